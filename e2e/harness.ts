@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createApp, listen, type RunningServer } from '../server/app';
+import { issueToken } from '../server/tokens';
+
+// Browser tests: the built app, a fresh back end on a free port with its own data folder, and
+// the system's Chromium at a phone viewport with a fake camera and microphone.
+
+export const PHONE = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Backend {
+  app: RunningServer;
+  base: string;
+  logs: string[];
+  tokenFor(userId: string): string;
+  close(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const distDir = resolve('dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'bw-e2e-'));
+  const logs: string[] = [];
+  const app = createApp({ dataDir, distDir, log: (l) => logs.push(l) });
+  const port = await listen(app, 0, '127.0.0.1');
+  return {
+    app,
+    base: `http://localhost:${port}`,
+    logs,
+    tokenFor: (id) => issueToken(app.ctx.secret, id, 'access', 3600),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browserP: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  return (browserP ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  }));
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserP) await (await browserP).close();
+  browserP = null;
+}
+
+export async function phoneContext(opts: { locale?: string } = {}): Promise<BrowserContext> {
+  const b = await browser();
+  return b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+    permissions: ['camera', 'microphone'],
+  });
+}
+
+/** Collects page errors so a test can assert that none happened. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
+  });
+  return errors;
+}
+
+/**
+ * Writes the app's stored preferences before it starts, in the store's own format: one AES-GCM
+ * sealed JSON blob beside a non-extractable key, both in IndexedDB.
+ */
+export async function seedPreferences(page: Page, base: string, values: Record<string, string | boolean>): Promise<void> {
+  await page.goto(base + '/favicon.svg');
+  await page.evaluate(async (vals) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('brightwave-prefs', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(vals))));
+    const blob = new Uint8Array(12 + sealed.length);
+    blob.set(iv, 0);
+    blob.set(sealed, 12);
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(key, 'key');
+      tx.objectStore('kv').put(blob, 'blob');
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, values);
+}
+
+/** The screen on top of the root navigator, by its data-screen name. */
+export function screen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]:visible`).first();
+}

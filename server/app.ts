@@ -1,0 +1,161 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db';
+import { seed } from './seed';
+import { loadSecret } from './tokens';
+import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
+import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
+import { registerRoutes } from './routes/index';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface ServerOptions {
+  dataDir: string;
+  distDir?: string;
+  /** Receives the server's log lines (verification codes among them). */
+  log?: (line: string) => void;
+}
+
+/** What every route module may use. */
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  mediaDir: string;
+  seedMediaDir: string;
+  secret: Buffer;
+  log: (line: string) => void;
+  /** Upgrade handlers for WebSocket paths (the live document store). */
+  upgrades: Map<string, (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void>;
+  /** Hooks run when the server closes. */
+  onClose: (() => void)[];
+}
+
+// The page is cross-origin isolated so the multi-thread FFmpeg core can use shared memory;
+// everything it loads is same-origin or marked cross-origin readable.
+const ISOLATION = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+export interface RunningServer {
+  server: Server;
+  ctx: ServerContext;
+  router: Router;
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export function createApp(opts: ServerOptions): RunningServer {
+  const dataDir = resolve(opts.dataDir);
+  const mediaDir = join(dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  const db = openDb(dataDir);
+  seed(db);
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    mediaDir,
+    seedMediaDir: join(here, 'seed', 'media'),
+    secret: loadSecret(dataDir),
+    log,
+    upgrades: new Map(),
+    onClose: [],
+  };
+  const router = new Router();
+  registerRoutes(router, ctx);
+  const distDir = resolve(opts.distDir ?? join(here, '..', 'dist'));
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendJson(res, 400, envelope(400, 'Bad request address'));
+    }
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    try {
+      if (method === 'OPTIONS') {
+        res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'GET, POST, PUT, OPTIONS' });
+        return void res.end();
+      }
+      if ((method === 'GET' || method === 'HEAD') && path.startsWith('/media/')) {
+        const rel = path.slice('/media/'.length);
+        const file = fileIfExists(safeJoin(mediaDir, rel)) ?? fileIfExists(safeJoin(ctx.seedMediaDir, rel));
+        if (!file) return sendJson(res, 404, envelope(404, 'No such file'));
+        return sendFile(req, res, file, { 'cache-control': 'public, max-age=3600', 'cross-origin-resource-policy': 'cross-origin', 'access-control-allow-origin': '*' });
+      }
+      const m = router.match(method, path);
+      if (m) {
+        const token = bearerToken(req);
+        const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost');
+        const proto = String(req.headers['x-forwarded-proto'] ?? 'http');
+        const c: Ctx = {
+          req,
+          res,
+          method,
+          path,
+          params: m.params,
+          query: url.searchParams,
+          body: m.route.raw || method === 'GET' || method === 'HEAD' ? {} : await parseJsonBody(req),
+          token,
+          authUserId: resolveAuth(token, ctx.secret),
+          origin: `${proto}://${host}`,
+          db,
+          log,
+        };
+        const out = await m.route.handler(c);
+        if (m.route.raw) return;
+        const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
+        res.setHeader('access-control-allow-origin', '*');
+        return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
+      }
+      if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/v1/') && serveStatic(req, res, distDir, path, ISOLATION)) return;
+      return sendJson(res, 404, envelope(404, `Nothing at ${method} ${path}`));
+    } catch (e) {
+      if (res.headersSent) return void res.destroy();
+      if (e instanceof HttpError) return sendJson(res, e.status, envelope(e.status, e.message));
+      log(`error on ${method} ${path}: ${(e as Error)?.stack ?? e}`);
+      return sendJson(res, 500, envelope(500, 'The server could not complete the request'));
+    }
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, envelope(500, 'The server could not complete the request'));
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const p = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const h = ctx.upgrades.get(p);
+    if (h) h(req, socket, head);
+    else socket.destroy();
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  const close = () =>
+    new Promise<void>((res) => {
+      ctx.onClose.forEach((f) => f());
+      server.close(() => {
+        db.close();
+        res();
+      });
+      server.closeAllConnections?.();
+    });
+  return { server, ctx, router, handle, close };
+}
+
+export function listen(app: RunningServer, port: number, host = '0.0.0.0'): Promise<number> {
+  return new Promise((res, rej) => {
+    app.server.once('error', rej);
+    app.server.listen(port, host, () => {
+      const a = app.server.address();
+      res(typeof a === 'object' && a ? a.port : port);
+    });
+  });
+}

@@ -1,0 +1,180 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from './db';
+import { verifyToken } from './tokens';
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+export class HttpError extends Error {
+  status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export interface Ctx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** The decoded JSON body ({} when there was none). */
+  body: Record<string, unknown>;
+  /** The token text after "Bearer " ("" when none was sent). */
+  token: string;
+  /** The user id a valid token names, or null. */
+  authUserId: string | null;
+  origin: string;
+  db: Db;
+  log: (line: string) => void;
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: Handler;
+  raw: boolean;
+}
+
+export class Router {
+  private routes: Route[] = [];
+
+  /** Registers a JSON route; its result is sent as the reply (already an envelope). */
+  on(method: string, pattern: string, handler: Handler): void {
+    this.routes.push({ method, parts: split(pattern), handler, raw: false });
+  }
+
+  /** Registers a route that writes its own reply (media, uploads). */
+  raw(method: string, pattern: string, handler: Handler): void {
+    this.routes.push({ method, parts: split(pattern), handler, raw: true });
+  }
+
+  match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
+    const segs = split(path);
+    for (const r of this.routes) {
+      if (r.method !== method && !(r.method === 'GET' && method === 'HEAD')) continue;
+      const params = matchParts(r.parts, segs);
+      if (params) return { route: r, params };
+    }
+    return null;
+  }
+}
+
+function split(p: string): string[] {
+  return p.split('/').filter((s) => s.length > 0);
+}
+
+function matchParts(parts: string[], segs: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (p === '*') {
+      params['*'] = segs.slice(i).join('/');
+      return params;
+    }
+    if (i >= segs.length) return p.endsWith('?') ? params : null;
+    if (p.startsWith(':')) params[p.slice(1).replace(/\?$/, '')] = decodeURIComponent(segs[i]);
+    else if (p !== segs[i]) return null;
+  }
+  return segs.length === parts.length ? params : null;
+}
+
+export function envelope(status: number, msg: string, data?: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = { status, msg };
+  if (data !== undefined) out.data = data;
+  return out;
+}
+
+export function ok(data?: unknown, msg = 'success'): Record<string, unknown> {
+  return envelope(200, msg, data);
+}
+
+export function sendJson(res: ServerResponse, httpStatus: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(httpStatus, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+const MAX_BODY = 1 << 20;
+
+export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > limit) throw new HttpError(413, 'The request body is too large');
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function parseJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const buf = await readBody(req);
+  if (buf.length === 0) return {};
+  const type = String(req.headers['content-type'] ?? '');
+  if (!type.includes('json')) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(buf.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON');
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new HttpError(400, 'The request body must be a JSON object');
+  return v as Record<string, unknown>;
+}
+
+export function bearerToken(req: IncomingMessage): string {
+  const h = String(req.headers['authorization'] ?? '');
+  const m = /^Bearer (.*)$/.exec(h);
+  return m ? m[1].trim() : '';
+}
+
+export function resolveAuth(token: string, secret: Buffer): string | null {
+  if (!token) return null;
+  return verifyToken(token, secret)?.sub ?? null;
+}
+
+/** The caller must send a valid token; a guest or a forged token gets 401. */
+export function requireUser(ctx: Ctx): string {
+  if (!ctx.token) throw new HttpError(401, 'Please sign in first');
+  if (!ctx.authUserId) throw new HttpError(401, 'Your session is not valid; please sign in again');
+  return ctx.authUserId;
+}
+
+/** The acting user must be the one the token names. */
+export function requireSelf(ctx: Ctx, claimedId: unknown): string {
+  const uid = requireUser(ctx);
+  if (claimedId !== undefined && claimedId !== null && claimedId !== '' && String(claimedId) !== uid) throw new HttpError(403, 'You can act only as yourself');
+  return uid;
+}
+
+export function str(body: Record<string, unknown>, key: string, opts: { required?: boolean; max?: number } = {}): string {
+  const v = body[key];
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) throw new HttpError(400, `"${key}" is required`);
+    return '';
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw new HttpError(400, `"${key}" must be a text`);
+  const s = String(v);
+  if (s.length > (opts.max ?? 5000)) throw new HttpError(400, `"${key}" is too long`);
+  return s;
+}
+
+export function bool(body: Record<string, unknown>, key: string): boolean {
+  const v = body[key];
+  if (typeof v === 'boolean') return v;
+  if (v === 'true' || v === 1 || v === '1') return true;
+  if (v === 'false' || v === 0 || v === '0' || v === undefined || v === null) return false;
+  throw new HttpError(400, `"${key}" must be true or false`);
+}
+
+export function intParam(q: URLSearchParams, key: string, dflt: number, max = 1000): number {
+  const raw = q.get(key);
+  if (raw === null || raw === '') return dflt;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new HttpError(400, `"${key}" must be a whole number`);
+  return Math.min(n, max);
+}

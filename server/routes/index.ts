@@ -1,0 +1,18 @@
+import type { Router } from '../http';
+import type { ServerContext } from '../app';
+import { userRoutes } from './user';
+import { videoRoutes } from './video';
+import { authRoutes } from './auth';
+import { identityRoutes } from '../local/identity';
+import { docstoreRoutes } from '../local/docstore';
+import { pushRoutes } from '../local/push';
+
+/** Every module of the REST API and the local services registers its routes here. */
+export function registerRoutes(r: Router, s: ServerContext): void {
+  userRoutes(r);
+  videoRoutes(r, s);
+  authRoutes(r, s);
+  identityRoutes(r, s);
+  docstoreRoutes(r, s);
+  pushRoutes(r, s);
+}

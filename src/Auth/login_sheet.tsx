@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { showModalBottomSheet, type NavigatorState } from '../platform/navigator';
+import { useKeyboardInset } from '../platform/keyboard';
+import { SizeConfig } from '../utils/size_config';
+import { ShareMananer } from '../utils/share_manager';
+import { LoginNavigator } from './login_navigator';
+
+function SheetBox({ addKeyboard, children }: { addKeyboard: boolean; children: ReactNode }) {
+  const inset = useKeyboardInset();
+  const width = SizeConfig.screenWidth || window.innerWidth;
+  return (
+    <div className="bw-login-box" style={{ height: width * 1.2 + (addKeyboard ? inset : 0), border: '1px solid transparent', boxSizing: 'border-box' }}>
+      {children}
+    </div>
+  );
+}
+
+export interface LoginSheetOptions {
+  /** Stores "isFromHome" first (not awaited) when given. */
+  fromHome?: boolean;
+  /** Grows the sheet by the keyboard's height. */
+  addKeyboard: boolean;
+}
+
+/**
+ * Opens the sign-in sheet over the opener's navigator: not dismissible by a tap outside, top
+ * corners rounded by 16. Settles when the sheet has closed.
+ */
+export async function openLoginSheet(nav: NavigatorState, opts: LoginSheetOptions): Promise<void> {
+  if (opts.fromHome !== undefined) void ShareMananer.setLoginFromHome(opts.fromHome);
+  await showModalBottomSheet(
+    nav,
+    () => (
+      <SheetBox addKeyboard={opts.addKeyboard}>
+        <LoginNavigator />
+      </SheetBox>
+    ),
+    { isDismissible: false, topRadius: 16, background: '#ffffff' },
+  );
+}

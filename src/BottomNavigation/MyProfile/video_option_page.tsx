@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../Components/placeholder_page';
+
+export function VideoOptionPage() {
+  return <PlaceholderPage screen="VideoOptionPage" title="Video options" />;
+}

@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { debugLog } from '../platform/log';
+import { AppLifecycle } from '../platform/lifecycle';
+import { useRootNavigator } from '../platform/navigator';
+import { useListen } from '../platform/change_notifier';
+import { useAppState, useNavigatorProvider, useUserProvider } from '../provider/app_state';
+import { useAppLocalizations } from '../Locale/localizations_scope';
+import { darkColor, mainColor, radius, secondaryColor } from '../Theme/colors';
+import { ShareMananer } from '../utils/share_manager';
+import { openLoginSheet } from '../Auth/login_sheet';
+import { HomePage } from './Home/home_page';
+import { ExplorePage } from './Explore/explore_page';
+import { NotificationMessages } from './Notifications/notification_messages';
+import { MyProfilePage } from './MyProfile/my_profile_page';
+
+const ICONS = ['ic_home', 'ic_explore', '', 'ic_notification', 'ic_profile'];
+
+export function BottomNavigation() {
+  const userProvider = useUserProvider();
+  const navigatorProvider = useNavigatorProvider();
+  const videoManageProvider = useListen(useAppState().videoManageProvider);
+  const rootNav = useRootNavigator();
+  const t = useAppLocalizations();
+  const [pages] = useState(() => [<HomePage key="0" />, <ExplorePage key="1" />, <div key="2" />, <NotificationMessages key="3" />, <MyProfilePage key="4" />]);
+  const token = userProvider.accessToken;
+  const index = navigatorProvider.index;
+
+  useEffect(() => {
+    videoManageProvider.setView(false);
+    debugLog('navigation');
+    const remove = AppLifecycle.addObserver((s) => {
+      if (s === 'paused') videoManageProvider.setView(true);
+    });
+    return () => {
+      videoManageProvider.setView(true);
+      remove();
+    };
+  }, [videoManageProvider]);
+
+  const openLoginPage = () => openLoginSheet(rootNav, { fromHome: true, addKeyboard: true });
+
+  const onTap = (i: number) => {
+    if (i === 2) {
+      void ShareMananer.setAudioID('');
+      videoManageProvider.setView(true);
+      void rootNav.pushNamed('add_video_page').then(() => videoManageProvider.setView(false));
+      return;
+    }
+    if ((i === 4 || i === 3) && token == null) {
+      void openLoginPage();
+      return;
+    }
+    navigatorProvider.setIndex(i);
+  };
+
+  const labels = [t.home, t.explore, '', t.notification, t.profile];
+
+  return (
+    <div className="bw-shell" data-screen="BottomNavigation" data-playback-stopped={String(videoManageProvider.videosPaused)} style={{ position: 'relative', height: '100%' }}>
+      <div className="bw-shell-page" style={{ position: 'absolute', inset: 0 }}>
+        {pages[index]}
+      </div>
+      <nav className="bw-bottom-bar" style={{ background: darkColor }} aria-label="Main">
+        {ICONS.map((icon, i) => {
+          const selected = i === index;
+          if (i === 2) {
+            return (
+              <button key={i} className="bw-bar-item bw-add" aria-label="Add video" onClick={() => onTap(2)}>
+                <span className="bw-add-box" style={{ background: mainColor, borderRadius: radius, padding: '2px 8px' }}>
+                  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" stroke={darkColor} strokeWidth="2.6" strokeLinecap="round" /></svg>
+                </span>
+              </button>
+            );
+          }
+          const src = `assets/icons/${icon}${selected ? 'active' : ''}.png`;
+          return (
+            <button
+              key={i}
+              className={'bw-bar-item' + (selected ? ' bw-bar-selected' : '')}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => onTap(i)}
+              style={{ color: secondaryColor }}
+            >
+              <span className="bw-bar-icon" style={{ WebkitMaskImage: `url(${src})`, maskImage: `url(${src})`, backgroundColor: secondaryColor }} />
+              <span className="bw-bar-label" style={{ fontSize: selected ? 12 : 10 }}>{labels[i]}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

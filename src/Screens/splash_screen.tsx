@@ -1,0 +1,94 @@
+import { useEffect, useRef } from 'react';
+import { API } from '../api/api';
+import { ResponseModel } from '../model/response_model';
+import { UserModel } from '../model/user_model';
+import { isMap } from '../model/read';
+import { debugLog } from '../platform/log';
+import { useNavigator, type NavigatorState } from '../platform/navigator';
+import { Permissions } from '../platform/permissions';
+import { SystemChrome } from '../platform/system_chrome';
+import { useAppState, type AppState } from '../provider/app_state';
+import { AppRoutes } from '../Routes/app_routes';
+import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
+import { FirstScreen } from './first_screen';
+import { SizeConfig } from '../utils/size_config';
+import { showDisplayAlert } from '../utils/alerts';
+import { decodeBody, failureMessage } from '../utils/request';
+import { ShareMananer } from '../utils/share_manager';
+
+export const SPLASH_WAIT_MS = 2000;
+
+export function SplashScreen() {
+  const nav = useNavigator();
+  const state = useAppState();
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const later = (fn: () => void) => timers.push(setTimeout(() => alive.current && fn(), SPLASH_WAIT_MS));
+    void refreshPermission().then(() => callScreen(nav, state, later));
+    debugLog('splash');
+    return () => {
+      alive.current = false;
+      timers.forEach(clearTimeout);
+      SystemChrome.showBothBars();
+    };
+  }, [nav, state]);
+
+  return (
+    <div className="bw-splash" data-screen="SplashScreen" style={{ background: '#fff', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <img src="assets/images/logo.png" alt="Brightwave" style={{ width: (SizeConfig.widthMultiplier || 3.9) * 60, height: 'auto' }} />
+    </div>
+  );
+}
+
+/** Camera first; storage unless the camera was refused; both once more when either was refused. */
+async function refreshPermission(): Promise<void> {
+  try {
+    const cam = await Permissions.request(['camera']);
+    let refused = cam.camera === 'denied';
+    if (!refused) {
+      const st = await Permissions.request(['storage']);
+      refused = st.storage === 'denied';
+    }
+    if (refused) await Permissions.request(['camera', 'storage']);
+  } catch (e) {
+    debugLog('permission request failed', String(e));
+  }
+}
+
+async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () => void) => void): Promise<void> {
+  const stored = await ShareMananer.isLogin().catch(() => ({ login: false, isFirstTime: true, token: '', id: '' }));
+  debugLog(String(stored.isFirstTime));
+  if (stored.login) {
+    await getUserData(nav, state, later, stored.token, stored.id);
+  } else if (stored.isFirstTime) {
+    later(() => AppRoutes.makeFirst(nav, <FirstScreen />));
+  } else {
+    later(() => AppRoutes.makeFirst(nav, <BottomNavigation />));
+  }
+}
+
+async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () => void) => void, token: string, id: string): Promise<void> {
+  try {
+    const res = await API.post(API.getUserData, { user: id }, token);
+    const body = decodeBody(res);
+    const envelope = ResponseModel.listFromMap(body);
+    if (res.statusCode !== 200 || envelope.status !== 200) throw new Error(envelope.message ?? `HTTP ${res.statusCode}`);
+    debugLog('sadasdasd ' + res.body);
+    const first = (body['data'] as unknown[])[0];
+    if (!isMap(first) || !isMap(first['userData'])) throw new Error('no user in the reply');
+    const user = UserModel.fromMap(first['userData'], token);
+    state.userProvider.logIn(user, user.accessToken);
+  } catch (e) {
+    // The stored sign-in stays for the next start; this run goes on as a guest.
+    debugLog('splash user request failed', String(e));
+    later(() => {
+      AppRoutes.makeFirst(nav, <BottomNavigation />);
+      showDisplayAlert(false, 'Could not load your account: ' + failureMessage(e) + ' You can browse as a guest.');
+    });
+    return;
+  }
+  later(() => AppRoutes.makeFirst(nav, <BottomNavigation />));
+}

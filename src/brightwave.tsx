@@ -1,0 +1,71 @@
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import { debugLog } from './platform/log';
+import { Navigator } from './platform/navigator';
+import { SystemChrome } from './platform/system_chrome';
+import { startPush } from './platform/push';
+import { initializeCloud } from './platform/cloud';
+import { AppStateScope } from './provider/app_state';
+import { PageRoutes } from './Routes/page_routes';
+import { SplashScreen } from './Screens/splash_screen';
+import { SizeConfig } from './utils/size_config';
+import { AlertHost } from './utils/alerts';
+import { LocalizationsScope } from './Locale/localizations_scope';
+import { AppLocalizationsDelegate, resolveLocale } from './Locale/locale';
+import { appTheme } from './Theme/style';
+
+function useWindowSize() {
+  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  useEffect(() => {
+    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+function useDeviceLocale(): string {
+  const [langs, setLangs] = useState(() => navigator.languages ?? [navigator.language]);
+  useEffect(() => {
+    const on = () => setLangs(navigator.languages ?? [navigator.language]);
+    window.addEventListener('languagechange', on);
+    return () => window.removeEventListener('languagechange', on);
+  }, []);
+  return resolveLocale(langs);
+}
+
+export async function oneSingalInit(): Promise<void> {
+  await startPush();
+}
+
+/** The root: metrics, the five state objects, the route table, the theme and the texts. */
+export function Brightwave() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    void oneSingalInit();
+    void initializeCloud().finally(redraw);
+    debugLog('main');
+  }, []);
+
+  useLayoutEffect(() => {
+    SystemChrome.lockPortraitUp();
+    SystemChrome.showBottomBarOnly();
+  });
+
+  const { w, h } = useWindowSize();
+  new SizeConfig().init({ maxWidth: w, maxHeight: h }, w > h ? 'landscape' : 'portrait');
+  const locale = useDeviceLocale();
+  const delegate = useMemo(() => new AppLocalizationsDelegate(), []);
+  const lang = delegate.isSupported(locale) ? locale : 'en';
+  const routes = new PageRoutes().routes();
+
+  return (
+    <AppStateScope>
+      <LocalizationsScope locale={lang}>
+        <div className="bw-app" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang} style={{ fontFamily: appTheme.fontFamily }}>
+          <Navigator home={() => <SplashScreen />} routes={routes} />
+          <AlertHost />
+        </div>
+      </LocalizationsScope>
+    </AppStateScope>
+  );
+}

@@ -1,0 +1,41 @@
+// Build-time settings, each read once from Vite's environment with the system's default.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+function origin(): string {
+  if (typeof window !== 'undefined' && window.location && /^https?:/.test(window.location.origin)) return window.location.origin;
+  return 'http://localhost:3000';
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+function num(name: string, dflt: number): number {
+  const v = Number(env[name]);
+  return Number.isFinite(v) && v > 0 ? v : dflt;
+}
+
+export const config = {
+  /** REST base URL, scheme included; ends with "/". */
+  baseUrl: withSlash(env.VITE_BASE_URL || origin() + '/v1/'),
+  /** "local" (the local back end) or "firebase" (production SDKs). */
+  services: (env.VITE_SERVICES === 'firebase' ? 'firebase' : 'local') as 'local' | 'firebase',
+  /** Where the local identity, document store and push services live. */
+  localServicesUrl: withSlash(env.VITE_LOCAL_SERVICES_URL || origin() + '/local/'),
+  pushAppId: env.VITE_PUSH_APP_ID || '6f1c2e0a-4b7d-4d51-9a3e-2c8f5b9e7d10',
+  pushSendUrl: env.VITE_PUSH_SEND_URL || origin() + '/fcm/send',
+  /** The push-send key comes from the environment only; it is never committed. */
+  pushServerKey: env.VITE_PUSH_SERVER_KEY || '',
+  termsUrl: env.VITE_TERMS_URL || origin() + '/terms.html',
+  categoryId: env.VITE_CATEGORY_ID || '5f7c1b0e9d3a4b2c1e8f6a01',
+  defaultDialCode: env.VITE_DEFAULT_DIAL_CODE || '+91',
+  maxRecordShort: num('VITE_MAX_RECORD_SHORT', 15),
+  maxRecordLong: num('VITE_MAX_RECORD_LONG', 60),
+  pageSize: num('VITE_PAGE_SIZE', 10),
+  firebase: {
+    apiKey: env.VITE_FIREBASE_API_KEY || '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID || '',
+    appId: env.VITE_FIREBASE_APP_ID || '',
+  },
+};

@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/500.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import './styles.css';
+import { Downloader } from './platform/downloader';
+import { installLifecycle } from './platform/lifecycle';
+import { installBrowserBack } from './platform/navigator';
+import { RestartWidget } from './platform/restart';
+import { debugLog } from './platform/log';
+import { installTheme } from './Theme/style';
+import { Brightwave } from './brightwave';
+
+export async function main(): Promise<void> {
+  installLifecycle();
+  installBrowserBack();
+  installTheme();
+  try {
+    await Downloader.initialize({ debug: true });
+  } catch (e) {
+    // Downloads stay unavailable; the app still starts.
+    debugLog('download service failed to start', String(e));
+  }
+  createRoot(document.getElementById('root')!).render(
+    <RestartWidget>
+      <Brightwave />
+    </RestartWidget>,
+  );
+}
+
+void main();

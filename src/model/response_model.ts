@@ -1,0 +1,37 @@
+import { debugLog } from '../platform/log';
+import { ModelError, isMap, optInt, textForm, type JsonMap } from './read';
+
+/** The envelope of every reply: {"status", "msg" or "message", "data"}. */
+export class ResponseModel {
+  status: number | null = null;
+  message: string | null = null;
+  data: JsonMap | null = null;
+  dataList: JsonMap[] | null = null;
+
+  private static envelope(m: JsonMap): ResponseModel {
+    const r = new ResponseModel();
+    r.status = optInt(m, 'status');
+    const msg = m['msg'] ?? m['message'];
+    if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new ModelError('"msg" is not a text');
+    r.message = (msg as string | undefined) ?? null;
+    return r;
+  }
+
+  static fromMap(m: JsonMap): ResponseModel {
+    const r = ResponseModel.envelope(m);
+    const d = m['data'];
+    if (d !== undefined && d !== null && !isMap(d)) throw new ModelError('"data" is not an object');
+    r.data = (d as JsonMap | undefined) ?? null;
+    return r;
+  }
+
+  static listFromMap(m: JsonMap): ResponseModel {
+    debugLog('aaaaa' + textForm(m));
+    const r = ResponseModel.envelope(m);
+    const d = m['data'];
+    if (!Array.isArray(d)) throw new ModelError('"data" is not a list');
+    if (!d.every(isMap)) throw new ModelError('"data" holds an item that is not an object');
+    r.dataList = [...(d as JsonMap[])];
+    return r;
+  }
+}

@@ -1,0 +1,45 @@
+import { useSyncExternalStore, useCallback, useRef } from 'react';
+
+export type Listener = () => void;
+
+/** A list of listeners, notified synchronously in the order they were added. */
+export class ChangeNotifier {
+  private _listeners: Listener[] = [];
+  private _version = 0;
+
+  addListener(l: Listener): void {
+    this._listeners.push(l);
+  }
+
+  removeListener(l: Listener): void {
+    const i = this._listeners.indexOf(l);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  /** Bumped on every notification so that subscribers redraw even when the value is unchanged. */
+  get version(): number {
+    return this._version;
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** Listens to a notifier: the calling component redraws after every notification. */
+export function useListen<T extends ChangeNotifier>(notifier: T): T {
+  const ref = useRef(notifier);
+  ref.current = notifier;
+  const subscribe = useCallback((cb: Listener) => {
+    const n = ref.current;
+    n.addListener(cb);
+    return () => n.removeListener(cb);
+  }, []);
+  useSyncExternalStore(subscribe, () => ref.current.version);
+  return notifier;
+}

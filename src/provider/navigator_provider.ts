@@ -1,0 +1,9 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+
+export class NavigatorProvider extends ChangeNotifier {
+  index = 0;
+  setIndex(i: number): void {
+    this.index = i;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,7 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+
+export class PrfileVideoCountProvider extends ChangeNotifier {
+  setVideoCount(_count: string): void {
+    this.notifyListeners();
+  }
+}

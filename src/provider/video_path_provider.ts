@@ -1,0 +1,7 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+
+export class VideoPathProvider extends ChangeNotifier {
+  set videoPath(_path: string) {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,17 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { setPreferencesForTest, MemoryPreferences } from '../platform/preferences';
+import { setPermissionsForTest, FakePermissions } from '../platform/permissions';
+import { setPushForTest, FakePush } from '../platform/push';
+
+// Every test starts with the fakes: an empty store, granted permissions, a push player id.
+beforeEach(() => {
+  setPreferencesForTest(new MemoryPreferences());
+  setPermissionsForTest(new FakePermissions());
+  setPushForTest(new FakePush());
+});
+
+afterEach(() => {
+  cleanup();
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ShareMananer } from './share_manager';
+import { createAppState } from '../provider/app_state';
+import { getPreferences } from '../platform/preferences';
+
+describe('ShareMananer', () => {
+  it('gives the defaults of a fresh installation', async () => {
+    expect(await ShareMananer.isLogin()).toEqual({ login: false, isFirstTime: true, token: '', id: '' });
+    expect(await ShareMananer.getUserDetails()).toEqual({ token: null, id: null, audio_id: '' });
+    expect(await ShareMananer.getLoginFrom()).toBeNull();
+  });
+
+  it('stores a sign-in, and a missing token removes its key', async () => {
+    await ShareMananer.setDetails('tok', 'u1', true);
+    expect(await ShareMananer.isLogin()).toEqual({ login: true, isFirstTime: true, token: 'tok', id: 'u1' });
+    await ShareMananer.setDetails(null, 'u1', true);
+    expect((await ShareMananer.isLogin()).token).toBe('');
+    expect((await getPreferences()).keys()).not.toContain('token');
+  });
+
+  it('keeps the chosen sound, the first-run flag and the sheet origin', async () => {
+    await ShareMananer.setAudioID('s1');
+    await ShareMananer.setIsFirstTime(false);
+    await ShareMananer.setLoginFromHome(true);
+    expect((await ShareMananer.getUserDetails()).audio_id).toBe('s1');
+    expect((await ShareMananer.isLogin()).isFirstTime).toBe(false);
+    expect(await ShareMananer.getLoginFrom()).toBe(true);
+  });
+
+  it('logs out: clears everything, signs out, selects tab 0, and reads see it at once', async () => {
+    await ShareMananer.setDetails('tok', 'u1', true);
+    await ShareMananer.setIsFirstTime(false);
+    await ShareMananer.setAudioID('s1');
+    const state = createAppState();
+    state.userProvider.logIn({ _id: 'u1' } as never, 'tok');
+    state.userProvider.setComment(true);
+    state.navigatorProvider.setIndex(4);
+    await ShareMananer.logOut(state);
+    expect(await ShareMananer.isLogin()).toEqual({ login: false, isFirstTime: true, token: '', id: '' });
+    expect((await ShareMananer.getUserDetails()).audio_id).toBe('');
+    expect(state.userProvider.accessToken).toBeNull();
+    expect(state.userProvider.commentAdded).toBe(true);
+    expect(state.navigatorProvider.index).toBe(0);
+  });
+
+  it('fails a read of a key stored with another kind', async () => {
+    (await getPreferences()).setString('login', 'yes');
+    await expect(ShareMananer.isLogin()).rejects.toThrow();
+  });
+});
