@@ -9,7 +9,7 @@ import { PageRoutes } from './Routes/page_routes';
 import { SplashScreen } from './Screens/splash_screen';
 import { SizeConfig } from './utils/size_config';
 import { AlertHost } from './utils/alerts';
-import { LocalizationsScope } from './Locale/localizations_scope';
+import { LocalizationsScope, isRtl } from './Locale/localizations_scope';
 import { AppLocalizationsDelegate, resolveLocale } from './Locale/locale';
 import { appTheme } from './Theme/style';
 
@@ -61,7 +61,7 @@ export function Brightwave() {
   return (
     <AppStateScope>
       <LocalizationsScope locale={lang}>
-        <div className="bw-app" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang} style={{ fontFamily: appTheme.fontFamily }}>
+        <div className="bw-app" dir={isRtl(lang) ? 'rtl' : 'ltr'} lang={lang} style={{ fontFamily: appTheme.fontFamily }}>
           <Navigator home={() => <SplashScreen />} routes={routes} />
           <AlertHost />
         </div>

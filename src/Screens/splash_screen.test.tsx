@@ -1,0 +1,48 @@
+import { waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SplashScreen } from './splash_screen';
+import { renderInApp } from '../test/render_app';
+import { HttpService } from '../services/http_service';
+import { FakeHttpClient, json } from '../platform/http_client';
+import { FakePermissions, setPermissionsForTest } from '../platform/permissions';
+import { ShareMananer } from '../utils/share_manager';
+
+afterEach(() => HttpService.setClientForTest(null));
+
+const top = () => document.querySelector('.bw-route:not([hidden]) [data-screen]')?.getAttribute('data-screen');
+
+describe('SplashScreen', () => {
+  it('signs a stored user in before the shell, whatever the first-run flag says', async () => {
+    const http = new FakeHttpClient(() => json(200, { status: 200, data: [{ userData: { _id: 'u1', name: 'Ann', videoList: [] } }] }));
+    HttpService.setClientForTest(http);
+    await ShareMananer.setDetails('tok', 'u1', true);
+    const { state } = renderInApp(<SplashScreen />);
+    await waitFor(() => expect(state.userProvider.accessToken).toBe('tok'));
+    expect(top()).toBe('SplashScreen'); // the 2 s wait follows the reply
+    await waitFor(() => expect(top()).toBe('BottomNavigation'), { timeout: 3000 });
+    expect(JSON.parse(http.requests[0].body!)).toEqual({ user: 'u1' });
+    expect(http.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(state.userProvider.user?.name).toBe('Ann');
+  });
+
+  it.each([
+    [{}, 'FirstScreen'],
+    [{ isFirstTime: false }, 'BottomNavigation'],
+  ])('without a stored sign-in, %j leads to %s', async (stored, screenName) => {
+    if ('isFirstTime' in stored) await ShareMananer.setIsFirstTime(false);
+    renderInApp(<SplashScreen />);
+    await waitFor(() => expect(top()).toBe(screenName), { timeout: 3000 });
+  });
+
+  it.each([
+    [{ camera: 'denied' as const }, [['camera'], ['camera', 'storage']]],
+    [{ storage: 'denied' as const }, [['camera'], ['storage'], ['camera', 'storage']]],
+    [{ camera: 'permanentlyDenied' as const }, [['camera'], ['storage']]],
+  ])('asks the permissions in order for %j and goes on anyway', async (answers, asked) => {
+    const perms = new FakePermissions(answers);
+    setPermissionsForTest(perms);
+    renderInApp(<SplashScreen />);
+    await waitFor(() => expect(top()).toBe('FirstScreen'), { timeout: 3000 });
+    expect(perms.asked).toEqual(asked);
+  });
+});
