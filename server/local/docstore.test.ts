@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../test_util';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const call = async (op: string, body: unknown) => {
+  const r = await s.post('/local/docs/' + op, body);
+  return { status: r.status, data: r.json.data, msg: r.json.msg };
+};
+
+describe('documents', () => {
+  it('sets with and without merge, updates and reads back', async () => {
+    await call('set', { collection: 'Users', id: 'u1', data: { name: 'A', extra: { a: 1, b: 2 }, chat: true } });
+    await call('set', { collection: 'Users', id: 'u1', data: { name: 'B', extra: { b: 3 } }, merge: true });
+    expect((await call('get', { collection: 'Users', id: 'u1' })).data).toEqual({ id: 'u1', exists: true, data: { name: 'B', extra: { a: 1, b: 3 }, chat: true } });
+    await call('update', { collection: 'Users', id: 'u1', data: { 'extra.a': 9 } });
+    expect((await call('get', { collection: 'Users', id: 'u1' })).data.data.extra).toEqual({ a: 9, b: 3 });
+    await call('set', { collection: 'Users', id: 'u1', data: { name: 'C' } });
+    expect((await call('get', { collection: 'Users', id: 'u1' })).data.data).toEqual({ name: 'C' });
+    expect((await call('get', { collection: 'Users', id: 'nobody' })).data).toEqual({ id: 'nobody', exists: false, data: null });
+    expect((await call('update', { collection: 'Users', id: 'nobody', data: { a: 1 } })).status).toBe(404);
+  });
+
+  it('adds with generated ids and answers equality queries in order', async () => {
+    const col = 'chats/c1/messages';
+    for (const [n, from] of [[3, 'x'], [1, 'y'], [2, 'x']] as const) {
+      const r = await call('add', { collection: col, data: { n, from, at: { __op: 'serverTimestamp' } } });
+      expect(r.data.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    }
+    const q = await call('query', { collection: col, where: [['from', '==', 'x']], orderBy: [['n', 'desc']] });
+    expect(q.data.docs.map((d: { data: { n: number } }) => d.data.n)).toEqual([3, 2]);
+    expect(typeof q.data.docs[0].data.at).toBe('number');
+    const lim = await call('query', { collection: col, orderBy: [['n', 'asc']], limit: 2 });
+    expect(lim.data.docs.map((d: { data: { n: number } }) => d.data.n)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['a path of a document, not a collection', 'set', { collection: 'a/b', id: 'x', data: {} }],
+    ['a path with dots', 'get', { collection: '../etc', id: 'x' }],
+    ['an id with a slash', 'set', { collection: 'a', id: 'x/y', data: {} }],
+    ['data that is not an object', 'add', { collection: 'a', data: [1] }],
+    ['a query operator other than ==', 'query', { collection: 'a', where: [['n', '>', 1]] }],
+  ])('refuses %s', async (_n, op, body) => {
+    expect((await call(op, body)).status).toBe(400);
+  });
+});
+
+describe('live queries', () => {
+  function open(): Promise<{ ws: WebSocket; next: () => Promise<any> }> {
+    const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
+    const queue: any[] = [];
+    const waiters: ((m: any) => void)[] = [];
+    ws.on('message', (m) => {
+      const msg = JSON.parse(String(m));
+      const w = waiters.shift();
+      if (w) w(msg);
+      else queue.push(msg);
+    });
+    const next = () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiters.push(r)));
+    return new Promise((res, rej) => {
+      ws.on('open', () => res({ ws, next }));
+      ws.on('error', rej);
+    });
+  }
+
+  it("pushes a snapshot at once and again on another client's write; stops after unlisten", async () => {
+    const a = await open();
+    a.ws.send(JSON.stringify({ type: 'listen', sub: 's1', collection: 'rooms', where: [['open', '==', true]], orderBy: [['n', 'asc']] }));
+    expect(await a.next()).toEqual({ type: 'snapshot', sub: 's1', docs: [] });
+    await call('set', { collection: 'rooms', id: 'r2', data: { open: true, n: 2 } });
+    expect((await a.next()).docs).toEqual([{ id: 'r2', data: { open: true, n: 2 } }]);
+    await call('add', { collection: 'rooms', data: { open: true, n: 1 } });
+    expect((await a.next()).docs.map((d: any) => d.data.n)).toEqual([1, 2]);
+    a.ws.send(JSON.stringify({ type: 'unlisten', sub: 's1' }));
+    a.ws.send('not json');
+    expect((await a.next()).type).toBe('error');
+    await call('set', { collection: 'rooms', id: 'r3', data: { open: true, n: 3 } });
+    a.ws.send(JSON.stringify({ type: 'listen', sub: 'bad', collection: 'a/b' }));
+    expect(await a.next()).toMatchObject({ type: 'error', sub: 'bad' }); // no snapshot of s1 came between
+    a.ws.close();
+  });
+});
