@@ -111,7 +111,7 @@ describe('likes, follows and shares', () => {
     const before = (await s.post('/v1/video/videoList', { id: vid(4) })).json.data[0].share_count;
     const r = await s.get('/v1/video/share/' + vid(4));
     expect(r.status).toBe(200);
-    expect((await r.json()).data.share_count).toBe(before + 1);
+    expect(((await r.json()) as { data: { share_count: number } }).data.share_count).toBe(before + 1);
     expect((await s.get('/v1/video/share/nope')).status).toBe(404);
   });
 });

@@ -24,4 +24,9 @@ export class VideoUtil {
       ' -filter_complex overlay=20:20 -map 0:a? -c:v libx264 -crf 21 -preset ultrafast -max_muxing_queue_size 9999 ' + output
     );
   }
+
+  /** The watermark command as an argument array: paths with blanks stay one argument each. */
+  static genrateVideoWithLogoArgs(input: string, logo: string, output: string): string[] {
+    return ['-y', '-i', input, '-i', logo, '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
+  }
 }

@@ -1,0 +1,59 @@
+// A network audio player: plays a URL, stops, and is released.
+
+export interface AudioPlayer {
+  /** Resolves once the sound has started. */
+  play(url: string): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): void;
+}
+
+class HtmlAudioPlayer implements AudioPlayer {
+  private el: HTMLAudioElement | null = null;
+  async play(url: string) {
+    this.el?.pause();
+    const el = new Audio(url);
+    this.el = el;
+    await el.play();
+  }
+  async stop() {
+    if (this.el) {
+      this.el.pause();
+      this.el.currentTime = 0;
+    }
+  }
+  dispose() {
+    if (this.el) {
+      this.el.pause();
+      this.el.removeAttribute('src');
+      this.el.load();
+    }
+    this.el = null;
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  static last: FakeAudioPlayer | null = null;
+  playing: string | null = null;
+  disposed = false;
+  constructor() {
+    FakeAudioPlayer.last = this;
+  }
+  async play(url: string) {
+    this.playing = url;
+  }
+  async stop() {
+    this.playing = null;
+  }
+  dispose() {
+    this.playing = null;
+    this.disposed = true;
+  }
+}
+
+let factory: () => AudioPlayer = () => new HtmlAudioPlayer();
+export function createAudioPlayer(): AudioPlayer {
+  return factory();
+}
+export function setAudioPlayerFactoryForTest(f: (() => AudioPlayer) | null): void {
+  factory = f ?? (() => new HtmlAudioPlayer());
+}

@@ -1,0 +1,34 @@
+import { lazy, Suspense } from 'react';
+import { Spinner } from '../utils/alerts';
+
+// The emoji keyboard: loaded with the first sheet that opens it.
+
+const Picker = lazy(() => import('emoji-picker-react'));
+
+export interface EmojiKeyboardProps {
+  onEmojiSelected: (emoji: string) => void;
+  rows?: number;
+  columns?: number;
+  background?: string;
+}
+
+export function EmojiKeyboard({ onEmojiSelected, rows = 3, columns = 7, background = '#ffffff' }: EmojiKeyboardProps) {
+  const size = 44;
+  const height = rows * size + 96;
+  return (
+    <div data-testid="emoji-keyboard" style={{ background, height }}>
+      <Suspense fallback={<div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}><Spinner /></div>}>
+        <Picker
+          onEmojiClick={(e) => onEmojiSelected(e.emoji)}
+          width="100%"
+          height={height}
+          lazyLoadEmojis
+          previewConfig={{ showPreview: false }}
+          searchDisabled
+          skinTonesDisabled
+          style={{ ['--epr-emoji-size' as string]: `${Math.floor(360 / columns) - 24}px`, ['--epr-category-navigation-button-size' as string]: '24px', ['--epr-highlight-color' as string]: '#2196F3' }}
+        />
+      </Suspense>
+    </div>
+  );
+}

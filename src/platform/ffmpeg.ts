@@ -1,0 +1,137 @@
+import { Files } from './files';
+import { debugLog } from './log';
+
+// The FFmpeg runner on ffmpeg.wasm. The cores load only when a video is processed, from the app's
+// own files; the multi-thread core needs a cross-origin isolated page and capped threads.
+
+export interface FFmpegRunner {
+  /** Runs one command; files of the app's temporary folder named in it are copied in and out. */
+  execute(args: string[]): Promise<number>;
+  cancel(): void;
+}
+
+type Wasm = import('@ffmpeg/ffmpeg').FFmpeg;
+
+let loading: Promise<{ ff: Wasm; mt: boolean }> | null = null;
+
+async function load(): Promise<{ ff: Wasm; mt: boolean }> {
+  const { FFmpeg } = await import('@ffmpeg/ffmpeg');
+  const ff = new FFmpeg();
+  ff.on('log', ({ message }) => debugLog('ffmpeg', message));
+  const mt = typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
+  if (mt) {
+    const [core, wasm, worker] = await Promise.all([
+      import('@ffmpeg/core-mt?url'),
+      import('@ffmpeg/core-mt/wasm?url'),
+      import('@ffmpeg/core-mt/worker?url'),
+    ]);
+    await ff.load({ coreURL: abs(core.default), wasmURL: abs(wasm.default), workerURL: abs(worker.default) });
+  } else {
+    const [core, wasm] = await Promise.all([import('@ffmpeg/core?url'), import('@ffmpeg/core/wasm?url')]);
+    await ff.load({ coreURL: abs(core.default), wasmURL: abs(wasm.default) });
+  }
+  return { ff, mt };
+}
+
+function abs(u: string): string {
+  return new URL(u, document.baseURI).href;
+}
+
+/** Thread caps for the multi-thread core: on input, and a few encoder threads before the output. */
+export function withThreadCaps(args: string[]): string[] {
+  if (args.length === 0) return args;
+  const out = args.slice(0, -1);
+  return ['-threads', '2', '-filter_complex_threads', '2', ...out, '-threads', '2', args[args.length - 1]];
+}
+
+const isFilePath = (a: string) => a.startsWith('/') && !a.endsWith('/');
+
+class WasmRunner implements FFmpegRunner {
+  private current: Wasm | null = null;
+  private cancelled = false;
+
+  async execute(args: string[]): Promise<number> {
+    this.cancelled = false;
+    loading ??= load();
+    let ff: Wasm;
+    let mt: boolean;
+    try {
+      ({ ff, mt } = await loading);
+    } catch (e) {
+      loading = null;
+      debugLog('ffmpeg could not load', String(e));
+      return 1;
+    }
+    if (this.cancelled) return 255;
+    this.current = ff;
+    const inputs: string[] = [];
+    try {
+      for (const a of args) {
+        if (isFilePath(a) && (await Files.exists(a))) {
+          await mkdirs(ff, a);
+          await ff.writeFile(a, await Files.readFile(a));
+          inputs.push(a);
+        }
+      }
+      const outputs = args.filter((a, i) => isFilePath(a) && !inputs.includes(a) && args[i - 1] !== '-i');
+      for (const o of outputs) await mkdirs(ff, o);
+      const code = await ff.exec(mt ? withThreadCaps(args) : args);
+      if (code === 0) {
+        for (const o of outputs) {
+          const data = await ff.readFile(o).catch(() => null);
+          if (data instanceof Uint8Array) await Files.writeFile(o, data);
+        }
+      }
+      for (const p of [...inputs, ...outputs]) await ff.deleteFile(p).catch(() => {});
+      return this.cancelled ? 255 : code;
+    } catch (e) {
+      debugLog('ffmpeg failed', String(e));
+      if (this.cancelled) loading = null;
+      return this.cancelled ? 255 : 1;
+    } finally {
+      this.current = null;
+    }
+  }
+
+  cancel() {
+    this.cancelled = true;
+    // A terminated core cannot run again; the next command loads a fresh one.
+    if (this.current) {
+      this.current.terminate();
+      loading = null;
+    }
+  }
+}
+
+async function mkdirs(ff: Wasm, path: string) {
+  const parts = path.split('/').filter(Boolean).slice(0, -1);
+  let dir = '';
+  for (const p of parts) {
+    dir += '/' + p;
+    await ff.createDir(dir).catch(() => {});
+  }
+}
+
+/** For tests: answers each command with the handler's code, writing what the handler returns. */
+export class FakeFFmpeg implements FFmpegRunner {
+  commands: string[][] = [];
+  cancelled = false;
+  constructor(private handler: (args: string[]) => number | Promise<number> = () => 0) {}
+  async execute(args: string[]) {
+    this.commands.push(args);
+    const code = await this.handler(args);
+    if (code === 0) await Files.writeFile(args[args.length - 1], new Uint8Array([9, 9]));
+    return code;
+  }
+  cancel() {
+    this.cancelled = true;
+  }
+}
+
+let factory: () => FFmpegRunner = () => new WasmRunner();
+export function createFFmpeg(): FFmpegRunner {
+  return factory();
+}
+export function setFFmpegFactoryForTest(f: (() => FFmpegRunner) | null): void {
+  factory = f ?? (() => new WasmRunner());
+}

@@ -1,0 +1,62 @@
+import { Share } from '@capacitor/share';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isNative } from './native';
+import { isPublicPath, publicStorage } from './download_service';
+import { showDisplayAlert } from '../utils/alerts';
+
+// The system share sheet: Capacitor's share on Android, the Web Share interface where the browser
+// has it, and otherwise a clear message that the file is in the downloads.
+
+export interface ShareOrigin {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareSheet {
+  shareFiles(paths: string[], opts: { subject: string; text: string; origin?: ShareOrigin }): Promise<void>;
+}
+
+class DeviceShareSheet implements ShareSheet {
+  async shareFiles(paths: string[], opts: { subject: string; text: string }) {
+    if (isNative()) {
+      const files = await Promise.all(
+        paths.map(async (p) => (await Filesystem.getUri({ path: p.replace(/^\/storage\//, ''), directory: Directory.ExternalStorage })).uri),
+      );
+      await Share.share({ files, title: opts.subject, text: opts.text || undefined });
+      return;
+    }
+    const files: File[] = [];
+    for (const p of paths) {
+      if (!isPublicPath(p)) continue;
+      const data = await publicStorage().read(p);
+      files.push(new File([data as BlobPart], p.slice(p.lastIndexOf('/') + 1), { type: 'video/mp4' }));
+    }
+    const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+    if (files.length && nav.share && nav.canShare?.({ files })) {
+      try {
+        await nav.share({ files, title: opts.subject || undefined, text: opts.text || undefined });
+      } catch (e) {
+        if ((e as Error).name !== 'AbortError') showDisplayAlert(false, 'The video could not be shared.');
+      }
+      return;
+    }
+    showDisplayAlert(false, 'Sharing is not available in this browser. The video is in your downloads.');
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  shared: { paths: string[]; subject: string; text: string }[] = [];
+  async shareFiles(paths: string[], opts: { subject: string; text: string }) {
+    this.shared.push({ paths, subject: opts.subject, text: opts.text });
+  }
+}
+
+let sheet: ShareSheet | null = null;
+export function shareSheet(): ShareSheet {
+  return (sheet ??= new DeviceShareSheet());
+}
+export function setShareSheetForTest(s: ShareSheet | null): void {
+  sheet = s;
+}
