@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../../server/test_util';
+import { DocStore, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const local = () => new DocStore(new LocalDocBackend(s.base + '/local/', (url) => new NodeWebSocket(url) as unknown as WebSocket));
+
+/** Collects live snapshots and lets a test wait for the next one. */
+function recorder() {
+  const seen: QuerySnapshot[] = [];
+  let wake: (() => void) | null = null;
+  return {
+    seen,
+    onNext: (q: QuerySnapshot) => {
+      seen.push(q);
+      wake?.();
+    },
+    async until(n: number) {
+      while (seen.length < n) await new Promise<void>((r) => (wake = r));
+    },
+  };
+}
+
+// The same behaviour from the local store over the back end and from the in-memory fake.
+describe.each([
+  ['local', local],
+  ['fake', () => new DocStore(new MemoryDocBackend())],
+])('%s document store', (_n, make) => {
+  it('adds, sets with and without merge, updates and queries', async () => {
+    const db = make();
+    const users = db.collection('Users');
+    await users.doc('u1').set({ name: 'A', chat: { on: true } });
+    await users.doc('u1').set({ name: 'B', profile_pic: 'p' }, { merge: true });
+    expect((await users.doc('u1').get()).data()).toEqual({ name: 'B', chat: { on: true }, profile_pic: 'p' });
+    await users.doc('u1').set({ name: 'C' });
+    expect((await users.doc('u1').get()).data()).toEqual({ name: 'C' });
+    await users.doc('u1').update({ bio: 'x' });
+    expect((await users.doc('u1').get()).data()).toEqual({ name: 'C', bio: 'x' });
+    await expect(users.doc('nobody').update({ a: 1 })).rejects.toThrow();
+    expect((await users.doc('nobody').get()).exists).toBe(false);
+
+    const msgs = db.collection('chats').doc('c1').sub('messages');
+    const a = await msgs.add({ from: 'x', n: 2, at: serverTimestamp() });
+    await msgs.add({ from: 'y', n: 1 });
+    await msgs.add({ from: 'x', n: 3 });
+    expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const q = await msgs.where('from', '==', 'x').orderBy('n', 'desc').get();
+    expect(q.docs.map((d) => d.data()!.n)).toEqual([3, 2]);
+    expect(typeof (await a.get()).data()!.at).toBe('number');
+    expect((await msgs.orderBy('n').limit(1).get()).docs[0].data()!.n).toBe(1);
+  });
+});
+
+describe('live queries over the local back end', () => {
+  it("delivers the first result, then every other client's change, until unsubscribed", async () => {
+    const reader = local();
+    const writer = local();
+    const rec = recorder();
+    const stop = reader.collection('rooms').where('open', '==', true).orderBy('n').onSnapshot(rec.onNext);
+    await rec.until(1);
+    expect(rec.seen[0].empty).toBe(true);
+    await writer.collection('rooms').doc('b').set({ open: true, n: 2 });
+    await rec.until(2);
+    await writer.collection('rooms').doc('a').set({ open: true, n: 1 });
+    await rec.until(3);
+    expect(rec.seen[2].docs.map((d) => d.id)).toEqual(['a', 'b']);
+    stop();
+    await writer.collection('rooms').doc('c').set({ open: true, n: 3 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(rec.seen).toHaveLength(3);
+  });
+});

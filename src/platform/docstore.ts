@@ -1,0 +1,385 @@
+import { config } from '../config';
+import { debugLog } from './log';
+
+// The cloud document store: Cloud Firestore in production, the local back end's store
+// otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and
+// order by fields; live queries deliver a new snapshot after every change, whoever made it.
+
+export type DocData = Record<string, unknown>;
+export type Direction = 'asc' | 'desc';
+
+export interface QuerySpec {
+  collection: string;
+  where: [string, '==', unknown][];
+  orderBy: [string, Direction][];
+  limit: number | null;
+}
+
+export interface RawDoc {
+  id: string;
+  data: DocData;
+}
+
+/** What each implementation provides; the app uses the references below. */
+export interface DocBackend {
+  add(collection: string, data: DocData): Promise<string>;
+  set(collection: string, id: string, data: DocData, merge: boolean): Promise<void>;
+  /** Rejects when the document does not exist. */
+  update(collection: string, id: string, data: DocData): Promise<void>;
+  get(collection: string, id: string): Promise<DocData | null>;
+  query(q: QuerySpec): Promise<RawDoc[]>;
+  listen(q: QuerySpec, onNext: (docs: RawDoc[]) => void, onError: (e: Error) => void): () => void;
+}
+
+const SERVER_TIME = { __op: 'serverTimestamp' } as const;
+
+/** A field value the store replaces with the time of the write (milliseconds). */
+export function serverTimestamp(): unknown {
+  return SERVER_TIME;
+}
+
+export class DocSnapshot {
+  constructor(
+    readonly id: string,
+    private readonly value: DocData | null,
+  ) {}
+  get exists(): boolean {
+    return this.value !== null;
+  }
+  data(): DocData | undefined {
+    return this.value ?? undefined;
+  }
+}
+
+export class QuerySnapshot {
+  readonly docs: DocSnapshot[];
+  constructor(raw: RawDoc[]) {
+    this.docs = raw.map((d) => new DocSnapshot(d.id, d.data));
+  }
+  get size() {
+    return this.docs.length;
+  }
+  get empty() {
+    return this.docs.length === 0;
+  }
+}
+
+export class DocumentReference {
+  constructor(
+    private readonly store: DocBackend,
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+  get path() {
+    return this.collection + '/' + this.id;
+  }
+  set(data: DocData, opts: { merge?: boolean } = {}): Promise<void> {
+    return this.store.set(this.collection, this.id, data, opts.merge === true);
+  }
+  update(data: DocData): Promise<void> {
+    return this.store.update(this.collection, this.id, data);
+  }
+  async get(): Promise<DocSnapshot> {
+    return new DocSnapshot(this.id, await this.store.get(this.collection, this.id));
+  }
+  /** A sub-collection of this document. */
+  sub(name: string): CollectionReference {
+    return new CollectionReference(this.store, this.path + '/' + name);
+  }
+}
+
+export class Query {
+  constructor(
+    protected readonly store: DocBackend,
+    protected readonly spec: QuerySpec,
+  ) {}
+  where(field: string, op: '==', value: unknown): Query {
+    return new Query(this.store, { ...this.spec, where: [...this.spec.where, [field, op, value]] });
+  }
+  orderBy(field: string, dir: Direction = 'asc'): Query {
+    return new Query(this.store, { ...this.spec, orderBy: [...this.spec.orderBy, [field, dir]] });
+  }
+  limit(n: number): Query {
+    return new Query(this.store, { ...this.spec, limit: n });
+  }
+  async get(): Promise<QuerySnapshot> {
+    return new QuerySnapshot(await this.store.query(this.spec));
+  }
+  /** Delivers the current result, then a new one after every change. Returns the unsubscribe. */
+  onSnapshot(onNext: (s: QuerySnapshot) => void, onError: (e: Error) => void = (e) => debugLog('live query failed', String(e))): () => void {
+    return this.store.listen(this.spec, (docs) => onNext(new QuerySnapshot(docs)), onError);
+  }
+}
+
+export class CollectionReference extends Query {
+  constructor(store: DocBackend, readonly path: string) {
+    super(store, { collection: path, where: [], orderBy: [], limit: null });
+  }
+  /** A document by id; without one, a reference with a new generated id. */
+  doc(id?: string): DocumentReference {
+    return new DocumentReference(this.store, this.path, id ?? generatedId());
+  }
+  async add(data: DocData): Promise<DocumentReference> {
+    return new DocumentReference(this.store, this.path, await this.store.add(this.path, data));
+  }
+}
+
+export class DocStore {
+  constructor(readonly backend: DocBackend) {}
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this.backend, path);
+  }
+}
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export function generatedId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(20));
+  return [...b].map((x) => ALNUM[x % ALNUM.length]).join('');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local: REST calls for writes and reads, one shared WebSocket for live queries.
+
+export class LocalDocBackend implements DocBackend {
+  private ws: WebSocket | null = null;
+  private subs = new Map<string, { q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void }>();
+  private nextSub = 1;
+  private retry = 500;
+
+  constructor(
+    private readonly base = config.localServicesUrl,
+    private readonly openSocket: (url: string) => WebSocket = (url) => new WebSocket(url),
+  ) {}
+
+  private async call<T>(op: string, body: unknown): Promise<T> {
+    const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    let json: { msg?: string; data?: T } = {};
+    try {
+      json = await r.json();
+    } catch {
+      throw new Error(`document store replied with HTTP ${r.status}`);
+    }
+    if (!r.ok) throw new Error(json.msg ?? `document store replied with HTTP ${r.status}`);
+    return json.data as T;
+  }
+
+  async add(collection: string, data: DocData) {
+    return (await this.call<{ id: string }>('add', { collection, data })).id;
+  }
+  async set(collection: string, id: string, data: DocData, merge: boolean) {
+    await this.call('set', { collection, id, data, merge });
+  }
+  async update(collection: string, id: string, data: DocData) {
+    await this.call('update', { collection, id, data });
+  }
+  async get(collection: string, id: string) {
+    return (await this.call<{ data: DocData | null }>('get', { collection, id })).data;
+  }
+  async query(q: QuerySpec) {
+    return (await this.call<{ docs: RawDoc[] }>('query', q)).docs;
+  }
+
+  private socket(): WebSocket {
+    if (this.ws && this.ws.readyState <= 1) return this.ws; // connecting or open
+    const url = this.base.replace(/^http/, 'ws') + 'docs/live';
+    const ws = this.openSocket(url);
+    this.ws = ws;
+    ws.onopen = () => {
+      this.retry = 500;
+      for (const [sub, s] of this.subs) ws.send(JSON.stringify({ type: 'listen', sub, ...s.q }));
+    };
+    ws.onmessage = (ev) => {
+      let msg: { type?: string; sub?: string; docs?: RawDoc[]; message?: string };
+      try {
+        msg = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      const s = msg.sub ? this.subs.get(msg.sub) : undefined;
+      if (!s) return;
+      if (msg.type === 'snapshot' && Array.isArray(msg.docs)) s.onNext(msg.docs);
+      else if (msg.type === 'error') s.onError(new Error(msg.message ?? 'live query refused'));
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      // Live queries survive a dropped connection: reconnect and listen again.
+      if (this.subs.size) setTimeout(() => this.subs.size && this.socket(), (this.retry = Math.min(this.retry * 2, 10_000)));
+    };
+    return ws;
+  }
+
+  listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
+    const sub = 'q' + this.nextSub++;
+    this.subs.set(sub, { q, onNext, onError });
+    const ws = this.socket();
+    if (ws.readyState === 1) ws.send(JSON.stringify({ type: 'listen', sub, ...q }));
+    return () => {
+      if (!this.subs.delete(sub)) return;
+      if (this.ws?.readyState === 1) this.ws.send(JSON.stringify({ type: 'unlisten', sub }));
+      if (!this.subs.size) this.ws?.close();
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud Firestore.
+
+function fromFirestore(v: unknown): unknown {
+  if (v && typeof v === 'object') {
+    if (typeof (v as { toMillis?: unknown }).toMillis === 'function') return (v as { toMillis(): number }).toMillis();
+    if (Array.isArray(v)) return v.map(fromFirestore);
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromFirestore(x)]));
+  }
+  return v;
+}
+
+class FirestoreBackend implements DocBackend {
+  private async fs() {
+    const [{ getApp }, f] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+    return { f, db: f.getFirestore(getApp()) };
+  }
+  private toFirestore(f: typeof import('firebase/firestore'), v: unknown): unknown {
+    if (v === SERVER_TIME || (v && typeof v === 'object' && (v as { __op?: string }).__op === 'serverTimestamp')) return f.serverTimestamp();
+    if (Array.isArray(v)) return v.map((x) => this.toFirestore(f, x));
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, this.toFirestore(f, x)]));
+    return v;
+  }
+  private build(f: typeof import('firebase/firestore'), db: import('firebase/firestore').Firestore, q: QuerySpec) {
+    const parts = [
+      ...q.where.map(([field, , value]) => f.where(field, '==', value)),
+      ...q.orderBy.map(([field, dir]) => f.orderBy(field, dir)),
+      ...(q.limit ? [f.limit(q.limit)] : []),
+    ];
+    return f.query(f.collection(db, q.collection), ...parts);
+  }
+  async add(collection: string, data: DocData) {
+    const { f, db } = await this.fs();
+    return (await f.addDoc(f.collection(db, collection), this.toFirestore(f, data) as DocData)).id;
+  }
+  async set(collection: string, id: string, data: DocData, merge: boolean) {
+    const { f, db } = await this.fs();
+    await f.setDoc(f.doc(db, collection, id), this.toFirestore(f, data) as DocData, { merge });
+  }
+  async update(collection: string, id: string, data: DocData) {
+    const { f, db } = await this.fs();
+    await f.updateDoc(f.doc(db, collection, id), this.toFirestore(f, data) as DocData);
+  }
+  async get(collection: string, id: string) {
+    const { f, db } = await this.fs();
+    const s = await f.getDoc(f.doc(db, collection, id));
+    return s.exists() ? (fromFirestore(s.data()) as DocData) : null;
+  }
+  async query(q: QuerySpec) {
+    const { f, db } = await this.fs();
+    return (await f.getDocs(this.build(f, db, q))).docs.map((d) => ({ id: d.id, data: fromFirestore(d.data()) as DocData }));
+  }
+  listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    void this.fs().then(({ f, db }) => {
+      if (cancelled) return;
+      stop = f.onSnapshot(this.build(f, db, q), (s) => onNext(s.docs.map((d) => ({ id: d.id, data: fromFirestore(d.data()) as DocData }))), onError);
+    }, onError);
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fake: an in-memory store with the same query rules, for unit and component tests.
+
+function fieldOf(d: DocData, path: string): unknown {
+  let cur: unknown = d;
+  for (const p of path.split('.')) {
+    if (!cur || typeof cur !== 'object') return undefined;
+    cur = (cur as DocData)[p];
+  }
+  return cur;
+}
+
+const isPlain = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function deepMerge(base: DocData, patch: DocData): DocData {
+  const out: DocData = { ...base };
+  for (const [k, v] of Object.entries(patch)) out[k] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as DocData, v) : v;
+  return out;
+}
+
+export class MemoryDocBackend implements DocBackend {
+  readonly docs = new Map<string, Map<string, DocData>>();
+  private listeners = new Set<{ q: QuerySpec; onNext: (d: RawDoc[]) => void }>();
+  writes: { op: string; collection: string; id: string; data: DocData; merge?: boolean }[] = [];
+
+  private col(c: string) {
+    let m = this.docs.get(c);
+    if (!m) this.docs.set(c, (m = new Map()));
+    return m;
+  }
+  private resolve(v: unknown): unknown {
+    if (isPlain(v)) return v.__op === 'serverTimestamp' ? Date.now() : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, this.resolve(x)]));
+    return Array.isArray(v) ? v.map((x) => this.resolve(x)) : v;
+  }
+  private changed(collection: string) {
+    for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && l.onNext(this.run(l.q)));
+  }
+  run(q: QuerySpec): RawDoc[] {
+    let out = [...this.col(q.collection)].map(([id, data]) => ({ id, data: structuredClone(data) }));
+    out = out.filter((d) => q.where.every(([f, , v]) => JSON.stringify(fieldOf(d.data, f)) === JSON.stringify(v)));
+    out = out.filter((d) => q.orderBy.every(([f]) => fieldOf(d.data, f) !== undefined));
+    out.sort((a, b) => {
+      for (const [f, dir] of q.orderBy) {
+        const x = fieldOf(a.data, f) as number | string, y = fieldOf(b.data, f) as number | string;
+        if (x !== y) return (x < y ? -1 : 1) * (dir === 'desc' ? -1 : 1);
+      }
+      return a.id < b.id ? -1 : 1;
+    });
+    return q.limit ? out.slice(0, q.limit) : out;
+  }
+  async add(collection: string, data: DocData) {
+    const id = generatedId();
+    this.writes.push({ op: 'add', collection, id, data });
+    this.col(collection).set(id, this.resolve(data) as DocData);
+    this.changed(collection);
+    return id;
+  }
+  async set(collection: string, id: string, data: DocData, merge: boolean) {
+    this.writes.push({ op: 'set', collection, id, data, merge });
+    const old = this.col(collection).get(id);
+    const value = this.resolve(data) as DocData;
+    this.col(collection).set(id, merge && old ? deepMerge(old, value) : value);
+    this.changed(collection);
+  }
+  async update(collection: string, id: string, data: DocData) {
+    const old = this.col(collection).get(id);
+    if (!old) throw new Error('not-found: no document to update');
+    this.writes.push({ op: 'update', collection, id, data });
+    this.col(collection).set(id, { ...old, ...(this.resolve(data) as DocData) });
+    this.changed(collection);
+  }
+  async get(collection: string, id: string) {
+    const d = this.col(collection).get(id);
+    return d ? structuredClone(d) : null;
+  }
+  async query(q: QuerySpec) {
+    return this.run(q);
+  }
+  listen(q: QuerySpec, onNext: (d: RawDoc[]) => void): () => void {
+    const l = { q, onNext };
+    this.listeners.add(l);
+    queueMicrotask(() => this.listeners.has(l) && onNext(this.run(q)));
+    return () => void this.listeners.delete(l);
+  }
+}
+
+let current: DocStore | null = null;
+
+export function docStore(): DocStore {
+  return (current ??= new DocStore(config.services === 'firebase' ? new FirestoreBackend() : new LocalDocBackend()));
+}
+
+export function setDocStoreForTest(s: DocStore | null): void {
+  current = s;
+}
