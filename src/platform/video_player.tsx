@@ -171,8 +171,11 @@ export function setVideoControllerFactoryForTest(f: ((url: string) => VideoContr
 }
 
 /** Shows a controller's element. */
-export function VideoPlayerView({ controller, style }: { controller: VideoController; style?: CSSProperties }) {
+export function VideoPlayerView({ controller, fit = 'contain', style }: { controller: VideoController; fit?: 'contain' | 'cover' | 'fill'; style?: CSSProperties }) {
   const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (controller.element) controller.element.style.objectFit = fit;
+  }, [controller, fit]);
   useEffect(() => {
     const el = controller.element;
     const host = box.current;

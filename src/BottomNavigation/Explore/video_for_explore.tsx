@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { API } from '../../api/api';
+import { HomeVideoModel } from '../../model/home_video_model';
+import { ResponseModel } from '../../model/response_model';
+import { useAppState } from '../../provider/app_state';
+import { useListen } from '../../platform/change_notifier';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { debugLog } from '../../platform/log';
+import { Marquee } from '../../platform/marquee';
+import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
+import { DownloadTaskStatus, downloadService, publicStorage } from '../../platform/download_service';
+import { decodeBody, guardRequest } from '../../utils/request';
+import { showDisplayAlert, Spinner } from '../../utils/alerts';
+import { SizeConfig } from '../../utils/size_config';
+import { RotatedImage } from '../../Components/rotated_image';
+import { CachedNetworkImage } from '../../Components/thumb_tile';
+import { openLoginSheet } from '../../Auth/login_sheet';
+import { UserProfilePage } from '../../Screens/user_profile_page';
+import { HashTagPage } from './hashtag_page';
+import { commentSheet } from '../Home/comment_sheet';
+import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
+import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer } from '../Home/video_page';
+
+/** One video fetched by id (the explore banners open it), in the feeds' pager. */
+export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
+  const { videoManageProvider } = useAppState();
+  const route = useRoute();
+  const visible = route?.isVisible ?? true;
+  const [pageController] = useState(() => new PageController(0));
+  const [videos, setVideos] = useState<HomeVideoModel[] | null>(null);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [isPageChanging, setPageChanging] = useState(videoManageProvider.videosPaused);
+  const st = useRef({ currentIndex: 0, isPageChanging: videoManageProvider.videosPaused, refreshArmed: true, alive: true });
+  const refreshRef = useRef<RefreshHandle>(null);
+  const downloadDir = useRef('');
+
+  useDownloaderPort('UI Isolate Callback: ');
+
+  const getVideo = useCallback(async () => {
+    const list = await guardRequest(async () => {
+      const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '');
+      const r = ResponseModel.listFromMap(decodeBody(res));
+      const first = r.dataList?.[0];
+      return first ? [HomeVideoModel.fromMap(first)] : [];
+    });
+    if (!st.current.alive || !list) return;
+    if (list.length === 0) {
+      setVideos((v) => v ?? []);
+      return;
+    }
+    st.current.refreshArmed = true;
+    setVideos(list);
+  }, [videoId]);
+
+  useEffect(() => {
+    st.current.alive = true;
+    void getVideo();
+    // The app's own folder on the device's storage.
+    void (async () => {
+      const dir = await publicStorage().appStorageDirectory();
+      downloadDir.current = dir + '/';
+      await publicStorage().createDirectory(dir);
+      debugLog('pathhhhhh ' + downloadDir.current);
+    })();
+    return () => {
+      st.current.alive = false;
+    };
+  }, [getVideo]);
+
+  useEffect(() => {
+    const l = () => {
+      st.current.isPageChanging = videoManageProvider.videosPaused;
+      setPageChanging(videoManageProvider.videosPaused);
+    };
+    videoManageProvider.addListener(l);
+    return () => videoManageProvider.removeListener(l);
+  }, [videoManageProvider]);
+
+  useEffect(() => {
+    const scrollListener = () => {
+      const p = pageController.page;
+      const s = st.current;
+      if (p === 0 && s.refreshArmed) {
+        s.refreshArmed = false;
+        requestAnimationFrame(() => void refreshRef.current?.show());
+      }
+      if (s.isPageChanging && Number.isInteger(p)) {
+        s.currentIndex = p;
+        s.isPageChanging = false;
+        setCurrentIndex(p);
+        setPageChanging(false);
+        return;
+      }
+      if (s.isPageChanging || s.currentIndex === p) return;
+      if (Math.abs(s.currentIndex - p) > 0.1) {
+        s.isPageChanging = true;
+        setPageChanging(true);
+      }
+    };
+    pageController.addListener(scrollListener);
+    return () => pageController.removeListener(scrollListener);
+  }, [pageController]);
+
+  const _refresh = async () => {
+    void getVideo();
+    await new Promise((r) => setTimeout(r, 3000));
+  };
+
+  const downloadVideo = async (url: string, id: string) => {
+    const { name } = downloadFileName(url, id);
+    const taskId = await downloadService()
+      .enqueue({ url, savedDir: downloadDir.current, fileName: name, showNotification: true, openFileFromNotification: true })
+      .catch(() => null);
+    if (!taskId) {
+      showDisplayAlert(false, FAILED_TEXT);
+      return;
+    }
+    // The service's own notification tells the rest; a failure is told here as well.
+    const timer = setInterval(async () => {
+      const t = (await downloadService().loadTasks()).find((x) => x.taskId === taskId);
+      if (!t || t.status === DownloadTaskStatus.complete) clearInterval(timer);
+      else if (t.status === DownloadTaskStatus.failed || t.status === DownloadTaskStatus.canceled) {
+        clearInterval(timer);
+        if (st.current.alive) showDisplayAlert(false, FAILED_TEXT);
+      }
+    }, 1000);
+  };
+
+  return (
+    <div data-screen="VideoPlayer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      {videos === null ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      ) : (
+        <PageView
+          controller={pageController}
+          itemCount={videos.length}
+          refreshRef={refreshRef}
+          onRefresh={_refresh}
+          itemBuilder={(i) => (
+            <ExploreVideoPage
+              key={i}
+              videoUrl={videos[i].videoUrl}
+              index={i}
+              currentIndex={currentIndex}
+              isPageChanging={isPageChanging || !visible}
+              video={videos[i]}
+              onDownload={() => void downloadVideo(videos[i].videoUrl, videos[i]._id)}
+            />
+          )}
+        />
+      )}
+    </div>
+  );
+}
+
+interface ExploreVideoPageProps {
+  videoUrl: string;
+  index: number;
+  currentIndex: number;
+  isPageChanging: boolean;
+  video: HomeVideoModel;
+  onDownload: () => void;
+}
+
+function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video, onDownload }: ExploreVideoPageProps) {
+  const { userProvider, videoManageProvider } = useAppState();
+  const nav = useNavigator();
+  const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
+  const [, redraw] = useState(0);
+  useListen(controller ?? userProvider);
+
+  // No record of a user's pause: every drawing of the current, settled, ready page plays.
+  useEffect(() => {
+    if (!controller) return;
+    if (index === currentIndex && !isPageChanging && isReady) controller.play();
+    else controller.pause();
+  });
+
+  const token = userProvider.accessToken;
+  const me = userProvider.user?._id ?? '';
+  const hasSound = video.soundId != null && video.soundId !== '';
+  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
+  const hm = SizeConfig.heightMultiplier || window.innerHeight / 100;
+  const im = SizeConfig.imageSizeMultiplier || w;
+  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: false });
+  const withStop = async (open: () => Promise<unknown>) => {
+    videoManageProvider.setView(true);
+    await open();
+    videoManageProvider.setView(false);
+  };
+
+  const _like = () => {
+    if (token == null) {
+      void openLoginPage();
+      return;
+    }
+    const was = video.isLike;
+    void guardRequest(async () => {
+      const res = await API.post(API.addlike, { userid: me, likeed_video: video._id, is_like: !was }, token);
+      ResponseModel.fromMap(decodeBody(res));
+    });
+    video.likes_count = String(countOf(video.likes_count) + (was ? -1 : 1));
+    video.isLike = !was;
+    redraw((n) => n + 1);
+  };
+
+  const _comment = async () => {
+    if (token == null) {
+      void openLoginPage();
+      return;
+    }
+    userProvider.setComment(false);
+    await commentSheet(nav, video._id);
+    if (userProvider.commentAdded === true) {
+      video.comment_count = String(countOf(video.comment_count) + 1);
+      redraw((n) => n + 1);
+    }
+  };
+
+  const _hastags = (tags: string[]): ReactNode =>
+    tags.map((tag, i) => (
+      <span key={i} role="link" tabIndex={0} onClick={() => void withStop(() => nav.push(() => <HashTagPage searchKey={tag} />))} style={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>
+        {tag + ' '}
+      </span>
+    ));
+  const playing = controller?.isPlaying ?? false;
+
+  return (
+    <div data-screen="VideoPage" data-index={index} data-video-id={video._id} data-playing={String(playing)} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <FittedVideo
+        controller={controller}
+        isReady={isReady}
+        fill={false}
+        onTap={() => {
+          if (!controller) return;
+          if (controller.isPlaying) controller.pause();
+          else controller.play();
+        }}
+      />
+      <div style={{ position: 'absolute', right: 5, bottom: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', width: w * 17, zIndex: 3 }}>
+        <button type="button" aria-label="Owner" onClick={() => void withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />))} style={{ border: 0, background: 'none', padding: 0, marginBottom: 8 }}>
+          <CachedNetworkImage url={video.profile_pic} placeholder={PERSON_PLACEHOLDER} style={{ width: w * 14, height: w * 14, borderRadius: w * 15 }} />
+        </button>
+        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={_like} />
+        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/ic_comment.png" size={im * 8} text={video.comment_count} onPress={() => void _comment()} /> : null}
+        {video.share_status ? <ActionButton label="Shares" icon="assets/icons/ic_views.png" size={im * 8} text={video.share_count} onPress={() => {}} /> : null}
+        <button type="button" aria-label="Download" onClick={onDownload} style={{ border: 0, background: 'none', padding: 4 }}>
+          <svg width="38" height="38" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 18.5h10.5a4 4 0 0 0 .6-8A6 6 0 0 0 6.5 9 4.8 4.8 0 0 0 7 18.5z" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinejoin="round" /><path d="M12 10v6m-2.6-2.6L12 16l2.6-2.6" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" /></svg>
+        </button>
+        {hasSound ? <div style={{ height: 16 }} /> : null}
+        {hasSound ? <RotatedImage imageUrl={typeof video.cover_img === 'string' ? video.cover_img : ''} /> : null}
+      </div>
+      {!playing ? <BufferingBar /> : null}
+      <div style={{ position: 'absolute', left: 20, bottom: 30, zIndex: 3, color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', width: w * 70 }}>
+        <div style={{ fontSize: 18, fontWeight: 600 }}>{video.userName ?? ''}</div>
+        <div style={{ height: 8 }} />
+        {video.hashtag ? <div>{_hastags(video.hashtag)}</div> : null}
+        {hasSound ? (
+          <div style={{ height: hm * 5, width: w * 70, display: 'flex', alignItems: 'center', gap: 4 }}>
+            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 1 }}><path d="M9 17.5V6l10-2v11.5" fill="none" stroke="#fff" strokeWidth="1.8" /><circle cx="6.5" cy="17.5" r="2.5" fill="#fff" /><circle cx="16.5" cy="15.5" r="2.5" fill="#fff" /></svg>
+            <Marquee text={String(video.soundTitle ?? '')} blankSpace={w * 70} style={{ flex: 9 }} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState } from 'react';
+import { API } from '../../api/api';
+import { ResponseModel } from '../../model/response_model';
+import { useAppState } from '../../provider/app_state';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { debugLog } from '../../platform/log';
+import { EmojiKeyboard } from '../../platform/emoji_keyboard';
+import { useKeyboardInset } from '../../platform/keyboard';
+import { useAppLocalizations } from '../../Locale/localizations_scope';
+import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
+import { SizeConfig } from '../../utils/size_config';
+import { decodeBody, guardRequest } from '../../utils/request';
+import { CachedNetworkImage } from '../../Components/thumb_tile';
+import { openLoginSheet } from '../../Auth/login_sheet';
+import { UserProfilePage } from '../../Screens/user_profile_page';
+import { Comment, addComment } from './comment_sheet';
+
+const PERSON = 'assets/images/img_holder_persion.jpg';
+
+function Heart({ filled }: { filled: boolean }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 21s-7.5-4.6-9.6-9.2C1 8.6 3 5 6.6 5c2.1 0 3.5 1.2 4.4 2.5C11.9 6.2 13.3 5 15.4 5 19 5 21 8.6 19.6 11.8 17.5 16.4 12 21 12 21z"
+        fill={filled ? materialRed : 'none'}
+        stroke={filled ? materialRed : '#555'}
+        strokeWidth="1.8"
+      />
+    </svg>
+  );
+}
+
+/** The comments of one video, with the input bar and the emoji keyboard. */
+export function CommentScreen({ videoId }: { videoId: string }) {
+  const { userProvider } = useAppState();
+  const nav = useNavigator();
+  const route = useRoute();
+  const t = useAppLocalizations();
+  const inset = useKeyboardInset();
+  const [commentList, setCommentList] = useState<Comment[]>([]);
+  const [text, setText] = useState('');
+  const [showEmoji, setShowEmoji] = useState(false);
+  const [posting, setPosting] = useState(false);
+  const [, redraw] = useState(0);
+  const list = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const alive = useRef(true);
+  const signedIn = userProvider.accessToken != null;
+  const sheetKey = route?.route.key ?? null;
+
+  useEffect(() => {
+    alive.current = true;
+    void guardRequest(async () => {
+      const res = await API.post(API.getComment, { videoid: videoId, login_userid: userProvider.user?._id ?? '' }, '');
+      const body = decodeBody(res);
+      const r = ResponseModel.listFromMap(body);
+      debugLog('Dsadadasdasd ', body);
+      if (!alive.current) return;
+      setCommentList((r.dataList ?? []).map((m) => Comment.fromMap(m)));
+      setTimeout(() => {
+        const el = list.current;
+        if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      }, 50);
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [videoId, userProvider]);
+
+  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: false });
+
+  const addLike = (flag: boolean, c: Comment) => {
+    if (!signedIn) {
+      void openLoginPage();
+      return;
+    }
+    c.isLike = flag;
+    redraw((n) => n + 1);
+    void guardRequest(async () => {
+      const res = await API.post(API.addlikeOnComment, { userid: userProvider.user?._id ?? '', likeed_comment: c._id, is_like: flag }, userProvider.accessToken);
+      const body = decodeBody(res);
+      ResponseModel.fromMap(body);
+      debugLog(body);
+    });
+  };
+
+  const send = async () => {
+    setShowEmoji(false);
+    if (text === '' || posting) return;
+    setPosting(true);
+    await addComment(text, userProvider.user?._id ?? '', videoId, { nav, sheetKey, userProvider });
+    if (alive.current) setPosting(false);
+  };
+
+  const openProfile = (c: Comment) => void nav.push(() => <UserProfilePage id={c.userId} />);
+  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
+  const h = SizeConfig.heightMultiplier ? SizeConfig.heightMultiplier * 100 : window.innerHeight;
+
+  return (
+    <div data-screen="CommentScreen" style={{ height: h / 1.3, display: 'flex', flexDirection: 'column', paddingBottom: inset, marginBottom: 5, boxSizing: 'border-box', color: '#000' }}>
+      <div style={{ padding: 20, color: backgroundColor, fontSize: 20, fontWeight: 500 }}>{t.comments}</div>
+      <div style={{ height: 1, background: backgroundColor, opacity: 0.2 }} />
+      <div ref={list} data-testid="comment-list" style={{ flex: 1, overflowY: 'auto', paddingBottom: 60 }}>
+        {commentList.map((c, i) => {
+          debugLog('dsade ' + c.time);
+          return (
+            <div key={c._id || i} data-testid="comment-row" style={{ display: 'flex', alignItems: 'flex-start', paddingRight: 8 }}>
+              <button type="button" aria-label={`Profile of ${c.name}`} onClick={() => openProfile(c)} style={{ margin: 8, padding: 0, border: 0, background: 'none' }}>
+                <CachedNetworkImage url={c.profile_pic === 'NA' ? '' : c.profile_pic} placeholder={PERSON} style={{ width: w * 10, height: w * 10, borderRadius: '50%' }} />
+              </button>
+              <div style={{ flex: 1, background: commentBox, borderRadius: 10, padding: '4px 10px', display: 'flex', alignItems: 'center', marginTop: 8 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div onClick={() => openProfile(c)} style={{ fontWeight: 500, fontSize: 14, lineHeight: 2, color: '#000' }}>{c.name}</div>
+                  <div style={{ fontSize: 14, color: backgroundColor, wordBreak: 'break-word' }}>
+                    {c.comment + ' '}
+                    <span style={{ fontSize: 12, color: materialGrey }}>{c.commentTime}</span>
+                  </div>
+                </div>
+                <button type="button" aria-label="Like comment" aria-pressed={c.isLike} onClick={() => addLike(!c.isLike, c)} style={{ border: 0, background: 'none', padding: 4 }}>
+                  <Heart filled={c.isLike} />
+                </button>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+      <div
+        onClick={() => {
+          if (!signedIn) void openLoginPage();
+        }}
+        style={{ margin: '0 8px', background: '#F5F5F5', borderRadius: 20, display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}
+      >
+        <textarea
+          ref={input}
+          aria-label={t.writeYourComment}
+          placeholder={t.writeYourComment}
+          disabled={!signedIn}
+          value={text}
+          rows={1}
+          autoCapitalize="none"
+          autoCorrect="on"
+          spellCheck
+          onFocus={() => setShowEmoji(false)}
+          onChange={(e) => setText(e.target.value)}
+          style={{ flex: 1, border: 0, outline: 'none', background: 'transparent', resize: 'none', padding: 0, fontSize: 15, maxHeight: 40, fontFamily: 'inherit', color: '#000' }}
+        />
+        <button
+          type="button"
+          aria-label="Emoji"
+          onClick={(e) => {
+            if (!signedIn) return;
+            e.stopPropagation();
+            input.current?.blur();
+            setTimeout(() => alive.current && setShowEmoji((s) => !s), 200);
+          }}
+          style={{ border: 0, background: 'none', padding: 0, color: mainColor }}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.5" fill="none" stroke={mainColor} strokeWidth="1.8" /><circle cx="9" cy="10" r="1.3" fill={mainColor} /><circle cx="15" cy="10" r="1.3" fill={mainColor} /><path d="M8 14.5c1 1.6 2.4 2.4 4 2.4s3-.8 4-2.4" fill="none" stroke={mainColor} strokeWidth="1.8" strokeLinecap="round" /></svg>
+        </button>
+        <button
+          type="button"
+          aria-label="Send"
+          disabled={posting}
+          onClick={(e) => {
+            if (!signedIn) return;
+            e.stopPropagation();
+            void send();
+          }}
+          style={{ border: 0, background: 'none', padding: 0, opacity: posting ? 0.4 : 1 }}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
+        </button>
+      </div>
+      {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} /> : null}
+    </div>
+  );
+}

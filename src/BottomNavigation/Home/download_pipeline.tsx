@@ -1,0 +1,226 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../provider/app_state';
+import { Files, joinPath } from '../../platform/files';
+import { debugLog } from '../../platform/log';
+import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
+import { DownloadTaskStatus, downloadService, publicStorage, type DownloadStatus } from '../../platform/download_service';
+import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
+import { shareSheet } from '../../platform/share';
+import { VideoUtil } from '../../utils/video_mix/video_util';
+import { showDisplayAlert, showProgress } from '../../utils/alerts';
+import { SizeConfig } from '../../utils/size_config';
+
+export const SAVED_TEXT = 'Video saved to My Downloads';
+export const FAILED_TEXT = 'video downloading failed';
+
+/**
+ * The file name a download is kept under: the URL's last path segment without its query, "%"
+ * or anything but letters, digits, "_" and "-", the video's id appended so that two videos whose
+ * addresses end alike never share a file, and an extension of letters and digits only.
+ */
+export function downloadFileName(url: string, videoId: string): { stem: string; ext: string; name: string } {
+  let path = url;
+  try {
+    path = new URL(url, 'http://x/').pathname;
+  } catch {
+    path = url.split(/[?#]/)[0];
+  }
+  const seg = path.slice(path.lastIndexOf('/') + 1).replace(/%/g, '');
+  const dot = seg.lastIndexOf('.');
+  const rawExt = dot > 0 ? seg.slice(dot + 1) : '';
+  const ext = /^[A-Za-z0-9]{1,8}$/.test(rawExt) ? rawExt.toLowerCase() : 'mp4';
+  const stem = (dot > 0 ? seg.slice(0, dot) : seg).replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 60) || 'video';
+  const id = videoId.replace(/[^A-Za-z0-9]/g, '').slice(0, 40) || 'x';
+  return { stem, ext, name: `${stem}_${id}.${ext}` };
+}
+
+// The service's callback: it runs apart from the screens and reaches them only through the port.
+function downloadCallback(id: string, status: DownloadStatus, progress: number) {
+  debugLog(`Background Isolate Callback: task (${id}) is in status (${status}) and process (${progress})`);
+  IsolateNameServer.lookupPortByName(DOWNLOADER_PORT)?.send([id, status, progress]);
+}
+
+/** Binds a screen's port under the app's one download port name, taking it over. */
+export function useDownloaderPort(label: string): void {
+  useEffect(() => {
+    const port = new ReceivePort();
+    if (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) {
+      IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
+      IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT);
+    }
+    const off = port.listen((m) => debugLog(label, m));
+    return () => {
+      off();
+      port.close();
+      IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
+    };
+  }, [label]);
+}
+
+interface Running {
+  taskId: string | null;
+  timer: ReturnType<typeof setInterval> | null;
+  tempPath: string;
+  outPath: string;
+  ffmpeg: FFmpegRunner | null;
+}
+
+/**
+ * The download pipeline of a feed: fetch into the app's temporary folder, poll the service once
+ * a second with the progress over the feed, stamp the logo with FFmpeg, keep the result in the
+ * public downloads folder, and share it when asked. One download at a time per feed.
+ */
+export function useDownloadPipeline() {
+  const { videoManageProvider } = useAppState();
+  const [isDownloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState('0');
+  const downloadDir = useRef('');
+  const ready = useRef<Promise<void> | null>(null);
+  const running = useRef<Running | null>(null);
+  const alive = useRef(true);
+  const box = useRef<HTMLDivElement>(null);
+
+  useDownloaderPort('UI Isolate Callback: ');
+
+  useEffect(() => {
+    alive.current = true;
+    downloadService().registerCallback(downloadCallback);
+    void VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch((e) => debugLog('logo copy failed', String(e)));
+    ready.current = (async () => {
+      const dir = await publicStorage().downloadsDirectory();
+      downloadDir.current = dir + '/';
+      await publicStorage().createDirectory(dir);
+    })();
+    return () => {
+      alive.current = false;
+      const r = running.current;
+      running.current = null;
+      if (r) {
+        if (r.timer) clearInterval(r.timer);
+        if (r.taskId) void downloadService().cancel(r.taskId);
+        r.ffmpeg?.cancel();
+        void Files.delete(r.tempPath);
+        void Files.delete(r.outPath);
+      }
+    };
+  }, []);
+
+  const onShare = useCallback(async (path: string) => {
+    const rect = box.current?.getBoundingClientRect();
+    await shareSheet().shareFiles([path], { subject: '', text: '', origin: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined });
+  }, []);
+
+  const finish = useCallback((r: Running) => {
+    if (r.timer) clearInterval(r.timer);
+    if (running.current === r) running.current = null;
+    if (alive.current) {
+      setDownloading(false);
+      setProgress('0');
+    }
+  }, []);
+
+  const fail = useCallback(
+    (r: Running) => {
+      finish(r);
+      void Files.delete(r.tempPath);
+      void Files.delete(r.outPath);
+      if (alive.current) showDisplayAlert(false, FAILED_TEXT);
+    },
+    [finish],
+  );
+
+  const watermark = useCallback(
+    async (r: Running, savedPath: string, share: boolean) => {
+      const logo = await VideoUtil.assetPath('logoo.png');
+      if (!(await Files.exists(logo))) await VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch(() => {});
+      r.ffmpeg = createFFmpeg();
+      const code = await r.ffmpeg.execute(VideoUtil.genrateVideoWithLogoArgs(r.tempPath, logo, r.outPath));
+      await Files.delete(r.tempPath);
+      if (running.current !== r) return; // disposed meanwhile
+      if (code !== 0) {
+        await publicStorage().delete(savedPath);
+        fail(r);
+        return;
+      }
+      try {
+        await publicStorage().write(savedPath, await Files.readFile(r.outPath));
+      } catch (e) {
+        debugLog('saving the download failed', String(e));
+        fail(r);
+        return;
+      }
+      await Files.delete(r.outPath);
+      finish(r);
+      showDisplayAlert(true, SAVED_TEXT);
+      if (share) await onShare(savedPath);
+    },
+    [fail, finish, onShare],
+  );
+
+  const downloadVideo = useCallback(
+    async (url: string, videoId: string, share: boolean) => {
+      if (running.current) return;
+      await ready.current?.catch(() => {});
+      const { ext, name } = downloadFileName(url, videoId);
+      const savedPath = downloadDir.current + name;
+      videoManageProvider.setView(true);
+      if (await publicStorage().exists(savedPath)) {
+        if (share) await onShare(savedPath);
+        else showDisplayAlert(true, SAVED_TEXT);
+        return;
+      }
+      const tmp = await Files.temporaryDirectory();
+      const base = name.slice(0, -(ext.length + 1));
+      const r: Running = { taskId: null, timer: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
+      running.current = r;
+      setProgress('0');
+      setDownloading(true);
+      const tempName = r.tempPath.slice(r.tempPath.lastIndexOf('/') + 1);
+      let taskId: string | null = null;
+      try {
+        taskId = await downloadService().enqueue({ url, savedDir: tmp, fileName: tempName, showNotification: false, openFileFromNotification: true });
+      } catch (e) {
+        debugLog('enqueue failed', String(e));
+      }
+      if (running.current !== r) return;
+      if (!taskId) {
+        fail(r);
+        return;
+      }
+      r.taskId = taskId;
+      let busy = false;
+      r.timer = setInterval(async () => {
+        if (busy || running.current !== r) return;
+        busy = true;
+        try {
+          const task = (await downloadService().loadTasks()).find((t) => t.taskId === taskId);
+          if (!task || running.current !== r) return;
+          if (alive.current) setProgress(String(task.progress));
+          if (task.status === DownloadTaskStatus.complete) {
+            if (r.timer) clearInterval(r.timer);
+            r.timer = null;
+            await watermark(r, savedPath, share);
+          } else if (task.status === DownloadTaskStatus.failed || task.status === DownloadTaskStatus.canceled) {
+            fail(r);
+          }
+        } finally {
+          busy = false;
+        }
+      }, 1000);
+    },
+    [fail, onShare, videoManageProvider, watermark],
+  );
+
+  const overlay = isDownloading ? (
+    <div data-testid="download-overlay" style={{ position: 'absolute', inset: 0, zIndex: 40 }}>
+      {showProgress()}
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 41, pointerEvents: 'none' }}>
+        <span data-testid="download-progress" style={{ color: '#fff', fontSize: SizeConfig.fontConstant * 10 || 10, marginTop: 70 }}>
+          {progress + '%'}
+        </span>
+      </div>
+    </div>
+  ) : null;
+
+  return { downloadVideo, overlay, box, isDownloading, progress };
+}

@@ -1,0 +1,300 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { API } from '../../api/api';
+import { ResponseModel } from '../../model/response_model';
+import type { HomeVideoModel } from '../../model/home_video_model';
+import { useAppState } from '../../provider/app_state';
+import { useListen } from '../../platform/change_notifier';
+import { useNavigator } from '../../platform/navigator';
+import { debugLog } from '../../platform/log';
+import { Marquee } from '../../platform/marquee';
+import { createVideoController, VideoPlayerView, type VideoController } from '../../platform/video_player';
+import { mainColor, secondaryColor } from '../../Theme/colors';
+import { SizeConfig } from '../../utils/size_config';
+import { decodeBody, guardRequest } from '../../utils/request';
+import { showDisplayAlert } from '../../utils/alerts';
+import { AppRoutes } from '../../Routes/app_routes';
+import { RotatedImage } from '../../Components/rotated_image';
+import { CachedNetworkImage } from '../../Components/thumb_tile';
+import { openLoginSheet } from '../../Auth/login_sheet';
+import { UserProfilePage } from '../../Screens/user_profile_page';
+import { HashTagPage } from '../Explore/hashtag_page';
+import { commentSheet } from './comment_sheet';
+import { VideoByAudioScreen } from './video_by_audio';
+
+export const PERSON_PLACEHOLDER = 'assets/images/img_holder_persion.jpg';
+
+/** A count held as text, or 0 when the server sent something else. */
+export function countOf(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Height of the caption box in units of the height multiplier, from the number of hashtags. */
+export function captionFactorFor(tags: string[] | null, current = 8): number {
+  if (!tags) return current;
+  const n = tags.length;
+  if (n === 3) return 12;
+  if (n === 5) return 16;
+  if (n === 7) return 18;
+  if (n > 8) return 20;
+  return current;
+}
+
+export interface VideoPageProps {
+  videoUrl: string;
+  index: number;
+  currentIndex: number;
+  isPageChanging: boolean;
+  video: HomeVideoModel;
+  onDownload: () => void;
+  onShareDownload: () => void;
+  /** The following feed's page: no follow badge, and a like needs no sign-in check. */
+  following?: boolean;
+}
+
+/** Plays the player while the rule allows; a user pause is kept for the page's life. */
+export function usePlayer(videoUrl: string, poster: string) {
+  const [controller, setController] = useState<VideoController | null>(null);
+  const [isReady, setReady] = useState(false);
+  useEffect(() => {
+    const c = createVideoController(videoUrl, poster || undefined);
+    setController(c);
+    setReady(false);
+    let live = true;
+    c.initialize().then(
+      () => {
+        if (!live) return;
+        c.setLooping(true);
+        setReady(true);
+      },
+      (e) => debugLog('player failed', String(e)),
+    );
+    return () => {
+      live = false;
+      c.dispose();
+    };
+    // The poster is only a first picture; a new one does not need a new player.
+  }, [videoUrl]);
+  return { controller, isReady };
+}
+
+export function ActionButton({ label, icon, size, text, onPress }: { label: string; icon: string; size: number; text: string; onPress: () => void }) {
+  return (
+    <button type="button" aria-label={label} className="bw-video-action" onClick={onPress} style={{ border: 0, background: 'none', padding: '6px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', color: secondaryColor }}>
+      <img src={icon} alt="" draggable={false} style={{ width: size, height: size, objectFit: 'contain', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,.5))' }} />
+      <span data-testid={`${label.toLowerCase()}-count`} style={{ fontSize: 13, marginTop: 2, textShadow: '0 1px 2px rgba(0,0,0,.6)', minHeight: 16 }}>{text}</span>
+    </button>
+  );
+}
+
+export function PlayArrow() {
+  return (
+    <div data-testid="play-arrow" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <svg width="100" height="100" viewBox="0 0 24 24" aria-hidden="true"><path d="M8.5 6.2v11.6c0 .8.9 1.3 1.6.8l8.6-5.8c.6-.4.6-1.2 0-1.6L10.1 5.4c-.7-.5-1.6 0-1.6.8z" fill="rgba(255,255,255,0.7)" /></svg>
+    </div>
+  );
+}
+
+export function BufferingBar() {
+  return (
+    <div data-testid="buffering" role="progressbar" style={{ position: 'absolute', left: 0, right: 0, bottom: 15, height: 3, overflow: 'hidden', background: 'rgba(13,232,209,.25)' }}>
+      <div className="bw-buffering" style={{ height: '100%', width: '40%', background: mainColor, animation: 'bw-buffering 1.1s ease-in-out infinite' }} />
+      <style>{'@keyframes bw-buffering { from { transform: translateX(-100%) } to { transform: translateX(250%) } }'}</style>
+    </div>
+  );
+}
+
+/** The video, fitted: portrait videos fill the screen, wider ones keep their own shape. */
+export function FittedVideo({ controller, isReady, fill, onTap }: { controller: VideoController | null; isReady: boolean; fill: boolean; onTap: () => void }) {
+  if (!controller) return null;
+  const v = controller.aspectRatio;
+  const cover = fill && v < 0.8;
+  return (
+    <div
+      data-testid="video-area"
+      onClick={isReady ? onTap : undefined}
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', visibility: isReady ? 'visible' : 'hidden', background: '#000' }}
+    >
+      <div style={cover ? { width: '100%', height: '100%' } : { width: '100%', aspectRatio: String(v), maxHeight: '100%' }}>
+        <VideoPlayerView controller={controller} fit={cover ? 'cover' : 'contain'} />
+      </div>
+    </div>
+  );
+}
+
+/** One video of a feed with its caption and its actions. */
+export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video, onDownload, onShareDownload, following = false }: VideoPageProps) {
+  const { userProvider, videoManageProvider } = useAppState();
+  const nav = useNavigator();
+  const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
+  const [wantsPlay, setWantsPlay] = useState(true);
+  const [, redraw] = useState(0);
+  useListen(controller ?? userProvider);
+
+  // The play rule, at every drawing.
+  useEffect(() => {
+    if (!controller) return;
+    if (index !== currentIndex || isPageChanging || !isReady) controller.pause();
+    else if (wantsPlay) controller.play();
+  });
+
+  const captionFactor = captionFactorFor(video.hashtag);
+  const token = userProvider.accessToken;
+  const me = userProvider.user?._id ?? '';
+  const hasSound = video.soundId != null && video.soundId !== '';
+  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
+  const hm = SizeConfig.heightMultiplier || window.innerHeight / 100;
+  const im = SizeConfig.imageSizeMultiplier || w;
+
+  const withStop = async (open: () => Promise<unknown>) => {
+    videoManageProvider.setView(true);
+    await open();
+    videoManageProvider.setView(false);
+  };
+  const openProfile = () => withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />));
+
+  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: following });
+
+  const addLIke = (isLike: boolean, id: string) =>
+    guardRequest(async () => {
+      const res = await API.post(API.addlike, { userid: me, likeed_video: id, is_like: isLike }, token);
+      const body = decodeBody(res);
+      ResponseModel.fromMap(body);
+      debugLog(body);
+    });
+
+  const _like = () => {
+    if (!following && token == null) {
+      void openLoginPage();
+      return;
+    }
+    const was = video.isLike;
+    void addLIke(!was, video._id);
+    video.likes_count = String(countOf(video.likes_count) + (was ? -1 : 1));
+    video.isLike = !was;
+    redraw((n) => n + 1);
+  };
+
+  const _followUnfollow = (userId: string) =>
+    guardRequest(async () => {
+      const res = await API.post(API.addfollow, { userid: me, followed_userid: userId, is_follow: true }, token);
+      const body = decodeBody(res);
+      const r = ResponseModel.fromMap(body);
+      debugLog(body);
+      if (r.status !== 200) {
+        showDisplayAlert(false, r.message || 'The follow could not be saved.');
+        return;
+      }
+      video.isFollow = true;
+      redraw((n) => n + 1);
+    });
+
+  const _comment = async () => {
+    userProvider.setComment(false);
+    await commentSheet(nav, video._id);
+    if (userProvider.commentAdded === true) {
+      video.comment_count = String(countOf(video.comment_count) + 1);
+      redraw((n) => n + 1);
+    }
+  };
+
+  const addShare = (id: string) =>
+    guardRequest(async () => {
+      const res = await API.get(API.share + id, '');
+      const body = decodeBody(res);
+      const r = ResponseModel.fromMap(body);
+      debugLog(body);
+      if (r.status !== 200) {
+        showDisplayAlert(false, r.message || 'The share could not be counted.');
+        return;
+      }
+      video.share_count = String(countOf(video.share_count) + 1);
+      redraw((n) => n + 1);
+    });
+
+  const onTapVideo = () => {
+    if (!controller) return;
+    if (controller.isPlaying) {
+      controller.pause();
+      setWantsPlay(false);
+    } else {
+      setWantsPlay(true);
+      controller.play();
+    }
+  };
+
+  const _hastags = (tags: string[]): ReactNode =>
+    tags.map((tag, i) => (
+      <span key={i} role="link" tabIndex={0} onClick={() => void withStop(() => nav.push(() => <HashTagPage searchKey={tag} />))} style={{ color: '#fff', fontSize: 14, fontWeight: 500, cursor: 'pointer' }}>
+        {tag + ' '}
+      </span>
+    ));
+
+  const soundCover = typeof video.cover_img === 'string' ? video.cover_img : '';
+  const discImage = hasSound && soundCover !== '' ? soundCover : video.profile_pic !== '' ? video.profile_pic : PERSON_PLACEHOLDER;
+  const onDisc = () => {
+    if (hasSound) {
+      void withStop(() =>
+        nav.push(() => (
+          <VideoByAudioScreen soundId={String(video.soundId)} coverImg={soundCover} title={'Original by - ' + String(video.soundTitle ?? '')} audioFile={String(video.audio_file ?? '')} />
+        )),
+      );
+    } else void openProfile();
+  };
+  const showBadge = !following && token != null && me !== video.userId && video.isFollow !== true;
+  const picture = (
+    <CachedNetworkImage url={video.profile_pic} placeholder={PERSON_PLACEHOLDER} alt={video.userName ?? ''} style={{ width: w * 14, height: w * 14, borderRadius: w * 15 }} />
+  );
+  const playing = controller?.isPlaying ?? false;
+
+  return (
+    <div data-screen="VideoPage" data-index={index} data-video-id={video._id} data-playing={String(playing)} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <FittedVideo controller={controller} isReady={isReady} fill onTap={onTapVideo} />
+      {!wantsPlay ? (
+        <button type="button" aria-label="Play" onClick={() => { setWantsPlay(true); controller?.play(); }} style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%,-50%)', border: 0, background: 'none', padding: 0, zIndex: 2 }}>
+          <PlayArrow />
+          <span style={{ display: 'block', width: 100, height: 100 }} />
+        </button>
+      ) : null}
+      <div style={{ position: 'absolute', left: 20, bottom: 30, width: w * 100 - 20 - w * 20, height: hm * captionFactor, display: 'flex', alignItems: 'flex-end', gap: 5, zIndex: 3, pointerEvents: 'none' }}>
+        <button type="button" aria-label="Sound" onClick={onDisc} style={{ border: 0, background: 'none', padding: 0, pointerEvents: 'auto', flex: 'none' }}>
+          <RotatedImage imageUrl={discImage} />
+        </button>
+        <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
+          <div role="link" tabIndex={0} data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ width: w * 70, fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
+            {'@' + (video.userName ?? '')}
+          </div>
+          {video.hashtag ? <div data-testid="hashtags" style={{ width: w * 70, lineHeight: 1.35 }}>{_hastags(video.hashtag)}</div> : null}
+          <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
+            <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
+              <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
+              <Marquee text={hasSound ? String(video.soundTitle ?? '') : 'original by - ' + (video.userName ?? '')} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
+            </div>
+          </div>
+        </div>
+      </div>
+      <div style={{ position: 'absolute', right: 5, bottom: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', zIndex: 3, width: w * 17 }}>
+        {following ? (
+          <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0 }}>{picture}</button>
+        ) : (
+          <div style={{ position: 'relative', width: w * 14, height: w * 25 }}>
+            <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0, position: 'absolute', top: w * 3 }}>{picture}</button>
+            {showBadge ? (
+              <button type="button" aria-label="Follow" onClick={() => void _followUnfollow(video.userId)} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 6v12M6 12h12" stroke={secondaryColor} strokeWidth="2.6" strokeLinecap="round" /></svg>
+              </button>
+            ) : null}
+          </div>
+        )}
+        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={_like} />
+        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={video.comment_count} onPress={() => void _comment()} /> : null}
+        {video.share_status ? (
+          <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={video.share_count} onPress={() => { onShareDownload(); void addShare(video._id); }} />
+        ) : null}
+        <ActionButton label="Download" icon="assets/icons/Download.png" size={im * 8} text="" onPress={onDownload} />
+        <div style={{ height: hasSound ? 16 : 0 }} />
+      </div>
+      {!playing && wantsPlay ? <BufferingBar /> : null}
+    </div>
+  );
+}
