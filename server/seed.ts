@@ -22,7 +22,11 @@ const SOUNDS = [
   ['5f00000000000000000000a3', 'Low Tide', 'Coastline'],
   ['5f00000000000000000000a4', 'Paper Planes', 'Daydreams'],
   ['5f00000000000000000000a5', 'Night Market', 'After Hours'],
+  ['5f00000000000000000000a6', 'City Echo', 'Rooftops'],
 ] as const;
+
+// Older videos that all use the sixth sound, so its video list runs over more than one page.
+export const ECHO_VIDEO_COUNT = 20;
 
 const TITLES = [
   'Golden hour on the pier', 'Five-minute noodles', 'New routine, who is in?', 'Late night loop', 'Lisbon in six seconds',
@@ -47,7 +51,7 @@ export function seed(db: Db): void {
     );
     USERS.forEach(([id, mobile, email, name, username, bio], i) => u.run(id, mobile, email, name, username, `/media/avatar${i + 1}.jpg`, bio, 'mobile', now - 90 * DAY));
     const s = db.prepare('INSERT INTO sounds (id, title, album, cover_img, audio_file, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    SOUNDS.forEach(([id, title, album], i) => s.run(id, title, album, `/media/sound${i + 1}.jpg`, `/media/sound${i + 1}.m4a`, now - 60 * DAY));
+    SOUNDS.forEach(([id, title, album], i) => s.run(id, title, album, `/media/sound${(i % 5) + 1}.jpg`, `/media/sound${(i % 5) + 1}.m4a`, now - 60 * DAY));
     const v = db.prepare(
       `INSERT INTO videos (id, user_id, title, description, video_url, cover_image, sound_id, hashtags, comment_status, share_status, share_count, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -61,6 +65,14 @@ export function seed(db: Db): void {
       const id = '6a' + String(i + 1).padStart(22, '0');
       v.run(id, owner, title, `${title} ${tags.join(' ')}`, `/media/clip${clip}.mp4`, `/media/clip${clip}.jpg`, sound, JSON.stringify(tags),
         i % 11 === 10 ? 0 : 1, i % 13 === 12 ? 0 : 1, (i * 7) % 40, 1, now - i * 3_600_000);
+    }
+    for (let k = 0; k < ECHO_VIDEO_COUNT; k++) {
+      const i = SEED_VIDEO_COUNT + k;
+      const clip = (k % 8) + 1;
+      const title = TITLES[k % TITLES.length];
+      const tags = [TAGS[(k + 5) % TAGS.length]];
+      v.run('6a' + String(i + 1).padStart(22, '0'), USERS[(k + 3) % USERS.length][0], title, `${title} ${tags[0]}`, `/media/clip${clip}.mp4`, `/media/clip${clip}.jpg`,
+        SOUNDS[5][0], JSON.stringify(tags), 1, 1, k % 9, 1, now - 30 * DAY - k * 3_600_000);
     }
     const c = db.prepare('INSERT INTO comments (id, video_id, user_id, comment, created_at) VALUES (?, ?, ?, ?, ?)');
     let n = 0;

@@ -16,10 +16,10 @@ afterAll(() => s.close());
 
 describe('video/videoList', () => {
   it('pages the trending feed ten at a time without overlap, newest first', async () => {
-    const pages = await Promise.all([0, 1, 2, 3].map((p) => s.post(`/v1/video/videoList?page=${p}&limit=10`, { login_userid: '' })));
+    const pages = await Promise.all([0, 1, 2, 3, 4, 5, 6].map((p) => s.post(`/v1/video/videoList?page=${p}&limit=10`, { login_userid: '' })));
     const ids = pages.map((p) => p.json.data.map((v: { _id: string }) => v._id));
-    expect(ids.map((l) => l.length)).toEqual([10, 10, 10, 6]);
-    expect(new Set(ids.flat()).size).toBe(36);
+    expect(ids.map((l) => l.length)).toEqual([10, 10, 10, 10, 10, 6, 0]);
+    expect(new Set(ids.flat()).size).toBe(56);
     expect(ids[0][0]).toBe(vid(1));
     const first = pages[0].json.data[0];
     expect(first).toMatchObject({ status: 1, isLike: false, isFollow: false, user: { _id: MAYA } });
@@ -33,6 +33,11 @@ describe('video/videoList', () => {
     expect(v2.isFollow).toBe(true);
     const guest = await s.post('/v1/video/videoList?page=0&limit=10', { login_userid: '' });
     expect(guest.json.data.find((v: { _id: string }) => v._id === vid(2)).isFollow).toBe(false);
+  });
+
+  it('pages the videos of one sound fifteen at a time', async () => {
+    const pages = await Promise.all([0, 1, 2].map((p) => s.post(`/v1/video/videoList?page=${p}&limit=15`, { login_userid: '', sound: '5f00000000000000000000a6' })));
+    expect(pages.map((p) => p.json.data.length)).toEqual([15, 5, 0]);
   });
 
   it('lists the videos of one sound and one video by id', async () => {

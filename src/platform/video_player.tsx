@@ -26,6 +26,7 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   isInitialized = false;
   disposed = false;
   private wantPlay = false;
+  private buffering = false;
 
   constructor(readonly url: string, poster?: string) {
     super();
@@ -39,12 +40,20 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
     v.style.height = '100%';
     v.style.objectFit = 'fill';
     v.style.display = 'block';
-    for (const ev of ['play', 'playing', 'pause', 'waiting', 'ended']) v.addEventListener(ev, () => this.notifyListeners());
+    v.addEventListener('waiting', () => {
+      this.buffering = true;
+      this.notifyListeners();
+    });
+    v.addEventListener('playing', () => {
+      this.buffering = false;
+      this.notifyListeners();
+    });
+    for (const ev of ['play', 'pause', 'ended']) v.addEventListener(ev, () => this.notifyListeners());
     this.element = v;
   }
 
   get isPlaying() {
-    return !this.element.paused && !this.element.ended && this.element.readyState >= 3;
+    return !this.element.paused && !this.element.ended && !this.buffering;
   }
   get aspectRatio() {
     const { videoWidth: w, videoHeight: h } = this.element;
