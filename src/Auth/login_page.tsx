@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import { API } from '../api/api';
+import { CustomButton } from '../Components/continue_button';
+import { useAppLocalizations } from '../Locale/localizations_scope';
+import { DialCodePicker } from '../platform/dial_code_picker';
+import { useKeyboardInset } from '../platform/keyboard';
+import { useRoute } from '../platform/navigator';
+import { config } from '../config';
+import { useAppState } from '../provider/app_state';
+import { backgroundColor, darkColor, fbColor, secondaryColor } from '../Theme/colors';
+import { showDisplayAlert, Spinner } from '../utils/alerts';
+import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
+import { SizeConfig } from '../utils/size_config';
+import { useLoginSheet } from './login_navigator';
+import {
+  completeSignIn,
+  directoryMap,
+  facebookSignInRequest,
+  googleSignInRequest,
+  later,
+  phoneSignInRequest,
+  sendSignIn,
+  setDataUser,
+  signUpWithGoogle,
+  signupWithFacebook,
+  usePlayerId,
+  SOMETHING_WRONG,
+  type Body,
+} from './sign_in';
+import { useAlive } from './use_alive';
+import './auth.css';
+
+/** The first page of the sign-in sheet. */
+export function LoginPage() {
+  return <LoginBody />;
+}
+
+function LoginBody() {
+  const t = useAppLocalizations();
+  const { userProvider } = useAppState();
+  const sheet = useLoginSheet();
+  const route = useRoute();
+  const alive = useAlive();
+  const inset = useKeyboardInset();
+  const notificationId = usePlayerId();
+  const [phone, setPhone] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [countryCode, setCountryCode] = useState(config.defaultDialCode);
+  const request = useRef<Body>({});
+  const sub = useRef<Subscription | null>(null);
+
+  useEffect(() => () => sub.current?.cancel(), []);
+
+  // While the verification page covers this page, that page sends the request for a verified
+  // code; this page sends it only when nothing covers it (a verification without a typed code).
+  const isTop = () => !route || route.navigator.top?.key === route.route.key;
+
+  const loginWithMobile = async () => {
+    const r = await sendSignIn(API.loginWithMobile, request.current);
+    if (!r || !alive()) return;
+    if (r.status === 200) {
+      const user = completeSignIn(r, userProvider);
+      if (!user) return;
+      request.current = directoryMap(user);
+      setDataUser(user._id, request.current, true);
+      later(1000, alive, () => sheet?.push('login/close'));
+    } else if (r.status === 404) {
+      sheet?.push('login/registration', request.current);
+    } else {
+      showDisplayAlert(false, r.message);
+    }
+  };
+
+  const loginWithSocial = async () => {
+    const r = await sendSignIn(API.loginWithMobile, request.current);
+    if (!r || !alive()) return;
+    if (r.status === 200) {
+      if (!completeSignIn(r, userProvider)) return;
+      later(1000, alive, () => sheet?.push('login/close'));
+    } else {
+      showDisplayAlert(false, r.message);
+    }
+  };
+
+  const onPhone = () => {
+    if (phone.length !== 10) {
+      showDisplayAlert(false, 'Enter valid number');
+      return;
+    }
+    setLoading(true);
+    request.current = phoneSignInRequest(phone, countryCode);
+    void FirebasePhoneAuth.instantiate(countryCode + phone);
+    sub.current?.cancel();
+    let awaitingCodeSent = true;
+    const pressRequest = request.current;
+    sub.current = FirebasePhoneAuth.stateStream.listen((state) => {
+      switch (state) {
+        case PhoneAuthState.CodeSent:
+          if (!awaitingCodeSent) return;
+          awaitingCodeSent = false;
+          setLoading(false);
+          later(1000, alive, () => sheet?.push('login/verification', pressRequest));
+          break;
+        case PhoneAuthState.Error:
+        case PhoneAuthState.Failed:
+          setLoading(false);
+          showDisplayAlert(false, SOMETHING_WRONG);
+          later(2000, alive, () => sheet?.back());
+          break;
+        case PhoneAuthState.Verified:
+          if (isTop()) void loginWithMobile();
+          break;
+        default:
+          break;
+      }
+    });
+  };
+
+  const onGoogle = async () => {
+    const user = await signUpWithGoogle();
+    if (!user || !alive()) return;
+    request.current = googleSignInRequest(user, notificationId);
+    await loginWithSocial();
+  };
+
+  const onFacebook = async () => {
+    const r = await signupWithFacebook();
+    if (!r || !alive()) return;
+    request.current = facebookSignInRequest(r.profile, r.user, notificationId);
+    await loginWithSocial();
+  };
+
+  const width = SizeConfig.screenWidth || window.innerWidth;
+  return (
+    <div
+      className="bw-auth-page"
+      data-screen="LoginPage"
+      style={{ height: width * 1.2, marginBottom: inset, background: backgroundColor, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: '28px 20px 20px', justifyContent: 'flex-end' }}
+    >
+      <p className="bw-auth-title" style={{ color: secondaryColor }}>{t.youWillNeed}</p>
+      <div style={{ flex: 1 }} />
+      <div className="bw-phone-box">
+        <DialCodePicker initialSelection={config.defaultDialCode} favorite={[config.defaultDialCode]} textColor="#9E9E9E" listTextColor="#000000" onChanged={(c) => setCountryCode(c.dialCode)} />
+        <input
+          className="bw-phone-input"
+          aria-label={t.enterPhone}
+          placeholder={t.enterPhone}
+          inputMode="tel"
+          type="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && onPhone()}
+          style={{ color: secondaryColor }}
+        />
+      </div>
+      {loading ? (
+        <div className="bw-auth-center">
+          <Spinner />
+        </div>
+      ) : (
+        <CustomButton onPressed={onPhone} />
+      )}
+      <div style={{ flex: 8 }} />
+      <div style={{ textAlign: 'center', color: secondaryColor, fontSize: 14 }}>{t.orContinueWith}</div>
+      <div style={{ flex: 1, minHeight: 4 }} />
+      <CustomButton icon={<img className="bw-btn-icon" src="assets/icons/ic_fb.png" alt="" />} text={'   ' + t.facebookAccount} color={fbColor} onPressed={() => void onFacebook()} />
+      <CustomButton icon={<img className="bw-btn-icon" src="assets/icons/ic_ggl.png" alt="" />} text={t.googleAccount} color={secondaryColor} textColor={darkColor} onPressed={() => void onGoogle()} />
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { API } from '../api/api';
+import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
+import { CustomButton } from '../Components/continue_button';
+import { EntryField } from '../Components/entry_field';
+import { TextEditingController } from '../Components/text_editing_controller';
+import { useAppLocalizations } from '../Locale/localizations_scope';
+import { useRootNavigator } from '../platform/navigator';
+import { useAppState } from '../provider/app_state';
+import { AppRoutes } from '../Routes/app_routes';
+import { backgroundColor, secondaryColor } from '../Theme/colors';
+import { showDisplayAlert, Spinner } from '../utils/alerts';
+import { SizeConfig } from '../utils/size_config';
+import { AuthAppBar } from './app_bar';
+import { useRouteArgs } from './login_navigator';
+import { completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
+import { useAlive } from './use_alive';
+import './auth.css';
+
+/** Registers a number the server does not know; in the sheet or pushed by the first-run login. */
+export function RegisterPage({ request: given }: { request?: Body }) {
+  const t = useAppLocalizations();
+  const routeArgs = useRouteArgs();
+  const request = given ?? routeArgs;
+  const appNav = useRootNavigator();
+  const { userProvider } = useAppState();
+  const alive = useAlive();
+  const notificationId = usePlayerId();
+  const [nameController] = useState(() => new TextEditingController());
+  const [emailController] = useState(() => new TextEditingController());
+  const [loading, setLoading] = useState(false);
+
+  const signlUp = async () => {
+    setLoading(true);
+    const body = registrationRequest(request, emailController.text, nameController.text, notificationId);
+    const r = await sendSignIn(API.signup, body, { setBusy: (b) => alive() && setLoading(b) });
+    if (!r || !alive()) return;
+    if (r.status === 200) {
+      if (!completeSignIn(r, userProvider)) return;
+      later(2000, alive, () => AppRoutes.makeFirst(appNav, <BottomNavigation />));
+    } else {
+      showDisplayAlert(false, r.message);
+    }
+  };
+
+  const onContinue = () => {
+    if (nameController.text.length > 0 && emailController.text.length > 0) void signlUp();
+    else showDisplayAlert(false, 'enter all details');
+  };
+
+  const width = SizeConfig.screenWidth || window.innerWidth;
+  return (
+    <div className="bw-auth-page" data-screen="RegisterPage" style={{ background: backgroundColor, color: secondaryColor }}>
+      <AuthAppBar title={t.signUpNow} color={secondaryColor} />
+      <div style={{ overflowY: 'auto', flex: 1 }}>
+        <div style={{ minHeight: width, boxSizing: 'border-box', padding: '0 20px 20px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', background: backgroundColor, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
+          <EntryField label={t.fullName} controller={nameController} textCapitalization="words" />
+          <EntryField label={t.email} controller={emailController} keyboardType="email" textCapitalization="none" />
+          <EntryField label={t.phoneNumber} readOnly keyboardType="number" initialValue={String(request['mobile_no'] ?? '')} />
+          <div style={{ flex: 1 }} />
+          {loading ? (
+            <div className="bw-auth-center">
+              <Spinner />
+            </div>
+          ) : (
+            <CustomButton text={t.continueText} onPressed={onContinue} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import { useEffect, useState } from 'react';
+import { API } from '../api/api';
+import { UserModel } from '../model/user_model';
+import { ResponseModel } from '../model/response_model';
+import { isMap, type JsonMap } from '../model/read';
+import { docStore } from '../platform/docstore';
+import { identity, type IdentityUser } from '../platform/identity';
+import { debugLog } from '../platform/log';
+import { pushService } from '../platform/push';
+import type { UserProvider } from '../provider/user_provider';
+import { showDisplayAlert } from '../utils/alerts';
+import { decodeBody, guardRequest, RequestError } from '../utils/request';
+import { ShareMananer } from '../utils/share_manager';
+
+// What every way of signing in shares: the request bodies, the reply handling, the sign-in
+// completion, the "Users" directory document, the push player id and the social steps.
+
+export type Body = Record<string, unknown>;
+
+export const SOMETHING_WRONG = 'Something has gone wrong, please try later';
+
+export function phoneSignInRequest(mobile: string, countryCode: string): Body {
+  return { mobile_no: mobile, loginType: 'user', login_method: 2, country_code: countryCode, is_mobile_login: true };
+}
+
+/** Sent by the verification pages: the device's player id, "" when it has none. */
+export function codeSignInRequest(request: Body, notificationId: string | null): Body {
+  return { mobile_no: request['mobile_no'] ?? null, login_method: 2, notification_id: notificationId ?? '' };
+}
+
+export function googleSignInRequest(user: IdentityUser, notificationId: string | null): Body {
+  return { name: user.displayName, email: user.email, profile_pic: user.photoURL, social_id: user.uid, notification_id: notificationId };
+}
+
+function pictureUrl(profile: Record<string, unknown> | null): string {
+  const pic = profile?.['picture'];
+  const data = isMap(pic) ? pic['data'] : undefined;
+  const url = isMap(data) ? data['url'] : undefined;
+  return typeof url === 'string' ? url : '';
+}
+
+export function facebookSignInRequest(profile: Record<string, unknown> | null, user: IdentityUser, notificationId: string | null): Body {
+  return {
+    name: String(profile?.['name'] ?? user.displayName ?? ''),
+    email: user.email ?? '',
+    mobile_no: user.phoneNumber ?? '',
+    // A profile without a picture signs in with no picture rather than failing.
+    profile_pic: pictureUrl(profile),
+    social_id: user.uid,
+    notification_id: notificationId,
+  };
+}
+
+export function registrationRequest(request: Body, email: string, name: string, notificationId: string | null): Body {
+  return { mobile_no: request['mobile_no'] ?? null, email, name, signup_type: 2, notification_id: notificationId };
+}
+
+export interface SignInReply {
+  status: number | null;
+  message: string;
+  data: JsonMap | null;
+}
+
+/**
+ * Sends a sign-in body with the identity service's ID token as proof ("id_token") and reads the
+ * reply. A failure (no connection, a body that is not JSON) ends the busy state with a red alert
+ * and yields undefined.
+ */
+export function sendSignIn(url: string, body: Body, opts: { setBusy?: (b: boolean) => void } = {}): Promise<SignInReply | undefined> {
+  return guardRequest(async () => {
+    const idToken = await identity().idToken();
+    const res = await API.post(url, { ...body, id_token: idToken ?? '' }, '');
+    const map = decodeBody(res);
+    debugLog(map); // the log masks "access_token"
+    const r = ResponseModel.fromMap(map);
+    return { status: r.status, message: r.message ?? '', data: r.data };
+  }, opts);
+}
+
+/** The sign-in completion of a 200 reply: stored, signed in, and the user returned. */
+export function completeSignIn(reply: SignInReply, userProvider: UserProvider): UserModel | undefined {
+  try {
+    if (!reply.data) throw new RequestError('The server sent no user.');
+    const token = reply.data['access_token'];
+    const user = UserModel.fromMap(reply.data, token);
+    showDisplayAlert(true, reply.message);
+    void ShareMananer.setDetails(user.accessToken, user._id, true);
+    userProvider.logIn(user, user.accessToken);
+    return user;
+  } catch (e) {
+    debugLog('sign-in reply unreadable', String(e));
+    showDisplayAlert(false, e instanceof RequestError ? e.message : 'The server sent data the app cannot read.');
+    return undefined;
+  }
+}
+
+export function directoryMap(user: UserModel): Body {
+  return { mobile_no: user.mobile_no, name: user.name, profile_pic: user.profile_pic, userId: user._id };
+}
+
+/** Writes "Users"/{id}; started, not awaited, and a failure is only logged. */
+export function setDataUser(userId: string, map: Body, merge: boolean): void {
+  docStore()
+    .collection('Users')
+    .doc(userId)
+    .set(map, { merge })
+    .catch((e) => debugLog('directory write failed', String(e)));
+}
+
+/** The push player id: "" until the push service answers, then its id (null without one). */
+export function usePlayerId(): string | null {
+  const [id, setId] = useState<string | null>('');
+  useEffect(() => {
+    let live = true;
+    pushService()
+      .playerId()
+      .then(
+        (v) => live && setId(v),
+        (e) => debugLog('player id failed', String(e)),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return id;
+}
+
+/** Google sign-in up to the signed-in user; a closed chooser or a failure yields null. */
+export async function signUpWithGoogle(): Promise<IdentityUser | null> {
+  try {
+    const r = await identity().signInWithGoogle();
+    if (!r.user) return null;
+    debugLog('signed in ' + r.user.displayName);
+    return r.user;
+  } catch (e) {
+    debugLog(String(e));
+    return null;
+  }
+}
+
+/** Facebook login; only a logged-in result comes back. */
+export async function signupWithFacebook(): Promise<{ user: IdentityUser; profile: Record<string, unknown> | null } | null> {
+  try {
+    const r = await identity().signInWithFacebook(['email']);
+    debugLog(r.status === 'cancelled' ? 'Cancelled' : r.status === 'error' ? 'error' : 'Logged In');
+    if (r.status !== 'loggedIn' || !r.result?.user) return null;
+    debugLog('User : ', r.result.profile);
+    return { user: r.result.user, profile: r.result.profile };
+  } catch (e) {
+    debugLog(String(e));
+    return null;
+  }
+}
+
+/** Runs a step later unless the screen has gone; returns the cancel. */
+export function later(ms: number, alive: () => boolean, fn: () => void): void {
+  setTimeout(() => {
+    if (alive()) fn();
+  }, ms);
+}

@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import { API } from '../api/api';
+import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
+import { CustomButton } from '../Components/continue_button';
+import { config } from '../config';
+import { useAppLocalizations } from '../Locale/localizations_scope';
+import { DialCodePicker } from '../platform/dial_code_picker';
+import { debugLog } from '../platform/log';
+import { useNavigator } from '../platform/navigator';
+import { useAppState } from '../provider/app_state';
+import { AppRoutes } from '../Routes/app_routes';
+import { backgroundColor } from '../Theme/colors';
+import { showDisplayAlert, Spinner } from '../utils/alerts';
+import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
+import { SizeConfig } from '../utils/size_config';
+import { RegisterPage } from '../Auth/register_page';
+import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, SOMETHING_WRONG, type Body } from '../Auth/sign_in';
+import { useAlive } from '../Auth/use_alive';
+import { VerificationScreen } from './verification_screen';
+import '../Auth/auth.css';
+
+/** The phone-number screen of the first run. */
+export function LoginScreen() {
+  const t = useAppLocalizations();
+  const nav = useNavigator();
+  const { userProvider } = useAppState();
+  const alive = useAlive();
+  const [phone, setPhone] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [countryCode, setCountryCode] = useState(config.defaultDialCode);
+  const request = useRef<Body>({});
+  const sub = useRef<Subscription | null>(null);
+  useEffect(() => () => sub.current?.cancel(), []);
+
+  const loginWithMobile = async () => {
+    const r = await sendSignIn(API.loginWithMobile, request.current);
+    if (!r || !alive()) return;
+    if (r.status === 200) {
+      const user = completeSignIn(r, userProvider);
+      if (!user) return;
+      request.current = directoryMap(user);
+      setDataUser(user._id, request.current, false);
+      later(1000, alive, () => AppRoutes.makeFirst(nav, <BottomNavigation />));
+    } else if (r.status === 404) {
+      const args = request.current;
+      void nav.push(() => <RegisterPage request={args} />, { name: 'registration' });
+    } else {
+      showDisplayAlert(false, r.message);
+    }
+  };
+
+  const startPhoneAuth = () => {
+    setLoading(true);
+    request.current = phoneSignInRequest(phone, countryCode);
+    void FirebasePhoneAuth.instantiate(countryCode + phone);
+    sub.current?.cancel();
+    let awaitingCodeSent = true;
+    const pressRequest = request.current;
+    sub.current = FirebasePhoneAuth.stateStream.listen((state) => {
+      switch (state) {
+        case PhoneAuthState.CodeSent:
+          if (!awaitingCodeSent) return;
+          awaitingCodeSent = false;
+          setLoading(false);
+          later(1000, alive, () => AppRoutes.goto(nav, <VerificationScreen request={pressRequest} />));
+          break;
+        case PhoneAuthState.Error:
+        case PhoneAuthState.Failed:
+          setLoading(false);
+          showDisplayAlert(false, SOMETHING_WRONG);
+          later(2000, alive, () => AppRoutes.dismiss(nav));
+          break;
+        case PhoneAuthState.Verified:
+          void loginWithMobile();
+          break;
+        default:
+          break;
+      }
+    });
+  };
+
+  const onContinue = () => {
+    if (phone.length === 10) startPhoneAuth();
+    else showDisplayAlert(false, 'Enter valid number');
+  };
+
+  const width = SizeConfig.screenWidth || window.innerWidth;
+  const height = SizeConfig.screenHeight || window.innerHeight;
+  return (
+    <div data-screen="LoginScreen" style={{ background: '#fff', height: '100%', overflowY: 'auto', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, boxSizing: 'border-box', color: '#000' }}>
+      <div style={{ height: height * 0.1 }} />
+      <img src="assets/images/logo.png" alt="Brightwave" style={{ width: width * 0.4, display: 'block', margin: '0 auto' }} />
+      <div style={{ height: 50 }} />
+      <p className="bw-auth-title" style={{ color: backgroundColor }}>{t.youWillNeed}</p>
+      <div className="bw-phone-box">
+        <DialCodePicker
+          initialSelection={config.defaultDialCode}
+          favorite={[config.defaultDialCode]}
+          textColor="#000000"
+          listTextColor="#000000"
+          onChanged={(c) => {
+            setCountryCode(c.dialCode);
+            debugLog(c.dialCode);
+          }}
+        />
+        <input
+          className="bw-phone-input"
+          aria-label={t.enterPhone}
+          placeholder={t.enterPhone}
+          inputMode="tel"
+          type="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && onContinue()}
+          style={{ color: '#000' }}
+        />
+      </div>
+      {loading ? (
+        <div className="bw-auth-center">
+          <Spinner />
+        </div>
+      ) : (
+        <CustomButton onPressed={onContinue} />
+      )}
+      <div style={{ height: height * 0.4 }} />
+    </div>
+  );
+}
