@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, phoneContext, screen, seedPreferences, startBackend, watchErrors, type Backend } from './harness';
+
+const ANA = '5f0000000000000000000003';
+let be: Backend;
+
+beforeAll(async () => {
+  be = await startBackend();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await be.close();
+});
+
+const sheet = (page: Page) => page.locator('[data-testid="login-navigator"]');
+
+async function docs(op: string, body: unknown) {
+  const r = await fetch(be.base + '/local/docs/' + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return ((await r.json()) as { data: { data: Record<string, unknown> | null } }).data;
+}
+
+async function guestShell() {
+  const ctx = await phoneContext();
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await seedPreferences(page, be.base, { isFirstTime: false });
+  await page.clock.install();
+  await page.goto(be.base + '/');
+  await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+  return { ctx, page, errors };
+}
+
+async function typeNumber(page: Page, number: string) {
+  await sheet(page).getByLabel('Enter phone number').fill(number);
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await screen(page, 'VerificationPage').waitFor();
+}
+
+describe('the sign-in sheet', () => {
+  it("signs a guest in from a video's like: count-down, a wrong code, the right code, then the like goes through", async () => {
+    await docs('set', { collection: 'Users', id: ANA, data: { chatToken: 'kept' } });
+    const { ctx, page, errors } = await guestShell();
+    const like = page.locator('[aria-label="Like"]:visible').first();
+    await like.waitFor({ timeout: 15_000 });
+    await like.click();
+    await sheet(page).waitFor();
+    await screen(page, 'LoginPage').waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/sheet_login.png' });
+
+    await typeNumber(page, '9800000003');
+    const countDown = page.getByTestId('count-down');
+    await expect(countDown.textContent()).resolves.toBe('60 sec');
+    await page.screenshot({ path: 'e2e/screenshots/sheet_verification.png' });
+    const codesBefore = be.logs.filter((l) => l.includes('+919800000003')).length;
+    await sheet(page).getByText('Resend').click(); // a label only
+    await page.clock.runFor(61_000);
+    await expect(countDown.textContent()).resolves.toBe('0 sec');
+    expect(be.logs.filter((l) => l.includes('+919800000003'))).toHaveLength(codesBefore);
+
+    await sheet(page).getByLabel('Verification code').fill('000000');
+    await expect(page.getByRole('alert').first().textContent()).resolves.toBe('Something has gone wrong, please try later');
+    await page.clock.runFor(2_100);
+    await screen(page, 'LoginPage').waitFor();
+    await expect(screen(page, 'VerificationPage').count()).resolves.toBe(0);
+    await expect(sheet(page).getByLabel('Enter phone number').inputValue()).resolves.toBe('9800000003');
+
+    await sheet(page).getByRole('button', { name: 'Continue' }).click();
+    await screen(page, 'VerificationPage').waitFor();
+    await sheet(page).getByLabel('Verification code').fill('123456');
+    await page.getByRole('alert').filter({ hasText: 'Login successful' }).waitFor();
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect(screen(page, 'BottomNavigation').isVisible()).resolves.toBe(true);
+
+    // Merged into the directory: what others stored there stays.
+    expect((await docs('get', { collection: 'Users', id: ANA })).data).toEqual({
+      chatToken: 'kept',
+      mobile_no: '+919800000003',
+      name: 'Ana Sol',
+      profile_pic: expect.stringMatching(/avatar3\.jpg$/),
+      userId: ANA,
+    });
+
+    const likes = () => (be.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?').get(ANA) as { n: number }).n;
+    const before = likes();
+    await like.click();
+    await expect.poll(likes).toBe(before + 1);
+    await expect(sheet(page).count()).resolves.toBe(0);
+
+    await page.reload();
+    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await screen(page, 'MyProfilePage').waitFor();
+    await expect(sheet(page).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('registers an unknown number from the profile tab: a refusal shows the server message, then a new tab shell', async () => {
+    const { ctx, page, errors } = await guestShell();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await sheet(page).waitFor();
+    await typeNumber(page, '9811111111');
+    await sheet(page).getByLabel('Verification code').fill('123456');
+    await screen(page, 'RegisterPage').waitFor();
+    const form = screen(page, 'RegisterPage');
+    await expect(form.getByLabel('Phone Number').inputValue()).resolves.toBe('9811111111');
+    await form.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('alert').last().textContent()).resolves.toBe('enter all details');
+    await form.getByLabel('Full Name').fill('Priya Nair');
+    await form.getByLabel('Email').fill('priya-at-example');
+    await page.screenshot({ path: 'e2e/screenshots/sheet_register.png' });
+    await form.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Please enter a valid e-mail address' }).waitFor();
+    await expect(form.getByRole('button', { name: 'Continue' }).isVisible()).resolves.toBe(true);
+
+    await form.getByLabel('Email').fill('priya@example.test');
+    await form.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Signed up successfully' }).waitFor();
+    await page.clock.runFor(2_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await screen(page, 'MyProfilePage').waitFor();
+    await expect(screen(page, 'MyProfilePage').textContent()).resolves.toContain('Priya Nair');
+    const row = be.app.ctx.db.prepare("SELECT mobile_no FROM users WHERE email = 'priya@example.test'").get() as { mobile_no: string };
+    expect(row.mobile_no).toBe('+919811111111');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('signs in a Facebook account without a picture, and the back key closes the sheet from the login page', async () => {
+    const { ctx, page, errors } = await guestShell();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await sheet(page).waitFor();
+    await typeNumber(page, '9800000004');
+    await page.goBack(); // verification page -> login page, number kept
+    await screen(page, 'LoginPage').waitFor();
+    await expect(sheet(page).getByLabel('Enter phone number').inputValue()).resolves.toBe('9800000004');
+    await page.goBack();
+    await sheet(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await sheet(page).getByRole('button', { name: /Facebook Account/ }).click();
+    await page.getByRole('dialog', { name: 'Choose an account' }).getByRole('button', { name: /Otto Brandt/ }).click();
+    await page.getByRole('alert').filter({ hasText: 'Login successful' }).waitFor();
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    const row = be.app.ctx.db.prepare("SELECT profile_pic, email FROM users WHERE name = 'Otto Brandt'").get() as { profile_pic: string; email: string };
+    expect(row).toEqual({ profile_pic: '', email: '' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
