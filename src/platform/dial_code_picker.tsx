@@ -69,6 +69,9 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
       >
         <span aria-hidden="true" style={{ fontSize: 20 }}>{selected?.flag}</span>
         <span>{selected?.dialCode ?? initialSelection}</span>
+        <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M7 10l5 5 5-5z" fill="currentColor" />
+        </svg>
       </button>
       {open ? (
         <div role="dialog" aria-label="Choose a country" style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} onClick={(e) => e.target === e.currentTarget && setOpen(false)}>

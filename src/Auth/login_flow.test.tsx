@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
+import { FakeIdentity, setIdentityForTest } from '../platform/identity';
+import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import { NavigatorState } from '../platform/navigator';
+import { HttpService } from '../services/http_service';
+import { renderInApp } from '../test/render_app';
+import { FireBase, FirebasePhoneAuth } from '../utils/otp/firebase_phone_auth';
+import { ShareMananer } from '../utils/share_manager';
+import { openLoginSheet } from './login_sheet';
+import { LoginScreen } from '../Screens/login_screen';
+
+vi.mock('../BottomNavigation/bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
+
+const OK = { status: 200, msg: 'Login successful', data: { _id: 'u9', name: 'Ana', mobile_no: '+919800000003', profile_pic: 'p.jpg', videoList: [], access_token: 'acc' } };
+let http: FakeHttpClient;
+let fake: FakeIdentity;
+let store: MemoryDocBackend;
+const logins = () => http.requests.filter((r: HttpRequest) => r.url.endsWith('auth/login')).map((r) => JSON.parse(r.body!));
+
+beforeEach(() => {
+  http = new FakeHttpClient(() => json(200, OK));
+  HttpService.setClientForTest(http);
+  fake = new FakeIdentity();
+  setIdentityForTest(fake);
+  FireBase.resetForTest();
+  store = new MemoryDocBackend();
+  setDocStoreForTest(new DocStore(store));
+});
+afterEach(() => {
+  HttpService.setClientForTest(null);
+  setIdentityForTest(null);
+  setDocStoreForTest(null);
+  vi.restoreAllMocks();
+});
+
+/** Types the number, lets the platform report the code sent and waits for the code page. */
+async function toCodePage(number: string, codeScreen: string) {
+  fireEvent.change(screen.getByLabelText('Enter phone number'), { target: { value: number } });
+  fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  await waitFor(() => expect(fake.handlers).not.toBeNull());
+  act(() => fake.handlers!.codeSent('vid', null));
+  await screen.findByText(/60 sec/, {}, { timeout: 2000 });
+  expect(document.querySelector(`[data-screen="${codeScreen}"]`)).not.toBeNull();
+}
+
+const typeCode = (code: string) => fireEvent.change(screen.getByLabelText('Verification code'), { target: { value: code } });
+
+describe('the sign-in sheet', () => {
+  it.each([
+    ['opened from the tab shell', true, 1],
+    ['opened elsewhere', false, 0],
+  ])('%s: one verification sends one request, then the sheet closes (isFromHome %s)', async (_n, fromHome, shells) => {
+    const { nav } = renderInApp(<div data-screen="Opener" />, { routes: { bottom_navigation: () => <div data-screen="BottomNavigation" /> } });
+    let closed = false;
+    act(() => void openLoginSheet(nav, { fromHome, addKeyboard: false }).then(() => (closed = true)));
+    await toCodePage('9800000003', 'VerificationPage');
+    typeCode('123456');
+    await waitFor(() => expect(closed).toBe(true), { timeout: 3000 });
+    expect(logins()).toEqual([{ mobile_no: '9800000003', login_method: 2, notification_id: 'player-1', id_token: 'id-token-1' }]);
+    expect(nav.routes.filter((r) => r.name === 'bottom_navigation')).toHaveLength(shells);
+    expect(store.writes).toEqual([{ op: 'set', collection: 'Users', id: 'u9', merge: true, data: { mobile_no: '+919800000003', name: 'Ana', profile_pic: 'p.jpg', userId: 'u9' } }]);
+  });
+
+  it('closes after a verification error that came before the code was sent', async () => {
+    const { nav } = renderInApp(<div />);
+    let closed = false;
+    act(() => void openLoginSheet(nav, { addKeyboard: true }).then(() => (closed = true)));
+    fireEvent.change(await screen.findByLabelText('Enter phone number'), { target: { value: '12345 7890' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(fake.started).toEqual(['+9112345 7890']));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    act(() => fake.handlers!.verificationFailed({ message: 'TOO_SHORT' }));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(closed).toBe(false);
+    await waitFor(() => expect(closed).toBe(true), { timeout: 3000 });
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('the first-run phone sign-in', () => {
+  it('answers one verification from both screens but navigates once and clears the first-run flag', async () => {
+    const makeFirst = vi.spyOn(NavigatorState.prototype, 'makeFirst');
+    renderInApp(<LoginScreen />);
+    await toCodePage('9800000003', 'VerificationScreen');
+    typeCode('123456');
+    await waitFor(() => expect(logins()).toHaveLength(2));
+    expect(logins().map((b) => Object.keys(b))).toEqual([
+      ['mobile_no', 'loginType', 'login_method', 'country_code', 'is_mobile_login', 'id_token'],
+      ['mobile_no', 'login_method', 'notification_id', 'id_token'],
+    ]);
+    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: 3000 });
+    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    expect(makeFirst).toHaveBeenCalledTimes(1);
+    expect((await ShareMananer.isLogin()).isFirstTime).toBe(false);
+    // Only the login screen writes the directory document, replacing it whole.
+    expect(store.writes.map((w) => [w.id, w.merge])).toEqual([['u9', false]]);
+  });
+
+  it('opens the registration page for a number the server does not know', async () => {
+    http.handler = () => json(404, { status: 404, msg: 'No account uses this number yet; please sign up' });
+    renderInApp(<LoginScreen />);
+    await toCodePage('9811111111', 'VerificationScreen');
+    typeCode('123456');
+    const reg = await screen.findByText('Sign up now');
+    expect(reg).toBeInTheDocument();
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+    expect(FirebasePhoneAuth.phone).toBe('+919811111111');
+  });
+});
