@@ -23,7 +23,7 @@ async function load(): Promise<{ ff: Wasm; mt: boolean }> {
     const [core, wasm, worker] = await Promise.all([
       import('@ffmpeg/core-mt?url'),
       import('@ffmpeg/core-mt/wasm?url'),
-      import('@ffmpeg/core-mt/worker?url'),
+      import('@ffmpeg/core-mt/worker?url&no-inline'),
     ]);
     await ff.load({ coreURL: abs(core.default), wasmURL: abs(wasm.default), workerURL: abs(worker.default) });
   } else {

@@ -80,7 +80,10 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setHeight(el.clientHeight);
+    // A covered route has no size; its pages and players stay as they were.
+    const measure = () => {
+      if (el.clientHeight > 0) setHeight(el.clientHeight);
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);

@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+
+// Shared steps of the feed's browser tests and the benchmark.
+
+export const MAYA = '5f0000000000000000000001';
+export const ANA = '5f0000000000000000000003';
+
+/** A finger's swipe: touch start, a stream of moves over about 160 ms, touch end. */
+export async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const from = direction === 'up' ? 640 : 240;
+  const step = direction === 'up' ? -45 : 45;
+  const at = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let k = 1; k <= 10; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + k * step) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export function feed(page: Page, screen = 'RelatedTabPage') {
+  return page.locator(`[data-screen="${screen}"]:visible`).first();
+}
+
+export async function currentIndex(page: Page, screen = 'RelatedTabPage'): Promise<number> {
+  return Number(await feed(page, screen).getAttribute('data-current-index'));
+}
+
+/** Swipes up and waits until the feed has come to rest on the next video. */
+export async function swipeToNext(page: Page, screen = 'RelatedTabPage'): Promise<number> {
+  const before = await currentIndex(page, screen);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await swipe(page, 'up');
+    try {
+      await page.waitForFunction(
+        ([s, b]) => Number(document.querySelector(`[data-screen="${s}"]`)?.getAttribute('data-current-index')) === Number(b) + 1,
+        [screen, before] as const,
+        { timeout: 3000 },
+      );
+      return before + 1;
+    } catch {
+      // a gesture the page did not take: swipe again
+    }
+  }
+  throw new Error('the feed did not move on from ' + before);
+}
+
+export interface VideoState {
+  index: number;
+  url: string;
+  paused: boolean;
+  time: number;
+}
+
+/** The video elements alive in the page, with the page index they belong to. */
+export function videos(page: Page): Promise<VideoState[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')].map((v) => ({
+      index: Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1),
+      url: v.getAttribute('data-video-url') ?? '',
+      paused: v.paused,
+      time: v.currentTime,
+    })),
+  );
+}
+
+export async function videoTime(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => (document.querySelector(`[data-screen="VideoPage"][data-index="${i}"] video`) as HTMLVideoElement | null)?.currentTime ?? -1, index);
+}
+
+/** Waits until the video of that page plays: its time moves on. */
+export async function waitPlaying(page: Page, index: number, timeout = 15_000): Promise<void> {
+  const t0 = await videoTime(page, index);
+  await page.waitForFunction(
+    ([i, t]) => {
+      const v = document.querySelector(`[data-screen="VideoPage"][data-index="${i}"] video`) as HTMLVideoElement | null;
+      return !!v && !v.paused && v.currentTime > Math.max(0, Number(t)) + 0.2;
+    },
+    [index, t0] as const,
+    { timeout },
+  );
+}
+
+/** Raw RGB of one frame of a video or picture, through the system's FFmpeg. */
+export function frameRgb(file: string, at = 0.5): { width: number; height: number; rgb: Buffer } {
+  const probe = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+  const [width, height] = probe.split(',').map(Number);
+  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 << 20 });
+  return { width, height, rgb };
+}
+
+export function pixel(f: { width: number; rgb: Buffer }, x: number, y: number): [number, number, number] {
+  const o = (y * f.width + x) * 3;
+  return [f.rgb[o], f.rgb[o + 1], f.rgb[o + 2]];
+}
+
+export function streams(file: string): string[] {
+  return execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n');
+}
