@@ -10,6 +10,9 @@ import { FireBase, FirebasePhoneAuth } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';
 import { openLoginSheet } from './login_sheet';
 import { LoginScreen } from '../Screens/login_screen';
+import { VerificationScreen } from '../Screens/verification_screen';
+import { AlertHost } from '../utils/alerts';
+import { phoneSignInRequest } from './sign_in';
 
 vi.mock('../BottomNavigation/bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 
@@ -79,7 +82,48 @@ describe('the sign-in sheet', () => {
   });
 });
 
+describe('the sheet login page', () => {
+  it('starts with +91 and verifies the number behind the dial code the user picks', async () => {
+    const { nav } = renderInApp(<div />);
+    act(() => void openLoginSheet(nav, { addKeyboard: false }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Country code' }));
+    fireEvent.change(screen.getByLabelText('Search country'), { target: { value: 'United Kingdom' } });
+    fireEvent.click(screen.getByRole('button', { name: /United Kingdom/ }));
+    expect(screen.getByRole('button', { name: 'Country code' })).toHaveTextContent('+44');
+    await toCodePage('7700900123', 'VerificationPage');
+    expect(fake.started).toEqual(['+447700900123']);
+    expect(screen.getByText(/\+44 7700900123/)).toBeInTheDocument();
+  });
+
+  it.each([['9 digits', '980000000'], ['11 digits', '98000000011']])('refuses %s with "Enter valid number"', async (_n, number) => {
+    const { nav } = renderInApp(<AlertHost />);
+    act(() => void openLoginSheet(nav, { addKeyboard: false }));
+    fireEvent.change(await screen.findByLabelText('Enter phone number'), { target: { value: number } });
+    // Bars of earlier tests may still be up for their 3 s: count the new one.
+    const bars = () => screen.queryAllByText('Enter valid number', { selector: '[role="alert"][data-success="false"]' }).length;
+    const before = bars();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(bars()).toBe(before + 1));
+    expect(fake.started).toEqual([]);
+  });
+});
+
 describe('the first-run phone sign-in', () => {
+  it('gives the Submit button back with a red alert when the sign-in request fails', async () => {
+    http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    renderInApp(
+      <>
+        <AlertHost />
+        <VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />
+      </>,
+    );
+    FirebasePhoneAuth.actualCode = 'vid';
+    typeCode('123456');
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(await screen.findByText(/No connection/, { selector: '[role="alert"]' })).toHaveAttribute('data-success', 'false');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeInTheDocument();
+  });
+
   it('answers one verification from both screens but navigates once and clears the first-run flag', async () => {
     const makeFirst = vi.spyOn(NavigatorState.prototype, 'makeFirst');
     renderInApp(<LoginScreen />);
