@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BottomNavigation } from './bottom_navigation';
 import { renderInApp } from '../test/render_app';
 import { AppLifecycle } from '../platform/lifecycle';
@@ -7,6 +7,9 @@ import { ShareMananer } from '../utils/share_manager';
 import { UserModel } from '../model/user_model';
 import { PlaceholderPage } from '../Components/placeholder_page';
 import { handleBack } from '../platform/navigator';
+
+// The shell's own rules are under test here, not the feed it shows.
+vi.mock('./Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
 
 const user = UserModel.fromMap({ _id: 'u1', name: 'Ann', videoList: [] }, 'tok');
 const routes = { add_video_page: () => <PlaceholderPage screen="AddVideo" title="camera" /> };

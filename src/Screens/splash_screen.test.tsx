@@ -1,11 +1,14 @@
 import { waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash_screen';
 import { renderInApp } from '../test/render_app';
 import { HttpService } from '../services/http_service';
 import { FakeHttpClient, json } from '../platform/http_client';
 import { FakePermissions, setPermissionsForTest } from '../platform/permissions';
 import { ShareMananer } from '../utils/share_manager';
+
+// The shell's own rules are under test here, not the feed it shows.
+vi.mock('../BottomNavigation/Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
 
 afterEach(() => HttpService.setClientForTest(null));
 
