@@ -51,6 +51,8 @@ describe('first run', () => {
     await screen(page, 'VerificationScreen').waitFor();
     await expect(screen(page, 'VerificationScreen').textContent()).resolves.toContain('+91 9800000001');
     expect(be.logs).toContain('identity: verification code for +919800000001 is 123456');
+    await page.getByLabel('Verification code').fill('12');
+    await page.screenshot({ path: 'e2e/screenshots/verification_screen.png' });
     await page.getByLabel('Verification code').fill('123456');
     await expectSignedIn(page, 'Maya Rivers');
     // Replaced whole by the first-run login screen.
@@ -75,6 +77,7 @@ describe('first run', () => {
     await expect(page.getByRole('alert').count()).resolves.toBe(0);
 
     await page.getByRole('button', { name: /Sign in\s+with Google\+/ }).click();
+    await page.screenshot({ path: 'e2e/screenshots/account_chooser.png' });
     await chooser.getByRole('button', { name: /Nora Quinn/ }).click();
     await expect(page.getByRole('alert').first().getAttribute('data-success')).resolves.toBe('true');
     await expectSignedIn(page, 'Nora Quinn');

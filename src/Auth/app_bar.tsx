@@ -4,15 +4,15 @@ import { useNavigator } from '../platform/navigator';
 export function AuthAppBar({ title, color, height = 56 }: { title?: string; color: string; height?: number }) {
   const nav = useNavigator();
   return (
-    <div className="bw-appbar" style={{ color, height }}>
+    <div className="bw-auth-appbar" style={{ color, height }}>
       {nav.canPop() ? (
-        <button type="button" className="bw-appbar-back" aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="bw-auth-appbar-back" aria-label="Back" onClick={() => nav.pop()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
           </svg>
         </button>
       ) : null}
-      {title ? <div className="bw-appbar-title">{title}</div> : null}
+      {title ? <div className="bw-auth-appbar-title">{title}</div> : null}
     </div>
   );
 }
