@@ -87,6 +87,26 @@ describe('first run', () => {
     await ctx.close();
   });
 
+  it('signs in with a Facebook test account, replacing its directory document whole', async () => {
+    const post = async (path: string, body: unknown) =>
+      ((await (await fetch(be.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { data: Record<string, string> }).data;
+    // The account exists already, with something else stored in its document.
+    const lena = await post('/local/identity/social', { provider: 'facebook', account: 'f-lena' });
+    const user = await post('/v1/auth/login', { name: 'Lena Fox', email: '', mobile_no: '', profile_pic: '', social_id: lena.uid, notification_id: '', id_token: lena.idToken });
+    await post('/local/docs/set', { collection: 'Users', id: user._id, data: { stale: true } });
+
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await welcome(page);
+    await page.getByRole('button', { name: 'Login with Facebook' }).click();
+    await page.getByRole('dialog', { name: 'Choose an account' }).getByRole('button', { name: /Lena Fox/ }).click();
+    await expectSignedIn(page, 'Lena Fox');
+    expect(await directoryDoc(user._id)).toEqual({ mobile_no: '', name: 'Lena Fox', profile_pic: '', userId: user._id });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('a wrong code shows the error and returns to the login screen with the number kept', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
