@@ -82,7 +82,7 @@ export function LoginNavigator() {
   return (
     <SheetContext.Provider value={sheet}>
       <div data-testid="login-navigator" style={{ width: '100%', height: '100%' }}>
-        <Navigator home={withArgs({}, <LoginPage />)} navigatorKey={navigatorKey} />
+        <Navigator home={withArgs({}, <LoginPage />)} homeName="login/" navigatorKey={navigatorKey} />
       </div>
     </SheetContext.Provider>
   );

@@ -198,6 +198,8 @@ export function useIsRouteCurrent(): boolean {
 export interface NavigatorProps {
   /** Builds the first route. */
   home: RouteBuilder;
+  /** The first route's name ("/" unless given). */
+  homeName?: string;
   routes?: RouteTable | (() => RouteTable);
   /** Receives the state once made, for callers that keep a key to it. */
   navigatorKey?: { current: NavigatorState | null };
@@ -206,7 +208,7 @@ export interface NavigatorProps {
   className?: string;
 }
 
-export function Navigator({ home, routes, navigatorKey, style, className }: NavigatorProps) {
+export function Navigator({ home, homeName, routes, navigatorKey, style, className }: NavigatorProps) {
   const parent = useContext(NavigatorContext);
   const host = useContext(RouteContext);
   const tableRef = useRef(routes);
@@ -216,7 +218,7 @@ export function Navigator({ home, routes, navigatorKey, style, className }: Navi
       const t = tableRef.current;
       return (typeof t === 'function' ? t() : t) ?? {};
     });
-    s.push(home, { name: '/' });
+    s.push(home, { name: homeName ?? '/' });
     return s;
   });
   useListen(state);
