@@ -59,7 +59,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
       setCommentList((r.dataList ?? []).map((m) => Comment.fromMap(m)));
       setTimeout(() => {
         const el = list.current;
-        if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+        el?.scrollTo?.({ top: el.scrollHeight, behavior: "smooth" });
       }, 50);
     });
     return () => {

@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../test/render_app';
+import { UserModel } from '../../model/user_model';
+import { HomeVideoModel } from '../../model/home_video_model';
+import { setVideoControllerFactoryForTest } from '../../platform/video_player';
+import { RelatedTabPage } from './related_tab';
+import { captionFactorFor } from './video_page';
+import { AlertHost } from '../../utils/alerts';
+import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
+
+const signedIn = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
+const page0 = (n: number) => ({ status: 200, data: Array.from({ length: n }, (_, i) => entry(i)) });
+
+beforeEach(phoneLayout);
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  setVideoControllerFactoryForTest(null);
+});
+
+const pageOf = (i: number) => document.querySelector(`[data-screen="VideoPage"][data-index="${i}"]`) as HTMLElement;
+
+describe('trending feed', () => {
+  it('asks for page 0 of ten as a guest and lists the readable entries with status 1', async () => {
+    const server = fakeServer({
+      'video/videoList': () => ({
+        status: 200,
+        data: [entry(0), entry(1, { status: 0 }), entry(2, { user: 'not an object' }), entry(3)],
+      }),
+    });
+    renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-count')).toBe('2'));
+    const req = server.requests[0];
+    expect(req.url).toMatch(/\/video\/videoList\?page=0&limit=10$/);
+    expect(bodyOf(req)).toEqual({ login_userid: '' });
+    expect(req.headers['authorization']).toBe('Bearer ');
+    expect(pageOf(1).getAttribute('data-video-id')).toBe('v3');
+  });
+
+  it('plays only the current page, pauses every page while the stop flag is set and plays again when it clears', async () => {
+    fakeServer({ 'video/videoList': () => page0(3) });
+    const { state } = renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    expect(player('http://m/clip1.mp4')?.isPlaying).toBe(false);
+    act(() => state.videoManageProvider.setView(true));
+    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
+    act(() => state.videoManageProvider.setView(false));
+    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true);
+  });
+
+  it('keeps a user pause until a tap on the play arrow', async () => {
+    fakeServer({ 'video/videoList': () => page0(1) });
+    renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    fireEvent.click(within(pageOf(0)).getByTestId('video-area'));
+    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Play' }));
+    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true);
+  });
+});
+
+describe('list mode', () => {
+  it('shows and plays the start entry of the caller\'s list and fetches nothing', async () => {
+    const server = fakeServer({});
+    const list = Array.from({ length: 5 }, (_, i) => HomeVideoModel.fromMap(entry(i)));
+    renderInApp(<RelatedTabPage isHome={false} startIndex={3} videoItems={list} />);
+    await waitFor(() => expect(player('http://m/clip3.mp4')?.isPlaying).toBe(true));
+    expect(document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-current-index')).toBe('3');
+    expect(server.requests).toEqual([]);
+    expect(list).toHaveLength(5);
+  });
+});
+
+describe('video page actions', () => {
+  it('opens the sign-in sheet on a guest\'s like and shows a guest no follow badge', async () => {
+    const server = fakeServer({ 'video/videoList': () => page0(1) });
+    renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    expect(within(pageOf(0)).queryByRole('button', { name: 'Follow' })).toBeNull();
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Like' }));
+    expect(await screen.findByTestId('login-navigator')).toBeInTheDocument();
+    expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('10');
+    expect(server.requests.some((r) => r.url.includes('addlike'))).toBe(false);
+  });
+
+  it('takes back a like at once and sends is_like false', async () => {
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0, { isLike: true })] }), 'like/addlike': () => ({ status: 200, msg: 'ok' }) });
+    const { state } = renderInApp(<RelatedTabPage isHome />);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Like' }));
+    expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('9');
+    await waitFor(() => expect(server.requests.find((r) => r.url.endsWith('like/addlike'))).toBeDefined());
+    expect(bodyOf(server.requests.find((r) => r.url.endsWith('like/addlike'))!)).toEqual({ userid: 'me', likeed_video: 'v0', is_like: false });
+  });
+
+  it.each([
+    [200, false],
+    [500, true],
+  ])('after a follow reply of %i the badge is still shown: %s', async (status, stays) => {
+    fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ status, msg: status === 200 ? 'ok' : 'Server error' }) });
+    const { state } = renderInApp(<><RelatedTabPage isHome /><AlertHost /></>);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Follow' }));
+    if (stays) {
+      expect(await screen.findByText('Server error')).toHaveAttribute('data-success', 'false');
+      expect(within(pageOf(0)).getByRole('button', { name: 'Follow' })).toBeInTheDocument();
+    } else await waitFor(() => expect(within(pageOf(0)).queryByRole('button', { name: 'Follow' })).toBeNull());
+  });
+
+  it('raises the comment count once a posted comment is taken, and keeps the sheet and text when it is refused', async () => {
+    let accept = false;
+    const server = fakeServer({
+      'video/videoList': () => page0(1),
+      'comment/listing': () => ({ status: 200, data: [{ _id: 'c1', comment: 'hi', userid: { _id: 'u', name: 'Una' } }] }),
+      'comment/addcomment': () => (accept ? { status: 200, msg: 'ok' } : { status: 403, msg: 'Comments are turned off' }),
+    });
+    const { state } = renderInApp(<><RelatedTabPage isHome /><AlertHost /></>);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Comments' }));
+    expect(await screen.findByText('Una')).toBeInTheDocument();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Nice' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Comments are turned off')).toHaveAttribute('data-success', 'false');
+    expect(screen.getByRole('textbox')).toHaveValue('Nice');
+    expect(within(pageOf(0)).getByTestId('comments-count').textContent).toBe('2');
+    accept = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="CommentScreen"]')).toBeNull());
+    await waitFor(() => expect(within(pageOf(0)).getByTestId('comments-count').textContent).toBe('3'));
+    expect(document.querySelector('[data-screen="RelatedTabPage"]')).not.toBeNull();
+    expect(bodyOf(server.requests.filter((r) => r.url.endsWith('addcomment'))[1])).toEqual({ userid: 'me', videoid: 'v0', comment: 'Nice' });
+  });
+});
+
+describe('caption height', () => {
+  it.each([
+    [null, 8],
+    [0, 8],
+    [3, 12],
+    [4, 8],
+    [5, 16],
+    [7, 18],
+    [8, 8],
+    [9, 20],
+  ])('with %s hashtags is %i', (n, factor) => {
+    expect(captionFactorFor(n === null ? null : Array.from({ length: n }, (_, i) => '#' + i))).toBe(factor);
+  });
+});
