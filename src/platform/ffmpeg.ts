@@ -69,7 +69,8 @@ class WasmRunner implements FFmpegRunner {
       for (const a of args) {
         if (isFilePath(a) && (await Files.exists(a))) {
           await mkdirs(ff, a);
-          await ff.writeFile(a, await Files.readFile(a));
+          // A copy: the worker takes the buffer over, and the file must stay readable here.
+          await ff.writeFile(a, (await Files.readFile(a)).slice());
           inputs.push(a);
         }
       }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { API } from '../../api/api';
 import { ResponseModel } from '../../model/response_model';
 import type { HomeVideoModel } from '../../model/home_video_model';
@@ -131,8 +131,8 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
   const [, redraw] = useState(0);
   useListen(controller ?? userProvider);
 
-  // The play rule, at every drawing.
-  useEffect(() => {
+  // The play rule, at every drawing; before the paint, so a page at rest starts at once.
+  useLayoutEffect(() => {
     if (!controller) return;
     if (index !== currentIndex || isPageChanging || !isReady) controller.pause();
     else if (wantsPlay) controller.play();
