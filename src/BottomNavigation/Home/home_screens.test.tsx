@@ -1,0 +1,118 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../test/render_app';
+import { UserModel } from '../../model/user_model';
+import { setVideoControllerFactoryForTest } from '../../platform/video_player';
+import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/audio_player';
+import { FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
+import { HomePage } from './home_page';
+import { FollowingTabPage } from './following_tab';
+import { Comment, commentSheet } from './comment_sheet';
+import { VideoByAudioScreen } from './video_by_audio';
+import { VideoPlayer } from '../Explore/video_for_explore';
+import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
+
+const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
+
+beforeEach(phoneLayout);
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  setVideoControllerFactoryForTest(null);
+  setAudioPlayerFactoryForTest(null);
+  setDownloadServiceForTest(null);
+});
+
+describe('home page', () => {
+  it('opens on trending, builds the following feed only when chosen, and starts trending anew on the way back', async () => {
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0)] }) });
+    renderInApp(<HomePage />);
+    expect(screen.getByRole('tab', { name: 'TRENDING' })).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.click(screen.getByRole('tab', { name: 'FOLLOWING' }));
+    expect(screen.getByText('Login to Continue')).toBeInTheDocument();
+    expect(server.requests).toHaveLength(1); // a guest's following feed asks for nothing
+    fireEvent.click(screen.getByRole('tab', { name: 'TRENDING' }));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1].url).toMatch(/page=0&limit=10$/);
+  });
+});
+
+describe('following feed', () => {
+  it('asks for the followed users\' videos with the user\'s id and token, and likes without a sign-in check', async () => {
+    const server = fakeServer({ 'user/getfollowingvideos': () => ({ status: 200, data: [entry(0)] }), 'like/addlike': () => ({ status: 200 }) });
+    const { state } = renderInApp(<div />);
+    act(() => state.userProvider.logIn(me(), 'tok'));
+    const r = renderInApp(<FollowingTabPage flag />, { state });
+    await waitFor(() => expect(r.container.querySelector('[data-screen="VideoPage"]')).not.toBeNull());
+    const req = server.requests[0];
+    expect(req.url).toMatch(/\/\/user\/getfollowingvideos\?page=0&limit=10$/);
+    expect(bodyOf(req)).toEqual({ login_userid: 'me' });
+    expect(req.headers['authorization']).toBe('Bearer tok');
+    const page = r.container.querySelector('[data-screen="VideoPage"]') as HTMLElement;
+    expect(within(page).queryByRole('button', { name: 'Follow' })).toBeNull();
+    fireEvent.click(within(page).getByRole('button', { name: 'Like' }));
+    expect(within(page).getByTestId('like-count').textContent).toBe('11');
+  });
+});
+
+describe('comments', () => {
+  it.each([
+    [{}, { profile_pic: 'NA', name: 'null', comment: 'null', commentTime: 'null', time: '1 day ago', isLike: false, userId: 'NA' }],
+    [{ _id: 'c', comment: 5, commentTime: '2 h', time: 't', isLike: true, userid: { _id: 'u', name: 'Una', profile_pic: 'p' } },
+      { _id: 'c', comment: '5', commentTime: '2 h', time: 't', isLike: true, userId: 'u', name: 'Una', profile_pic: 'p' }],
+  ])('reads %j', (map, expected) => {
+    expect(Comment.fromMap(map)).toMatchObject(expected);
+  });
+
+  it('lets a guest read the comments, and sends a guest to the sign-in sheet from the bar and the hearts', async () => {
+    const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [{ _id: 'c1', comment: 'hi', isLike: false, userid: { _id: 'u', name: 'Una' } }] }) });
+    const { nav } = renderInApp(<div />);
+    act(() => void commentSheet(nav, 'v9'));
+    expect(await screen.findByText('Una')).toBeInTheDocument();
+    expect(bodyOf(server.requests[0])).toEqual({ videoid: 'v9', login_userid: '' });
+    expect(screen.getByRole('textbox')).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Like comment' }));
+    expect(await screen.findByTestId('login-navigator')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Like comment' })).toHaveAttribute('aria-pressed', 'false');
+    expect(server.requests.some((r) => r.url.includes('addcommentlike'))).toBe(false);
+  });
+});
+
+describe('videos of one sound', () => {
+  it('shows "No data" and no header for a sound without videos, and asks for nothing more', async () => {
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [] }) });
+    renderInApp(<VideoByAudioScreen soundId="s1" coverImg="" title="Original by - X" audioFile="http://m/a.m4a" />);
+    expect(await screen.findByText('No data')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Play sound' })).toBeNull();
+    expect(bodyOf(server.requests[0])).toEqual({ login_userid: '', sound: 's1' });
+    expect(server.requests[0].url).toMatch(/videoList\?page=0&limit=15$/);
+  });
+
+  it('plays and stops the sound, and ends it when the page goes', async () => {
+    setAudioPlayerFactoryForTest(() => new FakeAudioPlayer());
+    fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0), entry(1, { status: 0 })] }) });
+    const r = renderInApp(<VideoByAudioScreen soundId="s1" coverImg="" title="Original by - X" audioFile="http://m/a.m4a" />);
+    expect(await screen.findAllByTestId('sound-tile')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Play sound' }));
+    await screen.findByRole('button', { name: 'Stop sound' });
+    expect(FakeAudioPlayer.last?.playing).toBe('http://m/a.m4a');
+    r.unmount();
+    expect(FakeAudioPlayer.last?.disposed).toBe(true);
+  });
+});
+
+describe('single-video viewer', () => {
+  it('shows the first entry of the reply only, and saves a download in the app\'s own folder', async () => {
+    const service = new FakeDownloadService();
+    setDownloadServiceForTest(service, new MemoryPublicStorage());
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0, { status: 0 }), entry(1)] }) });
+    renderInApp(<VideoPlayer flag videoId="v0" />);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    expect(document.querySelectorAll('[data-screen="VideoPage"]')).toHaveLength(1);
+    expect(bodyOf(server.requests[0])).toEqual({ id: 'v0' });
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(service.enqueued).toHaveLength(1));
+    expect(service.enqueued[0]).toMatchObject({ url: 'http://m/clip0.mp4', savedDir: '/storage/Brightwave/', fileName: 'clip0_v0.mp4' });
+  });
+});
