@@ -14,10 +14,24 @@ const SWIPES = Number(process.env.SWIPES ?? 100);
 // In the page before the app starts: when the shell first paints, and when each video presents
 // its first frame after a play.
 const instrument = () => {
-  const w = window as unknown as { __bw: { shell: number; frames: { url: string; index: number; at: number }[]; rests: number[] } };
-  w.__bw = { shell: 0, frames: [], rests: [] };
-  document.addEventListener('scrollend', () => w.__bw.rests.push(performance.now()), true);
+  const w = window as unknown as { __bw: { shell: number; frames: { url: string; index: number; at: number }[]; rests: number[]; shownAtRest: Record<number, boolean>[] } };
+  w.__bw = { shell: 0, frames: [], rests: [], shownAtRest: [] };
   const seen = new WeakSet<Element>();
+  const presented = new WeakSet<Element>();
+  document.addEventListener(
+    'scrollend',
+    () => {
+      w.__bw.rests.push(performance.now());
+      // Which pages already show their first frame when the swipe ends.
+      const shown: Record<number, boolean> = {};
+      for (const v of document.querySelectorAll('video')) {
+        const i = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
+        shown[i] = presented.has(v) && v.readyState >= 2;
+      }
+      w.__bw.shownAtRest.push(shown);
+    },
+    true,
+  );
   new MutationObserver(() => {
     if (!w.__bw.shell && document.querySelector('[data-screen="BottomNavigation"]')) {
       w.__bw.shell = -1;
@@ -28,6 +42,7 @@ const instrument = () => {
       seen.add(v);
       v.addEventListener('play', () => {
         v.requestVideoFrameCallback((now) => {
+          presented.add(v);
           const index = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
           w.__bw.frames.push({ url: v.getAttribute('data-video-url') ?? '', index, at: now });
         });
@@ -72,6 +87,7 @@ async function feedFigures() {
   const heapBefore = await heapMb(page);
   const latencies: number[] = [];
   let misses = 0;
+  let warmShown = 0;
   let dir: 'up' | 'down' = 'up';
   for (let n = 0; n < SWIPES; n++) {
     const before = await index(page);
@@ -101,12 +117,18 @@ async function feedFigures() {
       return f.at - rest;
     }, [target, framesBefore] as const);
     latencies.push(lat);
+    const shown = await page.evaluate((t) => {
+      const b = (window as unknown as { __bw: { shownAtRest: Record<number, boolean>[] } }).__bw;
+      return b.shownAtRest.at(-1)?.[Number(t)] === true;
+    }, target);
+    if (shown) warmShown++;
     await page.waitForTimeout(150);
   }
   await page.waitForTimeout(1000);
   const alive = await page.evaluate(() => document.querySelectorAll('video').length);
   const heapAfter = await heapMb(page);
-  console.log(`swipe end to the next video's first frame over ${latencies.length} swipes: median ${ms(median(latencies))}, p90 ${ms(pct(latencies, 90))}, max ${ms(Math.max(...latencies))}` + (misses ? ` (${misses} swipes did not move the feed)` : ''));
+  console.log(`swipes whose next video already showed its first frame (decoded while warm) when the swipe ended: ${warmShown} of ${latencies.length}`);
+  console.log(`swipe end to the next video's first new frame in motion over ${latencies.length} swipes: median ${ms(median(latencies))}, p90 ${ms(pct(latencies, 90))}, max ${ms(Math.max(...latencies))}` + (misses ? ` (${misses} swipes did not move the feed)` : ''));
   console.log(`after ${SWIPES} swipes: ${alive} video elements alive; JS heap ${heapBefore.toFixed(1)} MB -> ${heapAfter.toFixed(1)} MB (grew ${(heapAfter - heapBefore).toFixed(1)} MB)`);
   await ctx.close();
   await be.close();
@@ -160,7 +182,7 @@ async function watermarkFigures() {
 
 try {
   await feedFigures();
-  await watermarkFigures();
+  if (!process.env.SKIP_WATERMARK) await watermarkFigures();
 } finally {
   await closeBrowser();
 }

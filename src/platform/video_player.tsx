@@ -69,7 +69,7 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
         if (this.disposed) return;
         this.isInitialized = true;
         // The first frame is decoded and held paused: the page shows it at once when it plays.
-        resolve();
+        void this.warm().then(resolve);
       };
       const fail = () => {
         v.removeEventListener('loadeddata', done);
@@ -81,6 +81,28 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
       v.src = this.url;
       v.load();
     });
+  }
+
+  /**
+   * Starts the media pipeline once, silently, and stops at the first frame again: a later play
+   * then does not wait for the sound output to open.
+   */
+  private async warm(): Promise<void> {
+    const v = this.element;
+    if (this.wantPlay || this.disposed) return;
+    const muted = v.muted;
+    v.muted = true;
+    try {
+      await v.play();
+      if (!this.wantPlay) {
+        v.pause();
+        v.currentTime = 0;
+      }
+    } catch {
+      // a refused warm-up only costs the time it would have saved
+    } finally {
+      v.muted = muted;
+    }
   }
 
   setLooping(on: boolean) {
