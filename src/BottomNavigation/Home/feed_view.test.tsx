@@ -60,6 +60,37 @@ describe('trending feed', () => {
   });
 });
 
+describe('refresh', () => {
+  it('reloads the first page in place of the list when pulled, in feed mode', async () => {
+    let call = 0;
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: (call++ === 0 ? [0, 1, 2] : [7, 8]).map((i) => entry(i)) }) });
+    renderInApp(<RelatedTabPage isHome />);
+    const feedEl = () => document.querySelector('[data-screen="RelatedTabPage"]')!;
+    await waitFor(() => expect(feedEl().getAttribute('data-count')).toBe('3'));
+    const view = screen.getByTestId('page-view');
+    fireEvent.touchStart(view, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(view, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(view);
+    expect(screen.getByTestId('refresh-indicator')).toBeInTheDocument();
+    await waitFor(() => expect(feedEl().getAttribute('data-count')).toBe('2'));
+    expect(server.requests.map((r) => r.url.replace(/.*\?/, ''))).toEqual(['page=0&limit=10', 'page=0&limit=10']);
+    expect(pageOf(0).getAttribute('data-video-id')).toBe('v7');
+  });
+
+  it('offers no refresh in list mode, so the caller\'s list never gets trending videos', () => {
+    const server = fakeServer({});
+    const list = [HomeVideoModel.fromMap(entry(0))];
+    renderInApp(<RelatedTabPage isHome={false} startIndex={0} videoItems={list} />);
+    const view = screen.getByTestId('page-view');
+    fireEvent.touchStart(view, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(view, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(view);
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+    expect(server.requests).toEqual([]);
+    expect(list).toHaveLength(1);
+  });
+});
+
 describe('list mode', () => {
   it('shows and plays the start entry of the caller\'s list and fetches nothing', async () => {
     const server = fakeServer({});
