@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import type { EmojiStyle } from 'emoji-picker-react';
 import { Spinner } from '../utils/alerts';
 
 // The emoji keyboard: loaded with the first sheet that opens it.
@@ -22,6 +23,8 @@ export function EmojiKeyboard({ onEmojiSelected, rows = 3, columns = 7, backgrou
           onEmojiClick={(e) => onEmojiSelected(e.emoji)}
           width="100%"
           height={height}
+          // The device's own emoji glyphs: nothing is fetched from outside the app.
+          emojiStyle={'native' as unknown as EmojiStyle}
           lazyLoadEmojis
           previewConfig={{ showPreview: false }}
           searchDisabled
