@@ -18,10 +18,14 @@ const instrument = () => {
   w.__bw = { shell: 0, frames: [], rests: [], shownAtRest: [] };
   const seen = new WeakSet<Element>();
   const presented = new WeakSet<Element>();
+  // The swipe's end: the last scroll step, when the page reached its place (the browser's own
+  // scroll end follows a few frames later).
+  let lastScroll = 0;
+  document.addEventListener('scroll', () => (lastScroll = performance.now()), true);
   document.addEventListener(
     'scrollend',
     () => {
-      w.__bw.rests.push(performance.now());
+      w.__bw.rests.push(lastScroll);
       // Which pages already show their first frame when the swipe ends.
       const shown: Record<number, boolean> = {};
       for (const v of document.querySelectorAll('video')) {
@@ -113,7 +117,7 @@ async function feedFigures() {
     const lat = await page.evaluate(([t, fb]) => {
       const b = (window as unknown as { __bw: { frames: { index: number; at: number }[]; rests: number[] } }).__bw;
       const f = b.frames.slice(Number(fb)).find((x) => x.index === Number(t))!;
-      const rest = [...b.rests].reverse().find((r) => r <= f.at) ?? f.at;
+      const rest = b.rests.at(-1) ?? f.at;
       return f.at - rest;
     }, [target, framesBefore] as const);
     latencies.push(lat);

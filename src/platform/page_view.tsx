@@ -103,17 +103,24 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
     const el = box.current;
     if (!el || !height) return;
     let last = controller.page;
-    const onScroll = () => {
-      let p = el.scrollTop / height;
-      // Passing over a page edge mid-swipe is not a rest.
-      if (Number.isInteger(p)) p += p > last ? -1e-4 : 1e-4;
+    const onEnd = () => {
+      const raw = el.scrollTop / height;
+      const p = Math.abs(raw - Math.round(raw)) < 0.01 ? Math.round(raw) : raw;
       last = p;
       setCenter(Math.round(p));
       controller.report(p);
     };
-    const onEnd = () => {
+    const onScroll = () => {
       const raw = el.scrollTop / height;
-      const p = Math.abs(raw - Math.round(raw)) < 0.01 ? Math.round(raw) : raw;
+      // Snapping ends exactly on a page: once the finger is up that is the rest, without waiting
+      // for the browser's scroll end a few frames later.
+      if (!touch.current && Math.abs(raw - Math.round(raw)) < 0.001) {
+        onEnd();
+        return;
+      }
+      let p = raw;
+      // Passing over a page edge mid-swipe is not a rest.
+      if (Number.isInteger(p)) p += p > last ? -1e-4 : 1e-4;
       last = p;
       setCenter(Math.round(p));
       controller.report(p);

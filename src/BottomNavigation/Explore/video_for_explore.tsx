@@ -29,8 +29,9 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
   const [pageController] = useState(() => new PageController(0));
   const [videos, setVideos] = useState<HomeVideoModel[] | null>(null);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [isPageChanging, setPageChanging] = useState(videoManageProvider.videosPaused);
-  const st = useRef({ currentIndex: 0, isPageChanging: videoManageProvider.videosPaused, refreshArmed: true, alive: true });
+  // The stop flag is followed from its next change on: a viewer opened over a paused feed plays.
+  const [isPageChanging, setPageChanging] = useState(false);
+  const st = useRef({ currentIndex: 0, isPageChanging: false, refreshArmed: true, alive: true });
   const refreshRef = useRef<RefreshHandle>(null);
   const downloadDir = useRef('');
 

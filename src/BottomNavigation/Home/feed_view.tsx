@@ -50,10 +50,11 @@ export function FeedView({ videoItems, startIndex = 0, fetchPage, following = fa
   const [pageController] = useState(() => new PageController(listMode ? startIndex : 0));
   const videoList = useRef<HomeVideoModel[]>(videoItems ?? []);
   const [currentIndex, setCurrentIndex] = useState(listMode ? startIndex : 0);
-  const [isPageChanging, setPageChanging] = useState(videoManageProvider.videosPaused);
+  // The stop flag is followed from its next change on: a viewer opened over a paused feed plays.
+  const [isPageChanging, setPageChanging] = useState(false);
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((n) => n + 1), []);
-  const s = useRef({ currentIndex: listMode ? startIndex : 0, isPageChanging: videoManageProvider.videosPaused, refreshArmed: true, page: 0, fetching: false, alive: true });
+  const s = useRef({ currentIndex: listMode ? startIndex : 0, isPageChanging: false, refreshArmed: true, page: 0, fetching: false, alive: true });
   const refreshRef = useRef<RefreshHandle>(null);
   const pipeline = useDownloadPipeline();
 
