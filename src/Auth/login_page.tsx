@@ -9,7 +9,7 @@ import { config } from '../config';
 import { useAppState } from '../provider/app_state';
 import { backgroundColor, darkColor, fbColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
-import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
+import type { Subscription } from '../utils/otp/firebase_phone_auth';
 import { SizeConfig } from '../utils/size_config';
 import { useLoginSheet } from './login_navigator';
 import {
@@ -24,7 +24,7 @@ import {
   signUpWithGoogle,
   signupWithFacebook,
   usePlayerId,
-  SOMETHING_WRONG,
+  listenPhoneAuth,
   type Body,
 } from './sign_in';
 import { useAlive } from './use_alive';
@@ -87,32 +87,15 @@ function LoginBody() {
       showDisplayAlert(false, 'Enter valid number');
       return;
     }
-    setLoading(true);
     request.current = phoneSignInRequest(phone, countryCode);
-    void FirebasePhoneAuth.instantiate(countryCode + phone);
-    sub.current?.cancel();
-    let awaitingCodeSent = true;
     const pressRequest = request.current;
-    sub.current = FirebasePhoneAuth.stateStream.listen((state) => {
-      switch (state) {
-        case PhoneAuthState.CodeSent:
-          if (!awaitingCodeSent) return;
-          awaitingCodeSent = false;
-          setLoading(false);
-          later(1000, alive, () => sheet?.push('login/verification', pressRequest));
-          break;
-        case PhoneAuthState.Error:
-        case PhoneAuthState.Failed:
-          setLoading(false);
-          showDisplayAlert(false, SOMETHING_WRONG);
-          later(2000, alive, () => sheet?.back());
-          break;
-        case PhoneAuthState.Verified:
-          if (isTop()) void loginWithMobile();
-          break;
-        default:
-          break;
-      }
+    sub.current = listenPhoneAuth(countryCode + phone, sub.current, alive, {
+      setLoading,
+      onCodeSent: () => sheet?.push('login/verification', pressRequest),
+      onFailed: () => sheet?.back(),
+      onVerified: () => {
+        if (isTop()) void loginWithMobile();
+      },
     });
   };
 

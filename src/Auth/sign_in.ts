@@ -11,6 +11,7 @@ import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
 import { decodeBody, guardRequest, RequestError } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
+import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
 
 // What every way of signing in shares: the request bodies, the reply handling, the sign-in
 // completion, the "Users" directory document, the push player id and the social steps.
@@ -157,4 +158,45 @@ export function later(ms: number, alive: () => boolean, fn: () => void): void {
   setTimeout(() => {
     if (alive()) fn();
   }, ms);
+}
+
+export interface PhoneAuthSteps {
+  setLoading: (b: boolean) => void;
+  /** The code was sent (once per press): open the code page. */
+  onCodeSent: () => void;
+  /** Verification failed: the step back that follows the error. */
+  onFailed: () => void;
+  onVerified: () => void;
+}
+
+/**
+ * Starts a phone verification for one press of a login screen's continue button and listens to
+ * it; the previous press's listener is cancelled. Returns the new listener.
+ */
+export function listenPhoneAuth(fullNumber: string, previous: Subscription | null, alive: () => boolean, steps: PhoneAuthSteps): Subscription {
+  steps.setLoading(true);
+  void FirebasePhoneAuth.instantiate(fullNumber);
+  previous?.cancel();
+  let awaitingCodeSent = true;
+  return FirebasePhoneAuth.stateStream.listen((state) => {
+    switch (state) {
+      case PhoneAuthState.CodeSent:
+        if (!awaitingCodeSent) return;
+        awaitingCodeSent = false;
+        steps.setLoading(false);
+        later(1000, alive, steps.onCodeSent);
+        break;
+      case PhoneAuthState.Error:
+      case PhoneAuthState.Failed:
+        steps.setLoading(false);
+        showDisplayAlert(false, SOMETHING_WRONG);
+        later(2000, alive, steps.onFailed);
+        break;
+      case PhoneAuthState.Verified:
+        steps.onVerified();
+        break;
+      default:
+        break;
+    }
+  });
 }

@@ -11,10 +11,10 @@ import { useAppState } from '../provider/app_state';
 import { AppRoutes } from '../Routes/app_routes';
 import { backgroundColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
-import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
+import type { Subscription } from '../utils/otp/firebase_phone_auth';
 import { SizeConfig } from '../utils/size_config';
 import { RegisterPage } from '../Auth/register_page';
-import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, SOMETHING_WRONG, type Body } from '../Auth/sign_in';
+import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, listenPhoneAuth, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
 import { VerificationScreen } from './verification_screen';
 import '../Auth/auth.css';
@@ -50,32 +50,13 @@ export function LoginScreen() {
   };
 
   const startPhoneAuth = () => {
-    setLoading(true);
     request.current = phoneSignInRequest(phone, countryCode);
-    void FirebasePhoneAuth.instantiate(countryCode + phone);
-    sub.current?.cancel();
-    let awaitingCodeSent = true;
     const pressRequest = request.current;
-    sub.current = FirebasePhoneAuth.stateStream.listen((state) => {
-      switch (state) {
-        case PhoneAuthState.CodeSent:
-          if (!awaitingCodeSent) return;
-          awaitingCodeSent = false;
-          setLoading(false);
-          later(1000, alive, () => AppRoutes.goto(nav, <VerificationScreen request={pressRequest} />));
-          break;
-        case PhoneAuthState.Error:
-        case PhoneAuthState.Failed:
-          setLoading(false);
-          showDisplayAlert(false, SOMETHING_WRONG);
-          later(2000, alive, () => AppRoutes.dismiss(nav));
-          break;
-        case PhoneAuthState.Verified:
-          void loginWithMobile();
-          break;
-        default:
-          break;
-      }
+    sub.current = listenPhoneAuth(countryCode + phone, sub.current, alive, {
+      setLoading,
+      onCodeSent: () => AppRoutes.goto(nav, <VerificationScreen request={pressRequest} />),
+      onFailed: () => AppRoutes.dismiss(nav),
+      onVerified: () => void loginWithMobile(),
     });
   };
 
