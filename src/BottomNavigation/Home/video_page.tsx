@@ -261,10 +261,10 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
           <RotatedImage imageUrl={discImage} />
         </button>
         <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
-          <div role="link" tabIndex={0} data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ width: w * 70, fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
+          <div role="link" tabIndex={0} dir="auto" data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ width: w * 70, fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
             {'@' + (video.userName ?? '')}
           </div>
-          {video.hashtag ? <div data-testid="hashtags" style={{ width: w * 70, lineHeight: 1.35 }}>{_hastags(video.hashtag)}</div> : null}
+          {video.hashtag ? <div data-testid="hashtags" dir="auto" style={{ width: w * 70, lineHeight: 1.35 }}>{_hastags(video.hashtag)}</div> : null}
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
               <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
