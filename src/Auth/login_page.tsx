@@ -12,6 +12,7 @@ import { showDisplayAlert, Spinner } from '../utils/alerts';
 import type { Subscription } from '../utils/otp/firebase_phone_auth';
 import { SizeConfig } from '../utils/size_config';
 import { useLoginSheet } from './login_navigator';
+import { PhoneInput } from './phone_input';
 import {
   completeSignIn,
   directoryMap,
@@ -124,17 +125,7 @@ function LoginBody() {
       <div style={{ flex: 1 }} />
       <div className="bw-phone-box">
         <DialCodePicker initialSelection={config.defaultDialCode} favorite={[config.defaultDialCode]} textColor="#9E9E9E" listTextColor="#000000" onChanged={(c) => setCountryCode(c.dialCode)} />
-        <input
-          className="bw-phone-input"
-          aria-label={t.enterPhone}
-          placeholder={t.enterPhone}
-          inputMode="tel"
-          type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && onPhone()}
-          style={{ color: secondaryColor }}
-        />
+        <PhoneInput value={phone} onChange={setPhone} onSubmit={onPhone} color={secondaryColor} />
       </div>
       {loading ? (
         <div className="bw-auth-center">

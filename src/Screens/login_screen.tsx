@@ -17,6 +17,7 @@ import { RegisterPage } from '../Auth/register_page';
 import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, listenPhoneAuth, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
 import { VerificationScreen } from './verification_screen';
+import { PhoneInput } from '../Auth/phone_input';
 import '../Auth/auth.css';
 
 /** The phone-number screen of the first run. */
@@ -84,17 +85,7 @@ export function LoginScreen() {
             debugLog(c.dialCode);
           }}
         />
-        <input
-          className="bw-phone-input"
-          aria-label={t.enterPhone}
-          placeholder={t.enterPhone}
-          inputMode="tel"
-          type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && onContinue()}
-          style={{ color: '#000' }}
-        />
+        <PhoneInput value={phone} onChange={setPhone} onSubmit={onContinue} color={'#000'} />
       </div>
       {loading ? (
         <div className="bw-auth-center">
