@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, phoneContext, screen, seedPreferences, startBackend, watchErrors, type Backend } from './harness';
+import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
-let be: Backend;
-
-beforeAll(async () => {
-  be = await startBackend();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await be.close();
-});
+const be = withBackend();
 
 async function openShell(page: Page) {
   await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });

@@ -2,19 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, phoneContext, screen, seedPreferences, startBackend, watchErrors, type Backend } from './harness';
+import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
 import { ANA, currentIndex, feed, frameRgb, pixel, streams, swipeToNext, videos, waitPlaying } from './feed_helpers';
 
-let be: Backend;
-beforeAll(async () => {
-  be = await startBackend();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await be.close();
-});
+const be = withBackend();
 
 async function open(opts: { signedIn?: string } = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phoneContext();

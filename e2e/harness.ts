@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createApp, listen, type RunningServer } from '../server/app';
 import { issueToken } from '../server/tokens';
 
@@ -48,6 +49,29 @@ export async function startBackend(): Promise<Backend> {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A fresh back end for one test file, closed with the browser after its tests. */
+export function withBackend(): Backend {
+  let cur: Backend | null = null;
+  beforeAll(async () => {
+    cur = await startBackend();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await cur?.close();
+  });
+  const get = () => {
+    if (!cur) throw new Error('the back end is not started yet');
+    return cur;
+  };
+  return {
+    get app() { return get().app; },
+    get base() { return get().base; },
+    get logs() { return get().logs; },
+    tokenFor: (id) => get().tokenFor(id),
+    close: () => get().close(),
   };
 }
 

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, phoneContext, screen, startBackend, watchErrors, type Backend } from './harness';
+import { phoneContext, screen, watchErrors, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
-let be: Backend;
-
-beforeAll(async () => {
-  be = await startBackend();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await be.close();
-});
+const be = withBackend();
 
 async function welcome(page: Page) {
   await page.goto(be.base + '/');

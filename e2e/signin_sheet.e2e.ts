@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, phoneContext, screen, seedPreferences, startBackend, watchErrors, type Backend } from './harness';
+import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
 
 const ANA = '5f0000000000000000000003';
-let be: Backend;
-
-beforeAll(async () => {
-  be = await startBackend();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await be.close();
-});
+const be = withBackend();
 
 const sheet = (page: Page) => page.locator('[data-testid="login-navigator"]');
 
