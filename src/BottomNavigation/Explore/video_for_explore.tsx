@@ -19,7 +19,7 @@ import { UserProfilePage } from '../../Screens/user_profile_page';
 import { HashTagPage } from './hashtag_page';
 import { commentSheet } from '../Home/comment_sheet';
 import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
-import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer } from '../Home/video_page';
+import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer, type VideoPageProps } from '../Home/video_page';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -156,14 +156,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
   );
 }
 
-interface ExploreVideoPageProps {
-  videoUrl: string;
-  index: number;
-  currentIndex: number;
-  isPageChanging: boolean;
-  video: HomeVideoModel;
-  onDownload: () => void;
-}
+type ExploreVideoPageProps = Omit<VideoPageProps, 'onShareDownload' | 'following'>;
 
 function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video, onDownload }: ExploreVideoPageProps) {
   const { userProvider, videoManageProvider } = useAppState();
