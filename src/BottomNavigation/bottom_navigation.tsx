@@ -7,6 +7,7 @@ import { useAppState, useNavigatorProvider, useUserProvider } from '../provider/
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { darkColor, mainColor, radius, secondaryColor } from '../Theme/colors';
 import { ShareMananer } from '../utils/share_manager';
+import { withPlaybackStopped } from '../provider/video_manage_provider';
 import { openLoginSheet } from '../Auth/login_sheet';
 import { HomePage } from './Home/home_page';
 import { ExplorePage } from './Explore/explore_page';
@@ -42,8 +43,7 @@ export function BottomNavigation() {
   const onTap = (i: number) => {
     if (i === 2) {
       void ShareMananer.setAudioID('');
-      videoManageProvider.setView(true);
-      void rootNav.pushNamed('add_video_page').then(() => videoManageProvider.setView(false));
+      void withPlaybackStopped(videoManageProvider, () => rootNav.pushNamed('add_video_page'));
       return;
     }
     if ((i === 4 || i === 3) && token == null) {

@@ -8,3 +8,10 @@ export class VideoManageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** Stops the feeds while the screen that `open` pushes is shown, and lets them play again after. */
+export async function withPlaybackStopped(provider: VideoManageProvider, open: () => Promise<unknown>): Promise<void> {
+  provider.setView(true);
+  await open();
+  provider.setView(false);
+}

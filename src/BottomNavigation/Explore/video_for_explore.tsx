@@ -3,6 +3,7 @@ import { API } from '../../api/api';
 import { HomeVideoModel } from '../../model/home_video_model';
 import { ResponseModel } from '../../model/response_model';
 import { useAppState } from '../../provider/app_state';
+import { withPlaybackStopped } from '../../provider/video_manage_provider';
 import { useListen } from '../../platform/change_notifier';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
@@ -19,20 +20,18 @@ import { UserProfilePage } from '../../Screens/user_profile_page';
 import { HashTagPage } from './hashtag_page';
 import { commentSheet } from '../Home/comment_sheet';
 import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
+import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer, type VideoPageProps } from '../Home/video_page';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
-  const { videoManageProvider } = useAppState();
   const route = useRoute();
   const visible = route?.isVisible ?? true;
   const [pageController] = useState(() => new PageController(0));
   const [videos, setVideos] = useState<HomeVideoModel[] | null>(null);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  // The stop flag is followed from its next change on: a viewer opened over a paused feed plays.
-  const [isPageChanging, setPageChanging] = useState(false);
-  const st = useRef({ currentIndex: 0, isPageChanging: false, refreshArmed: true, alive: true });
+  const st = useRef({ alive: true });
   const refreshRef = useRef<RefreshHandle>(null);
+  const { pager, currentIndex, isPageChanging } = usePagerPlayback(pageController, 0, { refreshRef, canRefresh: true });
   const downloadDir = useRef('');
 
   useDownloaderPort('UI Isolate Callback: ');
@@ -49,7 +48,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       setVideos((v) => v ?? []);
       return;
     }
-    st.current.refreshArmed = true;
+    pager.current.refreshArmed = true;
     setVideos(list);
   }, [videoId]);
 
@@ -67,40 +66,6 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       st.current.alive = false;
     };
   }, [getVideo]);
-
-  useEffect(() => {
-    const l = () => {
-      st.current.isPageChanging = videoManageProvider.videosPaused;
-      setPageChanging(videoManageProvider.videosPaused);
-    };
-    videoManageProvider.addListener(l);
-    return () => videoManageProvider.removeListener(l);
-  }, [videoManageProvider]);
-
-  useEffect(() => {
-    const scrollListener = () => {
-      const p = pageController.page;
-      const s = st.current;
-      if (p === 0 && s.refreshArmed) {
-        s.refreshArmed = false;
-        requestAnimationFrame(() => void refreshRef.current?.show());
-      }
-      if (s.isPageChanging && Number.isInteger(p)) {
-        s.currentIndex = p;
-        s.isPageChanging = false;
-        setCurrentIndex(p);
-        setPageChanging(false);
-        return;
-      }
-      if (s.isPageChanging || s.currentIndex === p) return;
-      if (Math.abs(s.currentIndex - p) > 0.1) {
-        s.isPageChanging = true;
-        setPageChanging(true);
-      }
-    };
-    pageController.addListener(scrollListener);
-    return () => pageController.removeListener(scrollListener);
-  }, [pageController]);
 
   const _refresh = async () => {
     void getVideo();
@@ -175,15 +140,11 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
   const token = userProvider.accessToken;
   const me = userProvider.user?._id ?? '';
   const hasSound = video.soundId != null && video.soundId !== '';
-  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
-  const hm = SizeConfig.heightMultiplier || window.innerHeight / 100;
-  const im = SizeConfig.imageSizeMultiplier || w;
+  const w = SizeConfig.widthMultiplier;
+  const hm = SizeConfig.heightMultiplier;
+  const im = SizeConfig.imageSizeMultiplier;
   const openLoginPage = () => openLoginSheet(nav, { addKeyboard: false });
-  const withStop = async (open: () => Promise<unknown>) => {
-    videoManageProvider.setView(true);
-    await open();
-    videoManageProvider.setView(false);
-  };
+  const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
 
   const _like = () => {
     if (token == null) {

@@ -6,10 +6,10 @@ import type { HttpResponse } from '../../platform/http_client';
 import { debugLog } from '../../platform/log';
 import { useRoute } from '../../platform/navigator';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
-import { useAppState } from '../../provider/app_state';
 import { decodeBody, guardRequest } from '../../utils/request';
 import { useDownloadPipeline } from './download_pipeline';
 import { VideoPage } from './video_page';
+import { usePagerPlayback } from './pager_playback';
 
 /** Reads the entries of a list reply whose "status" is 1; an entry that cannot be read is skipped. */
 export function readVideos(res: HttpResponse): HomeVideoModel[] {
@@ -36,26 +36,33 @@ export interface FeedViewProps {
   screen: string;
 }
 
-const SETTLE = 0.1;
 
 /**
  * The vertical feed: one video page per entry, only the current page plays, and only while the
  * view is at rest and no screen covers it. Server pages are fetched one at a time.
  */
 export function FeedView({ videoItems, startIndex = 0, fetchPage, following = false, screen }: FeedViewProps) {
-  const { videoManageProvider } = useAppState();
   const route = useRoute();
   const visible = route?.isVisible ?? true;
   const listMode = fetchPage === undefined;
   const [pageController] = useState(() => new PageController(listMode ? startIndex : 0));
   const videoList = useRef<HomeVideoModel[]>(videoItems ?? []);
-  const [currentIndex, setCurrentIndex] = useState(listMode ? startIndex : 0);
-  // The stop flag is followed from its next change on: a viewer opened over a paused feed plays.
-  const [isPageChanging, setPageChanging] = useState(false);
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((n) => n + 1), []);
-  const s = useRef({ currentIndex: listMode ? startIndex : 0, isPageChanging: false, refreshArmed: true, page: 0, fetching: false, alive: true });
+  const s = useRef({ page: 0, fetching: false, alive: true });
   const refreshRef = useRef<RefreshHandle>(null);
+  const { pager, currentIndex, isPageChanging } = usePagerPlayback(pageController, listMode ? startIndex : 0, {
+    refreshRef,
+    canRefresh: !listMode,
+    onRest: (p) => {
+      // Resting on the last video loads the next server page.
+      if (p === videoList.current.length - 1 && !listMode) {
+        s.current.page += 1;
+        redraw();
+        void getVideo();
+      }
+    },
+  });
   const pipeline = useDownloadPipeline();
 
   const getVideo = useCallback(
@@ -67,7 +74,7 @@ export function FeedView({ videoItems, startIndex = 0, fetchPage, following = fa
         if (!s.current.alive || !videos) return;
         if (opts.replace) videoList.current = videos;
         else videoList.current.push(...videos);
-        s.current.refreshArmed = true;
+        pager.current.refreshArmed = true;
         redraw();
       } finally {
         s.current.fetching = false;
@@ -84,52 +91,11 @@ export function FeedView({ videoItems, startIndex = 0, fetchPage, following = fa
     };
   }, [getVideo, listMode]);
 
-  // The playback-stop flag: set pauses every page, cleared plays the current one again.
-  useEffect(() => {
-    const l = () => {
-      s.current.isPageChanging = videoManageProvider.videosPaused;
-      setPageChanging(videoManageProvider.videosPaused);
-    };
-    videoManageProvider.addListener(l);
-    return () => videoManageProvider.removeListener(l);
-  }, [videoManageProvider]);
-
   const _refresh = useCallback(async () => {
     s.current.page = 0;
     void getVideo({ replace: true });
     await new Promise((r) => setTimeout(r, 3000));
   }, [getVideo]);
-
-  useEffect(() => {
-    const scrollListener = () => {
-      const p = pageController.page;
-      const st = s.current;
-      if (p === 0 && st.refreshArmed && !listMode) {
-        st.refreshArmed = false;
-        requestAnimationFrame(() => void refreshRef.current?.show());
-      }
-      if (st.isPageChanging && Number.isInteger(p)) {
-        st.currentIndex = p;
-        st.isPageChanging = false;
-        setCurrentIndex(p);
-        setPageChanging(false);
-        if (p === videoList.current.length - 1 && !listMode) {
-          st.page += 1;
-          redraw();
-          void getVideo();
-        }
-        return;
-      }
-      if (st.isPageChanging) return;
-      if (st.currentIndex === p) return;
-      if (Math.abs(st.currentIndex - p) > SETTLE) {
-        st.isPageChanging = true;
-        setPageChanging(true);
-      }
-    };
-    pageController.addListener(scrollListener);
-    return () => pageController.removeListener(scrollListener);
-  }, [pageController, getVideo, listMode, redraw]);
 
   const list = videoList.current;
   return (

@@ -3,6 +3,7 @@ import { API } from '../../api/api';
 import { ResponseModel } from '../../model/response_model';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState } from '../../provider/app_state';
+import { withPlaybackStopped } from '../../provider/video_manage_provider';
 import { useListen } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
@@ -142,15 +143,11 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
   const token = userProvider.accessToken;
   const me = userProvider.user?._id ?? '';
   const hasSound = video.soundId != null && video.soundId !== '';
-  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
-  const hm = SizeConfig.heightMultiplier || window.innerHeight / 100;
-  const im = SizeConfig.imageSizeMultiplier || w;
+  const w = SizeConfig.widthMultiplier;
+  const hm = SizeConfig.heightMultiplier;
+  const im = SizeConfig.imageSizeMultiplier;
 
-  const withStop = async (open: () => Promise<unknown>) => {
-    videoManageProvider.setView(true);
-    await open();
-    videoManageProvider.setView(false);
-  };
+  const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
   const openProfile = () => withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />));
 
   const openLoginPage = () => openLoginSheet(nav, { addKeyboard: following });
