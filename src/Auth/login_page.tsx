@@ -114,7 +114,7 @@ function LoginBody() {
     await loginWithSocial();
   };
 
-  const width = SizeConfig.screenWidth || window.innerWidth;
+  const width = SizeConfig.screenWidth;
   return (
     <div
       className="bw-auth-page"

@@ -7,7 +7,7 @@ import { LoginNavigator } from './login_navigator';
 
 function SheetBox({ addKeyboard, children }: { addKeyboard: boolean; children: ReactNode }) {
   const inset = useKeyboardInset();
-  const width = SizeConfig.screenWidth || window.innerWidth;
+  const width = SizeConfig.screenWidth;
   return (
     <div className="bw-login-box" style={{ height: width * 1.2 + (addKeyboard ? inset : 0), border: '1px solid transparent', boxSizing: 'border-box' }}>
       {children}

@@ -48,7 +48,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
     else showDisplayAlert(false, 'enter all details');
   };
 
-  const width = SizeConfig.screenWidth || window.innerWidth;
+  const width = SizeConfig.screenWidth;
   return (
     <div className="bw-auth-page" data-screen="RegisterPage" style={{ background: backgroundColor, color: secondaryColor }}>
       <AuthAppBar title={t.signUpNow} color={secondaryColor} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mainColor } from '../Theme/colors';
-import { screenWidth } from './thumb_tile';
+import { SizeConfig } from '../utils/size_config';
 import './components.css';
 
 /** The asset's file name without folder or extension, as its accessible name. */
@@ -14,7 +14,7 @@ function assetName(asset: string): string {
 export function PostThumbTile({ asset }: { asset: string }) {
   const [state, setState] = useState({ selected: false, opacity: 1 });
   const toggle = () => setState((s) => ({ selected: !s.selected, opacity: s.opacity === 1 ? 0.4 : 1 }));
-  const w = screenWidth();
+  const w = SizeConfig.screenWidth;
   const name = assetName(asset);
   return (
     <div className="bw-post-thumb-tile" style={{ position: 'relative', flexShrink: 0 }}>
@@ -48,7 +48,7 @@ export function PostThumbTile({ asset }: { asset: string }) {
 /** A horizontally scrolling row of selectable asset thumbnails, one per entry, in order. */
 export function PostThumbList({ thumbs }: { thumbs: string[] }) {
   return (
-    <div className="bw-post-thumb-list" style={{ height: screenWidth() / 3 }}>
+    <div className="bw-post-thumb-list" style={{ height: SizeConfig.screenWidth / 3 }}>
       {thumbs.map((t, i) => (
         <PostThumbTile key={`${i}:${t}`} asset={t} />
       ))}

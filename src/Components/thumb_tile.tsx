@@ -3,9 +3,6 @@ import { SizeConfig } from '../utils/size_config';
 import './components.css';
 
 /** The screen width the metrics were last computed for (the window's before the first layout). */
-export function screenWidth(): number {
-  return SizeConfig.screenWidth || (typeof window !== 'undefined' ? window.innerWidth : 0);
-}
 
 // Addresses that have loaded once: the browser's cache serves them again, so a remounted
 // picture shows at once instead of flashing its placeholder.
@@ -57,7 +54,7 @@ export const thumbPlaceholder = 'assets/images/placeholderr.png';
 
 /** A rounded thumbnail of a network picture, a quarter of the screen wide. */
 export function ThumbTile({ imageUrl }: { imageUrl: string }) {
-  const w = screenWidth();
+  const w = SizeConfig.screenWidth;
   return (
     <div className="bw-thumb-tile" style={{ width: w / 4.25, height: w / 3, marginLeft: 8, borderRadius: 8, overflow: 'hidden', flexShrink: 0 }}>
       <CachedNetworkImage url={imageUrl} placeholder={thumbPlaceholder} style={{ width: '100%', height: '100%' }} />

@@ -64,7 +64,7 @@ export function FirstScreen() {
     if (r) await loginWithSocial(facebookSignInRequest(r.profile, r.user, notificationId));
   };
 
-  const width = SizeConfig.screenWidth || window.innerWidth;
+  const width = SizeConfig.screenWidth;
   return (
     <div data-screen="FirstScreen" style={{ background: '#ffffff', color: '#000', height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <img src="assets/images/india.png" alt="" style={{ width: width / 2, alignSelf: 'center', marginTop: 20 }} />

@@ -66,8 +66,8 @@ export function LoginScreen() {
     else showDisplayAlert(false, 'Enter valid number');
   };
 
-  const width = SizeConfig.screenWidth || window.innerWidth;
-  const height = SizeConfig.screenHeight || window.innerHeight;
+  const width = SizeConfig.screenWidth;
+  const height = SizeConfig.screenHeight;
   return (
     <div data-screen="LoginScreen" style={{ background: '#fff', height: '100%', overflowY: 'auto', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, boxSizing: 'border-box', color: '#000' }}>
       <div style={{ height: height * 0.1 }} />

@@ -38,7 +38,7 @@ export function SplashScreen() {
 
   return (
     <div className="bw-splash" data-screen="SplashScreen" style={{ background: '#fff', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img src="assets/images/logo.png" alt="Brightwave" style={{ width: (SizeConfig.widthMultiplier || 3.9) * 60, height: 'auto' }} />
+      <img src="assets/images/logo.png" alt="Brightwave" style={{ width: SizeConfig.widthMultiplier * 60, height: 'auto' }} />
     </div>
   );
 }

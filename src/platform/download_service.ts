@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Files, joinPath } from './files';
+import { Files, joinPath, toBase64 } from './files';
 import { isNative } from './native';
 import { debugLog } from './log';
 
@@ -54,12 +54,6 @@ export const isPublicPath = (p: string) => p.startsWith(PUBLIC_ROOT + '/');
 
 function nativeRel(path: string): string {
   return path.slice(PUBLIC_ROOT.length + 1);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 class DevicePublicStorage implements PublicStorage {

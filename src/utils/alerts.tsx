@@ -67,7 +67,7 @@ export function showProgress() {
         position: 'absolute',
         inset: 0,
         width: '100%',
-        height: SizeConfig.heightMultiplier ? SizeConfig.heightMultiplier * 100 : '100%',
+        height: SizeConfig.heightMultiplier * 100,
         background: 'rgba(0,0,0,0.5)',
         display: 'flex',
         alignItems: 'center',

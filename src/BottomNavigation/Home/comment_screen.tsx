@@ -93,8 +93,8 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   };
 
   const openProfile = (c: Comment) => void nav.push(() => <UserProfilePage id={c.userId} />);
-  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
-  const h = SizeConfig.heightMultiplier ? SizeConfig.heightMultiplier * 100 : window.innerHeight;
+  const w = SizeConfig.widthMultiplier;
+  const h = SizeConfig.heightMultiplier * 100;
 
   return (
     <div data-screen="CommentScreen" style={{ height: h / 1.3, display: 'flex', flexDirection: 'column', paddingBottom: inset, marginBottom: 5, boxSizing: 'border-box', color: '#000' }}>

@@ -94,7 +94,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
     }
   };
 
-  const w = SizeConfig.widthMultiplier || window.innerWidth / 100;
+  const w = SizeConfig.widthMultiplier;
   const fc = SizeConfig.fontConstant || 1.2;
   return (
     <div data-screen="VideoByAudioScreen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: backgroundColor, color: '#fff' }}>
