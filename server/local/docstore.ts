@@ -3,18 +3,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, ok, type Router } from '../http';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
+import { applyUpdate, deepMerge, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
 // ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; every write
 // re-runs the subscriptions on that collection, whichever client wrote.
 
-type Doc = Record<string, unknown>;
-export interface QuerySpec {
-  collection: string;
-  where: [string, '==', unknown][];
-  orderBy: [string, 'asc' | 'desc'][];
-  limit: number | null;
-}
+type Doc = DocData;
+export type { QuerySpec };
 
 const SEG = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_DEPTH = 20;
@@ -31,64 +27,16 @@ function docId(v: unknown): string {
   return v;
 }
 
-const isPlain = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The server-time marker becomes the time of the write; deeper nesting than MAX_DEPTH is refused. */
+function resolveValues(v: unknown): unknown {
+  return resolveServerTime(v, Date.now(), (depth) => {
+    if (depth > MAX_DEPTH) throw new HttpError(400, 'The document is nested too deeply');
+  });
+}
 
 function docData(v: unknown): Doc {
   if (!isPlain(v)) throw new HttpError(400, '"data" must be an object');
   return v;
-}
-
-/** Replaces the server-time marker with the time of the write. */
-function resolveValues(v: unknown, now: number, depth = 0): unknown {
-  if (depth > MAX_DEPTH) throw new HttpError(400, 'The document is nested too deeply');
-  if (Array.isArray(v)) return v.map((x) => resolveValues(x, now, depth + 1));
-  if (isPlain(v)) {
-    if (v.__op === 'serverTimestamp') return now;
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolveValues(x, now, depth + 1)]));
-  }
-  return v;
-}
-
-function deepMerge(base: Doc, patch: Doc): Doc {
-  const out: Doc = { ...base };
-  for (const [k, v] of Object.entries(patch)) out[k] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as Doc, v) : v;
-  return out;
-}
-
-/** An update's keys may be dotted paths into nested maps. */
-function applyUpdate(base: Doc, patch: Doc): Doc {
-  const out: Doc = structuredClone(base);
-  for (const [k, v] of Object.entries(patch)) {
-    const parts = k.split('.');
-    let cur = out;
-    for (const p of parts.slice(0, -1)) {
-      if (!isPlain(cur[p])) cur[p] = {};
-      cur = cur[p] as Doc;
-    }
-    cur[parts[parts.length - 1]] = v;
-  }
-  return out;
-}
-
-function field(d: Doc, path: string): unknown {
-  let cur: unknown = d;
-  for (const p of path.split('.')) {
-    if (!isPlain(cur)) return undefined;
-    cur = cur[p];
-  }
-  return cur;
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function compare(a: unknown, b: unknown): number {
-  const rank = (v: unknown) => (v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : 4);
-  const ra = rank(a), rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
-  return 0;
 }
 
 export function parseQuery(body: Record<string, unknown>): QuerySpec {
@@ -106,20 +54,7 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
 
 export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
   const rows = db.prepare('SELECT id, data FROM docs WHERE collection = ? ORDER BY id').all(q.collection) as { id: string; data: string }[];
-  let docs = rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc }));
-  docs = docs.filter((d) => q.where.every(([f, , v]) => sameValue(field(d.data, f), v)));
-  // As in the production store, ordering on a field leaves out documents that lack it.
-  docs = docs.filter((d) => q.orderBy.every(([f]) => field(d.data, f) !== undefined));
-  if (q.orderBy.length) {
-    docs.sort((a, b) => {
-      for (const [f, dir] of q.orderBy) {
-        const c = compare(field(a.data, f), field(b.data, f));
-        if (c) return dir === 'desc' ? -c : c;
-      }
-      return a.id < b.id ? -1 : 1;
-    });
-  }
-  return q.limit ? docs.slice(0, q.limit) : docs;
+  return runQueryOn(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc })), q);
 }
 
 interface Sub {
@@ -150,7 +85,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
 
   r.on('POST', '/local/docs/add', (ctx) => {
     const collection = collectionPath(ctx.body.collection);
-    const data = resolveValues(docData(ctx.body.data), Date.now()) as Doc;
+    const data = resolveValues(docData(ctx.body.data)) as Doc;
     const id = randomBytes(15).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 20);
     write(collection, id, data);
     return ok({ id });
@@ -159,7 +94,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   r.on('POST', '/local/docs/set', (ctx) => {
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
-    const data = resolveValues(docData(ctx.body.data), Date.now()) as Doc;
+    const data = resolveValues(docData(ctx.body.data)) as Doc;
     const old = ctx.body.merge === true ? getDoc(collection, id) : null;
     write(collection, id, old ? deepMerge(old, data) : data);
     return ok({ id });
@@ -168,7 +103,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   r.on('POST', '/local/docs/update', (ctx) => {
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
-    const data = resolveValues(docData(ctx.body.data), Date.now()) as Doc;
+    const data = resolveValues(docData(ctx.body.data)) as Doc;
     const old = getDoc(collection, id);
     if (!old) throw new HttpError(404, 'No document to update');
     write(collection, id, applyUpdate(old, data));

@@ -1,19 +1,12 @@
 import { config } from '../config';
 import { debugLog } from './log';
+import { applyUpdate, deepMerge, resolveServerTime, runQueryOn, type DocData, type Direction, type QuerySpec } from './doc_rules';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
 // otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and
 // order by fields; live queries deliver a new snapshot after every change, whoever made it.
 
-export type DocData = Record<string, unknown>;
-export type Direction = 'asc' | 'desc';
-
-export interface QuerySpec {
-  collection: string;
-  where: [string, '==', unknown][];
-  orderBy: [string, Direction][];
-  limit: number | null;
-}
+export type { DocData, Direction, QuerySpec };
 
 export interface RawDoc {
   id: string;
@@ -291,23 +284,6 @@ class FirestoreBackend implements DocBackend {
 // ---------------------------------------------------------------------------------------------
 // The fake: an in-memory store with the same query rules, for unit and component tests.
 
-function fieldOf(d: DocData, path: string): unknown {
-  let cur: unknown = d;
-  for (const p of path.split('.')) {
-    if (!cur || typeof cur !== 'object') return undefined;
-    cur = (cur as DocData)[p];
-  }
-  return cur;
-}
-
-const isPlain = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function deepMerge(base: DocData, patch: DocData): DocData {
-  const out: DocData = { ...base };
-  for (const [k, v] of Object.entries(patch)) out[k] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as DocData, v) : v;
-  return out;
-}
-
 export class MemoryDocBackend implements DocBackend {
   readonly docs = new Map<string, Map<string, DocData>>();
   private listeners = new Set<{ q: QuerySpec; onNext: (d: RawDoc[]) => void }>();
@@ -319,24 +295,13 @@ export class MemoryDocBackend implements DocBackend {
     return m;
   }
   private resolve(v: unknown): unknown {
-    if (isPlain(v)) return v.__op === 'serverTimestamp' ? Date.now() : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, this.resolve(x)]));
-    return Array.isArray(v) ? v.map((x) => this.resolve(x)) : v;
+    return resolveServerTime(v, Date.now());
   }
   private changed(collection: string) {
     for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && l.onNext(this.run(l.q)));
   }
   run(q: QuerySpec): RawDoc[] {
-    let out = [...this.col(q.collection)].map(([id, data]) => ({ id, data: structuredClone(data) }));
-    out = out.filter((d) => q.where.every(([f, , v]) => JSON.stringify(fieldOf(d.data, f)) === JSON.stringify(v)));
-    out = out.filter((d) => q.orderBy.every(([f]) => fieldOf(d.data, f) !== undefined));
-    out.sort((a, b) => {
-      for (const [f, dir] of q.orderBy) {
-        const x = fieldOf(a.data, f) as number | string, y = fieldOf(b.data, f) as number | string;
-        if (x !== y) return (x < y ? -1 : 1) * (dir === 'desc' ? -1 : 1);
-      }
-      return a.id < b.id ? -1 : 1;
-    });
-    return q.limit ? out.slice(0, q.limit) : out;
+    return runQueryOn([...this.col(q.collection)].map(([id, data]) => ({ id, data: structuredClone(data) })), q);
   }
   async add(collection: string, data: DocData) {
     const id = generatedId();
@@ -356,7 +321,7 @@ export class MemoryDocBackend implements DocBackend {
     const old = this.col(collection).get(id);
     if (!old) throw new Error('not-found: no document to update');
     this.writes.push({ op: 'update', collection, id, data });
-    this.col(collection).set(id, { ...old, ...(this.resolve(data) as DocData) });
+    this.col(collection).set(id, applyUpdate(old, this.resolve(data) as DocData));
     this.changed(collection);
   }
   async get(collection: string, id: string) {

@@ -1,0 +1,78 @@
+// The document store's rules, shared by the local back end and the in-memory fake so that both
+// answer queries and writes alike: set with merge, dotted updates, equality filters and ordering.
+
+export type DocData = Record<string, unknown>;
+export type Direction = 'asc' | 'desc';
+
+export interface QuerySpec {
+  collection: string;
+  where: [string, '==', unknown][];
+  orderBy: [string, Direction][];
+  limit: number | null;
+}
+
+export const isPlain = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function fieldOf(d: DocData, path: string): unknown {
+  let cur: unknown = d;
+  for (const p of path.split('.')) {
+    if (!isPlain(cur)) return undefined;
+    cur = cur[p];
+  }
+  return cur;
+}
+
+export function deepMerge(base: DocData, patch: DocData): DocData {
+  const out: DocData = { ...base };
+  for (const [k, v] of Object.entries(patch)) out[k] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as DocData, v) : v;
+  return out;
+}
+
+/** An update's keys may be dotted paths into nested maps. */
+export function applyUpdate(base: DocData, patch: DocData): DocData {
+  const out: DocData = structuredClone(base);
+  for (const [k, v] of Object.entries(patch)) {
+    const parts = k.split('.');
+    let cur = out;
+    for (const p of parts.slice(0, -1)) {
+      if (!isPlain(cur[p])) cur[p] = {};
+      cur = cur[p] as DocData;
+    }
+    cur[parts[parts.length - 1]] = v;
+  }
+  return out;
+}
+
+/** Replaces the server-time marker with the time of the write. */
+export function resolveServerTime(v: unknown, now: number, onDepth?: (depth: number) => void, depth = 0): unknown {
+  onDepth?.(depth);
+  if (Array.isArray(v)) return v.map((x) => resolveServerTime(x, now, onDepth, depth + 1));
+  if (isPlain(v)) {
+    if (v.__op === 'serverTimestamp') return now;
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolveServerTime(x, now, onDepth, depth + 1)]));
+  }
+  return v;
+}
+
+function compare(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : 4);
+  const ra = rank(a), rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
+  return 0;
+}
+
+/** Filters, orders and limits the documents of one collection as the query asks. */
+export function runQueryOn<T extends { id: string; data: DocData }>(docs: T[], q: QuerySpec): T[] {
+  let out = docs.filter((d) => q.where.every(([f, , v]) => JSON.stringify(fieldOf(d.data, f)) === JSON.stringify(v)));
+  // As in the production store, ordering on a field leaves out documents that lack it.
+  out = out.filter((d) => q.orderBy.every(([f]) => fieldOf(d.data, f) !== undefined));
+  out.sort((a, b) => {
+    for (const [f, dir] of q.orderBy) {
+      const c = compare(fieldOf(a.data, f), fieldOf(b.data, f));
+      if (c) return dir === 'desc' ? -c : c;
+    }
+    return a.id < b.id ? -1 : 1;
+  });
+  return q.limit ? out.slice(0, q.limit) : out;
+}
