@@ -137,6 +137,11 @@ export function resolveAuth(token: string, secret: Buffer): string | null {
   return verifyToken(token, secret)?.sub ?? null;
 }
 
+/** The viewer whose like and follow flags a reply carries: the body's "login_userid", else the token's user. */
+export function viewerOf(ctx: Ctx): string | null {
+  return str(ctx.body, 'login_userid', { max: 64 }) || ctx.authUserId || null;
+}
+
 /** The caller must send a valid token; a guest or a forged token gets 401. */
 export function requireUser(ctx: Ctx): string {
   if (!ctx.token) throw new HttpError(401, 'Please sign in first');

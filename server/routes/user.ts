@@ -1,4 +1,4 @@
-import { HttpError, ok, str, type Router } from '../http';
+import { HttpError, ok, str, viewerOf, type Router } from '../http';
 import { getUserRow, userJson } from '../serialize';
 
 export function userRoutes(r: Router): void {
@@ -8,7 +8,6 @@ export function userRoutes(r: Router): void {
     const id = str(ctx.body, 'user', { required: true, max: 64 });
     const u = getUserRow(ctx.db, id);
     if (!u) throw new HttpError(404, 'No such user');
-    const viewer = str(ctx.body, 'login_userid', { max: 64 }) || ctx.authUserId;
-    return ok([{ userData: userJson(ctx.db, ctx.origin, u, viewer || null) }]);
+    return ok([{ userData: userJson(ctx.db, ctx.origin, u, viewerOf(ctx)) }]);
   });
 }

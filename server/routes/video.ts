@@ -1,4 +1,4 @@
-import { HttpError, bool, intParam, ok, requireSelf, str, type Ctx, type Router } from '../http';
+import { HttpError, bool, intParam, ok, requireSelf, str, viewerOf, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
 import { getUserRow, mediaUrl, videoJson, type VideoRow } from '../serialize';
 import { newId } from '../db';
@@ -9,12 +9,6 @@ function paging(ctx: Ctx): { limit: number; offset: number } {
   const page = intParam(ctx.query, 'page', 0, 100_000);
   const limit = Math.max(1, intParam(ctx.query, 'limit', 10, 50));
   return { limit, offset: page * limit };
-}
-
-/** The viewer whose like and follow flags the list carries: the body's "login_userid", else the token's user. */
-function viewerOf(ctx: Ctx): string | null {
-  const claimed = str(ctx.body, 'login_userid', { max: 64 });
-  return claimed || ctx.authUserId || null;
 }
 
 function videoExists(ctx: Ctx, id: string): VideoRow {
