@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
 import { swipe } from '../e2e/feed_helpers';
@@ -184,9 +185,27 @@ async function watermarkFigures() {
   await be.close();
 }
 
+// Every other benchmark is a file "bench/<area>.bench.ts" whose default export runs it; BENCH
+// picks some by name ("camera,edit").
+async function areaFigures(): Promise<void> {
+  const only = (process.env.BENCH ?? '').split(',').filter(Boolean);
+  const files = readdirSync(dirname(fileURLToPath(import.meta.url))).filter((f) => f.endsWith('.bench.ts')).sort();
+  for (const f of files) {
+    const name = f.replace(/\.bench\.ts$/, '');
+    if (only.length && !only.includes(name)) continue;
+    console.log(`\n== ${name}`);
+    const mod = (await import('./' + f)) as { default: () => Promise<void> };
+    await mod.default();
+  }
+}
+
 try {
-  await feedFigures();
-  if (!process.env.SKIP_WATERMARK) await watermarkFigures();
+  const only = (process.env.BENCH ?? '').split(',').filter(Boolean);
+  if (!only.length || only.includes('feed')) {
+    await feedFigures();
+    if (!process.env.SKIP_WATERMARK) await watermarkFigures();
+  }
+  await areaFigures();
 } finally {
   await closeBrowser();
 }
