@@ -40,7 +40,7 @@ describe('readMultipart', () => {
   it('stores a file under a name of its own, with the text fields', async () => {
     const r = await fetch(url, { method: 'POST', body: form('image/png', 10) });
     expect(r.status).toBe(200);
-    const j = await r.json();
+    const j = (await r.json()) as { fields: Record<string, string>; files: { name: string; clientName: string }[] };
     expect(j.fields).toEqual({ note: 'hello' });
     expect(j.files[0].name).toMatch(/^[a-z0-9]+_[0-9a-f]{16}\.png$/);
     expect(j.files[0].clientName).toBe('evil name.png');
