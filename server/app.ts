@@ -84,6 +84,11 @@ export function createApp(opts: ServerOptions): RunningServer {
     const path = url.pathname;
     const method = req.method ?? 'GET';
     try {
+      decodeURIComponent(path);
+    } catch {
+      return sendJson(res, 400, envelope(400, 'Bad request address'));
+    }
+    try {
       if (method === 'OPTIONS') {
         res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'GET, POST, PUT, OPTIONS' });
         return void res.end();
@@ -124,6 +129,8 @@ export function createApp(opts: ServerOptions): RunningServer {
     } catch (e) {
       if (res.headersSent) return void res.destroy();
       if (e instanceof HttpError) return sendJson(res, e.status, envelope(e.status, e.message));
+      // A percent escape that does not decode is the client's fault, not ours.
+      if (e instanceof URIError) return sendJson(res, 400, envelope(400, 'Bad request address'));
       log(`error on ${method} ${path}: ${(e as Error)?.stack ?? e}`);
       return sendJson(res, 500, envelope(500, 'The server could not complete the request'));
     }
