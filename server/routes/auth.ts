@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { newId } from '../db';
 import { getUserRow, userJson, type UserRow } from '../serialize';
 import { issueToken } from '../tokens';
+import { RateLimiter, clientAddress, enforce, limitSetting } from '../rate_limit';
 import { verifyIdToken, type IdClaims } from '../local/identity';
 
 const ACCESS_TTL = 30 * 86_400;
@@ -55,7 +56,10 @@ export function authRoutes(r: Router, s: ServerContext): void {
     s.db.exec(`INSERT OR IGNORE INTO user_contacts (user_id, unverified_phone) SELECT id, mobile_no FROM users WHERE social_id != '' AND mobile_no != ''`);
     s.db.exec(`UPDATE users SET mobile_no = '' WHERE social_id != '' AND mobile_no != ''`);
   })();
+  const signIns = new RateLimiter(limitSetting('RATE_SIGN_IN_PER_ADDRESS', { max: 60, windowMs: 60_000 }));
+
   r.on('POST', '/v1/auth/login', (ctx) => {
+    enforce(ctx, signIns, clientAddress(ctx), 'Too many sign-in requests; please try again later');
     const c = idClaims(ctx, s.secret);
     const db = ctx.db;
     const socialId = str(ctx.body, 'social_id', { max: 128 });
@@ -88,6 +92,7 @@ export function authRoutes(r: Router, s: ServerContext): void {
   });
 
   r.on('POST', '/v1/auth/signup', (ctx) => {
+    enforce(ctx, signIns, clientAddress(ctx), 'Too many sign-in requests; please try again later');
     const c = idClaims(ctx, s.secret);
     const db = ctx.db;
     const mobile = str(ctx.body, 'mobile_no', { required: true, max: 32 });
