@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, FetchHttpClient, HttpTimeoutError, isAbortError, json, never } from './http_client';
+import { FakeHttpClient, FetchHttpClient, HttpTimeoutError, isAbortError, never } from './http_client';
 import { failureMessage, guardRequest } from '../utils/request';
 import { HttpService } from '../services/http_service';
 import { API } from '../api/api';
