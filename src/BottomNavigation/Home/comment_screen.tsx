@@ -9,7 +9,7 @@ import { useKeyboardInset } from '../../platform/keyboard';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { decodeBody, guardRequest } from '../../utils/request';
+import { decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { UserProfilePage } from '../../Screens/user_profile_page';
@@ -45,13 +45,14 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const alive = useRef(true);
+  const requestSignal = useRequestSignal();
   const signedIn = userProvider.accessToken != null;
   const sheetKey = route?.route.key ?? null;
 
   useEffect(() => {
     alive.current = true;
     void guardRequest(async () => {
-      const res = await API.post(API.getComment, { videoid: videoId, login_userid: userProvider.user?._id ?? '' }, '');
+      const res = await API.post(API.getComment, { videoid: videoId, login_userid: userProvider.user?._id ?? '' }, '', requestSignal());
       const body = decodeBody(res);
       const r = ResponseModel.listFromMap(body);
       debugLog('Dsadadasdasd ', body);

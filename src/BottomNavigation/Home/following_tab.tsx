@@ -15,7 +15,7 @@ export function FollowingTabPage(_props: { flag?: boolean }) {
   // Whether the feed fetches is decided once, when it is made.
   const [signedInAtStart] = useState(() => plain.accessToken != null);
   const fetchPage = useCallback(
-    (page: number) => API.post(API.getfollowingvideos + '?page=' + page + '&limit=10', { login_userid: plain.user?._id ?? '' }, plain.accessToken ?? ''),
+    (page: number, signal?: AbortSignal) => API.post(API.getfollowingvideos + '?page=' + page + '&limit=10', { login_userid: plain.user?._id ?? '' }, plain.accessToken ?? '', signal),
     [plain],
   );
   if (userProvider.accessToken == null) {

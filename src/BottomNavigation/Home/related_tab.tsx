@@ -17,10 +17,10 @@ export interface RelatedTabPageProps {
 export function RelatedTabPage({ isHome, startIndex = 0, videoItems }: RelatedTabPageProps) {
   const { userProvider } = useAppState();
   const fetchPage = useCallback(
-    (page: number) => {
+    (page: number, signal?: AbortSignal) => {
       const token = userProvider.accessToken ?? '';
       const body = { login_userid: token === '' ? '' : (userProvider.user?._id ?? '') };
-      return API.post(API.getVideo + 'videoList?page=' + page + '&limit=10', body, token);
+      return API.post(API.getVideo + 'videoList?page=' + page + '&limit=10', body, token, signal);
     },
     [userProvider],
   );

@@ -9,7 +9,7 @@ import { debugLog } from '../../platform/log';
 import { HomeVideoModel as Model } from '../../model/home_video_model';
 import { mainColor, secondaryColor, backgroundColor } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { decodeBody, guardRequest } from '../../utils/request';
+import { decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
 import { Spinner } from '../../utils/alerts';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { RelatedTabPage } from './related_tab';
@@ -30,12 +30,13 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
   const [isLoading, setLoading] = useState(false);
   const [isPlaying, setPlaying] = useState(false);
   const st = useRef({ page: 0, hasMore: true, isLoading: false, alive: true });
+  const requestSignal = useRequestSignal();
   const [audioPlayer] = useState(() => createAudioPlayer());
 
   const _getVideo = async () => {
     const body = { login_userid: userProvider.accessToken != null ? (userProvider.user?._id ?? '') : '', sound: soundId };
     const ok = await guardRequest(async () => {
-      const res = await API.post(API.getVideo + 'videoList?page=' + st.current.page + '&limit=15', body, '');
+      const res = await API.post(API.getVideo + 'videoList?page=' + st.current.page + '&limit=15', body, '', requestSignal());
       const r = ResponseModel.listFromMap(decodeBody(res));
       if (!st.current.alive) return true;
       const list = r.dataList ?? [];

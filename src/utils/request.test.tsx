@@ -1,0 +1,35 @@
+import { render } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { API } from '../api/api';
+import { FakeHttpClient, never } from '../platform/http_client';
+import { HttpService } from '../services/http_service';
+import { guardRequest, useRequestSignal } from './request';
+
+const shown = vi.hoisted(() => [] as string[]);
+vi.mock('./alerts', () => ({ showDisplayAlert: (_ok: boolean, msg: string) => shown.push(msg) }));
+
+afterEach(() => HttpService.setClientForTest(null));
+
+function Screen({ onDone }: { onDone: (v: unknown) => void }) {
+  const signal = useRequestSignal();
+  useEffect(() => {
+    void guardRequest(() => API.post(API.getComment, { videoid: 'v' }, '', signal())).then(onDone);
+  }, [signal, onDone]);
+  return null;
+}
+
+describe('a screen that goes away', () => {
+  it('aborts its requests: no reply reaches it and no alert is shown', async () => {
+    const fake = new FakeHttpClient(never);
+    HttpService.setClientForTest(fake);
+    const done = vi.fn();
+    const { unmount } = render(<Screen onDone={done} />);
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].signal?.aborted).toBe(false);
+    unmount();
+    expect(fake.requests[0].signal?.aborted).toBe(true);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(undefined));
+    expect(shown).toEqual([]);
+  });
+});
