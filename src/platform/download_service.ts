@@ -50,6 +50,8 @@ export interface PublicStorage {
 }
 
 const PUBLIC_ROOT = '/storage';
+/** A download that sends nothing for this long fails. */
+export const DOWNLOAD_STALL_MS = 60_000;
 export const isPublicPath = (p: string) => p.startsWith(PUBLIC_ROOT + '/');
 
 function nativeRel(path: string): string {
@@ -125,6 +127,8 @@ export class FetchDownloadService implements DownloadService {
   private cb: DownloadCallback | null = null;
   private next = 1;
 
+  constructor(private readonly stallMs = DOWNLOAD_STALL_MS) {}
+
   registerCallback(cb: DownloadCallback) {
     this.cb = cb;
   }
@@ -148,6 +152,14 @@ export class FetchDownloadService implements DownloadService {
   }
 
   private async run(t: DownloadTask, signal: AbortSignal) {
+    // A download may take long, but one that stops sending fails rather than waiting for good.
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let stalled = false;
+    const alive = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => ((stalled = true), this.aborts.get(t.taskId)?.abort()), this.stallMs);
+    };
+    alive();
     try {
       const r = await fetch(t.url, { signal });
       if (!r.ok || !r.body) throw new Error('HTTP ' + r.status);
@@ -159,6 +171,7 @@ export class FetchDownloadService implements DownloadService {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        alive();
         parts.push(value);
         got += value.length;
         if (total) this.update(t, DownloadTaskStatus.running, Math.min(99, Math.floor((got * 100) / total)));
@@ -173,8 +186,9 @@ export class FetchDownloadService implements DownloadService {
       this.update(t, DownloadTaskStatus.complete, 100);
     } catch (e) {
       debugLog('download failed', String(e));
-      this.update(t, signal.aborted ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, t.progress);
+      this.update(t, signal.aborted && !stalled ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, t.progress);
     } finally {
+      clearTimeout(stall);
       this.aborts.delete(t.taskId);
     }
   }

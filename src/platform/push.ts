@@ -70,6 +70,7 @@ const localPush: PushService = {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ player_id: id }),
+          signal: AbortSignal.timeout(config.httpTimeoutMs),
         });
         if (!r.ok) return null;
       } catch {
