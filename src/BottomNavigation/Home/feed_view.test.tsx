@@ -46,7 +46,7 @@ describe('trending feed', () => {
     act(() => state.videoManageProvider.setView(true));
     expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
     act(() => state.videoManageProvider.setView(false));
-    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
   });
 
   it('keeps a user pause until a tap on the play arrow', async () => {
@@ -56,7 +56,7 @@ describe('trending feed', () => {
     fireEvent.click(within(pageOf(0)).getByTestId('video-area'));
     expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
     fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Play' }));
-    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
   });
 });
 
