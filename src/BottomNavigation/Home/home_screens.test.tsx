@@ -89,6 +89,29 @@ describe('videos of one sound', () => {
     expect(server.requests[0].url).toMatch(/videoList\?page=0&limit=15$/);
   });
 
+  it('asks for one further page at a time at the end of the grid, and shows what each brings', async () => {
+    const held: (() => void)[] = [];
+    const server = fakeServer({
+      'video/videoList': (req) => {
+        const page = Number(new URL(req.url).searchParams.get('page'));
+        return { status: 200, data: Array.from({ length: 15 }, (_, k) => entry(page * 15 + k, { status: k < 3 ? 0 : 1 })) };
+      },
+    });
+    const send = server.handler;
+    server.handler = (req) => (server.requests.length === 1 ? send(req) : new Promise((r) => held.push(() => r(send(req)))));
+    renderInApp(<VideoByAudioScreen soundId="s1" coverImg="" title="Original by - X" audioFile="http://m/a.m4a" />);
+    expect(await screen.findAllByTestId('sound-tile')).toHaveLength(12);
+    const grid = screen.getByTestId('sound-grid');
+    vi.spyOn(grid, 'scrollHeight', 'get').mockReturnValue(1600);
+    grid.scrollTop = 800;
+    fireEvent.scroll(grid);
+    fireEvent.scroll(grid);
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(server.requests.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['0', '1']);
+    act(() => held[0]());
+    await waitFor(() => expect(screen.getAllByTestId('sound-tile')).toHaveLength(24));
+  });
+
   it('plays and stops the sound, and ends it when the page goes', async () => {
     setAudioPlayerFactoryForTest(() => new FakeAudioPlayer());
     fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0), entry(1, { status: 0 })] }) });
