@@ -10,6 +10,7 @@ import { FollowingTabPage } from './following_tab';
 import { Comment, commentSheet } from './comment_sheet';
 import { VideoByAudioScreen } from './video_by_audio';
 import { VideoPlayer } from '../Explore/video_for_explore';
+import { json } from '../../platform/http_client';
 import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
@@ -137,5 +138,31 @@ describe('single-video viewer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(service.enqueued).toHaveLength(1));
     expect(service.enqueued[0]).toMatchObject({ url: 'http://m/clip0.mp4', savedDir: '/storage/Brightwave/', fileName: 'clip0_v0.mp4' });
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refused id', () => json(400, { status: 400, message: 'No such video' })],
+    ['a reply that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' })],
+  ])('shows the failure after %s with a way to retry or leave', async (_name, fail) => {
+    let failing = true;
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0)] }) });
+    const ok = server.handler;
+    server.handler = (req) => (failing ? fail() : ok(req));
+    const { nav } = renderInApp(<div data-screen="Below" />);
+    act(() => void nav.push(() => <VideoPlayer flag videoId="v0" />));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.getByTestId('list-status').querySelector('[role="progressbar"]')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+  });
+
+  it('leaves by its back arrow when the request fails', async () => {
+    fakeServer({ 'video/videoList': () => ({ status: 500, message: 'Server error' }) });
+    const { nav } = renderInApp(<div data-screen="Below" />);
+    act(() => void nav.push(() => <VideoPlayer flag videoId="v0" />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="VideoPlayer"]')).toBeNull());
   });
 });

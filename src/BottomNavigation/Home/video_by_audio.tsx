@@ -9,6 +9,7 @@ import { mainColor, secondaryColor, backgroundColor } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
 import { PagedList, usePagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
+import { BackButton } from '../../Components/back_button';
 import { readVideoPage } from './feed_view';
 import { Spinner } from '../../utils/alerts';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
@@ -78,9 +79,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
   return (
     <div data-screen="VideoByAudioScreen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: backgroundColor, color: '#fff' }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <button type="button" aria-label="Back" onClick={() => nav.pop()} style={{ border: 0, background: 'none', padding: 12, color: '#fff' }}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
-        </button>
+        <BackButton onPress={() => nav.pop()} />
       </div>
       {videos.length === 0 ? (
         <div style={{ flex: 1, position: 'relative' }}>
