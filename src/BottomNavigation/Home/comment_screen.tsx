@@ -16,6 +16,7 @@ import { UserProfilePage } from '../../Screens/user_profile_page';
 import { Comment, addComment, isBlankComment } from './comment_sheet';
 import { optimisticChange } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
+import '../../Components/components.css';
 import { showDisplayAlert } from '../../utils/alerts';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
@@ -257,7 +258,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           }}
           style={{ border: 0, background: 'none', padding: 0, opacity: posting ? 0.4 : 1 }}
         >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
+          <svg className="bw-mirror-rtl" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
         </button>
       </div>
       {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} /> : null}

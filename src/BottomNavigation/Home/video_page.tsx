@@ -274,15 +274,15 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
           <span style={{ display: 'block', width: 100, height: 100 }} />
         </button>
       ) : null}
-      <div data-testid="caption" style={{ position: 'absolute', insetInlineStart: 20, insetInlineEnd: ACTION_COLUMN_GAP + w * 17, bottom: 30, height: hm * captionFactor, display: 'flex', alignItems: 'flex-end', gap: 5, zIndex: 3, pointerEvents: 'none' }}>
+      <div data-testid="caption" style={{ position: 'absolute', insetInlineStart: 20, insetInlineEnd: ACTION_COLUMN_GAP + w * 17, bottom: 30, minHeight: hm * captionFactor, maxHeight: '60%', display: 'flex', alignItems: 'flex-end', gap: 5, zIndex: 3, pointerEvents: 'none' }}>
         <button type="button" aria-label="Sound" onClick={onDisc} style={{ border: 0, background: 'none', padding: 0, pointerEvents: 'auto', flex: 'none' }}>
           <RotatedImage imageUrl={discImage} />
         </button>
-        <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
-          <div role="link" tabIndex={0} data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ maxWidth: w * 70, fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer', textAlign: 'start' }}>
+        <div style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
+          <div role="link" tabIndex={0} data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ maxWidth: w * 70, fontSize: 18, lineHeight: 1.4, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer', textAlign: 'start' }}>
             <bdi>{'@' + (video.userName ?? '')}</bdi>
           </div>
-          {video.hashtag ? <div data-testid="hashtags" style={{ maxWidth: w * 70, lineHeight: 1.35, overflowWrap: 'anywhere', maxHeight: '100%', overflow: 'hidden', textAlign: 'start' }}>{_hastags(video.hashtag)}</div> : null}
+          {video.hashtag ? <div data-testid="hashtags" style={{ maxWidth: w * 70, lineHeight: 1.35, overflowWrap: 'anywhere', overflowY: 'auto', textAlign: 'start' }}>{_hastags(video.hashtag)}</div> : null}
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
               <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
