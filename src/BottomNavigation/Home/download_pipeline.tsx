@@ -227,8 +227,9 @@ export function useDownloadPipeline() {
   const overlay = isDownloading ? (
     <div data-testid="download-overlay" style={{ position: 'absolute', inset: 0, zIndex: 40 }}>
       {showProgress()}
-      {/* Under the spinner's ring (36 across), never on it. */}
-      <div style={{ position: 'absolute', left: 0, right: 0, top: '50%', marginTop: 18 + 12, display: 'flex', justifyContent: 'center', zIndex: 41, pointerEvents: 'none' }}>
+      {/* Under the spinner's ring (36 across and its 4 wide stroke), never on it; the busy box is
+          as tall as the screen, so its centre is the screen's. */}
+      <div style={{ position: 'absolute', left: 0, right: 0, top: SizeConfig.heightMultiplier * 50 || '50%', marginTop: 18 + 4 + 12, display: 'flex', justifyContent: 'center', zIndex: 41, pointerEvents: 'none' }}>
         <span data-testid="download-progress" style={{ color: '#fff', fontSize: SizeConfig.fontConstant * 10 || 10 }}>
           {progress + '%'}
         </span>
