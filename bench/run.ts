@@ -131,8 +131,10 @@ async function feedFigures() {
   for (let n = 0; n < SWIPES; n++) {
     const before = await index(page);
     const count = await page.evaluate(() => Number(document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-count')));
+    // Blocks of five up and five down, so both directions are timed.
+    if (n % 5 === 0 && n > 0) dir = dir === 'up' ? 'down' : 'up';
     if (dir === 'up' && before >= count - 1) dir = 'down';
-    if (dir === 'down' && before <= 1) dir = 'up';
+    if (dir === 'down' && before <= 0) dir = 'up';
     const target = before + (dir === 'up' ? 1 : -1);
     const [liftsBefore, restsBefore] = await page.evaluate(() => {
       const b = (window as unknown as { __bw: { lifts: number[]; rests: number[] } }).__bw;
