@@ -61,6 +61,19 @@ describe('trending feed', () => {
   });
 });
 
+describe('empty and unreadable feeds', () => {
+  it.each([
+    ['an empty list', { status: 200, data: [] }, 'No data'],
+    ['entries that cannot be read', { status: 200, data: [entry(0, { user: 'x' }), entry(1, { hashtag: 'x' })] }, 'The server sent data the app cannot read.'],
+    ['a reply without a list', { status: 200 }, 'The server sent data the app cannot read.'],
+    ['a refusal', { status: 500, message: 'Database is down' }, 'Database is down'],
+  ])('says so for %s', async (_n, reply, text) => {
+    fakeServer({ 'video/videoList': () => reply });
+    renderInApp(<RelatedTabPage isHome />);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+});
+
 describe('buffering bar', () => {
   it('leaves once the player reports playing, a moment after play()', async () => {
     fakeServer({ 'video/videoList': () => page0(2) });

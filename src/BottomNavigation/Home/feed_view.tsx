@@ -6,7 +6,7 @@ import type { HttpResponse } from '../../platform/http_client';
 import { debugLog } from '../../platform/log';
 import { useRoute } from '../../platform/navigator';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
-import { decodeBody } from '../../utils/request';
+import { RequestError, decodeBody } from '../../utils/request';
 import type { PageResult, PagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
 import { useDownloadPipeline } from './download_pipeline';
@@ -23,17 +23,27 @@ export function readVideos(res: HttpResponse): HomeVideoModel[] {
  * may follow (the server listed something, readable or not).
  */
 export function readVideoPage(res: HttpResponse): PageResult<HomeVideoModel> {
-  const r = ResponseModel.listFromMap(decodeBody(res));
+  const body = decodeBody(res);
+  // A refusal says why, in the server's words.
+  if (!Array.isArray(body['data']) && typeof body['status'] === 'number' && body['status'] !== 200) {
+    const msg = body['msg'] ?? body['message'];
+    throw new RequestError(typeof msg === 'string' && msg !== '' ? msg : `The server refused the request (${body['status']}).`);
+  }
+  const r = ResponseModel.listFromMap(body);
   const out: HomeVideoModel[] = [];
   const list = r.dataList ?? [];
+  let unreadable: unknown = null;
   for (const m of list) {
     if (m['status'] !== 1) continue;
     try {
       out.push(Model.fromMap(m));
     } catch (e) {
+      unreadable = e;
       debugLog('skipped a video that cannot be read', String(e));
     }
   }
+  // A page of nothing but unreadable entries is a failure to tell, not an empty page.
+  if (out.length === 0 && unreadable) throw unreadable;
   return { items: out, more: list.length > 0 };
 }
 
