@@ -12,31 +12,37 @@ import { swipe } from '../e2e/feed_helpers';
 
 const SWIPES = Number(process.env.SWIPES ?? 100);
 
-// In the page before the app starts: when the shell first paints, and when each video presents
-// its first frame after a play.
+// In the page before the app starts: when the shell first paints, when each finger lifts, and
+// every frame each video element presents (with its media time, so a frame is "new" only when the
+// picture moved on).
 const instrument = () => {
-  const w = window as unknown as { __bw: { shell: number; frames: { url: string; index: number; at: number }[]; rests: number[]; shownAtRest: Record<number, boolean>[] } };
-  w.__bw = { shell: 0, frames: [], rests: [], shownAtRest: [] };
+  type Frame = { index: number; at: number; media: number };
+  const w = window as unknown as { __bw: { shell: number; lifts: number[]; frames: Frame[]; rests: number[] } };
+  w.__bw = { shell: 0, lifts: [], frames: [], rests: [] };
   const seen = new WeakSet<Element>();
-  const presented = new WeakSet<Element>();
-  // The swipe's end: the last scroll step, when the page reached its place (the browser's own
-  // scroll end follows a few frames later).
+  window.addEventListener('touchend', (e) => w.__bw.lifts.push(e.timeStamp), true);
+  // The snap's rest: the last scroll step before the browser's own scroll end.
   let lastScroll = 0;
   document.addEventListener('scroll', () => (lastScroll = performance.now()), true);
-  document.addEventListener(
-    'scrollend',
-    () => {
-      w.__bw.rests.push(lastScroll);
-      // Which pages already show their first frame when the swipe ends.
-      const shown: Record<number, boolean> = {};
-      for (const v of document.querySelectorAll('video')) {
-        const i = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
-        shown[i] = presented.has(v) && v.readyState >= 2;
-      }
-      w.__bw.shownAtRest.push(shown);
-    },
-    true,
-  );
+  document.addEventListener('scrollend', () => w.__bw.rests.push(lastScroll), true);
+  // A frame callback asked for before the source is set is dropped on load: ask again whenever
+  // the element starts a source or plays, unless one is pending.
+  const watch = (v: HTMLVideoElement) => {
+    let pending = false;
+    const ask = () => {
+      if (pending) return;
+      pending = true;
+      v.requestVideoFrameCallback(onFrame);
+    };
+    const onFrame = (_now: number, meta: { presentationTime: number; mediaTime: number }) => {
+      pending = false;
+      const index = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
+      w.__bw.frames.push({ index, at: meta.presentationTime, media: meta.mediaTime });
+      ask();
+    };
+    for (const ev of ['loadstart', 'loadeddata', 'play', 'playing', 'seeked']) v.addEventListener(ev, () => { pending = false; ask(); });
+    ask();
+  };
   new MutationObserver(() => {
     if (!w.__bw.shell && document.querySelector('[data-screen="BottomNavigation"]')) {
       w.__bw.shell = -1;
@@ -45,13 +51,7 @@ const instrument = () => {
     for (const v of document.querySelectorAll('video')) {
       if (seen.has(v)) continue;
       seen.add(v);
-      v.addEventListener('play', () => {
-        v.requestVideoFrameCallback((now) => {
-          presented.add(v);
-          const index = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
-          w.__bw.frames.push({ url: v.getAttribute('data-video-url') ?? '', index, at: now });
-        });
-      });
+      watch(v);
     }
   }).observe(document, { childList: true, subtree: true });
 };
@@ -62,6 +62,7 @@ const median = (a: number[]) => {
 };
 const pct = (a: number[], p: number) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor((a.length * p) / 100))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const spread = (a: number[]) => `median ${ms(median(a))}, p95 ${ms(pct(a, 95))}, max ${ms(Math.max(...a))}`;
 
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -74,66 +75,94 @@ async function heapMb(page: Page): Promise<number> {
 
 const index = (page: Page) => page.evaluate(() => Number(document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-current-index')));
 
+interface SwipeFigure {
+  dir: 'up' | 'down';
+  /** Finger lifting to the incoming video's first frame with a new picture. */
+  liftToFrame: number;
+  /** Finger lifting to the snap's rest. */
+  liftToRest: number;
+  /** The rest to that same frame (negative: the frame came before the rest). */
+  restToFrame: number;
+}
+
+/**
+ * One swipe's figures, read in the page: the incoming video's first presented frame after the
+ * finger lifted whose media time differs from what it showed at the lift.
+ */
+function readSwipe(page: Page, target: number, liftsBefore: number, restsBefore: number): Promise<Omit<SwipeFigure, 'dir'> | null> {
+  return page.evaluate(
+    ([t, lb, rb]) => {
+      const b = (window as unknown as { __bw: { lifts: number[]; frames: { index: number; at: number; media: number }[]; rests: number[] } }).__bw;
+      const lift = b.lifts[Number(lb)];
+      const rest = b.rests[Number(rb)];
+      if (lift === undefined || rest === undefined) return null;
+      const mine = b.frames.filter((f) => f.index === Number(t));
+      const before = mine.filter((f) => f.at <= lift).at(-1);
+      const next = mine.find((f) => f.at > lift && (!before || f.media !== before.media));
+      if (!next) return null;
+      return { liftToFrame: next.at - lift, liftToRest: rest - lift, restToFrame: next.at - rest };
+    },
+    [target, liftsBefore, restsBefore] as const,
+  );
+}
+
 async function feedFigures() {
   const be = await startBackend();
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+  // tsx names inner functions through a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(instrument);
   await page.goto(be.base + '/');
   await page.waitForFunction(() => (window as unknown as { __bw: { frames: { index: number }[] } }).__bw.frames.some((f) => f.index === 0), null, { timeout: 30_000 });
   const first = await page.evaluate(() => {
     const b = (window as unknown as { __bw: { shell: number; frames: { index: number; at: number }[] } }).__bw;
-    return b.frames.find((f) => f.index === 0)!.at - b.shell;
+    const f = b.frames.find((x) => x.index === 0)!.at;
+    return { fromNavigation: f, fromShell: f - b.shell };
   });
-  console.log(`first video's first frame after the shell's first frame: ${ms(first)}`);
+  console.log(`first frame: navigation to the first video's first frame ${ms(first.fromNavigation)}; the shell's first frame to it ${ms(first.fromShell)}`);
 
   await page.waitForTimeout(1000);
   const heapBefore = await heapMb(page);
-  const latencies: number[] = [];
+  const figures: SwipeFigure[] = [];
   let misses = 0;
-  let warmShown = 0;
   let dir: 'up' | 'down' = 'up';
   for (let n = 0; n < SWIPES; n++) {
     const before = await index(page);
     const count = await page.evaluate(() => Number(document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-count')));
+    // Blocks of five up and five down, so both directions are timed.
+    if (n % 5 === 0 && n > 0) dir = dir === 'up' ? 'down' : 'up';
     if (dir === 'up' && before >= count - 1) dir = 'down';
-    if (dir === 'down' && before <= 1) dir = 'up';
+    if (dir === 'down' && before <= 0) dir = 'up';
     const target = before + (dir === 'up' ? 1 : -1);
-    const framesBefore = await page.evaluate(() => (window as unknown as { __bw: { frames: unknown[] } }).__bw.frames.length);
+    const [liftsBefore, restsBefore] = await page.evaluate(() => {
+      const b = (window as unknown as { __bw: { lifts: number[]; rests: number[] } }).__bw;
+      return [b.lifts.length, b.rests.length];
+    });
     await swipe(page, dir);
-    try {
-      await page.waitForFunction(
-        ([t, fb]) => {
-          const b = (window as unknown as { __bw: { frames: { index: number }[] } }).__bw;
-          return b.frames.slice(Number(fb)).some((f) => f.index === Number(t));
-        },
-        [target, framesBefore] as const,
-        { timeout: 5000 },
-      );
-    } catch {
+    let fig: Omit<SwipeFigure, 'dir'> | null = null;
+    const deadline = Date.now() + 5000;
+    while (!fig && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+      fig = await readSwipe(page, target, liftsBefore, restsBefore);
+    }
+    if (!fig) {
       misses++;
       continue;
     }
-    const lat = await page.evaluate(([t, fb]) => {
-      const b = (window as unknown as { __bw: { frames: { index: number; at: number }[]; rests: number[] } }).__bw;
-      const f = b.frames.slice(Number(fb)).find((x) => x.index === Number(t))!;
-      const rest = b.rests.at(-1) ?? f.at;
-      return f.at - rest;
-    }, [target, framesBefore] as const);
-    latencies.push(lat);
-    const shown = await page.evaluate((t) => {
-      const b = (window as unknown as { __bw: { shownAtRest: Record<number, boolean>[] } }).__bw;
-      return b.shownAtRest.at(-1)?.[Number(t)] === true;
-    }, target);
-    if (shown) warmShown++;
-    await page.waitForTimeout(150);
+    figures.push({ dir, ...fig });
+    // Let the current video play a little, as a viewer would before the next swipe.
+    await page.waitForTimeout(300);
   }
   await page.waitForTimeout(1000);
   const alive = await page.evaluate(() => document.querySelectorAll('video').length);
   const heapAfter = await heapMb(page);
-  console.log(`swipes whose next video already showed its first frame (decoded while warm) when the swipe ended: ${warmShown} of ${latencies.length}`);
-  console.log(`swipe end to the next video's first new frame in motion over ${latencies.length} swipes: median ${ms(median(latencies))}, p90 ${ms(pct(latencies, 90))}, max ${ms(Math.max(...latencies))}` + (misses ? ` (${misses} swipes did not move the feed)` : ''));
+  const pick = (d?: 'up' | 'down') => figures.filter((f) => !d || f.dir === d);
+  console.log(`swipe, finger lifting to the next video's first new frame, over ${figures.length} real touch swipes: ${spread(pick().map((f) => f.liftToFrame))}` + (misses ? ` (${misses} swipes gave no figure)` : ''));
+  for (const d of ['up', 'down'] as const) if (pick(d).length) console.log(`  ${d}: ${spread(pick(d).map((f) => f.liftToFrame))}`);
+  console.log(`  finger lifting to the snap's rest: ${spread(pick().map((f) => f.liftToRest))}`);
+  console.log(`  rest to that frame: ${spread(pick().map((f) => f.restToFrame))} (negative: shown before the snap settled)`);
   console.log(`after ${SWIPES} swipes: ${alive} video elements alive; JS heap ${heapBefore.toFixed(1)} MB -> ${heapAfter.toFixed(1)} MB (grew ${(heapAfter - heapBefore).toFixed(1)} MB)`);
   await ctx.close();
   await be.close();

@@ -39,6 +39,8 @@ describe('trending feed', () => {
     const after = await videos(page);
     expect(after.find((v) => v.index === 0)?.paused).toBe(true);
     expect(after.filter((v) => !v.paused).map((v) => v.index)).toEqual([1]);
+    // Started muted while it was swiped in, it has its sound now that it is current.
+    expect(await page.evaluate(() => (document.querySelector('[data-screen="VideoPage"][data-index="1"] video') as HTMLVideoElement).muted)).toBe(false);
 
     for (let i = 2; i <= 9; i++) await swipeToNext(page);
     expect(await currentIndex(page)).toBe(9);
@@ -111,6 +113,10 @@ describe('download', () => {
     const downloading = page.waitForEvent('download', { timeout: 60_000 });
     await first.getByRole('button', { name: 'Download' }).click();
     await page.getByTestId('download-overlay').waitFor();
+    // The percentage sits under the spinner's ring, not on it.
+    const ring = (await page.getByTestId('download-overlay').getByRole('progressbar').first().boundingBox())!;
+    const label = (await page.getByTestId('download-progress').boundingBox())!;
+    expect(label.y).toBeGreaterThanOrEqual(ring.y + ring.height);
     const dl = await downloading;
     expect(dl.suggestedFilename()).toBe('clip1_' + page0(1) + '.mp4');
     const dir = mkdtempSync(join(tmpdir(), 'bw-dl-'));
@@ -118,6 +124,8 @@ describe('download', () => {
     await dl.saveAs(file);
     await page.getByTestId('download-overlay').waitFor({ state: 'detached' });
     await page.getByRole('alert').filter({ hasText: 'Video saved to My Downloads' }).waitFor();
+    // Nothing covers the feed any more: its video plays on by itself.
+    await waitPlaying(page, 0);
 
     expect(streams(file).sort()).toEqual(['audio', 'video']);
     // The logo's most opaque bright pixel, found in the logo itself.

@@ -97,6 +97,7 @@ describe('likes, follows and shares', () => {
     ['a follow of oneself', '/v1/follow/follow', { userid: ANA, followed_userid: ANA, is_follow: true }, 'ana', 400],
     ['a follow of an unknown user', '/v1/follow/follow', { userid: ANA, followed_userid: 'x', is_follow: true }, 'ana', 404],
     ['a comment without text', '/v1/comment/addcomment', { userid: ANA, videoid: vid(1), comment: '' }, 'ana', 400],
+    ['a comment of blanks only', '/v1/comment/addcomment', { userid: ANA, videoid: vid(1), comment: ' \n\t\u00a0 ' }, 'ana', 400],
     ['a comment on a video with comments off', '/v1/comment/addcomment', { userid: ANA, videoid: vid(11), comment: 'hi' }, 'ana', 403],
     ['a like of an unknown comment', '/v1/like/addcommentlike', { userid: ANA, likeed_comment: 'x', is_like: true }, 'ana', 404],
   ])('refuses %s', async (_n, path, body, tok, status) => {

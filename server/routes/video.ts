@@ -109,6 +109,7 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
     const v = videoExists(ctx, str(ctx.body, 'videoid', { required: true, max: 64 }));
     if (!v.comment_status) throw new HttpError(403, 'Comments are turned off for this video');
     const text = str(ctx.body, 'comment', { required: true, max: 1000 });
+    if (text.trim() === '') throw new HttpError(400, 'A comment cannot be empty');
     const id = newId();
     ctx.db.prepare('INSERT INTO comments (id, video_id, user_id, comment, created_at) VALUES (?, ?, ?, ?, ?)').run(id, v.id, uid, text, Date.now());
     return ok({ _id: id, comment: text }, 'comment added');

@@ -37,13 +37,15 @@ describe('BottomNavigation', () => {
     act(() => AppLifecycle.emit('paused'));
     expect(flag()).toBe(true);
     act(() => AppLifecycle.emit('resumed'));
-    expect(flag()).toBe(true); // resuming clears nothing
+    expect(flag()).toBe(false); // back from the background, the feed plays again
     await ShareMananer.setAudioID('s1');
     fireEvent.click(screen.getByRole('button', { name: 'Add video' }));
     expect(flag()).toBe(true);
     expect(nav.top?.name).toBe('add_video_page');
     await waitFor(async () => expect((await ShareMananer.getUserDetails()).audio_id).toBe(''));
     act(() => AppLifecycle.emit('paused'));
+    act(() => AppLifecycle.emit('resumed'));
+    expect(flag()).toBe(true); // the camera still covers the feed
     await act(async () => void nav.pop());
     await waitFor(() => expect(flag()).toBe(false));
     unmount();

@@ -29,8 +29,16 @@ export function BottomNavigation() {
   useEffect(() => {
     videoManageProvider.setView(false);
     debugLog('navigation');
+    // Back from the background, the feed plays again, unless something else had stopped it.
+    let stoppedByPause = false;
     const remove = AppLifecycle.addObserver((s) => {
-      if (s === 'paused') videoManageProvider.setView(true);
+      if (s === 'paused' && !videoManageProvider.videosPaused) {
+        stoppedByPause = true;
+        videoManageProvider.setView(true);
+      } else if (s === 'resumed' && stoppedByPause) {
+        stoppedByPause = false;
+        if (videoManageProvider.videosPaused) videoManageProvider.setView(false);
+      }
     });
     return () => {
       videoManageProvider.setView(true);

@@ -15,6 +15,7 @@ import { SizeConfig } from '../utils/size_config';
 import { showDisplayAlert } from '../utils/alerts';
 import { decodeBody, failureMessage } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
+import { warmUpTrending } from '../BottomNavigation/Home/feed_warmup';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -68,6 +69,7 @@ async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () =
   } else if (stored.isFirstTime) {
     later(() => AppRoutes.makeFirst(nav, <FirstScreen />));
   } else {
+    warmUpTrending(state);
     later(() => AppRoutes.makeFirst(nav, <BottomNavigation />));
   }
 }
@@ -83,6 +85,7 @@ async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () 
     if (!isMap(first) || !isMap(first['userData'])) throw new Error('no user in the reply');
     const user = UserModel.fromMap(first['userData'], token);
     state.userProvider.logIn(user, user.accessToken);
+    warmUpTrending(state);
   } catch (e) {
     // The stored sign-in stays for the next start; this run goes on as a guest.
     debugLog('splash user request failed', String(e));
@@ -90,6 +93,7 @@ async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () 
       AppRoutes.makeFirst(nav, <BottomNavigation />);
       showDisplayAlert(false, 'Could not load your account: ' + failureMessage(e) + ' You can browse as a guest.');
     });
+    warmUpTrending(state);
     return;
   }
   later(() => AppRoutes.makeFirst(nav, <BottomNavigation />));

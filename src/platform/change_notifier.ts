@@ -1,4 +1,4 @@
-import { useSyncExternalStore, useCallback, useRef } from 'react';
+import { useSyncExternalStore, useCallback } from 'react';
 
 export type Listener = () => void;
 
@@ -31,15 +31,19 @@ export class ChangeNotifier {
   }
 }
 
-/** Listens to a notifier: the calling component redraws after every notification. */
+/**
+ * Listens to a notifier: the calling component redraws after every notification. The
+ * subscription follows the notifier it is given, so a caller may hand over another one later
+ * (a player that exists only after the first render).
+ */
 export function useListen<T extends ChangeNotifier>(notifier: T): T {
-  const ref = useRef(notifier);
-  ref.current = notifier;
-  const subscribe = useCallback((cb: Listener) => {
-    const n = ref.current;
-    n.addListener(cb);
-    return () => n.removeListener(cb);
-  }, []);
-  useSyncExternalStore(subscribe, () => ref.current.version);
+  const subscribe = useCallback(
+    (cb: Listener) => {
+      notifier.addListener(cb);
+      return () => notifier.removeListener(cb);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
   return notifier;
 }

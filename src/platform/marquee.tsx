@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 export function Marquee({ text, blankSpace, style, velocity = 40 }: { text: string; blankSpace: number; style?: CSSProperties; velocity?: number }) {
   const seconds = Math.max(4, (text.length * 8 + blankSpace) / velocity);
   const item = (k: number) => (
-    <span key={k} aria-hidden={k > 0} style={{ paddingRight: blankSpace, whiteSpace: 'nowrap' }}>
+    <span key={k} aria-hidden={k > 0} style={{ paddingInlineEnd: blankSpace, whiteSpace: 'nowrap' }}>
       {text}
     </span>
   );
@@ -15,7 +15,7 @@ export function Marquee({ text, blankSpace, style, velocity = 40 }: { text: stri
         {item(0)}
         {item(1)}
       </div>
-      <style>{'@keyframes bw-marquee { from { transform: translateX(0) } to { transform: translateX(-50%) } }'}</style>
+      <style>{'@keyframes bw-marquee { from { transform: translateX(0) } to { transform: translateX(-50%) } } @keyframes bw-marquee-rtl { from { transform: translateX(0) } to { transform: translateX(50%) } } [dir="rtl"] .bw-marquee-track { animation-name: bw-marquee-rtl !important }'}</style>
     </div>
   );
 }

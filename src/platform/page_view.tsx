@@ -6,8 +6,16 @@ import { ChangeNotifier } from './change_notifier';
 // the view. The controller reports the position as a fractional page; a whole number only once
 // the scroll has come to rest.
 
+/**
+ * What the finger is doing: dragging (towards `target`, the neighbour being pulled in, once the
+ * view has moved), or lifted with the page the snap is heading to already known ("commit"),
+ * before the snap has settled.
+ */
+export type PageGesture = { phase: 'idle' } | { phase: 'drag'; target: number | null } | { phase: 'commit'; target: number };
+
 export class PageController extends ChangeNotifier {
   page: number;
+  gesture: PageGesture = { phase: 'idle' };
   private el: HTMLDivElement | null = null;
   private height = 0;
 
@@ -20,6 +28,13 @@ export class PageController extends ChangeNotifier {
   attach(el: HTMLDivElement | null, height: number) {
     this.el = el;
     this.height = height;
+  }
+
+  setGesture(g: PageGesture) {
+    const o = this.gesture;
+    if (o.phase === g.phase && ('target' in o ? o.target : null) === ('target' in g ? g.target : null)) return;
+    this.gesture = g;
+    this.notifyListeners();
   }
 
   report(p: number) {
@@ -60,7 +75,9 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
   const [center, setCenter] = useState(controller.initialPage);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
-  const touch = useRef<{ y: number; atTop: boolean } | null>(null);
+  const touch = useRef<{ y: number; atTop: boolean; start: number; snap: number | null } | null>(null);
+  const count = useRef(itemCount);
+  count.current = itemCount;
   const placed = useRef(false);
   const busy = useRef(false);
 
@@ -109,6 +126,19 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
       last = p;
       setCenter(Math.round(p));
       controller.report(p);
+      if (!touch.current && Number.isInteger(p)) controller.setGesture({ phase: 'idle' });
+    };
+    // The browser names the page the snap will end on as soon as it knows (during the drag, and
+    // right after the finger lifts): that page becomes current without waiting for the rest.
+    const onSnapChanging = (e: Event) => {
+      const t = (e as Event & { snapTargetBlock?: Element | null }).snapTargetBlock;
+      const i = Number(t instanceof Element ? t.getAttribute('data-page') : NaN);
+      if (!Number.isInteger(i)) return;
+      const g = touch.current;
+      if (g) {
+        g.snap = i;
+        if (i !== g.start) controller.setGesture({ phase: 'drag', target: i });
+      } else if (controller.gesture.phase !== 'idle') controller.setGesture({ phase: 'commit', target: i });
     };
     const onScroll = () => {
       const raw = el.scrollTop / height;
@@ -117,6 +147,11 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
       if (!touch.current && Math.abs(raw - Math.round(raw)) < 0.001) {
         onEnd();
         return;
+      }
+      const g = touch.current;
+      if (g && g.snap === null) {
+        const t = raw > g.start + 0.001 ? g.start + 1 : raw < g.start - 0.001 ? g.start - 1 : null;
+        controller.setGesture({ phase: 'drag', target: t !== null && t >= 0 && t < count.current ? t : null });
       }
       let p = raw;
       // Passing over a page edge mid-swipe is not a rest.
@@ -127,9 +162,11 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onEnd);
+    el.addEventListener('scrollsnapchanging', onSnapChanging);
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
+      el.removeEventListener('scrollsnapchanging', onSnapChanging);
     };
   }, [controller, height]);
 
@@ -150,7 +187,9 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
         ref={box}
         data-testid="page-view"
         onTouchStart={(e) => {
-          touch.current = { y: e.touches[0].clientY, atTop: (box.current?.scrollTop ?? 1) <= 0 };
+          const top = box.current?.scrollTop ?? 1;
+          touch.current = { y: e.touches[0].clientY, atTop: top <= 0, start: height ? Math.round(top / height) : controller.page, snap: null };
+          controller.setGesture({ phase: 'drag', target: null });
         }}
         onTouchMove={(e) => {
           const t = touch.current;
@@ -159,7 +198,21 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
         onTouchEnd={() => {
           if (pull >= PULL) void show();
           setPull(0);
+          const g = touch.current;
           touch.current = null;
+          if (!g) return;
+          const raw = height ? (box.current?.scrollTop ?? 0) / height : g.start;
+          const moved = Math.abs(raw - g.start) > 0.001;
+          // The snap target the browser named, else the nearest page: the lift commits to it.
+          const target = g.snap ?? Math.max(0, Math.min(itemCount - 1, Math.round(raw)));
+          if (!moved && g.snap === null) controller.setGesture({ phase: 'idle' });
+          else controller.setGesture({ phase: 'commit', target });
+          // Already at rest (nothing left to animate): the rest is now.
+          if (moved && Number.isInteger(raw)) {
+            setCenter(raw);
+            controller.report(raw);
+            controller.setGesture({ phase: 'idle' });
+          }
         }}
         style={{ width: '100%', height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', scrollbarWidth: 'none' }}
       >

@@ -2,7 +2,6 @@ import { Share } from '@capacitor/share';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './native';
 import { isPublicPath, publicStorage } from './download_service';
-import { showDisplayAlert } from '../utils/alerts';
 
 // The system share sheet: Capacitor's share on Android, the Web Share interface where the browser
 // has it, and otherwise a clear message that the file is in the downloads.
@@ -14,18 +13,28 @@ export interface ShareOrigin {
   height: number;
 }
 
+/** How a share ended; the caller tells the user (one message, not one here and one there). */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable' | 'failed';
+
+export const SHARE_UNAVAILABLE_TEXT = 'Sharing is not available in this browser. The video is in your downloads.';
+export const SHARE_FAILED_TEXT = 'The video could not be shared.';
+
 export interface ShareSheet {
-  shareFiles(paths: string[], opts: { subject: string; text: string; origin?: ShareOrigin }): Promise<void>;
+  shareFiles(paths: string[], opts: { subject: string; text: string; origin?: ShareOrigin }): Promise<ShareOutcome>;
 }
 
 class DeviceShareSheet implements ShareSheet {
-  async shareFiles(paths: string[], opts: { subject: string; text: string }) {
+  async shareFiles(paths: string[], opts: { subject: string; text: string }): Promise<ShareOutcome> {
     if (isNative()) {
       const files = await Promise.all(
         paths.map(async (p) => (await Filesystem.getUri({ path: p.replace(/^\/storage\//, ''), directory: Directory.ExternalStorage })).uri),
       );
-      await Share.share({ files, title: opts.subject, text: opts.text || undefined });
-      return;
+      try {
+        await Share.share({ files, title: opts.subject, text: opts.text || undefined });
+        return 'shared';
+      } catch (e) {
+        return /cancel/i.test(String((e as Error).message)) ? 'cancelled' : 'failed';
+      }
     }
     const files: File[] = [];
     for (const p of paths) {
@@ -37,19 +46,21 @@ class DeviceShareSheet implements ShareSheet {
     if (files.length && nav.share && nav.canShare?.({ files })) {
       try {
         await nav.share({ files, title: opts.subject || undefined, text: opts.text || undefined });
+        return 'shared';
       } catch (e) {
-        if ((e as Error).name !== 'AbortError') showDisplayAlert(false, 'The video could not be shared.');
+        return (e as Error).name === 'AbortError' ? 'cancelled' : 'failed';
       }
-      return;
     }
-    showDisplayAlert(false, 'Sharing is not available in this browser. The video is in your downloads.');
+    return 'unavailable';
   }
 }
 
 export class FakeShareSheet implements ShareSheet {
   shared: { paths: string[]; subject: string; text: string }[] = [];
-  async shareFiles(paths: string[], opts: { subject: string; text: string }) {
+  constructor(public outcome: ShareOutcome = 'shared') {}
+  async shareFiles(paths: string[], opts: { subject: string; text: string }): Promise<ShareOutcome> {
     this.shared.push({ paths, subject: opts.subject, text: opts.text });
+    return this.outcome;
   }
 }
 

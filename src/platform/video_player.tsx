@@ -14,6 +14,9 @@ export interface VideoController extends ChangeNotifier {
   readonly disposed: boolean;
   initialize(): Promise<void>;
   setLooping(on: boolean): void;
+  /** A page about to come into view plays without sound until it is the current one. */
+  setMuted(on: boolean): void;
+  readonly muted: boolean;
   play(): void;
   pause(): void;
   dispose(): void;
@@ -27,6 +30,7 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   disposed = false;
   private wantPlay = false;
   private buffering = false;
+  private wantMuted = false;
 
   constructor(readonly url: string, poster?: string) {
     super();
@@ -90,7 +94,6 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   private async warm(): Promise<void> {
     const v = this.element;
     if (this.wantPlay || this.disposed) return;
-    const muted = v.muted;
     v.muted = true;
     try {
       await v.play();
@@ -101,12 +104,22 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
     } catch {
       // a refused warm-up only costs the time it would have saved
     } finally {
-      v.muted = muted;
+      v.muted = this.wantMuted;
     }
   }
 
   setLooping(on: boolean) {
     this.element.loop = on;
+  }
+
+  get muted() {
+    return this.wantMuted;
+  }
+
+  setMuted(on: boolean) {
+    if (this.wantMuted === on) return;
+    this.wantMuted = on;
+    this.element.muted = on;
   }
 
   play() {
@@ -116,6 +129,7 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
     this.element.play().catch((e: Error) => {
       // Without a gesture the browser may refuse sound; play muted rather than not at all.
       if (e.name === 'NotAllowedError' && this.wantPlay && !this.disposed) {
+        this.wantMuted = true;
         this.element.muted = true;
         void this.element.play().catch(() => {});
       }
@@ -138,17 +152,26 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   }
 }
 
-/** For tests: initialises when told (or at once) and records what the page asked of it. */
+/**
+ * For tests: initialises when told (or at once) and, like a real video element, reports
+ * "playing" a moment after play() (PLAY_DELAY_MS), not at the call.
+ */
 export class FakeVideoController extends ChangeNotifier implements VideoController {
   static all: FakeVideoController[] = [];
   static autoInit = true;
+  static PLAY_DELAY_MS = 20;
   readonly element = null;
   isInitialized = false;
   isPlaying = false;
   disposed = false;
   looping = false;
+  muted = false;
+  /** play() was asked for and no pause since. */
+  wantsPlay = false;
+  playCalls = 0;
   aspectRatio = 9 / 16;
   private resolveInit: (() => void) | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   constructor(readonly url: string) {
     super();
     FakeVideoController.all.push(this);
@@ -168,21 +191,32 @@ export class FakeVideoController extends ChangeNotifier implements VideoControll
   setLooping(on: boolean) {
     this.looping = on;
   }
+  setMuted(on: boolean) {
+    this.muted = on;
+  }
   play() {
-    if (!this.isPlaying) {
+    if (this.disposed || this.wantsPlay) return;
+    this.wantsPlay = true;
+    this.playCalls++;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.wantsPlay || this.disposed) return;
       this.isPlaying = true;
       this.notifyListeners();
-    }
+    }, FakeVideoController.PLAY_DELAY_MS);
   }
   pause() {
+    this.wantsPlay = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     if (this.isPlaying) {
       this.isPlaying = false;
       this.notifyListeners();
     }
   }
   dispose() {
+    this.pause();
     this.disposed = true;
-    this.isPlaying = false;
   }
   static reset() {
     FakeVideoController.all = [];

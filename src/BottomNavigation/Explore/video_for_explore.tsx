@@ -10,8 +10,11 @@ import { debugLog } from '../../platform/log';
 import { Marquee } from '../../platform/marquee';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
 import { DownloadTaskStatus, downloadService, publicStorage } from '../../platform/download_service';
-import { decodeBody, guardRequest } from '../../utils/request';
-import { showDisplayAlert, Spinner } from '../../utils/alerts';
+import { RequestError, decodeBody, guardRequest } from '../../utils/request';
+import { showDisplayAlert } from '../../utils/alerts';
+import { BackButton } from '../../Components/back_button';
+import { ListStatus } from '../../Components/list_status';
+import { toggleVideoLike } from '../Home/optimistic';
 import { SizeConfig } from '../../utils/size_config';
 import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
@@ -31,30 +34,50 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
   const [videos, setVideos] = useState<HomeVideoModel[] | null>(null);
   const st = useRef({ alive: true });
   const refreshRef = useRef<RefreshHandle>(null);
+  const nav = useNavigator();
   const { pager, currentIndex, isPageChanging } = usePagerPlayback(pageController, 0, { refreshRef, canRefresh: true });
   const downloadDir = useRef('');
 
   useDownloaderPort('UI Isolate Callback: ');
 
-  const getVideo = useCallback(async () => {
-    const list = await guardRequest(async () => {
-      const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '');
-      const r = ResponseModel.listFromMap(decodeBody(res));
-      const first = r.dataList?.[0];
-      return first ? [HomeVideoModel.fromMap(first)] : [];
-    });
-    if (!st.current.alive || !list) return;
-    if (list.length === 0) {
-      setVideos((v) => v ?? []);
-      return;
-    }
-    pager.current.refreshArmed = true;
-    setVideos(list);
-  }, [videoId]);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [loading, setLoading] = useState(true);
+  const getVideo = useCallback(
+    async (opts: { first?: boolean } = {}) => {
+      let error: unknown = null;
+      if (opts.first) setLoading(true);
+      // The first load tells its failure on the screen; a refresh over a shown video by an alert.
+      const list = await guardRequest(
+        async () => {
+          try {
+            const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '');
+            const r = ResponseModel.listFromMap(decodeBody(res));
+            if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || 'The video could not be loaded.');
+            const first = r.dataList?.[0];
+            return first ? [HomeVideoModel.fromMap(first)] : [];
+          } catch (e) {
+            error = e;
+            throw e;
+          }
+        },
+        { silent: opts.first },
+      );
+      if (!st.current.alive) return;
+      setLoading(false);
+      if (!list) {
+        if (opts.first) setFailure(error);
+        return;
+      }
+      setFailure(null);
+      pager.current.refreshArmed = true;
+      setVideos((v) => (list.length === 0 ? (v ?? []) : list));
+    },
+    [videoId, pager],
+  );
 
   useEffect(() => {
     st.current.alive = true;
-    void getVideo();
+    void getVideo({ first: true });
     // The app's own folder on the device's storage.
     void (async () => {
       const dir = await publicStorage().appStorageDirectory();
@@ -94,9 +117,10 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
 
   return (
     <div data-screen="VideoPlayer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-      {videos === null ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner />
+      {videos === null || videos.length === 0 ? (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          {!loading ? <BackButton onPress={() => nav.pop()} /> : null}
+          <ListStatus loading={loading} error={failure} onRetry={() => void getVideo({ first: true })} />
         </div>
       ) : (
         <PageView
@@ -151,14 +175,19 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
       void openLoginPage();
       return;
     }
-    const was = video.isLike;
-    void guardRequest(async () => {
-      const res = await API.post(API.addlike, { userid: me, likeed_video: video._id, is_like: !was }, token);
-      ResponseModel.fromMap(decodeBody(res));
-    });
-    video.likes_count = String(countOf(video.likes_count) + (was ? -1 : 1));
-    video.isLike = !was;
-    redraw((n) => n + 1);
+    toggleVideoLike(
+      video,
+      async (isLike) =>
+        (await guardRequest(async () => {
+          const r = ResponseModel.fromMap(decodeBody(await API.post(API.addlike, { userid: me, likeed_video: video._id, is_like: isLike }, token)));
+          if (r.status !== 200) {
+            showDisplayAlert(false, r.message || 'The like could not be saved.');
+            return false;
+          }
+          return true;
+        })) === true,
+      () => redraw((n) => n + 1),
+    );
   };
 
   const _comment = async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { API } from '../../api/api';
 import { ResponseModel } from '../../model/response_model';
 import { useAppState } from '../../provider/app_state';
@@ -9,11 +9,15 @@ import { useKeyboardInset } from '../../platform/keyboard';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
+import { RequestError, decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { UserProfilePage } from '../../Screens/user_profile_page';
-import { Comment, addComment } from './comment_sheet';
+import { Comment, addComment, isBlankComment } from './comment_sheet';
+import { optimisticChange } from './optimistic';
+import { ListStatus } from '../../Components/list_status';
+import '../../Components/components.css';
+import { showDisplayAlert } from '../../utils/alerts';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
@@ -45,49 +49,132 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const alive = useRef(true);
-  const requestSignal = useRequestSignal();
   const signedIn = userProvider.accessToken != null;
   const sheetKey = route?.route.key ?? null;
 
+  const requestSignal = useRequestSignal();
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<unknown>(null);
+  const getComment = useCallback(async () => {
+    setLoading(true);
+    setFailure(null);
+    let error: unknown = null;
+    const rows = await guardRequest(
+      async () => {
+        try {
+          const res = await API.post(API.getComment, { videoid: videoId, login_userid: userProvider.user?._id ?? '' }, '', requestSignal());
+          const body = decodeBody(res);
+          const r = ResponseModel.listFromMap(body);
+          debugLog('Dsadadasdasd ', body);
+          if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || 'The comments could not be loaded.');
+          return (r.dataList ?? []).map((m) => Comment.fromMap(m));
+        } catch (e) {
+          error = e;
+          throw e;
+        }
+      },
+      { silent: true },
+    );
+    if (!alive.current) return;
+    setLoading(false);
+    if (!rows) {
+      setFailure(error);
+      return;
+    }
+    setCommentList(rows);
+    setTimeout(() => {
+      const el = list.current;
+      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
+    }, 50);
+  }, [videoId, userProvider, requestSignal]);
+
   useEffect(() => {
     alive.current = true;
-    void guardRequest(async () => {
-      const res = await API.post(API.getComment, { videoid: videoId, login_userid: userProvider.user?._id ?? '' }, '', requestSignal());
-      const body = decodeBody(res);
-      const r = ResponseModel.listFromMap(body);
-      debugLog('Dsadadasdasd ', body);
-      if (!alive.current) return;
-      setCommentList((r.dataList ?? []).map((m) => Comment.fromMap(m)));
-      setTimeout(() => {
-        const el = list.current;
-        el?.scrollTo?.({ top: el.scrollHeight, behavior: "smooth" });
-      }, 50);
-    });
+    void getComment();
     return () => {
       alive.current = false;
     };
-  }, [videoId, userProvider]);
+  }, [getComment]);
 
-  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: false });
+  // One sign-in sheet however often the guest taps.
+  const loginOpen = useRef(false);
+  const openLoginPage = async () => {
+    if (loginOpen.current) return;
+    loginOpen.current = true;
+    try {
+      await openLoginSheet(nav, { addKeyboard: false });
+    } finally {
+      loginOpen.current = false;
+    }
+  };
+
+  // A drag down on the title, or on the list already at its top, pulls the sheet down; let go
+  // past a quarter of its height it closes, else it springs back.
+  const drag = useRef<{ y: number; dy: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const panel = () => (root.current?.closest('.bw-sheet') as HTMLElement | null) ?? root.current;
+  const onDragStart = (e: React.TouchEvent, fromList: boolean) => {
+    if (fromList && (list.current?.scrollTop ?? 0) > 0) return;
+    drag.current = { y: e.touches[0].clientY, dy: 0 };
+  };
+  const onDragMove = (e: React.TouchEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    d.dy = Math.max(0, e.touches[0].clientY - d.y);
+    const p = panel();
+    if (p) {
+      p.style.transition = 'none';
+      p.style.transform = `translateY(${d.dy}px)`;
+    }
+  };
+  const onDragEnd = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const p = panel();
+    const height = root.current?.clientHeight || h / 1.3;
+    if (d.dy > height / 4 && sheetKey !== null) {
+      nav.remove(sheetKey);
+      return;
+    }
+    if (p) {
+      p.style.transition = 'transform .2s ease-out';
+      p.style.transform = '';
+    }
+  };
 
   const addLike = (flag: boolean, c: Comment) => {
     if (!signedIn) {
       void openLoginPage();
       return;
     }
-    c.isLike = flag;
-    redraw((n) => n + 1);
-    void guardRequest(async () => {
-      const res = await API.post(API.addlikeOnComment, { userid: userProvider.user?._id ?? '', likeed_comment: c._id, is_like: flag }, userProvider.accessToken);
-      const body = decodeBody(res);
-      ResponseModel.fromMap(body);
-      debugLog(body);
-    });
+    // Shown at once; undone when the server did not take it.
+    void optimisticChange(
+      c,
+      () => c.isLike,
+      (v) => {
+        c.isLike = v;
+      },
+      flag,
+      async () =>
+        (await guardRequest(async () => {
+          const res = await API.post(API.addlikeOnComment, { userid: userProvider.user?._id ?? '', likeed_comment: c._id, is_like: flag }, userProvider.accessToken);
+          const body = decodeBody(res);
+          const r = ResponseModel.fromMap(body);
+          debugLog(body);
+          if (r.status !== 200) {
+            showDisplayAlert(false, r.message || 'The like could not be saved.');
+            return false;
+          }
+          return true;
+        })) === true,
+      () => alive.current && redraw((n) => n + 1),
+    );
   };
 
   const send = async () => {
     setShowEmoji(false);
-    if (text === '' || posting) return;
+    if (isBlankComment(text) || posting) return;
     setPosting(true);
     await addComment(text, userProvider.user?._id ?? '', videoId, { nav, sheetKey, userProvider });
     if (alive.current) setPosting(false);
@@ -98,14 +185,17 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const h = SizeConfig.heightMultiplier * 100;
 
   return (
-    <div data-screen="CommentScreen" style={{ height: h / 1.3, display: 'flex', flexDirection: 'column', paddingBottom: inset, marginBottom: 5, boxSizing: 'border-box', color: '#000' }}>
-      <div style={{ padding: 20, color: backgroundColor, fontSize: 20, fontWeight: 500 }}>{t.comments}</div>
-      <div style={{ height: 1, background: backgroundColor, opacity: 0.2 }} />
-      <div ref={list} data-testid="comment-list" style={{ flex: 1, overflowY: 'auto', paddingBottom: 60 }}>
+    <div ref={root} data-screen="CommentScreen" style={{ height: h / 1.3, display: 'flex', flexDirection: 'column', paddingBottom: inset, marginBottom: 5, boxSizing: 'border-box', color: '#000' }}>
+      <div data-testid="comment-sheet-header" onTouchStart={(e) => onDragStart(e, false)} onTouchMove={onDragMove} onTouchEnd={onDragEnd} style={{ touchAction: 'none' }}>
+        <div style={{ padding: 20, color: backgroundColor, fontSize: 20, fontWeight: 500 }}>{t.comments}</div>
+        <div style={{ height: 1, background: backgroundColor, opacity: 0.2 }} />
+      </div>
+      <div ref={list} data-testid="comment-list" onTouchStart={(e) => onDragStart(e, true)} onTouchMove={onDragMove} onTouchEnd={onDragEnd} style={{ flex: 1, overflowY: 'auto', paddingBottom: 60, position: 'relative' }}>
+        {commentList.length === 0 ? <ListStatus dark={false} loading={loading} error={failure} onRetry={() => void getComment()} /> : null}
         {commentList.map((c, i) => {
           debugLog('dsade ' + c.time);
           return (
-            <div key={c._id || i} data-testid="comment-row" style={{ display: 'flex', alignItems: 'flex-start', paddingRight: 8 }}>
+            <div key={c._id || i} data-testid="comment-row" style={{ display: 'flex', alignItems: 'flex-start', paddingInlineEnd: 8 }}>
               <button type="button" aria-label={`Profile of ${c.name}`} onClick={() => openProfile(c)} style={{ margin: 8, padding: 0, border: 0, background: 'none' }}>
                 <CachedNetworkImage url={c.profile_pic === 'NA' ? '' : c.profile_pic} placeholder={PERSON} style={{ width: w * 10, height: w * 10, borderRadius: '50%' }} />
               </button>
@@ -135,7 +225,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           ref={input}
           aria-label={t.writeYourComment}
           placeholder={t.writeYourComment}
-          disabled={!signedIn}
+          readOnly={!signedIn}
           value={text}
           rows={1}
           autoCapitalize="none"
@@ -169,7 +259,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           }}
           style={{ border: 0, background: 'none', padding: 0, opacity: posting ? 0.4 : 1 }}
         >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
+          <svg className="bw-mirror-rtl" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
         </button>
       </div>
       {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} /> : null}

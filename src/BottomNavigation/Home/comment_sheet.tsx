@@ -8,12 +8,15 @@ import { decodeBody, guardRequest } from '../../utils/request';
 import { showDisplayAlert } from '../../utils/alerts';
 import { CommentScreen } from './comment_screen';
 
+/** A comment of blanks only is never sent. */
+export const isBlankComment = (text: string) => text.trim() === '';
+
 /** One comment as the comment list returns it. */
 export class Comment {
   profile_pic = 'NA';
-  name = 'null';
-  comment = 'null';
-  commentTime = 'null';
+  name = '';
+  comment = '';
+  commentTime = '';
   _id = '';
   time = '1 day ago';
   isLike = false;
@@ -22,7 +25,8 @@ export class Comment {
   static fromMap(m: JsonMap): Comment {
     const c = new Comment();
     const u = isMap(m['userid']) ? (m['userid'] as JsonMap) : {};
-    const text = (v: unknown) => (v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));
+    // A missing text shows as nothing, never as "null".
+    const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
     if (typeof u['profile_pic'] === 'string') c.profile_pic = u['profile_pic'];
     c.name = text(u['name']);
     c.comment = text(m['comment']);

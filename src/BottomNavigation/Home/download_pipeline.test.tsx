@@ -106,6 +106,20 @@ describe('download pipeline', () => {
     expect(await Files.exists(args[args.length - 1])).toBe(false);
     expect(lastAlert()).toHaveTextContent('Video saved to My Downloads');
     expect(share.shared).toEqual([{ paths: [SAVED], subject: '', text: '' }]);
+    // Nothing covers the feed any more: it plays again.
+    expect(m.state.videoManageProvider.videosPaused).toBe(false);
+  });
+
+  it('tells a share this browser cannot make with one red alert only, and lets the feed play again', async () => {
+    share.outcome = 'unavailable';
+    const m = mount();
+    const before = new Set(screen.queryAllByRole('alert'));
+    await startDownload(m, true);
+    await act(() => service.set('t1', DownloadTaskStatus.complete, 100));
+    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: 2500 });
+    await waitFor(() => expect(m.state.videoManageProvider.videosPaused).toBe(false));
+    const fresh = screen.getAllByRole('alert').filter((a) => !before.has(a));
+    expect(fresh.map((a) => [a.textContent, a.getAttribute('data-success')])).toEqual([['Sharing is not available in this browser. The video is in your downloads.', 'false']]);
   });
 
   it('finds a finished download again without fetching it', async () => {

@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
 import { DownloadTaskStatus, downloadService, publicStorage, type DownloadStatus } from '../../platform/download_service';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
-import { shareSheet } from '../../platform/share';
+import { SHARE_FAILED_TEXT, SHARE_UNAVAILABLE_TEXT, shareSheet } from '../../platform/share';
 import { VideoUtil } from '../../utils/video_mix/video_util';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
@@ -107,8 +107,18 @@ export function useDownloadPipeline() {
 
   const onShare = useCallback(async (path: string) => {
     const rect = box.current?.getBoundingClientRect();
-    await shareSheet().shareFiles([path], { subject: '', text: '', origin: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined });
+    const outcome = await shareSheet()
+      .shareFiles([path], { subject: '', text: '', origin: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined })
+      .catch(() => 'failed' as const);
+    if (outcome === 'unavailable') showDisplayAlert(false, SHARE_UNAVAILABLE_TEXT);
+    else if (outcome === 'failed') showDisplayAlert(false, SHARE_FAILED_TEXT);
+    return outcome;
   }, []);
+
+  // The feed plays again once nothing of the download (its overlay, the share sheet) covers it.
+  const release = useCallback(() => {
+    if (alive.current) videoManageProvider.setView(false);
+  }, [videoManageProvider]);
 
   const finish = useCallback((r: Running) => {
     if (r.timer) clearInterval(r.timer);
@@ -125,8 +135,9 @@ export function useDownloadPipeline() {
       void Files.delete(r.tempPath);
       void Files.delete(r.outPath);
       if (alive.current) showDisplayAlert(false, FAILED_TEXT);
+      release();
     },
-    [finish],
+    [finish, release],
   );
 
   const watermark = useCallback(
@@ -151,10 +162,11 @@ export function useDownloadPipeline() {
       }
       await Files.delete(r.outPath);
       finish(r);
-      showDisplayAlert(true, SAVED_TEXT);
-      if (share) await onShare(savedPath);
+      // A share that cannot happen says so once, in place of the saved message.
+      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, SAVED_TEXT);
+      release();
     },
-    [fail, finish, onShare],
+    [fail, finish, onShare, release],
   );
 
   const downloadVideo = useCallback(
@@ -167,6 +179,7 @@ export function useDownloadPipeline() {
       if (await publicStorage().exists(savedPath)) {
         if (share) await onShare(savedPath);
         else showDisplayAlert(true, SAVED_TEXT);
+        release();
         return;
       }
       const tmp = await Files.temporaryDirectory();
@@ -208,14 +221,16 @@ export function useDownloadPipeline() {
         }
       }, 1000);
     },
-    [fail, onShare, videoManageProvider, watermark],
+    [fail, onShare, release, videoManageProvider, watermark],
   );
 
   const overlay = isDownloading ? (
     <div data-testid="download-overlay" style={{ position: 'absolute', inset: 0, zIndex: 40 }}>
       {showProgress()}
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 41, pointerEvents: 'none' }}>
-        <span data-testid="download-progress" style={{ color: '#fff', fontSize: SizeConfig.fontConstant * 10 || 10, marginTop: 70 }}>
+      {/* Under the spinner's ring (36 across and its 4 wide stroke), never on it; the busy box is
+          as tall as the screen, so its centre is the screen's. */}
+      <div style={{ position: 'absolute', left: 0, right: 0, top: SizeConfig.heightMultiplier * 50 || '50%', marginTop: 18 + 4 + 12, display: 'flex', justifyContent: 'center', zIndex: 41, pointerEvents: 'none' }}>
+        <span data-testid="download-progress" style={{ color: '#fff', fontSize: SizeConfig.fontConstant * 10 || 10 }}>
           {progress + '%'}
         </span>
       </div>

@@ -7,6 +7,7 @@ import { setVideoControllerFactoryForTest } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { captionFactorFor } from './video_page';
 import { AlertHost } from '../../utils/alerts';
+import { json } from '../../platform/http_client';
 import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
 
 const signedIn = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
@@ -46,7 +47,7 @@ describe('trending feed', () => {
     act(() => state.videoManageProvider.setView(true));
     expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
     act(() => state.videoManageProvider.setView(false));
-    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
   });
 
   it('keeps a user pause until a tap on the play arrow', async () => {
@@ -56,7 +57,82 @@ describe('trending feed', () => {
     fireEvent.click(within(pageOf(0)).getByTestId('video-area'));
     expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
     fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Play' }));
-    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+  });
+});
+
+describe('empty and unreadable feeds', () => {
+  it.each([
+    ['an empty list', { status: 200, data: [] }, 'No data'],
+    ['entries that cannot be read', { status: 200, data: [entry(0, { user: 'x' }), entry(1, { hashtag: 'x' })] }, 'The server sent data the app cannot read.'],
+    ['a reply without a list', { status: 200 }, 'The server sent data the app cannot read.'],
+    ['a refusal', { status: 500, message: 'Database is down' }, 'Database is down'],
+  ])('says so for %s', async (_n, reply, text) => {
+    fakeServer({ 'video/videoList': () => reply });
+    renderInApp(<RelatedTabPage isHome />);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('buffering bar', () => {
+  it('leaves once the player reports playing, a moment after play()', async () => {
+    fakeServer({ 'video/videoList': () => page0(2) });
+    renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    expect(within(pageOf(0)).getByTestId('buffering')).toBeInTheDocument();
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    await waitFor(() => expect(within(pageOf(0)).queryByTestId('buffering')).toBeNull());
+  });
+});
+
+describe('swiping', () => {
+  const H = 800;
+  it('plays the incoming video muted from the drag on, and makes it the sound when the finger lifts', async () => {
+    fakeServer({ 'video/videoList': () => page0(3) });
+    renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    const view = screen.getByTestId('page-view');
+    fireEvent.touchStart(view, { touches: [{ clientY: 600 }] });
+    act(() => {
+      view.scrollTop = 0.3 * H;
+      fireEvent.scroll(view);
+    });
+    const next = player('http://m/clip1.mp4')!;
+    await waitFor(() => expect(next.isPlaying).toBe(true));
+    expect(next.muted).toBe(true);
+    expect(player('http://m/clip0.mp4')?.isPlaying).toBe(false);
+    act(() => {
+      view.scrollTop = 0.6 * H;
+      fireEvent.scroll(view);
+    });
+    // The lift commits to the next page before the snap has settled.
+    fireEvent.touchEnd(view);
+    const feedEl = document.querySelector('[data-screen="RelatedTabPage"]')!;
+    expect(feedEl.getAttribute('data-current-index')).toBe('1');
+    expect(next.muted).toBe(false);
+    expect(next.isPlaying).toBe(true);
+    expect(next.playCalls).toBe(1);
+  });
+
+  it('goes back to the first video when the drag springs back', async () => {
+    fakeServer({ 'video/videoList': () => page0(3) });
+    renderInApp(<RelatedTabPage isHome />);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    const view = screen.getByTestId('page-view');
+    fireEvent.touchStart(view, { touches: [{ clientY: 600 }] });
+    act(() => {
+      view.scrollTop = 0.3 * H;
+      fireEvent.scroll(view);
+    });
+    fireEvent.touchEnd(view);
+    act(() => {
+      view.scrollTop = 0;
+      fireEvent.scroll(view);
+    });
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+    expect(player('http://m/clip0.mp4')?.muted).toBe(false);
+    expect(player('http://m/clip1.mp4')?.isPlaying).toBe(false);
+    expect(document.querySelector('[data-screen="RelatedTabPage"]')!.getAttribute('data-current-index')).toBe('0');
   });
 });
 
@@ -124,6 +200,39 @@ describe('video page actions', () => {
     expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('9');
     await waitFor(() => expect(server.requests.find((r) => r.url.endsWith('like/addlike'))).toBeDefined());
     expect(bodyOf(server.requests.find((r) => r.url.endsWith('like/addlike'))!)).toEqual({ userid: 'me', likeed_video: 'v0', is_like: false });
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 500', () => json(500, { status: 500, message: 'Server error' })],
+    ['a reply that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' })],
+  ])('undoes a like refused by %s, count and all, beside a red alert', async (_n, fail) => {
+    const server = fakeServer({ 'video/videoList': () => page0(1) });
+    const ok = server.handler;
+    server.handler = (req) => (req.url.endsWith('like/addlike') ? fail() : ok(req));
+    const { state } = renderInApp(<><RelatedTabPage isHome /><AlertHost /></>);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Like' }));
+    expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('11');
+    await waitFor(() => expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('10'));
+    expect(within(pageOf(0)).getByRole('button', { name: 'Like' }).querySelector('img')?.getAttribute('src')).toBe('assets/images/unlike.png');
+    expect(screen.getAllByRole('alert').at(-1)).toHaveAttribute('data-success', 'false');
+  });
+
+  it('keeps the state of the last like the server took when a quick second tap fails', async () => {
+    let n = 0;
+    const server = fakeServer({ 'video/videoList': () => page0(1) });
+    const ok = server.handler;
+    server.handler = (req) => (req.url.endsWith('like/addlike') ? (n++ === 0 ? json(200, { status: 200 }) : Promise.reject(new TypeError('Failed to fetch'))) : ok(req));
+    const { state } = renderInApp(<RelatedTabPage isHome />);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    const like = within(pageOf(0)).getByRole('button', { name: 'Like' });
+    fireEvent.click(like);
+    fireEvent.click(like);
+    expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('10');
+    await waitFor(() => expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('11'));
   });
 
   it.each([

@@ -6,98 +6,89 @@ import type { HttpResponse } from '../../platform/http_client';
 import { debugLog } from '../../platform/log';
 import { useRoute } from '../../platform/navigator';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
-import { decodeBody, guardRequest } from '../../utils/request';
+import { RequestError, decodeBody } from '../../utils/request';
+import type { PageResult, PagedList } from '../../utils/paged_list';
+import { ListStatus } from '../../Components/list_status';
 import { useDownloadPipeline } from './download_pipeline';
 import { VideoPage } from './video_page';
 import { usePagerPlayback } from './pager_playback';
 
 /** Reads the entries of a list reply whose "status" is 1; an entry that cannot be read is skipped. */
 export function readVideos(res: HttpResponse): HomeVideoModel[] {
-  const r = ResponseModel.listFromMap(decodeBody(res));
+  return readVideoPage(res).items;
+}
+
+/**
+ * One page of a video list: the readable entries whose "status" is 1, and whether another page
+ * may follow (the server listed something, readable or not).
+ */
+export function readVideoPage(res: HttpResponse): PageResult<HomeVideoModel> {
+  const body = decodeBody(res);
+  // A refusal says why, in the server's words.
+  if (!Array.isArray(body['data']) && typeof body['status'] === 'number' && body['status'] !== 200) {
+    const msg = body['msg'] ?? body['message'];
+    throw new RequestError(typeof msg === 'string' && msg !== '' ? msg : `The server refused the request (${body['status']}).`);
+  }
+  const r = ResponseModel.listFromMap(body);
   const out: HomeVideoModel[] = [];
-  for (const m of r.dataList ?? []) {
+  const list = r.dataList ?? [];
+  let unreadable: unknown = null;
+  for (const m of list) {
     if (m['status'] !== 1) continue;
     try {
       out.push(Model.fromMap(m));
     } catch (e) {
+      unreadable = e;
       debugLog('skipped a video that cannot be read', String(e));
     }
   }
-  return out;
+  // A page of nothing but unreadable entries is a failure to tell, not an empty page.
+  if (out.length === 0 && unreadable) throw unreadable;
+  return { items: out, more: list.length > 0 };
 }
 
 export interface FeedViewProps {
   /** List mode: the caller's own list, shown and changed in place. */
   videoItems?: HomeVideoModel[];
   startIndex?: number;
-  /** Feed mode: fetches one page of the server's list. */
-  fetchPage?: (page: number) => Promise<HttpResponse>;
+  /** Feed mode: the server's list, paged by its one owner. */
+  feed?: PagedList<HomeVideoModel>;
   following?: boolean;
   screen: string;
 }
 
-
 /**
- * The vertical feed: one video page per entry, only the current page plays, and only while the
- * view is at rest and no screen covers it. Server pages are fetched one at a time.
+ * The vertical feed: one video page per entry; the current page plays, and only while no screen
+ * covers the view. The page being swiped in plays without sound from the drag on.
  */
-export function FeedView({ videoItems, startIndex = 0, fetchPage, following = false, screen }: FeedViewProps) {
+export function FeedView({ videoItems, startIndex = 0, feed, following = false, screen }: FeedViewProps) {
   const route = useRoute();
   const visible = route?.isVisible ?? true;
-  const listMode = fetchPage === undefined;
+  const listMode = feed === undefined;
   const [pageController] = useState(() => new PageController(listMode ? startIndex : 0));
-  const videoList = useRef<HomeVideoModel[]>(videoItems ?? []);
-  const [, setVersion] = useState(0);
-  const redraw = useCallback(() => setVersion((n) => n + 1), []);
-  const s = useRef({ page: 0, fetching: false, alive: true });
   const refreshRef = useRef<RefreshHandle>(null);
-  const { pager, currentIndex, isPageChanging } = usePagerPlayback(pageController, listMode ? startIndex : 0, {
+  const list = feed ? feed.items : (videoItems ?? []);
+  const count = useRef(list.length);
+  count.current = list.length;
+  const { pager, currentIndex, isPageChanging, previewIndex } = usePagerPlayback(pageController, listMode ? startIndex : 0, {
     refreshRef,
     canRefresh: !listMode,
     onRest: (p) => {
-      // Resting on the last video loads the next server page.
-      if (p === videoList.current.length - 1 && !listMode) {
-        s.current.page += 1;
-        redraw();
-        void getVideo();
-      }
+      // Reaching the last video asks for the next server page (its owner keeps it to one).
+      if (feed && p >= count.current - 1) void feed.loadNext();
     },
   });
   const pipeline = useDownloadPipeline();
-
-  const getVideo = useCallback(
-    async (opts: { replace?: boolean } = {}) => {
-      if (!fetchPage || s.current.fetching) return;
-      s.current.fetching = true;
-      try {
-        const videos = await guardRequest(async () => readVideos(await fetchPage(s.current.page)));
-        if (!s.current.alive || !videos) return;
-        if (opts.replace) videoList.current = videos;
-        else videoList.current.push(...videos);
-        pager.current.refreshArmed = true;
-        redraw();
-      } finally {
-        s.current.fetching = false;
-      }
-    },
-    [fetchPage, redraw],
-  );
-
+  // Every page that arrives arms the indicator for the next arrival at the top.
   useEffect(() => {
-    s.current.alive = true;
-    if (!listMode) void getVideo();
-    return () => {
-      s.current.alive = false;
-    };
-  }, [getVideo, listMode]);
+    pager.current.refreshArmed = true;
+  }, [pager, feed?.items]);
 
   const _refresh = useCallback(async () => {
-    s.current.page = 0;
-    void getVideo({ replace: true });
-    await new Promise((r) => setTimeout(r, 3000));
-  }, [getVideo]);
+    await feed?.refresh();
+  }, [feed]);
 
-  const list = videoList.current;
+  const showStatus = feed !== undefined && list.length === 0;
   return (
     <div ref={pipeline.box} data-screen={screen} data-current-index={currentIndex} data-count={list.length} style={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}>
       <PageView
@@ -114,6 +105,7 @@ export function FeedView({ videoItems, startIndex = 0, fetchPage, following = fa
               index={i}
               currentIndex={currentIndex}
               isPageChanging={isPageChanging || !visible}
+              preview={previewIndex === i && visible}
               video={v}
               following={following}
               onDownload={() => void pipeline.downloadVideo(v.videoUrl, v._id, false)}
@@ -122,6 +114,7 @@ export function FeedView({ videoItems, startIndex = 0, fetchPage, following = fa
           );
         }}
       />
+      {showStatus ? <ListStatus loading={feed.loading || !feed.loaded && feed.error == null} error={feed.error} onRetry={() => void feed.refresh()} /> : null}
       {pipeline.overlay}
     </div>
   );

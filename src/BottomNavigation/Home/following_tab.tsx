@@ -1,11 +1,14 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { API } from '../../api/api';
+import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useUserProvider } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
+import { debugLog } from '../../platform/log';
 import { mainColor } from '../../Theme/colors';
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { openLoginSheet } from '../../Auth/login_sheet';
-import { FeedView } from './feed_view';
+import { PagedList, usePagedList } from '../../utils/paged_list';
+import { FeedView, readVideoPage } from './feed_view';
 
 /** The feed of the users the signed-in user follows; a guest gets a prompt to sign in. */
 export function FollowingTabPage(_props: { flag?: boolean }) {
@@ -14,10 +17,6 @@ export function FollowingTabPage(_props: { flag?: boolean }) {
   const nav = useNavigator();
   // Whether the feed fetches is decided once, when it is made.
   const [signedInAtStart] = useState(() => plain.accessToken != null);
-  const fetchPage = useCallback(
-    (page: number, signal?: AbortSignal) => API.post(API.getfollowingvideos + '?page=' + page + '&limit=10', { login_userid: plain.user?._id ?? '' }, plain.accessToken ?? '', signal),
-    [plain],
-  );
   if (userProvider.accessToken == null) {
     return (
       <div data-screen="FollowingTabPage" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#151619', color: '#fff' }}>
@@ -28,5 +27,18 @@ export function FollowingTabPage(_props: { flag?: boolean }) {
     );
   }
   if (!signedInAtStart) return <FeedView screen="FollowingTabPage" videoItems={[]} following />;
-  return <FeedView screen="FollowingTabPage" fetchPage={fetchPage} following />;
+  return <FollowingFeed />;
+}
+
+function FollowingFeed() {
+  const { userProvider } = useAppState();
+  const feed = usePagedList(
+    () =>
+      new PagedList<HomeVideoModel>(
+        async (page, signal) =>
+          readVideoPage(await API.post(API.getfollowingvideos + '?page=' + page + '&limit=10', { login_userid: userProvider.user?._id ?? '' }, userProvider.accessToken ?? '', signal)),
+        { onError: (e) => debugLog('following page failed', String(e)) },
+      ),
+  );
+  return <FeedView screen="FollowingTabPage" feed={feed} following />;
 }

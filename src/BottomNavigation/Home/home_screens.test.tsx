@@ -10,6 +10,9 @@ import { FollowingTabPage } from './following_tab';
 import { Comment, commentSheet } from './comment_sheet';
 import { VideoByAudioScreen } from './video_by_audio';
 import { VideoPlayer } from '../Explore/video_for_explore';
+import { json } from '../../platform/http_client';
+import userEvent from '@testing-library/user-event';
+import { AlertHost } from '../../utils/alerts';
 import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
@@ -58,24 +61,91 @@ describe('following feed', () => {
 
 describe('comments', () => {
   it.each([
-    [{}, { profile_pic: 'NA', name: 'null', comment: 'null', commentTime: 'null', time: '1 day ago', isLike: false, userId: 'NA' }],
+    [{}, { profile_pic: 'NA', name: '', comment: '', commentTime: '', time: '1 day ago', isLike: false, userId: 'NA' }],
+    [{ comment: null, commentTime: null, userid: { name: null } }, { name: '', comment: '', commentTime: '' }],
     [{ _id: 'c', comment: 5, commentTime: '2 h', time: 't', isLike: true, userid: { _id: 'u', name: 'Una', profile_pic: 'p' } },
       { _id: 'c', comment: '5', commentTime: '2 h', time: 't', isLike: true, userId: 'u', name: 'Una', profile_pic: 'p' }],
   ])('reads %j', (map, expected) => {
     expect(Comment.fromMap(map)).toMatchObject(expected);
   });
 
-  it('lets a guest read the comments, and sends a guest to the sign-in sheet from the bar and the hearts', async () => {
+  it('lets a guest read the comments, and sends a guest to the sign-in sheet from the field and the hearts, once', async () => {
     const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [{ _id: 'c1', comment: 'hi', isLike: false, userid: { _id: 'u', name: 'Una' } }] }) });
     const { nav } = renderInApp(<div />);
     act(() => void commentSheet(nav, 'v9'));
     expect(await screen.findByText('Una')).toBeInTheDocument();
     expect(bodyOf(server.requests[0])).toEqual({ videoid: 'v9', login_userid: '' });
-    expect(screen.getByRole('textbox')).toBeDisabled();
+    // A tap on the field itself reaches the sheet's opener; a second tap opens no second sheet.
+    const field = document.querySelector('[data-screen="CommentScreen"] textarea') as HTMLTextAreaElement;
+    await userEvent.click(field);
+    await userEvent.click(field);
+    expect(await screen.findAllByTestId('login-navigator')).toHaveLength(1);
+    expect(field).toHaveValue('');
+    await act(async () => void nav.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Like comment' }));
     expect(await screen.findByTestId('login-navigator')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Like comment' })).toHaveAttribute('aria-pressed', 'false');
     expect(server.requests.some((r) => r.url.includes('addcommentlike'))).toBe(false);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 500', () => json(500, { status: 500, message: 'Server error' })],
+    ['a reply that cannot be read', () => ({ statusCode: 200, headers: {}, body: 'oops' })],
+  ])('undoes a comment like refused by %s, beside a red alert', async (_n, fail) => {
+    const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [{ _id: 'c1', comment: 'hi', isLike: false, userid: { _id: 'u', name: 'Una' } }] }) });
+    const ok = server.handler;
+    server.handler = (req) => (req.url.includes('addcommentlike') ? fail() : ok(req));
+    const { nav, state } = renderInApp(<AlertHost />);
+    act(() => state.userProvider.logIn(me(), 'tok'));
+    act(() => void commentSheet(nav, 'v9'));
+    const heart = await screen.findByRole('button', { name: 'Like comment' });
+    fireEvent.click(heart);
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'false'));
+    expect(screen.getAllByRole('alert', { hidden: true }).at(-1)).toHaveAttribute('data-success', 'false');
+  });
+
+  it('sends no comment of blanks only', async () => {
+    const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [] }) });
+    const { nav, state } = renderInApp(<div />);
+    act(() => state.userProvider.logIn(me(), 'tok'));
+    act(() => void commentSheet(nav, 'v9'));
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: '  \n ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests.some((r) => r.url.includes('addcomment'))).toBe(false);
+    expect(document.querySelector('[data-screen="CommentScreen"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['an empty list', () => json(200, { status: 200, data: [] }), 'No data'],
+    ['a list that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' }), 'Retry'],
+  ])('says so for %s', async (_n, reply, text) => {
+    const server = fakeServer({});
+    server.handler = reply;
+    const { nav } = renderInApp(<div />);
+    act(() => void commentSheet(nav, 'v9'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    [300, true],
+    [60, false],
+  ])('closes on a drag down of %i px: %s', async (dy, closes) => {
+    fakeServer({ 'comment/listing': () => ({ status: 200, data: [] }) });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
+    const { nav } = renderInApp(<div />);
+    let closed = false;
+    act(() => void commentSheet(nav, 'v9').then(() => (closed = true)));
+    const header = await screen.findByTestId('comment-sheet-header');
+    fireEvent.touchStart(header, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(header, { touches: [{ clientY: 200 + dy }] });
+    fireEvent.touchEnd(header);
+    await waitFor(() => expect(document.querySelector('[data-screen="CommentScreen"]') === null).toBe(closes));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closed).toBe(closes);
   });
 });
 
@@ -87,6 +157,29 @@ describe('videos of one sound', () => {
     expect(screen.queryByRole('button', { name: 'Play sound' })).toBeNull();
     expect(bodyOf(server.requests[0])).toEqual({ login_userid: '', sound: 's1' });
     expect(server.requests[0].url).toMatch(/videoList\?page=0&limit=15$/);
+  });
+
+  it('asks for one further page at a time at the end of the grid, and shows what each brings', async () => {
+    const held: (() => void)[] = [];
+    const server = fakeServer({
+      'video/videoList': (req) => {
+        const page = Number(new URL(req.url).searchParams.get('page'));
+        return { status: 200, data: Array.from({ length: 15 }, (_, k) => entry(page * 15 + k, { status: k < 3 ? 0 : 1 })) };
+      },
+    });
+    const send = server.handler;
+    server.handler = (req) => (server.requests.length === 1 ? send(req) : new Promise((r) => held.push(() => r(send(req)))));
+    renderInApp(<VideoByAudioScreen soundId="s1" coverImg="" title="Original by - X" audioFile="http://m/a.m4a" />);
+    expect(await screen.findAllByTestId('sound-tile')).toHaveLength(12);
+    const grid = screen.getByTestId('sound-grid');
+    vi.spyOn(grid, 'scrollHeight', 'get').mockReturnValue(1600);
+    grid.scrollTop = 800;
+    fireEvent.scroll(grid);
+    fireEvent.scroll(grid);
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(server.requests.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['0', '1']);
+    act(() => held[0]());
+    await waitFor(() => expect(screen.getAllByTestId('sound-tile')).toHaveLength(24));
   });
 
   it('plays and stops the sound, and ends it when the page goes', async () => {
@@ -114,5 +207,31 @@ describe('single-video viewer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(service.enqueued).toHaveLength(1));
     expect(service.enqueued[0]).toMatchObject({ url: 'http://m/clip0.mp4', savedDir: '/storage/Brightwave/', fileName: 'clip0_v0.mp4' });
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a refused id', () => json(400, { status: 400, message: 'No such video' })],
+    ['a reply that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' })],
+  ])('shows the failure after %s with a way to retry or leave', async (_name, fail) => {
+    let failing = true;
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0)] }) });
+    const ok = server.handler;
+    server.handler = (req) => (failing ? fail() : ok(req));
+    const { nav } = renderInApp(<div data-screen="Below" />);
+    act(() => void nav.push(() => <VideoPlayer flag videoId="v0" />));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.getByTestId('list-status').querySelector('[role="progressbar"]')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
+  });
+
+  it('leaves by its back arrow when the request fails', async () => {
+    fakeServer({ 'video/videoList': () => ({ status: 500, message: 'Server error' }) });
+    const { nav } = renderInApp(<div data-screen="Below" />);
+    act(() => void nav.push(() => <VideoPlayer flag videoId="v0" />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="VideoPlayer"]')).toBeNull());
   });
 });

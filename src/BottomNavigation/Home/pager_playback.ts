@@ -8,12 +8,18 @@ export interface PagerPlayback {
   currentIndex: number;
   isPageChanging: boolean;
   refreshArmed: boolean;
+  /** The finger has lifted and the page it chose is current; the snap has not settled yet. */
+  committed: boolean;
+  previewIndex: number | null;
 }
 
 /**
  * The playing rules every vertical viewer shares: the playback-stop flag pauses all pages from
  * its next change on, a swipe past a tenth of a page marks the pager as changing, and coming to
- * rest on a whole page makes that page current. At the top an armed refresh indicator shows once.
+ * rest on a whole page makes that page current. A swipe does not wait for the rest: the page
+ * being pulled in plays without sound from the drag on (`previewIndex`), and the page the snap is
+ * heading to becomes current the moment the finger lifts. At the top an armed refresh indicator
+ * shows once.
  */
 export function usePagerPlayback(
   pageController: PageController,
@@ -21,10 +27,11 @@ export function usePagerPlayback(
   opts: { refreshRef: RefObject<RefreshHandle | null>; canRefresh: boolean; onRest?: (page: number) => void },
 ) {
   const { videoManageProvider } = useAppState();
-  const st = useRef<PagerPlayback>({ currentIndex: startIndex, isPageChanging: false, refreshArmed: true });
+  const st = useRef<PagerPlayback>({ currentIndex: startIndex, isPageChanging: false, refreshArmed: true, committed: false, previewIndex: null });
   const [currentIndex, setCurrentIndex] = useState(startIndex);
   // The stop flag is followed from its next change on: a viewer opened over a paused feed plays.
   const [isPageChanging, setPageChanging] = useState(false);
+  const [previewIndex, setPreviewIndex] = useState<number | null>(null);
   const latest = useRef(opts);
   latest.current = opts;
 
@@ -38,20 +45,47 @@ export function usePagerPlayback(
   }, [videoManageProvider]);
 
   useEffect(() => {
+    const s = st.current;
+    const preview = (i: number | null) => {
+      if (s.previewIndex === i) return;
+      s.previewIndex = i;
+      setPreviewIndex(i);
+    };
+    const makeCurrent = (p: number) => {
+      s.currentIndex = p;
+      s.isPageChanging = false;
+      setCurrentIndex(p);
+      setPageChanging(false);
+      latest.current.onRest?.(p);
+    };
+    let lastPage = pageController.page;
     const scrollListener = () => {
       const p = pageController.page;
-      const s = st.current;
-      const { refreshRef, canRefresh, onRest } = latest.current;
-      if (p === 0 && s.refreshArmed && canRefresh) {
+      const g = pageController.gesture;
+      const { refreshRef, canRefresh } = latest.current;
+      const moved = p !== lastPage;
+      lastPage = p;
+      if (moved && p === 0 && s.refreshArmed && canRefresh) {
         s.refreshArmed = false;
         requestAnimationFrame(() => void refreshRef.current?.show());
       }
+      if (g.phase === 'commit') {
+        preview(null);
+        if (!s.committed || s.currentIndex !== g.target || s.isPageChanging) {
+          s.committed = true;
+          makeCurrent(g.target);
+        }
+        return;
+      }
+      preview(g.phase === 'drag' && g.target !== null && g.target !== s.currentIndex ? g.target : null);
+      if (s.committed) {
+        // The snap settled (or a new drag began) after a lift already chose the page.
+        if (g.phase === 'idle') s.committed = false;
+        if (Number.isInteger(p) && p !== s.currentIndex) makeCurrent(p);
+        return;
+      }
       if (s.isPageChanging && Number.isInteger(p)) {
-        s.currentIndex = p;
-        s.isPageChanging = false;
-        setCurrentIndex(p);
-        setPageChanging(false);
-        onRest?.(p);
+        makeCurrent(p);
         return;
       }
       if (s.isPageChanging || s.currentIndex === p) return;
@@ -64,5 +98,5 @@ export function usePagerPlayback(
     return () => pageController.removeListener(scrollListener);
   }, [pageController]);
 
-  return { pager: st, currentIndex, isPageChanging };
+  return { pager: st, currentIndex, isPageChanging, previewIndex };
 }

@@ -1,8 +1,9 @@
-import { useCallback } from 'react';
-import { API } from '../../api/api';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState } from '../../provider/app_state';
+import { usePagedList } from '../../utils/paged_list';
 import { FeedView } from './feed_view';
+import { takeWarmTrending } from './feed_warmup';
+import { trendingList } from './trending_list';
 
 export interface RelatedTabPageProps {
   isHome: boolean;
@@ -15,15 +16,12 @@ export interface RelatedTabPageProps {
  * another screen holds, opened at startIndex.
  */
 export function RelatedTabPage({ isHome, startIndex = 0, videoItems }: RelatedTabPageProps) {
-  const { userProvider } = useAppState();
-  const fetchPage = useCallback(
-    (page: number, signal?: AbortSignal) => {
-      const token = userProvider.accessToken ?? '';
-      const body = { login_userid: token === '' ? '' : (userProvider.user?._id ?? '') };
-      return API.post(API.getVideo + 'videoList?page=' + page + '&limit=10', body, token, signal);
-    },
-    [userProvider],
-  );
-  if (isHome) return <FeedView screen="RelatedTabPage" fetchPage={fetchPage} />;
+  if (isHome) return <TrendingFeed />;
   return <FeedView screen="RelatedTabPage" videoItems={videoItems ?? []} startIndex={startIndex} />;
+}
+
+function TrendingFeed() {
+  const state = useAppState();
+  const feed = usePagedList(() => takeWarmTrending(state) ?? trendingList(state));
+  return <FeedView screen="RelatedTabPage" feed={feed} />;
 }

@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { API } from '../../api/api';
 import type { HomeVideoModel } from '../../model/home_video_model';
-import { ResponseModel } from '../../model/response_model';
 import { useAppState } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
 import { createAudioPlayer } from '../../platform/audio_player';
 import { debugLog } from '../../platform/log';
-import { HomeVideoModel as Model } from '../../model/home_video_model';
 import { mainColor, secondaryColor, backgroundColor } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
+import { PagedList, usePagedList } from '../../utils/paged_list';
+import { ListStatus } from '../../Components/list_status';
+import { BackButton } from '../../Components/back_button';
+import { readVideoPage } from './feed_view';
 import { Spinner } from '../../utils/alerts';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { RelatedTabPage } from './related_tab';
@@ -25,60 +26,38 @@ export interface VideoByAudioScreenProps {
 export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: VideoByAudioScreenProps) {
   const { userProvider } = useAppState();
   const nav = useNavigator();
-  const [videos] = useState<HomeVideoModel[]>(() => []);
-  const [, redraw] = useState(0);
-  const [isLoading, setLoading] = useState(false);
   const [isPlaying, setPlaying] = useState(false);
-  const st = useRef({ page: 0, hasMore: true, isLoading: false, alive: true });
-  const requestSignal = useRequestSignal();
+  const alive = useRef(true);
   const [audioPlayer] = useState(() => createAudioPlayer());
-
-  const _getVideo = async () => {
-    const body = { login_userid: userProvider.accessToken != null ? (userProvider.user?._id ?? '') : '', sound: soundId };
-    const ok = await guardRequest(async () => {
-      const res = await API.post(API.getVideo + 'videoList?page=' + st.current.page + '&limit=15', body, '', requestSignal());
-      const r = ResponseModel.listFromMap(decodeBody(res));
-      if (!st.current.alive) return true;
-      const list = r.dataList ?? [];
-      if (list.length === 0) st.current.hasMore = false;
-      for (const m of list) {
-        if (m['status'] !== 1) continue;
-        try {
-          videos.push(Model.fromMap(m));
-        } catch (e) {
-          debugLog('skipped a video that cannot be read', String(e));
-        }
-      }
-      return true;
-    });
-    if (!st.current.alive) return;
-    // A failed page is not asked for again during the page's life: the loading row stays.
-    if (ok) {
-      st.current.isLoading = false;
-      setLoading(false);
-    }
-    redraw((n) => n + 1);
-  };
+  const list = usePagedList(
+    () =>
+      new PagedList<HomeVideoModel>(
+        async (page, signal) => {
+          const body = { login_userid: userProvider.accessToken != null ? (userProvider.user?._id ?? '') : '', sound: soundId };
+          return readVideoPage(await API.post(API.getVideo + 'videoList?page=' + page + '&limit=15', body, '', signal));
+        },
+        { onError: (e) => debugLog('sound videos page failed', String(e)) },
+      ),
+  );
+  // The viewer is handed one list object that grows as pages arrive.
+  const [videos] = useState<HomeVideoModel[]>(() => []);
+  videos.splice(0, videos.length, ...list.items);
 
   useEffect(() => {
-    st.current.alive = true;
-    void _getVideo();
+    alive.current = true;
     return () => {
-      st.current.alive = false;
+      alive.current = false;
       audioPlayer.dispose();
     };
-    // Made once with the screen.
-  }, []);
+  }, [audioPlayer]);
 
   const onScroll = (el: HTMLDivElement) => {
     if (Math.ceil(el.scrollTop + el.clientHeight) < el.scrollHeight - 1) return;
-    if (st.current.isLoading || !st.current.hasMore) return;
-    st.current.isLoading = true;
-    st.current.page += 1;
-    debugLog('pagepage ' + st.current.page);
-    setLoading(true);
-    void _getVideo();
+    if (list.loading || !list.hasMore) return;
+    debugLog('pagepage ' + list.nextPage);
+    void list.loadNext();
   };
+  const isLoading = list.loading && list.loaded;
 
   const playAudio = async (playing: boolean) => {
     if (!playing) {
@@ -88,7 +67,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
         debugLog('sound could not play', String(e));
         return;
       }
-      if (st.current.alive) setPlaying(true);
+      if (alive.current) setPlaying(true);
     } else {
       void audioPlayer.stop();
       setPlaying(false);
@@ -100,12 +79,12 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
   return (
     <div data-screen="VideoByAudioScreen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: backgroundColor, color: '#fff' }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <button type="button" aria-label="Back" onClick={() => nav.pop()} style={{ border: 0, background: 'none', padding: 12, color: '#fff' }}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
-        </button>
+        <BackButton onPress={() => nav.pop()} />
       </div>
       {videos.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>No data</div>
+        <div style={{ flex: 1, position: 'relative' }}>
+          <ListStatus loading={!list.loaded && list.error == null} error={list.loaded ? null : list.error} onRetry={() => void list.refresh()} />
+        </div>
       ) : (
         <>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px 12px', flex: 'none' }}>

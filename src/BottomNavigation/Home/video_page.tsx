@@ -21,8 +21,12 @@ import { UserProfilePage } from '../../Screens/user_profile_page';
 import { HashTagPage } from '../Explore/hashtag_page';
 import { commentSheet } from './comment_sheet';
 import { VideoByAudioScreen } from './video_by_audio';
+import { takeWarmPlayer } from './feed_warmup';
+import { toggleVideoLike } from './optimistic';
 
 export const PERSON_PLACEHOLDER = 'assets/images/img_holder_persion.jpg';
+/** Room kept between the caption and the action column, beyond the column's own 5. */
+export const ACTION_COLUMN_GAP = 5 + 6;
 
 /** A count held as text, or 0 when the server sent something else. */
 export function countOf(text: string): number {
@@ -46,6 +50,8 @@ export interface VideoPageProps {
   index: number;
   currentIndex: number;
   isPageChanging: boolean;
+  /** The page is being swiped in: it plays without sound until it becomes current. */
+  preview?: boolean;
   video: HomeVideoModel;
   onDownload: () => void;
   onShareDownload: () => void;
@@ -53,16 +59,17 @@ export interface VideoPageProps {
   following?: boolean;
 }
 
-/** Plays the player while the rule allows; a user pause is kept for the page's life. */
+/** The page's player: the one made during the splash for this address, else a new one. */
 export function usePlayer(videoUrl: string, poster: string) {
   const [controller, setController] = useState<VideoController | null>(null);
   const [isReady, setReady] = useState(false);
   useEffect(() => {
-    const c = createVideoController(videoUrl, poster || undefined);
+    const warm = takeWarmPlayer(videoUrl);
+    const c = warm?.controller ?? createVideoController(videoUrl, poster || undefined);
     setController(c);
     setReady(false);
     let live = true;
-    c.initialize().then(
+    (warm?.ready ?? c.initialize()).then(
       () => {
         if (!live) return;
         c.setLooping(true);
@@ -77,6 +84,21 @@ export function usePlayer(videoUrl: string, poster: string) {
     // The poster is only a first picture; a new one does not need a new player.
   }, [videoUrl]);
   return { controller, isReady };
+}
+
+/**
+ * The play rule of a page, at every drawing: the current page plays with its sound unless the
+ * user paused it; the page being swiped in plays muted; every other page is paused.
+ */
+export function applyPlayRule(c: VideoController, r: { current: boolean; changing: boolean; preview: boolean; ready: boolean; wantsPlay: boolean }): void {
+  if (!r.ready) c.pause();
+  else if (r.current && !r.changing) {
+    c.setMuted(false);
+    if (r.wantsPlay) c.play();
+  } else if (r.preview && r.wantsPlay) {
+    if (!r.current) c.setMuted(true);
+    c.play();
+  } else c.pause();
 }
 
 export function ActionButton({ label, icon, size, text, onPress }: { label: string; icon: string; size: number; text: string; onPress: () => void }) {
@@ -124,7 +146,7 @@ export function FittedVideo({ controller, isReady, fill, onTap }: { controller: 
 }
 
 /** One video of a feed with its caption and its actions. */
-export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video, onDownload, onShareDownload, following = false }: VideoPageProps) {
+export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, preview = false, video, onDownload, onShareDownload, following = false }: VideoPageProps) {
   const { userProvider, videoManageProvider } = useAppState();
   const nav = useNavigator();
   const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
@@ -134,9 +156,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
 
   // The play rule, at every drawing; before the paint, so a page at rest starts at once.
   useLayoutEffect(() => {
-    if (!controller) return;
-    if (index !== currentIndex || isPageChanging || !isReady) controller.pause();
-    else if (wantsPlay) controller.play();
+    if (controller) applyPlayRule(controller, { current: index === currentIndex, changing: isPageChanging, preview, ready: isReady, wantsPlay });
   });
 
   const captionFactor = captionFactorFor(video.hashtag);
@@ -152,24 +172,25 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
 
   const openLoginPage = () => openLoginSheet(nav, { addKeyboard: following });
 
-  const addLIke = (isLike: boolean, id: string) =>
-    guardRequest(async () => {
+  const addLIke = async (isLike: boolean, id: string): Promise<boolean> =>
+    (await guardRequest(async () => {
       const res = await API.post(API.addlike, { userid: me, likeed_video: id, is_like: isLike }, token);
       const body = decodeBody(res);
-      ResponseModel.fromMap(body);
+      const r = ResponseModel.fromMap(body);
       debugLog(body);
-    });
+      if (r.status !== 200) {
+        showDisplayAlert(false, r.message || 'The like could not be saved.');
+        return false;
+      }
+      return true;
+    })) === true;
 
   const _like = () => {
     if (!following && token == null) {
       void openLoginPage();
       return;
     }
-    const was = video.isLike;
-    void addLIke(!was, video._id);
-    video.likes_count = String(countOf(video.likes_count) + (was ? -1 : 1));
-    video.isLike = !was;
-    redraw((n) => n + 1);
+    toggleVideoLike(video, (v) => addLIke(v, video._id), () => redraw((n) => n + 1));
   };
 
   const _followUnfollow = (userId: string) =>
@@ -253,15 +274,15 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
           <span style={{ display: 'block', width: 100, height: 100 }} />
         </button>
       ) : null}
-      <div style={{ position: 'absolute', left: 20, bottom: 30, width: w * 100 - 20 - w * 20, height: hm * captionFactor, display: 'flex', alignItems: 'flex-end', gap: 5, zIndex: 3, pointerEvents: 'none' }}>
+      <div data-testid="caption" style={{ position: 'absolute', insetInlineStart: 20, insetInlineEnd: ACTION_COLUMN_GAP + w * 17, bottom: 30, minHeight: hm * captionFactor, maxHeight: '60%', display: 'flex', alignItems: 'flex-end', gap: 5, zIndex: 3, pointerEvents: 'none' }}>
         <button type="button" aria-label="Sound" onClick={onDisc} style={{ border: 0, background: 'none', padding: 0, pointerEvents: 'auto', flex: 'none' }}>
           <RotatedImage imageUrl={discImage} />
         </button>
-        <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
-          <div role="link" tabIndex={0} dir="auto" data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ width: w * 70, fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}>
-            {'@' + (video.userName ?? '')}
+        <div style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
+          <div role="link" tabIndex={0} data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ maxWidth: w * 70, fontSize: 18, lineHeight: 1.4, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer', textAlign: 'start' }}>
+            <bdi>{'@' + (video.userName ?? '')}</bdi>
           </div>
-          {video.hashtag ? <div data-testid="hashtags" dir="auto" style={{ width: w * 70, lineHeight: 1.35 }}>{_hastags(video.hashtag)}</div> : null}
+          {video.hashtag ? <div data-testid="hashtags" style={{ maxWidth: w * 70, lineHeight: 1.35, overflowWrap: 'anywhere', overflowY: 'auto', textAlign: 'start' }}>{_hastags(video.hashtag)}</div> : null}
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
               <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
@@ -270,7 +291,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, video
           </div>
         </div>
       </div>
-      <div style={{ position: 'absolute', right: 5, bottom: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', zIndex: 3, width: w * 17 }}>
+      <div data-testid="actions" style={{ position: 'absolute', insetInlineEnd: 5, bottom: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', zIndex: 3, width: w * 17 }}>
         {following ? (
           <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0 }}>{picture}</button>
         ) : (
