@@ -107,7 +107,7 @@ describe('a back end that never answers', () => {
     await page.route(/\/v1\//, (route) => (paths.test(route.request().url()) ? undefined : route.continue()));
   }
 
-  it('the splash goes on to the guest shell with a red alert, and the feed request ends with one, within the time-out', async () => {
+  it('the splash goes on to the guest shell with a red alert, and the feed's spinner ends in a failure with Retry, within the time-out', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
@@ -122,8 +122,11 @@ describe('a back end that never answers', () => {
     const alerts = page.locator('[role="alert"][data-success="false"]');
     await expect(alerts.first().textContent()).resolves.toMatch(/Could not load your account: No connection to the server/);
 
-    // The trending feed's first page, asked for when the shell opened, times out in turn.
-    await advanceUntil(page, alerts.filter({ hasText: /^No connection to the server/ }).first(), 21_000);
+    // The trending feed's first page, asked for when the shell opened, times out in turn: its
+    // spinner gives way to the failure and a way to try again.
+    const failed = page.locator('[data-testid="list-status"]').filter({ hasText: /No connection to the server/ });
+    await advanceUntil(page, failed.first(), 21_000);
+    await expect(failed.first().getByRole('button', { name: 'Retry' }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/trust_no_reply.png' });
     await ctx.close();
   });
