@@ -1,0 +1,48 @@
+import { API } from '../api/api';
+import { DiscoverModel } from '../model/discover_model';
+import { HomeVideoModel } from '../model/home_video_model';
+import { ResponseModel } from '../model/response_model';
+import { UserSearchModel } from '../model/user_search_model';
+import { ModelError, reqList } from '../model/read';
+import { decodeBody } from '../utils/request';
+import { debugLog } from '../platform/log';
+
+// The explore tab's and the search screen's requests and how their replies are read.
+
+/** The sections of the explore tab, in display order. Throws when the reply cannot be read. */
+export async function getDiscover(): Promise<DiscoverModel[]> {
+  const res = await API.get(API.getDicover, '');
+  const r = ResponseModel.listFromMap(decodeBody(res));
+  return (r.dataList ?? []).map((m) => DiscoverModel.fromMap(m));
+}
+
+export type SearchResult =
+  | { ok: true; users: UserSearchModel[]; videos: HomeVideoModel[] }
+  | { ok: false; message: string | null };
+
+/** One search: users from item 0, videos from item 2 (item 1 is not read). */
+export async function searchAll(text: string, token: string): Promise<SearchResult> {
+  const res = await API.post(API.searchAll, { search: text }, token);
+  debugLog(res.body);
+  const r = ResponseModel.listFromMap(decodeBody(res));
+  if (r.status !== 200) return { ok: false, message: r.message };
+  const data = r.dataList ?? [];
+  if (data.length < 3) throw new ModelError('the search reply has fewer than three items');
+  const users = reqList(data[0], 'users').map((u) => UserSearchModel.fromMap(asMap(u)));
+  const videos = reqList(data[2], 'videos').map((v) => HomeVideoModel.fromMap(asMap(v)));
+  return { ok: true, users, videos };
+}
+
+function asMap(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ModelError('a result is not an object');
+  return v as Record<string, unknown>;
+}
+
+/** The follow request; resolves with the server's refusal text, or null when it took the change. */
+export async function sendFollow(me: string, other: string, isFollow: boolean, token: string): Promise<string | null> {
+  const res = await API.post(API.addfollow, { userid: me, followed_userid: other, is_follow: isFollow }, token);
+  const r = ResponseModel.fromMap(decodeBody(res));
+  debugLog(r.data);
+  if (r.status !== 200 || res.statusCode >= 400) return r.message || 'The follow did not go through. Please try again.';
+  return null;
+}
