@@ -24,8 +24,13 @@ export type SearchResult =
 export async function searchAll(text: string, token: string): Promise<SearchResult> {
   const res = await API.post(API.searchAll, { search: text }, token);
   debugLog(res.body);
-  const r = ResponseModel.listFromMap(decodeBody(res));
-  if (r.status !== 200) return { ok: false, message: r.message };
+  const m = decodeBody(res);
+  // A refusal carries no list: its message is read before the list would be.
+  if (m['status'] !== 200) {
+    const msg = m['msg'] ?? m['message'];
+    return { ok: false, message: typeof msg === 'string' ? msg : null };
+  }
+  const r = ResponseModel.listFromMap(m);
   const data = r.dataList ?? [];
   if (data.length < 3) throw new ModelError('the search reply has fewer than three items');
   const users = reqList(data[0], 'users').map((u) => UserSearchModel.fromMap(asMap(u)));
