@@ -14,6 +14,7 @@ export const AUTOPLAY_MS = 4000;
 // The carousel's move length in its own units (not ms); at the phone's width this settles the
 // visible move in about 800 ms.
 const MOVE_DURATION = 23;
+const LONG_PRESS_MS = 500;
 
 /**
  * Banners a full width wide and a third of that high: they move on every 4 s, from the last back
@@ -46,19 +47,24 @@ export function BannerCarousel({ records, onTap }: { records: Records[]; onTap: 
     else plugin.stop();
   }, [emblaApi, onTop]);
 
-  const touched = useRef(false);
+  // A finger held on a banner (to stop it) is not a tap when it lifts.
+  const downAt = useRef<number | null>(null);
+  const tap = (r: Records) => {
+    const held = downAt.current === null ? 0 : performance.now() - downAt.current;
+    downAt.current = null;
+    if (held < LONG_PRESS_MS) onTap(r);
+  };
   return (
     <div className="bw-banner" data-index={index} data-count={records.length} style={{ position: 'relative', marginBottom: 16 }}>
       <div
         className="bw-banner-viewport"
         ref={emblaRef}
         style={{ overflow: 'hidden', width: w, height: w / 3 }}
-        onPointerDown={() => (touched.current = true)}
-        onPointerUp={() => (touched.current = false)}
+        onPointerDown={() => (downAt.current = performance.now())}
       >
         <div className="bw-banner-track" style={{ display: 'flex', height: '100%', touchAction: 'pan-y' }}>
           {records.map((r, i) => (
-            <div key={i} className="bw-banner-page" role="button" tabIndex={0} aria-label={`Banner ${i + 1}`} onClick={() => onTap(r)} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
+            <div key={i} className="bw-banner-page" role="button" tabIndex={0} aria-label={`Banner ${i + 1}`} onClick={() => tap(r)} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
               <ExploreImage url={r.cover_image} placeholder={BANNER_PLACEHOLDER} width={w * 0.9} height={w * 0.24} style={{ width: '100%', height: '100%' }} />
             </div>
           ))}
