@@ -11,10 +11,25 @@ const ROW_VIDEOS = 10;
 
 const FOLD = 'bw_search_fold';
 
-// SQLite's lower() and LIKE fold ASCII only; the search folds with JS so "ÉLAN" finds "élan".
-// instr() instead of LIKE: the user's text is a bound value and never a pattern.
+// SQLite's lower() and LIKE fold ASCII only; a text beyond ASCII is matched through this JS fold
+// so "ÉLAN" finds "élan". Either way the user's text is a bound value.
 function registerFold(db: Db): void {
   db.function(FOLD, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : ''));
+}
+
+/**
+ * The SQL test "column holds the search text" for a folded text bound as @q (and its LIKE form as
+ * @p). An ASCII text uses SQLite's own LIKE, which folds ASCII case, with its wildcards escaped;
+ * any other text goes through the JS fold, slower but right for every letter.
+ */
+function matcher(q: string): (column: string) => string {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(q)) return (c) => `${c} LIKE @p ESCAPE '\\'`;
+  return (c) => `instr(${FOLD}(${c}), @q) > 0`;
+}
+
+function likePattern(q: string): string {
+  return '%' + q.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
 }
 
 /** The viewer of a search: the token's user; a token sent but not valid is refused. */
@@ -141,20 +156,20 @@ export function exploreRoutes(r: Router, s: ServerContext): void {
     const me = viewer(ctx);
     const q = str(ctx.body, 'search', { max: 200 }).toLowerCase();
     const db = ctx.db;
+    const has = matcher(q);
     const users = db
       .prepare(
-        `SELECT * FROM users WHERE instr(${FOLD}(name), @q) > 0 OR instr(${FOLD}(username), @q) > 0
-         ORDER BY CASE WHEN ${FOLD}(name) = @q OR ${FOLD}(username) = @q THEN 0 ELSE 1 END, ${FOLD}(name), id LIMIT @limit`,
+        `SELECT * FROM users WHERE ${has('name')} OR ${has('username')}
+         ORDER BY CASE WHEN lower(name) = @q OR lower(username) = @q THEN 0 ELSE 1 END, lower(name), id LIMIT @limit`,
       )
-      .all({ q, limit: SEARCH_LIMIT }) as UserRow[];
+      .all({ q, p: likePattern(q), limit: SEARCH_LIMIT }) as UserRow[];
     const videos = db
       .prepare(
-        `SELECT v.* FROM videos v WHERE v.status = 1 AND (
-           instr(${FOLD}(v.description), @q) > 0 OR instr(${FOLD}(v.title), @q) > 0
-           OR (json_valid(v.hashtags) AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE instr(${FOLD}(j.value), @q) > 0)))
+        `SELECT v.* FROM videos v WHERE v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
+           OR (json_valid(v.hashtags) AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))
          ORDER BY v.created_at DESC, v.id LIMIT @limit`,
       )
-      .all({ q, limit: SEARCH_LIMIT }) as VideoRow[];
+      .all({ q, p: likePattern(q), limit: SEARCH_LIMIT }) as VideoRow[];
     const tags = q === '' ? [] : topTags(db, 200).filter((t) => t.tag.toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
     return ok([
       { users: users.map((u) => searchUserJson(db, ctx.origin, u, me)) },
