@@ -145,6 +145,7 @@ function SwipeTabs({ index, onChange, labels, pages }: { index: number; onChange
             key={l}
             role="tab"
             type="button"
+            dir="auto"
             aria-selected={i === index}
             onClick={() => onChange(i)}
             style={{ color: i === index ? mainColor : lightTextColor, borderBottom: `2px solid ${i === index ? mainColor : 'transparent'}` }}

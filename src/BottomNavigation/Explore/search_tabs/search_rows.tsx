@@ -26,7 +26,7 @@ export function UserRow({ user, titleSize, follow, onOpen }: UserRowProps) {
       <ExploreImage url={user.profile_pic} placeholder={PERSON_HOLDER} width={pic} height={pic} style={{ borderRadius: SizeConfig.screenWidth * 0.15 }} />
       <div className="bw-search-user-text">
         <div dir="auto" style={{ color: '#fff', fontWeight: 700, fontSize: titleSize }} className="bw-ellipsis">{user.name}</div>
-        <div style={{ fontSize: 12, fontWeight: 700 }} data-testid="followers">{user.followers_count + ' Followers'}</div>
+        <div style={{ fontSize: 12, fontWeight: 700 }}><bdi data-testid="followers">{user.followers_count + ' Followers'}</bdi></div>
       </div>
       <span className="bw-search-follow" aria-busy={busy} style={{ opacity: busy ? 0.6 : 1 }} onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
         {user.isFollowing ? <ProfilePageButton text="Following" onTap={tap} /> : <ProfilePageButton text="Follow" onTap={tap} color={mainColor} textColor={secondaryColor} />}
