@@ -228,3 +228,7 @@ function _caseThree(nav: NavigatorState, p: TileRowProps): ReactNode {
     </RowBlock>
   );
 }
+
+/** Sample thumbnails of the static user search page. */
+export const food = [783, 784, 785, 786, 787, 788].map((n) => `assets/thumbnails/food/Layer ${n}.png`);
+export const dance = [951, 952, 953, 954, 951, 952, 953, 954].map((n) => `assets/thumbnails/dance/Layer ${n}.png`);
