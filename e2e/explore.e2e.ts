@@ -50,6 +50,7 @@ describe('explore tab', () => {
     expect(await bannerIndex(page)).toBe('0');
     await expect.poll(() => bannerIndex(page), { timeout: 6000, interval: 200 }).toBe('1');
 
+    await page.waitForTimeout(1000); // the move has settled
     // A finger held on it: no move for longer than the delay.
     const box = (await page.locator('.bw-banner-viewport').boundingBox())!;
     const cdp = await ctx.newCDPSession(page);
@@ -75,8 +76,15 @@ describe('explore tab', () => {
     await expect.poll(() => screen(page, 'UserProfilePage').locator('[data-user-id]').getAttribute('data-user-id')).toBe(userSection.search_key);
     await back(page);
 
-    // A thumbnail opens the viewer on that section's videos, at that video.
     const tagSection = sections.find((s) => s.content_view === 2)!;
+    // A hashtag row's header opens that hashtag's page with its grid.
+    await explore.locator('[data-kind="hashtag"] .bw-explore-row-header').first().click();
+    const tagPage = screen(page, 'HashTagPage');
+    expect(await tagPage.getAttribute('data-tag')).toBe(tagSection.title);
+    await expect.poll(() => tagPage.locator('[data-screen="Videogrid"] img').count()).toBeGreaterThan(0);
+    await back(page);
+
+    // A thumbnail opens the viewer on that section's videos, at that video.
     await explore.locator('[data-kind="hashtag"]').first().getByRole('button', { name: 'Video 2' }).click();
     const viewer = screen(page, 'RelatedTabPage');
     await expect.poll(() => viewer.getAttribute('data-current-index')).toBe('1');
@@ -171,6 +179,40 @@ describe('search screen', () => {
     await row.getByRole('button', { name: 'Following' }).waitFor();
     expect(await row.getByTestId('followers').textContent()).toBe(`${before + 1} Followers`);
     expect(be.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND followed_user_id = ?').get(MAYA, RAVI)).toEqual({ n: 1 });
+    await ctx.close();
+  });
+});
+
+// No screen opens these by name; the test asks the app's root navigator (found through the
+// shell's element) for them, as the route table would be asked.
+async function pushNamed(page: Page, name: string) {
+  await page.evaluate((route) => {
+    const el = document.querySelector('[data-screen="BottomNavigation"]')!;
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
+    type Fiber = { return: Fiber | null; memoizedProps?: { value?: { pushNamed?: (n: string) => void } } };
+    for (let f: Fiber | null = (el as unknown as Record<string, Fiber>)[key]; f; f = f.return) {
+      const nav = f.memoizedProps?.value;
+      if (nav && typeof nav.pushNamed === 'function') return void nav.pushNamed(route);
+    }
+    throw new Error('no navigator above the shell');
+  }, name);
+}
+
+describe('pages reached only by name', () => {
+  it('"more_page" and "search_page" show their pages', async () => {
+    const { ctx, page, errors } = await open();
+    await pushNamed(page, 'more_page');
+    await screen(page, 'MorePage').getByText('No data').waitFor();
+    await page.goBack();
+    await pushNamed(page, 'search_page');
+    const s = screen(page, 'SearchUsers');
+    expect(await s.getByRole('tab').allTextContents()).toEqual(['Video', 'Users']);
+    await s.getByRole('tab', { name: 'Users' }).click();
+    expect(await s.locator('.bw-sample-user').count()).toBe(12);
+    await s.locator('.bw-sample-user').first().click();
+    await s.getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'ExplorePage').waitFor();
+    expect(errors.filter((e) => !/no route named "user_profile_page"/.test(e))).toEqual([]);
     await ctx.close();
   });
 });
