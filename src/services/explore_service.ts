@@ -6,12 +6,13 @@ import { UserSearchModel } from '../model/user_search_model';
 import { ModelError, reqList } from '../model/read';
 import { decodeBody } from '../utils/request';
 import { debugLog } from '../platform/log';
+import { withTimeout } from './profile_service';
 
 // The explore tab's and the search screen's requests and how their replies are read.
 
 /** The sections of the explore tab, in display order. Throws when the reply cannot be read. */
 export async function getDiscover(): Promise<DiscoverModel[]> {
-  const res = await API.get(API.getDicover, '');
+  const res = await withTimeout(API.get(API.getDicover, ''));
   const r = ResponseModel.listFromMap(decodeBody(res));
   return (r.dataList ?? []).map((m) => DiscoverModel.fromMap(m));
 }
@@ -22,7 +23,7 @@ export type SearchResult =
 
 /** One search: users from item 0, videos from item 2 (item 1 is not read). */
 export async function searchAll(text: string, token: string): Promise<SearchResult> {
-  const res = await API.post(API.searchAll, { search: text }, token);
+  const res = await withTimeout(API.post(API.searchAll, { search: text }, token));
   debugLog(res.body);
   const m = decodeBody(res);
   // A refusal carries no list: its message is read before the list would be.
@@ -41,13 +42,4 @@ export async function searchAll(text: string, token: string): Promise<SearchResu
 function asMap(v: unknown): Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ModelError('a result is not an object');
   return v as Record<string, unknown>;
-}
-
-/** The follow request; resolves with the server's refusal text, or null when it took the change. */
-export async function sendFollow(me: string, other: string, isFollow: boolean, token: string): Promise<string | null> {
-  const res = await API.post(API.addfollow, { userid: me, followed_userid: other, is_follow: isFollow }, token);
-  const r = ResponseModel.fromMap(decodeBody(res));
-  debugLog(r.data);
-  if (r.status !== 200 || res.statusCode >= 400) return r.message || 'The follow did not go through. Please try again.';
-  return null;
 }

@@ -1,6 +1,6 @@
 import type { UserSearchModel } from '../../../model/user_search_model';
 import type { UserProvider } from '../../../provider/user_provider';
-import { sendFollow } from '../../../services/explore_service';
+import { ProfileService } from '../../../services/profile_service';
 import { showDisplayAlert } from '../../../utils/alerts';
 import { failureMessage } from '../../../utils/request';
 import { debugLog } from '../../../platform/log';
@@ -43,9 +43,9 @@ export class FollowRows {
     const isFollow = !u.isFollowing;
     this.pending.add(u._id);
     this.redraw();
-    let refusal: string | null;
+    let refusal: string | null = null;
     try {
-      refusal = await sendFollow(this.userProvider.user?._id ?? '', u._id, isFollow, token);
+      await ProfileService.follow({ id: this.userProvider.user?._id ?? '', token }, u._id, isFollow);
     } catch (e) {
       debugLog('follow failed', String(e));
       refusal = failureMessage(e);
