@@ -80,7 +80,8 @@ describe('video/searchAll', () => {
     // Maya follows Leo in the seed.
     const signed = await search('leo', s.tokenFor(MAYA));
     const leo = signed.json.data[0].users[0];
-    expect(leo).toMatchObject({ _id: LEO, isFollowing: true, followers_count: 1 });
+    const followers = s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE followed_user_id = ?').get(LEO) as { n: number };
+    expect(leo).toMatchObject({ _id: LEO, isFollowing: true, followers_count: followers.n });
     expect(leo).not.toHaveProperty('mobile_no');
     expect(leo).not.toHaveProperty('email');
     expect((await search('leo')).json.data[0].users[0].isFollowing).toBe(false);
