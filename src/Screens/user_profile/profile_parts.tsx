@@ -161,7 +161,7 @@ export function ProfileMenu({ items }: { items: { label: string; onSelect: () =>
 export function BackButton({ onBack }: { onBack: () => void }) {
   return (
     <button type="button" aria-label="Back" className="bw-icon-button" onClick={onBack} style={{ color: secondaryColor, background: 'none', border: 0, padding: 8 }}>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: 'scaleX(var(--bw-dir, 1))' }}>
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
     </button>
