@@ -60,6 +60,12 @@ export const ProfileService = {
     return readGridVideos(await withTimeout(API.post(API.getVideo + 'videoList?page=' + page + '&limit=' + GRID_PAGE_SIZE, body, '')));
   },
 
+  /** How many videos the user has, counted from one page of up to 100. */
+  async videoCount(userId: string): Promise<number> {
+    const r = accepted(await withTimeout(API.post(API.getVideo + 'videoList?page=0&limit=100', { user: userId }, '')), ResponseModel.listFromMap);
+    return r.dataList?.length ?? 0;
+  },
+
   async hashTagVideos(tag: string) {
     return readGridVideos(await withTimeout(API.post(API.getHashTagVideos, { hashtag: tag }, '')));
   },
