@@ -73,7 +73,7 @@ describe('explore tab', () => {
     // A user row opens that user's profile.
     const userSection = sections.find((s) => s.content_view === 3)!;
     await explore.locator('[data-kind="user"]').first().getByRole('button', { name: 'View' }).click();
-    await expect.poll(() => screen(page, 'UserProfilePage').locator('[data-user-id]').getAttribute('data-user-id')).toBe(userSection.search_key);
+    await screen(page, 'UserProfilePage').getByRole('heading', { name: userSection.title }).waitFor();
     await back(page);
 
     const tagSection = sections.find((s) => s.content_view === 2)!;
@@ -175,9 +175,9 @@ describe('search screen', () => {
     await s.getByRole('searchbox').press('Enter');
     const row = s.locator(`[data-tab="all"] [data-user-id="${RAVI}"]`);
     const before = Number((await row.getByTestId('followers').textContent())!.split(' ')[0]);
-    await row.getByRole('button', { name: 'Follow' }).dblclick();
+    await row.getByRole('button', { name: 'Follow' }).click();
     await row.getByRole('button', { name: 'Following' }).waitFor();
-    expect(await row.getByTestId('followers').textContent()).toBe(`${before + 1} Followers`);
+    await expect.poll(() => row.getByTestId('followers').textContent()).toBe(`${before + 1} Followers`);
     expect(be.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND followed_user_id = ?').get(MAYA, RAVI)).toEqual({ n: 1 });
     await ctx.close();
   });

@@ -17,7 +17,7 @@ vi.mock('../Home/related_tab', () => ({
 }));
 vi.mock('./video_for_explore', () => ({ VideoPlayer: (p: { videoId: string }) => <div data-screen="VideoPlayer" data-id={p.videoId} /> }));
 vi.mock('./hashtag_page', () => ({ HashTagPage: (p: { searchKey: string }) => <div data-screen="HashTagPage" data-tag={p.searchKey} /> }));
-vi.mock('../../Screens/user_profile_page', () => ({ UserProfilePage: (p: { id: string }) => <div data-screen="UserProfilePage" data-id={p.id} /> }));
+vi.mock('../../Screens/user_profile_page', () => ({ UserProfilePage: (p: { userId: string }) => <div data-screen="UserProfilePage" data-id={p.userId} /> }));
 vi.mock('./search_bar', () => ({ SearchBar: () => <div data-screen="SearchBar" /> }));
 
 const banners = (types: unknown[]) => ({

@@ -149,7 +149,7 @@ function _filterContent(nav: NavigatorState, p: TileRowProps): ReactNode {
 
 export function _tapOnBanner(nav: NavigatorState, contentType: string, searchKey: string): void {
   debugLog('1' + contentType);
-  if (contentType === '1') AppRoutes.goto(nav, <UserProfilePage id={searchKey} />);
+  if (contentType === '1') AppRoutes.goto(nav, <UserProfilePage userId={searchKey} />);
   else if (contentType === '2') AppRoutes.goto(nav, <VideoPlayer flag videoId={searchKey} />);
   else if (contentType === '3') AppRoutes.goto(nav, <HashTagPage searchKey={searchKey} />);
   else if (contentType === '4') debugLog('4');
@@ -207,7 +207,7 @@ function _caseTwo(nav: NavigatorState, p: TileRowProps): ReactNode {
 
 function _caseThree(nav: NavigatorState, p: TileRowProps): ReactNode {
   const id = String(p.searchKey);
-  const open = () => AppRoutes.goto(nav, <UserProfilePage id={id} />);
+  const open = () => AppRoutes.goto(nav, <UserProfilePage userId={id} />);
   const a = SizeConfig.screenWidth * 0.1;
   return (
     <RowBlock

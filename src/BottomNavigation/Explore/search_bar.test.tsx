@@ -16,7 +16,7 @@ vi.mock('../Home/related_tab', () => ({
     return <div data-screen="RelatedTabPage" data-start={p.startIndex} />;
   },
 }));
-vi.mock('../../Screens/user_profile_page', () => ({ UserProfilePage: (p: { id: string }) => <div data-screen="UserProfilePage" data-id={p.id} /> }));
+vi.mock('../../Screens/user_profile_page', () => ({ UserProfilePage: (p: { userId: string }) => <div data-screen="UserProfilePage" data-id={p.userId} /> }));
 const loginSheet = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('../../Auth/login_sheet', () => ({ openLoginSheet: loginSheet }));
 
@@ -159,24 +159,34 @@ describe('follow from the results', () => {
     expect(within(panel('All')).getByTestId('followers').textContent).toBe(count);
   });
 
-  it('sends one change for two quick taps, and a refusal leaves the row as it was with a red alert', async () => {
-    let answer!: (r: HttpResponse) => void;
-    const server = serve((req) => (req.url.endsWith('follow/follow') ? new Promise((res) => (answer = res)) : reply([user('a')], [])));
+  it('two quick taps send one change at a time and end where the server is', async () => {
+    const answers: ((r: HttpResponse) => void)[] = [];
+    const server = serve((req) => (req.url.endsWith('follow/follow') ? new Promise((res) => answers.push(res)) : reply([user('a')], [])));
     renderInApp(<SearchBar />, { state: signedIn() });
     submit('a');
     const users = await userRow('a');
-    const button = within(users).getByRole('button', { name: 'Follow' });
-    fireEvent.click(button);
-    fireEvent.click(button);
+    fireEvent.click(within(users).getByRole('button', { name: 'Follow' }));
+    fireEvent.click(within(users).getByRole('button', { name: 'Following' }));
     await waitFor(() => expect(follows(server)).toHaveLength(1));
     expect(within(users).getByTestId('followers').textContent).toBe('3 Followers');
-    await act(async () => answer(json(500, { status: 500, msg: 'The server could not complete the request' })));
+    await act(async () => answers[0](json(200, { status: 200, data: { isFollow: true } })));
+    await waitFor(() => expect(follows(server)).toHaveLength(2));
+    expect(follows(server).map((r) => bodyOf(r).is_follow)).toEqual([true, false]);
+    await act(async () => answers[1](json(200, { status: 200, data: { isFollow: false } })));
     expect(within(users).getByRole('button', { name: 'Follow' })).toBeInTheDocument();
     expect(within(users).getByTestId('followers').textContent).toBe('3 Followers');
-    expect(alerts).toHaveBeenCalledWith(false, 'The server could not complete the request');
-    // Once the answer is in, the next tap is a new change.
+  });
+
+  it('a refused follow puts the button and the count back with a red alert', async () => {
+    const server = serve((req) => (req.url.endsWith('follow/follow') ? json(500, { status: 500, msg: 'The server could not complete the request' }) : reply([user('a')], [])));
+    renderInApp(<SearchBar />, { state: signedIn() });
+    submit('a');
+    const users = await userRow('a');
     fireEvent.click(within(users).getByRole('button', { name: 'Follow' }));
-    await waitFor(() => expect(follows(server)).toHaveLength(2));
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith(false, 'The server could not complete the request'));
+    expect(follows(server)).toHaveLength(1);
+    expect(within(users).getByRole('button', { name: 'Follow' })).toBeInTheDocument();
+    expect(within(users).getByTestId('followers').textContent).toBe('3 Followers');
   });
 
   it('opens the sign-in sheet for a guest and sends nothing', async () => {

@@ -1,23 +1,24 @@
 import type { UserSearchModel } from '../../../model/user_search_model';
 import type { UserProvider } from '../../../provider/user_provider';
 import { ProfileService } from '../../../services/profile_service';
-import { showDisplayAlert } from '../../../utils/alerts';
-import { failureMessage } from '../../../utils/request';
-import { debugLog } from '../../../platform/log';
+import { FollowController } from '../../../services/follow_controller';
 
-/** A whole number as text, or null for anything else ("null", "1.5", ""). */
-function wholeNumber(text: string): number | null {
-  return /^\d+$/.test(text.trim()) ? parseInt(text, 10) : null;
+/** What a result row shows of its user's follow state. */
+export interface FollowShown {
+  following: boolean;
+  followers: string;
+  busy: boolean;
 }
 
 /**
- * Follow and unfollow from the result rows. A row changes only when the server has taken the
- * change; while one is on its way, further taps on that user send nothing (one change at a
- * time). A refusal or a failure leaves the row as it was and says so in a red alert.
+ * Follow and unfollow from the result rows, by the app's one follow rule: a tap shows the wanted
+ * state at once, one change at a time goes to the server, the count moves on its answer, and a
+ * refusal puts the button back with a red alert. The "All" and "Users" tabs share one state per
+ * user object, and the object itself follows what the server agreed.
  */
 export class FollowRows {
-  private readonly pending = new Set<string>();
-  private alive = true;
+  private readonly controllers = new WeakMap<UserSearchModel, FollowController>();
+  private readonly live = new Set<FollowController>();
 
   constructor(
     private readonly userProvider: UserProvider,
@@ -25,43 +26,42 @@ export class FollowRows {
     private readonly redraw: () => void,
   ) {}
 
-  isPending(u: UserSearchModel): boolean {
-    return this.pending.has(u._id);
+  shown(u: UserSearchModel): FollowShown {
+    const c = this.controllers.get(u);
+    if (!c) return { following: u.isFollowing, followers: u.followers_count, busy: false };
+    return { following: c.wanted, followers: c.followers === '' ? u.followers_count : c.followers, busy: c.inFlight };
   }
 
   dispose(): void {
-    this.alive = false;
+    for (const c of this.live) c.dispose();
+    this.live.clear();
   }
 
-  async _followUnfollow(u: UserSearchModel): Promise<void> {
-    const token = this.userProvider.accessToken;
-    if (token == null) {
+  _followUnfollow(u: UserSearchModel): void {
+    if (this.userProvider.accessToken == null) {
       this.openLoginPage();
       return;
     }
-    if (this.pending.has(u._id)) return;
-    const isFollow = !u.isFollowing;
-    this.pending.add(u._id);
-    this.redraw();
-    let refusal: string | null = null;
-    try {
-      await ProfileService.follow({ id: this.userProvider.user?._id ?? '', token }, u._id, isFollow);
-    } catch (e) {
-      debugLog('follow failed', String(e));
-      refusal = failureMessage(e);
-    } finally {
-      this.pending.delete(u._id);
-    }
-    if (!this.alive) return;
-    if (refusal !== null) {
-      showDisplayAlert(false, refusal);
+    this.controllerFor(u).toggle();
+  }
+
+  private controllerFor(u: UserSearchModel): FollowController {
+    let c = this.controllers.get(u);
+    if (c) return c;
+    const send = (follow: boolean) => {
+      const token = this.userProvider.accessToken;
+      if (token == null) return Promise.reject(new Error('signed out'));
+      return ProfileService.follow({ id: this.userProvider.user?._id ?? '', token }, u._id, follow);
+    };
+    const made = new FollowController(send, u.isFollowing, u.followers_count);
+    made.addListener(() => {
+      u.isFollowing = made.confirmed;
+      if (made.followers !== '') u.followers_count = made.followers;
       this.redraw();
-      return;
-    }
-    // The button follows the server even when the count is not a number to move.
-    const n = wholeNumber(u.followers_count);
-    if (n !== null) u.followers_count = String(isFollow ? n + 1 : Math.max(0, n - 1));
-    u.isFollowing = isFollow;
-    this.redraw();
+    });
+    this.controllers.set(u, made);
+    this.live.add(made);
+    c = made;
+    return c;
   }
 }

@@ -19,17 +19,17 @@ export interface UserRowProps {
 /** A user of the results: picture, name, followers, and the follow button. */
 export function UserRow({ user, titleSize, follow, onOpen }: UserRowProps) {
   const pic = SizeConfig.screenWidth * 0.14;
-  const busy = follow.isPending(user);
-  const tap = () => void follow._followUnfollow(user);
+  const { following, followers, busy } = follow.shown(user);
+  const tap = () => follow._followUnfollow(user);
   return (
     <div className="bw-search-user" data-user-id={user._id} role="button" tabIndex={0} onClick={() => onOpen(user)} onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && onOpen(user)}>
       <ExploreImage url={user.profile_pic} placeholder={PERSON_HOLDER} width={pic} height={pic} style={{ borderRadius: SizeConfig.screenWidth * 0.15 }} />
       <div className="bw-search-user-text">
         <div dir="auto" style={{ color: '#fff', fontWeight: 700, fontSize: titleSize }} className="bw-ellipsis">{user.name}</div>
-        <div style={{ fontSize: 12, fontWeight: 700 }}><bdi data-testid="followers">{user.followers_count + ' Followers'}</bdi></div>
+        <div style={{ fontSize: 12, fontWeight: 700 }}><bdi data-testid="followers">{followers + ' Followers'}</bdi></div>
       </div>
       <span className="bw-search-follow" aria-busy={busy} style={{ opacity: busy ? 0.6 : 1 }} onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-        {user.isFollowing ? <ProfilePageButton text="Following" onTap={tap} /> : <ProfilePageButton text="Follow" onTap={tap} color={mainColor} textColor={secondaryColor} />}
+        {following ? <ProfilePageButton text="Following" onTap={tap} /> : <ProfilePageButton text="Follow" onTap={tap} color={mainColor} textColor={secondaryColor} />}
       </span>
     </div>
   );

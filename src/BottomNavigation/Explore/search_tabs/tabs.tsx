@@ -26,7 +26,7 @@ function Empty({ searching }: { searching: boolean }) {
 function useOpeners(videos: HomeVideoModel[]) {
   const nav = useNavigator();
   return {
-    openUser: (u: UserSearchModel) => AppRoutes.goto(nav, <UserProfilePage id={u._id} />),
+    openUser: (u: UserSearchModel) => AppRoutes.goto(nav, <UserProfilePage userId={u._id} />),
     // The viewer gets the search's own list, whole, starting at the tapped row.
     openVideo: (i: number) => AppRoutes.goto(nav, <RelatedTabPage isHome={false} videoItems={videos} startIndex={i} />),
   };
