@@ -130,6 +130,9 @@ describe('search screen', () => {
     await field.fill('noodles');
     await field.press('Enter');
     await search.getByRole('tab', { name: 'Videos' }).click();
+    // The tapped tab's page slides into view, and the pages passed on the way do not take over.
+    await expect.poll(() => search.locator('.bw-search-pages').evaluate((e) => e.scrollLeft / e.clientWidth)).toBe(2);
+    expect(await search.getByRole('tab', { selected: true }).textContent()).toBe('Videos');
     await expect.poll(() => search.locator('[data-tab="videos"] .bw-search-video').count()).toBeGreaterThan(0);
     const ids = await search.locator('[data-tab="videos"] .bw-search-video').evaluateAll((els) => els.map((e) => e.getAttribute('data-video-id')));
     const rows = be.app.ctx.db.prepare(`SELECT id FROM videos WHERE description LIKE '%noodles%' ORDER BY created_at DESC`).all() as { id: string }[];

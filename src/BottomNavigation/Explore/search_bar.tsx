@@ -130,12 +130,17 @@ export function SearchBar() {
 /** A tab bar over pages that follow it, and that a sideways swipe moves between. */
 function SwipeTabs({ index, onChange, labels, pages }: { index: number; onChange: (i: number) => void; labels: string[]; pages: ReactNode[] }) {
   const view = useRef<HTMLDivElement>(null);
-  // Bring the chosen page into view (a tab tap, "More"); a swipe reports back through onScroll.
+  // The page a tab tap or "More" is scrolling to: the pages it passes on the way are not choices.
+  const goingTo = useRef<number | null>(null);
+  // Bring the chosen page into view; a swipe reports back through onScroll.
   useEffect(() => {
     const el = view.current;
     if (!el || !el.clientWidth) return;
     const target = index * el.clientWidth * (getComputedStyle(el).direction === 'rtl' ? -1 : 1);
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo?.({ left: target, behavior: 'smooth' });
+    if (Math.abs(el.scrollLeft - target) > 1) {
+      goingTo.current = index;
+      el.scrollTo?.({ left: target, behavior: 'smooth' });
+    }
   }, [index]);
   return (
     <>
@@ -163,7 +168,12 @@ function SwipeTabs({ index, onChange, labels, pages }: { index: number; onChange
           if (!w) return;
           const at = Math.abs(el.scrollLeft) / w;
           const i = Math.round(at);
-          if (Math.abs(at - i) < 0.02 && i !== index) onChange(i);
+          if (Math.abs(at - i) >= 0.02) return;
+          if (goingTo.current !== null) {
+            if (i === goingTo.current) goingTo.current = null;
+            return;
+          }
+          if (i !== index) onChange(i);
         }}
       >
         {pages.map((p, i) => (
