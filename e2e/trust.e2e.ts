@@ -107,7 +107,7 @@ describe('a back end that never answers', () => {
     await page.route(/\/v1\//, (route) => (paths.test(route.request().url()) ? undefined : route.continue()));
   }
 
-  it('the splash goes on to the guest shell with a red alert, and the feed's spinner ends in a failure with Retry, within the time-out', async () => {
+  it('the splash goes on to the guest shell with a red alert, and the feed spinner ends in a failure with Retry, within the time-out', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });

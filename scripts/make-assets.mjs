@@ -38,6 +38,8 @@ const JOBS = [
   ['images/india.svg', 'assets/images/india.png', 300, 200],
   ['images/mark.svg', 'icon-192.png', 192, 192],
   ['images/mark.svg', 'icon-512.png', 512, 512],
+  ['images/bannerPlace.svg', 'assets/images/bannerPlace.png', 900, 300],
+  ...[1, 2, 3, 4].map((i) => [`images/user${i}.svg`, `assets/user/user${i}.png`, 200, 200]),
 ];
 
 // Embed the wordmark font so text renders the same on any machine.

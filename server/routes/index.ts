@@ -6,6 +6,8 @@ import { authRoutes } from './auth';
 import { identityRoutes } from '../local/identity';
 import { docstoreRoutes } from '../local/docstore';
 import { pushRoutes } from '../local/push';
+import { exploreRoutes } from './explore';
+import { profileRoutes } from './profiles';
 
 /** Every module of the REST API and the local services registers its routes here. */
 export function registerRoutes(r: Router, s: ServerContext): void {
@@ -15,4 +17,6 @@ export function registerRoutes(r: Router, s: ServerContext): void {
   identityRoutes(r, s);
   docstoreRoutes(r, s);
   pushRoutes(r, s);
+  exploreRoutes(r, s);
+  profileRoutes(r, s);
 }

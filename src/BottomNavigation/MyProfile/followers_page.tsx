@@ -1,5 +1,2 @@
-import { PlaceholderPage } from '../../Components/placeholder_page';
-
-export function FollowersPage({ userId }: { userId?: string }) {
-  return <PlaceholderPage screen="FollowersPage" title="Followers"><p data-user-id={userId ?? ''} /></PlaceholderPage>;
-}
+// The route table's import of the followers list.
+export { FollowersPage } from './followers';

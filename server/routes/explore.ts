@@ -1,0 +1,180 @@
+import { HttpError, ok, str, type Ctx, type Router } from '../http';
+import type { ServerContext } from '../app';
+import { mediaUrl, videoJson, type UserRow, type VideoRow } from '../serialize';
+import type { Db } from '../db';
+
+// The explore tab's sections and the one search over users and videos.
+
+/** How many results of each kind one search returns: "" matches everything. */
+export const SEARCH_LIMIT = 30;
+const ROW_VIDEOS = 10;
+
+const FOLD = 'bw_search_fold';
+
+// SQLite's lower() and LIKE fold ASCII only; a text beyond ASCII is matched through this JS fold
+// so "ÉLAN" finds "élan". Either way the user's text is a bound value.
+function registerFold(db: Db): void {
+  db.function(FOLD, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : ''));
+}
+
+/**
+ * The SQL test "column holds the search text" for a folded text bound as @q (and its LIKE form as
+ * @p). An ASCII text uses SQLite's own LIKE, which folds ASCII case, with its wildcards escaped;
+ * any other text goes through the JS fold, slower but right for every letter.
+ */
+function matcher(q: string): (column: string) => string {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(q)) return (c) => `${c} LIKE @p ESCAPE '\\'`;
+  return (c) => `instr(${FOLD}(${c}), @q) > 0`;
+}
+
+function likePattern(q: string): string {
+  return '%' + q.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
+}
+
+/** The viewer of a search: the token's user; a token sent but not valid is refused. */
+function viewer(ctx: Ctx): string | null {
+  if (ctx.token && !ctx.authUserId) throw new HttpError(401, 'Your session is not valid; please sign in again');
+  return ctx.authUserId;
+}
+
+function countOf(db: Db, sql: string, id: string): number {
+  return (db.prepare(sql).get(id) as { n: number }).n;
+}
+
+/** One user as the search lists it: public fields only (no phone number or e-mail of others). */
+function searchUserJson(db: Db, origin: string, u: UserRow, viewerId: string | null): Record<string, unknown> {
+  return {
+    _id: u.id,
+    name: u.name,
+    username: u.username,
+    profile_pic: mediaUrl(origin, u.profile_pic),
+    bio: u.bio,
+    followers_count: countOf(db, 'SELECT COUNT(*) AS n FROM follows WHERE followed_user_id = ?', u.id),
+    following_count: countOf(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
+    likes_count: countOf(db, 'SELECT COUNT(*) AS n FROM likes l JOIN videos v ON v.id = l.video_id WHERE v.user_id = ?', u.id),
+    isFollowing: !!viewerId && !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_user_id = ?').get(viewerId, u.id),
+    status: 1,
+  };
+}
+
+interface TagCount {
+  tag: string;
+  n: number;
+}
+
+function topTags(db: Db, limit: number): TagCount[] {
+  return db
+    .prepare(
+      `SELECT j.value AS tag, COUNT(*) AS n FROM videos v, json_each(v.hashtags) j
+       WHERE v.status = 1 AND json_valid(v.hashtags) GROUP BY j.value ORDER BY n DESC, j.value LIMIT ?`,
+    )
+    .all(limit) as TagCount[];
+}
+
+export function exploreRoutes(r: Router, s: ServerContext): void {
+  registerFold(s.db);
+
+  // Sections in display order: a banner carousel, hashtag rows and creator rows, and one section
+  // of a kind the app does not know (it must skip it).
+  r.on('GET', '/v1/block/discover', (ctx) => {
+    const db = ctx.db;
+    const vid = (row: VideoRow) => videoJson(db, ctx.origin, row, null);
+    const banners = db.prepare('SELECT * FROM banners ORDER BY position, id').all() as { id: string; title: string; image: string; video_id: string | null }[];
+    const bannerSection = {
+      _id: 'b0000000000000000000000001',
+      content_view: 1,
+      title: 'Featured',
+      sub_title: '',
+      button_title: '',
+      cover_image: '',
+      search_key: '',
+      position: 1,
+      Record: banners.map((b) => ({
+        _id: b.id,
+        content_type: b.video_id ? '2' : '4',
+        search_key: b.video_id ?? '',
+        cover_image: mediaUrl(ctx.origin, b.image),
+        videolink: '',
+      })),
+    };
+    const tagVideos = db.prepare(
+      `SELECT v.* FROM videos v WHERE v.status = 1 AND json_valid(v.hashtags)
+       AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE j.value = ?) ORDER BY v.created_at DESC, v.id LIMIT ?`,
+    );
+    const tagSections = topTags(db, 3).map((t, i) => ({
+      _id: 'b00000000000000000000001' + i,
+      content_view: 2,
+      title: t.tag,
+      sub_title: `${t.n} videos`,
+      button_title: 'View All',
+      cover_image: '',
+      // The header opens the page for the title; the key is the bare word.
+      search_key: t.tag.replace(/^#/, ''),
+      position: 0,
+      Record: (tagVideos.all(t.tag, ROW_VIDEOS) as VideoRow[]).map(vid),
+    }));
+    const creators = db
+      .prepare(
+        `SELECT u.*, (SELECT COUNT(*) FROM follows f WHERE f.followed_user_id = u.id) AS fc,
+                (SELECT COUNT(*) FROM videos v WHERE v.user_id = u.id AND v.status = 1) AS vc
+         FROM users u WHERE vc > 0 ORDER BY fc DESC, vc DESC, u.id LIMIT 2`,
+      )
+      .all() as UserRow[];
+    const userVideos = db.prepare('SELECT * FROM videos WHERE user_id = ? AND status = 1 ORDER BY created_at DESC, id LIMIT ?');
+    const userSections = creators.map((u, i) => ({
+      _id: 'b00000000000000000000002' + i,
+      content_view: 3,
+      title: u.name || u.username,
+      sub_title: '@' + u.username,
+      button_title: 'View',
+      cover_image: mediaUrl(ctx.origin, u.profile_pic),
+      search_key: u.id,
+      position: 0,
+      Record: (userVideos.all(u.id, ROW_VIDEOS) as VideoRow[]).map(vid),
+    }));
+    const sounds = db.prepare('SELECT id, title, cover_img FROM sounds WHERE status = 1 ORDER BY created_at, id LIMIT 5').all() as { id: string; title: string; cover_img: string }[];
+    const soundSection = {
+      _id: 'b0000000000000000000000031',
+      content_view: 4,
+      title: 'Sounds',
+      sub_title: '',
+      button_title: '',
+      cover_image: '',
+      search_key: '',
+      position: 0,
+      Record: sounds.map((x) => ({ _id: x.id, content_type: '5', search_key: x.id, cover_image: mediaUrl(ctx.origin, x.cover_img) })),
+    };
+    const data = [bannerSection, tagSections[0], userSections[0], soundSection, tagSections[1], userSections[1], tagSections[2]]
+      .filter((x) => x !== undefined)
+      .map((x, i) => ({ ...x, position: i + 1 }));
+    return ok(data);
+  });
+
+  // Users by name or username, videos by description, title or hashtag; case folded, text bound.
+  r.on('POST', '/v1/video/searchAll', (ctx) => {
+    const me = viewer(ctx);
+    const q = str(ctx.body, 'search', { max: 200 }).toLowerCase();
+    const db = ctx.db;
+    const has = matcher(q);
+    const users = db
+      .prepare(
+        `SELECT * FROM users WHERE ${has('name')} OR ${has('username')}
+         ORDER BY CASE WHEN lower(name) = @q OR lower(username) = @q THEN 0 ELSE 1 END, lower(name), id LIMIT @limit`,
+      )
+      .all({ q, p: likePattern(q), limit: SEARCH_LIMIT }) as UserRow[];
+    const videos = db
+      .prepare(
+        `SELECT v.* FROM videos v WHERE v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
+           OR (json_valid(v.hashtags) AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))
+         ORDER BY v.created_at DESC, v.id LIMIT @limit`,
+      )
+      .all({ q, p: likePattern(q), limit: SEARCH_LIMIT }) as VideoRow[];
+    const tags = q === '' ? [] : topTags(db, 200).filter((t) => t.tag.toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
+    return ok([
+      { users: users.map((u) => searchUserJson(db, ctx.origin, u, me)) },
+      { hashtags: tags.map((t) => ({ hashtag: t.tag, videos_count: t.n })) },
+      { videos: videos.map((v) => videoJson(db, ctx.origin, v, me)) },
+    ]);
+  });
+}

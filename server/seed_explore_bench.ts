@@ -1,0 +1,38 @@
+import type { Db } from './db';
+
+// A large world for the explore and search benchmark only (never the default seed): thousands of
+// creators and videos whose names, descriptions and hashtags share a small vocabulary, so a typed
+// word matches a realistic slice of them.
+
+const WORDS = ['river', 'sunset', 'street', 'dance', 'noodle', 'garden', 'rocket', 'guitar', 'winter', 'market', 'skate', 'ocean', 'pixel', 'coffee', 'mountain', 'comedy'];
+const FIRST = ['Alex', 'Bea', 'Chen', 'Dara', 'Eli', 'Farah', 'Gus', 'Hana', 'Ivo', 'Jun', 'Kira', 'Lena', 'Milo', 'Nia', 'Omar', 'Pia'];
+
+export function seedExploreBench(db: Db, opts: { users?: number; videos?: number } = {}): void {
+  const users = opts.users ?? 2000;
+  const videos = opts.videos ?? 10000;
+  const now = Date.now();
+  const tx = db.transaction(() => {
+    const u = db.prepare('INSERT INTO users (id, name, username, profile_pic, bio, signup_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const ids: string[] = [];
+    for (let i = 0; i < users; i++) {
+      const id = '7b' + String(i + 1).padStart(22, '0');
+      ids.push(id);
+      const name = `${FIRST[i % FIRST.length]} ${WORDS[(i * 7) % WORDS.length]}${i}`;
+      u.run(id, name, `${FIRST[i % FIRST.length].toLowerCase()}_${i}`, `/media/avatar${(i % 8) + 1}.jpg`, '', 'mobile', now);
+    }
+    const v = db.prepare(
+      `INSERT INTO videos (id, user_id, title, description, video_url, cover_image, hashtags, comment_status, share_status, share_count, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, 1, 0, 1, ?)`,
+    );
+    for (let i = 0; i < videos; i++) {
+      const a = WORDS[i % WORDS.length];
+      const b = WORDS[(i * 5 + 3) % WORDS.length];
+      const clip = (i % 8) + 1;
+      const tags = JSON.stringify([`#${a}`, `#${b}${i % 50}`]);
+      v.run('7c' + String(i + 1).padStart(22, '0'), ids[i % ids.length], `${a} ${b}`, `A ${a} clip with ${b} number ${i}`, `/media/clip${clip}.mp4`, `/media/clip${clip}.jpg`, tags, now - 3_600_000 - i * 1000);
+    }
+    const f = db.prepare('INSERT OR IGNORE INTO follows (user_id, followed_user_id, created_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < users; i++) f.run(ids[i], ids[(i * 31 + 7) % users], now);
+  });
+  tx();
+}

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../test/render_app';
+import { HttpService } from '../../services/http_service';
+import { FakeHttpClient, json, type HttpRequest } from '../../platform/http_client';
+import { entry } from '../Home/feed_test_util';
+import type { HomeVideoModel } from '../../model/home_video_model';
+import { ExplorePage } from './explore_page';
+
+// The pages the tab opens stand in as markers carrying what they were given.
+const opened: { videos?: HomeVideoModel[] } = {};
+vi.mock('../Home/related_tab', () => ({
+  RelatedTabPage: (p: { videoItems: HomeVideoModel[]; startIndex: number; isHome: boolean }) => {
+    opened.videos = p.videoItems;
+    return <div data-screen="RelatedTabPage" data-start={p.startIndex} data-home={String(p.isHome)} />;
+  },
+}));
+vi.mock('./video_for_explore', () => ({ VideoPlayer: (p: { videoId: string }) => <div data-screen="VideoPlayer" data-id={p.videoId} /> }));
+vi.mock('./hashtag_page', () => ({ HashTagPage: (p: { searchKey: string }) => <div data-screen="HashTagPage" data-tag={p.searchKey} /> }));
+vi.mock('../../Screens/user_profile_page', () => ({ UserProfilePage: (p: { userId: string }) => <div data-screen="UserProfilePage" data-id={p.userId} /> }));
+vi.mock('./search_bar', () => ({ SearchBar: () => <div data-screen="SearchBar" /> }));
+
+const banners = (types: unknown[]) => ({
+  content_view: 1,
+  title: 'Featured',
+  cover_image: '',
+  search_key: '',
+  Record: types.map((t, i) => ({ _id: 'r' + i, content_type: t, search_key: 'key' + i, cover_image: i === 0 ? '' : `http://m/b${i}.jpg` })),
+});
+const tagRow = { content_view: 2, title: '#dance', search_key: 'dance', cover_image: '', Record: [entry(1), entry(2), entry(3)] };
+const userRow = { content_view: 3, title: 'Maya', search_key: 'u7', cover_image: 'http://m/maya.jpg', Record: [entry(4), entry(5)] };
+// Not a kind the tab knows, and its entries are not videos: it is skipped whole.
+const unknown = (kind: number) => ({ content_view: kind, title: 'Sounds ' + kind, Record: [{ _id: 's', title: 'not a video' }] });
+
+function serve(handler: (req: HttpRequest) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) {
+  const client = new FakeHttpClient(handler);
+  HttpService.setClientForTest(client);
+  return client;
+}
+const discover = (data: unknown[]) => serve(() => json(200, { status: 200, data }));
+const screenOf = (c: HTMLElement, name: string) => c.querySelector(`[data-screen="${name}"]`) as HTMLElement | null;
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+  vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} takeRecords() { return []; } });
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
+});
+afterEach(() => {
+  HttpService.setClientForTest(null);
+  vi.unstubAllGlobals();
+  delete opened.videos;
+});
+
+describe('explore tab', () => {
+  it('asks once without a token and shows the sections in order, skipping kinds it does not know', async () => {
+    const server = discover([unknown(0), banners(['2', '3']), tagRow, unknown(4), userRow]);
+    const { container } = renderInApp(<ExplorePage />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(container.querySelector('[data-loaded="true"]')).not.toBeNull());
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', headers: { authorization: 'Bearer ' } });
+    expect(server.requests[0].url).toMatch(/\/block\/discover$/);
+    const kinds = [...container.querySelectorAll('.bw-banner, .bw-explore-row')].map((e) => (e as HTMLElement).dataset.kind ?? 'banner');
+    expect(kinds).toEqual(['banner', 'hashtag', 'user']);
+    expect(screen.queryByText(/Sounds/)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows only the search field for an empty list', async () => {
+    const { container } = (discover([]), renderInApp(<ExplorePage />));
+    await waitFor(() => expect(container.querySelector('[data-loaded="true"]')).not.toBeNull());
+    expect(screen.getByRole('textbox', { name: 'Search' })).toBeInTheDocument();
+    expect(container.querySelector('.bw-banner, .bw-explore-row')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('never asks for a cover that is "" or missing: the placeholders stand in at once', async () => {
+    const noCover = { ...tagRow, Record: [{ ...entry(1), cover_image: '' }, (({ cover_image: _c, ...e }) => e)(entry(2))] };
+    const { container } = (discover([banners(['2']), noCover]), renderInApp(<ExplorePage />));
+    await waitFor(() => expect(container.querySelector('[data-loaded="true"]')).not.toBeNull());
+    const srcs = [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs).not.toContain('dasdasdas');
+    expect(srcs).not.toContain('null');
+    expect(srcs).toEqual(['assets/images/bannerPlace.png', 'assets/images/placeholderr.png', 'assets/images/placeholderr.png']);
+  });
+
+  it.each([
+    ['1', 'UserProfilePage'],
+    ['2', 'VideoPlayer'],
+    ['3', 'HashTagPage'],
+  ])('a banner of content type %s opens %s with its search key', async (type, page) => {
+    discover([banners(['4', type])]);
+    const { container } = renderInApp(<ExplorePage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Banner 2' }));
+    expect(screenOf(container, page)?.dataset).toMatchObject(page === 'HashTagPage' ? { tag: 'key1' } : { id: 'key1' });
+  });
+
+  it('a banner of content type "4" or none opens nothing', async () => {
+    discover([banners(['4', null])]);
+    const { nav } = renderInApp(<ExplorePage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Banner 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Banner 2' }));
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("opens a hashtag row's page by its title, a user row's profile by its key, and the viewer on one section's videos", async () => {
+    discover([tagRow, userRow]);
+    const { container, nav } = renderInApp(<ExplorePage />);
+    fireEvent.click(await screen.findByRole('button', { name: '#dance' }));
+    expect(screenOf(container, 'HashTagPage')?.dataset.tag).toBe('#dance');
+    act(() => void nav.pop());
+    const user = container.querySelector('[data-kind="user"]') as HTMLElement;
+    fireEvent.click(within(user).getByRole('button', { name: 'View' }));
+    expect(screenOf(container, 'UserProfilePage')?.dataset.id).toBe('u7');
+    act(() => void nav.pop());
+    const tags = container.querySelector('[data-kind="hashtag"]') as HTMLElement;
+    fireEvent.click(within(tags).getByRole('button', { name: 'Video 3' }));
+    expect(screenOf(container, 'RelatedTabPage')?.dataset).toMatchObject({ start: '2', home: 'false' });
+    expect(opened.videos?.map((v) => v._id)).toEqual(['v1', 'v2', 'v3']);
+  });
+
+  it('ends the spinner with a red alert when the request fails, and tries again when the tab is chosen again', async () => {
+    let fail = true;
+    const server = serve(() => {
+      if (fail) throw new TypeError('Failed to fetch');
+      return json(200, { status: 200, data: [tagRow] });
+    });
+    const { container, state } = renderInApp(<ExplorePage />);
+    await screen.findByText('Pull down to try again');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fail = false;
+    act(() => state.navigatorProvider.setIndex(1));
+    await waitFor(() => expect(container.querySelector('[data-kind="hashtag"]')).not.toBeNull());
+    expect(server.requests).toHaveLength(2);
+    // Loaded: choosing the tab again asks for nothing more.
+    act(() => state.navigatorProvider.setIndex(1));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['not JSON', () => ({ statusCode: 500, headers: {}, body: 'oops' })],
+    ['data that is not a list', () => json(200, { status: 200, data: {} })],
+    ['a row entry that is not a video', () => json(200, { status: 200, data: [{ ...tagRow, Record: [{ _id: 'x' }] }] })],
+  ])('treats %s as a failure that can be pulled to try again', async (_name, reply) => {
+    let n = 0;
+    serve(() => (n++ === 0 ? reply() : json(200, { status: 200, data: [userRow] })));
+    const { container } = renderInApp(<ExplorePage />);
+    const area = await screen.findByTestId('pull-to-retry');
+    fireEvent.pointerDown(area, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(area, { clientY: 200, pointerId: 1 });
+    fireEvent.pointerUp(area, { clientY: 200, pointerId: 1 });
+    await waitFor(() => expect(container.querySelector('[data-kind="user"]')).not.toBeNull());
+  });
+});

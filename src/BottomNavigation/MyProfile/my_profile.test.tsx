@@ -1,0 +1,320 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../test/render_app';
+import { bodyOf, fakeServer, held, me, userRecord, video } from '../../test/profile_fixtures';
+import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility';
+import { FakeUploadClient, setUploadClientForTest, type UploadPart } from '../../platform/upload';
+import { FakeImagePicker, setImagePickerForTest } from '../../platform/image_picker';
+import { getPreferences } from '../../platform/preferences';
+import { json } from '../../platform/http_client';
+import { AlertHost } from '../../utils/alerts';
+import type { AppState } from '../../provider/app_state';
+import { MyProfilePage } from './my_profile_page';
+import { FollowersPage } from './followers';
+import { FollowingPage } from './following';
+import { EditProfile } from './edit_profile';
+import { BadgeRequest } from './badge_request';
+import { HelpPage } from './help_page';
+import { VideoOptionPage } from './video_option_page';
+
+vi.mock('../../Screens/user_profile/user_profile', async (orig) => ({
+  ...(await orig<object>()),
+  UserProfilePage: (p: { userId: string }) => <div data-screen="UserProfilePage" data-id={p.userId} />,
+}));
+
+let picker: FakeImagePicker;
+let uploads: FakeUploadClient;
+let uploadReply: (parts: UploadPart[]) => unknown;
+beforeEach(() => {
+  setNearScreenForTest(new FakeNearScreen());
+  picker = new FakeImagePicker();
+  setImagePickerForTest(picker);
+  uploadReply = () => ({ status: 200, data: ['http://s/media/uploads/new.jpg'] });
+  uploads = new FakeUploadClient((_u, parts) => json(200, uploadReply(parts)));
+  setUploadClientForTest(uploads);
+});
+afterEach(() => {
+  setNearScreenForTest(null);
+  setImagePickerForTest(null);
+  setUploadClientForTest(null);
+  vi.useRealTimers();
+});
+
+function signedIn(over: Record<string, unknown> = {}): AppState {
+  const r = renderInApp(<div />);
+  act(() => r.state.userProvider.logIn(me(over), 'tok'));
+  r.unmount();
+  return r.state;
+}
+
+/** A screen pushed over a home page, as the app opens it. */
+function pushed(ui: React.ReactNode, state: AppState) {
+  const r = renderInApp(<div data-screen="Home" />, { state, routes: { verified_badge_page: () => <BadgeRequest /> } });
+  render(<AlertHost />);
+  act(() => void r.nav.push(() => ui));
+  return r;
+}
+
+const topScreen = (r: ReturnType<typeof renderInApp>) => r.nav.top?.build && r.container.querySelectorAll('.bw-route:not([hidden]) [data-screen]')[0]?.getAttribute('data-screen');
+const alerts = () => screen.queryAllByRole('alert').map((a) => [a.textContent, a.getAttribute('data-success')]);
+const puts = (server: ReturnType<typeof fakeServer>) => server.requests.filter((r) => r.method === 'PUT');
+
+describe('the profile tab', () => {
+  it('refreshes the signed-in user from the server and counts their videos', async () => {
+    const state = signedIn({ name: 'Old Name' });
+    const server = fakeServer({
+      'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name', bio: null, email: null }), userLikes: ['a', 'b'] }] }),
+      'video/videoList': (req) => (req.url.includes('limit=100') ? { status: 200, data: [video(1), video(2, { status: 0 }), video(3)] } : { status: 200, data: [] }),
+    });
+    renderInApp(<MyProfilePage />, { state });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Old Name');
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Fresh Name'));
+    expect(bodyOf(server.requests[0])).toEqual({ user: 'me', login_userid: 'me' });
+    await waitFor(() => expect(screen.getByTestId('count-videos').textContent).toBe('3'));
+    expect(state.userProvider.user?.name).toBe('Fresh Name');
+    expect((await getPreferences()).getString('token')).toBe('tok');
+    expect(document.body.textContent).not.toContain('null');
+    const countReq = server.requests.find((r) => r.url.includes('limit=100'))!;
+    expect(bodyOf(countReq)).toEqual({ user: 'me' });
+  });
+
+  it('opens the follow lists from the counters and signs out from its menu', async () => {
+    const state = signedIn();
+    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
+    const r = renderInApp(<MyProfilePage />, { state });
+    fireEvent.click(screen.getByTestId('count-followers').closest('button')!);
+    await waitFor(() => expect(r.container.querySelector('[data-screen="FollowersPage"]')).not.toBeNull());
+    act(() => void r.nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    await waitFor(() => expect(state.userProvider.user).toBeNull());
+    expect(state.navigatorProvider.index).toBe(0);
+    await waitFor(async () => expect((await getPreferences()).getString('token')).toBeNull());
+  });
+});
+
+describe('the follow lists', () => {
+  const lists = { followers: [{ _id: 'f1', name: 'Fan One', username: 'fan1', profile_pic: null }], following: [{ _id: 'g1', name: 'Star', username: 'star', profile_pic: '' }] };
+
+  it('lists the followers without buttons, and a row opens that profile', async () => {
+    const server = fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord(lists) }] }) });
+    const r = pushed(<FollowersPage userId="me" />, signedIn());
+    const row = await screen.findByText('Fan One');
+    expect(bodyOf(server.requests[0])).toEqual({ user: 'me' });
+    expect(within(row.closest('li')!).queryByRole('button')).toBeNull();
+    expect(document.body.textContent).not.toContain('null');
+    fireEvent.click(row);
+    expect(r.container.querySelector('[data-screen="UserProfilePage"]')).toHaveAttribute('data-id', 'f1');
+  });
+
+  it('shows "No data" for a user without followers', async () => {
+    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord() }] }) });
+    pushed(<FollowersPage userId="me" />, signedIn());
+    expect(await screen.findByText('No data')).toBeInTheDocument();
+  });
+
+  it('unfollows on the server\'s answer, keeps the row, and follows again', async () => {
+    const reply = held<Record<string, unknown>>();
+    let first = true;
+    const server = fakeServer({
+      'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord(lists) }] }),
+      'follow/follow': () => (first ? ((first = false), reply.promise) : { status: 200 }),
+    });
+    pushed(<FollowingPage userId="me" />, signedIn());
+    fireEvent.click(await screen.findByRole('button', { name: 'FOLLOWING' }));
+    expect(screen.getByRole('button', { name: 'FOLLOWING' })).toBeInTheDocument();
+    await act(async () => reply.release({ status: 200 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Follow' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'FOLLOWING' })).toBeInTheDocument());
+    const sent = server.requests.filter((q) => q.url.endsWith('follow/follow')).map(bodyOf);
+    expect(sent).toEqual([
+      { userid: 'me', followed_userid: 'g1', is_follow: false },
+      { userid: 'me', followed_userid: 'g1', is_follow: true },
+    ]);
+  });
+
+  it('keeps the button and says so when the server refuses', async () => {
+    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord(lists) }] }), 'follow/follow': () => ({ httpStatus: 403, status: 403, msg: 'You can act only as yourself' }) });
+    pushed(<FollowingPage userId="me" />, signedIn());
+    fireEvent.click(await screen.findByRole('button', { name: 'FOLLOWING' }));
+    await waitFor(() => expect(alerts()).toContainEqual(['You can act only as yourself', 'false']));
+    expect(screen.getByRole('button', { name: 'FOLLOWING' })).toBeInTheDocument();
+  });
+});
+
+describe('editing the profile', () => {
+  const savedUser = (over: Record<string, unknown> = {}) => ({ status: 200, msg: 'Profile updated', data: { _id: 'me', profile_pic: 'http://s/p.jpg', bio: 'B', name: 'N', email: '', instagram_id: '', facebook_id: '', twitter_id: '', ...over } });
+
+  it('starts with empty fields for missing values and saves all seven fields, then closes', async () => {
+    const state = signedIn({ profile_pic: 'http://s/p.jpg', bio: null, facebook_id: 'fb.com/me' });
+    const server = fakeServer({ 'user/me': () => savedUser({ name: 'New Name', facebook_id: 'fb.com/me' }) });
+    const r = pushed(<EditProfile />, state);
+    const bio = screen.getByRole('textbox', { name: 'Bio' }) as HTMLTextAreaElement;
+    expect(bio.value).toBe('');
+    const name = screen.getByLabelText('Full Name') as HTMLTextAreaElement;
+    fireEvent.change(name, { target: { value: 'New Name' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(topScreen(r)).toBe('Home'));
+    expect(puts(server)).toHaveLength(1);
+    expect(bodyOf(puts(server)[0])).toEqual({ profile_pic: 'http://s/p.jpg', bio: '', name: 'New Name', email: '', facebook_id: 'fb.com/me', instagram_id: '', twitter_id: '' });
+    expect(state.userProvider.user?.name).toBe('New Name');
+  });
+
+  it('keeps the screen and the shared user when the save is refused', async () => {
+    const state = signedIn({ name: 'Me' });
+    fakeServer({ 'user/me': () => ({ httpStatus: 400, status: 400, msg: '"bio" is too long' }) });
+    const r = pushed(<EditProfile />, state);
+    fireEvent.change(screen.getByLabelText('Full Name'), { target: { value: 'Other' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(alerts()).toContainEqual(['"bio" is too long', 'false']));
+    expect(topScreen(r)).toBe('EditProfile');
+    expect(state.userProvider.user?.name).toBe('Me');
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  it('refuses a bio longer than 120', () => {
+    pushed(<EditProfile />, signedIn());
+    const bio = screen.getByRole('textbox', { name: 'Bio' }) as HTMLTextAreaElement;
+    fireEvent.change(bio, { target: { value: 'x'.repeat(121) } });
+    expect(bio.value).toHaveLength(120);
+    expect(screen.getByTestId('bio-counter').textContent).toBe('120/120');
+  });
+
+  it('uploads a picked picture, saves its address and closes', async () => {
+    const state = signedIn({ profile_pic: 'http://s/old.jpg' });
+    const server = fakeServer({ 'user/me': () => savedUser({ profile_pic: 'http://s/media/uploads/new.jpg' }) });
+    picker.queue.push({ blob: new Blob(['jpg'], { type: 'image/jpeg' }), name: 'photo.jpg', url: 'blob:picked' });
+    const r = pushed(<EditProfile />, state);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(r.container.querySelector('[data-screen="PictureSheet"]')).toBeNull();
+    await waitFor(() => expect(topScreen(r)).toBe('Home'));
+    expect(picker.asks).toEqual([{ fromGallery: true, quality: 50 }]);
+    const parts = uploads.uploads[0].parts;
+    expect(parts.map((p) => [p.field, typeof p.value === 'string' ? p.value : 'file', p.filename])).toEqual([
+      ['isMultiple', 'false', undefined],
+      ['path', 'blog/gallery', undefined],
+      ['files', 'file', 'photo.jpg'],
+    ]);
+    expect(uploads.uploads[0].headers.authorization).toBe('Bearer tok');
+    expect(bodyOf(puts(server)[0]).profile_pic).toBe('http://s/media/uploads/new.jpg');
+    expect(state.userProvider.user?.profile_pic).toBe('http://s/media/uploads/new.jpg');
+  });
+
+  it('changes nothing when the picker comes back empty, or the upload is refused', async () => {
+    const server = fakeServer({});
+    const r = pushed(<EditProfile />, signedIn());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(picker.asks).toEqual([{ fromGallery: false, quality: 50 }]));
+    expect(uploads.uploads).toHaveLength(0);
+    uploadReply = () => ({ status: 415, msg: 'This kind of file cannot be uploaded here' });
+    picker.queue.push({ blob: new Blob(['x']), name: 'a.jpg', url: 'blob:a' });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(alerts()).toContainEqual(['This kind of file cannot be uploaded here', 'false']));
+    expect(puts(server)).toHaveLength(0);
+    expect(topScreen(r)).toBe('EditProfile');
+    expect(screen.getByTestId('picked-picture')).toHaveAttribute('src', 'blob:a');
+  });
+
+  it('deletes the picture for real after "Yes", and "No" goes back to the sheet', async () => {
+    const state = signedIn({ profile_pic: 'http://s/old.jpg' });
+    const server = fakeServer({ 'user/me': () => savedUser({ profile_pic: '' }) });
+    uploadReply = () => ({ status: 200, data: [''] });
+    const r = pushed(<EditProfile />, state);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'No' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(r.container.querySelector('[data-screen="PictureSheet"]')).toBeNull());
+    expect(uploads.uploads[0].parts.find((p) => p.field === 'files')!.value).toBe('');
+    expect(bodyOf(puts(server)[0]).profile_pic).toBe('');
+    expect(state.userProvider.user?.profile_pic).toBe('');
+    expect(alerts()).toContainEqual(['Profile picture removed', 'true']);
+    expect(topScreen(r)).toBe('EditProfile');
+  });
+
+  it('drops a save that answers after the screen was left', async () => {
+    const state = signedIn({ name: 'Me' });
+    const reply = held<Record<string, unknown>>();
+    fakeServer({ 'user/me': () => reply.promise });
+    const r = pushed(<EditProfile />, state);
+    act(() => void r.nav.push(() => <div data-screen="Other" />));
+    act(() => r.nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    act(() => void r.nav.push(() => <div data-screen="Covering" />));
+    await act(async () => reply.release(savedUser()));
+    await new Promise((res) => setTimeout(res, 150));
+    expect(topScreen(r)).toBe('Covering');
+  });
+
+  it('replaces itself with the badge request', () => {
+    const r = pushed(<EditProfile />, signedIn());
+    fireEvent.click(screen.getByRole('button', { name: /Get verified badge/ }));
+    expect(topScreen(r)).toBe('BadgeRequest');
+    act(() => void r.nav.pop());
+    expect(topScreen(r)).toBe('Home');
+  });
+});
+
+describe('the badge request', () => {
+  it('asks for a document first, then sends exactly the document and "requested", and closes a second later', async () => {
+    const server = fakeServer({ 'user/me': () => ({ status: 200, msg: 'Your request has been sent', data: {} }) });
+    uploadReply = () => ({ status: 200, data: ['http://s/v1/upload/private/doc.jpg'] });
+    const r = pushed(<BadgeRequest />, signedIn());
+    fireEvent.click(screen.getByRole('button', { name: 'Request for Verified Badge' }));
+    expect(alerts()).toContainEqual(["Please Upload Government Id's Image", 'false']);
+    expect(puts(server)).toHaveLength(0);
+    picker.queue.push({ blob: new Blob(['id'], { type: 'image/jpeg' }), name: 'id.jpg', url: 'blob:id' });
+    fireEvent.click(screen.getByRole('button', { name: /Upload Government ID/ }));
+    await waitFor(() => expect(uploads.uploads).toHaveLength(1));
+    expect(uploads.uploads[0].parts.find((p) => p.field === 'path')!.value).toBe('private/verification');
+    expect(picker.asks).toEqual([{ fromGallery: true, quality: 50 }]);
+    await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Request for Verified Badge' }));
+    await waitFor(() => expect(alerts()).toContainEqual(['Your request has been sent', 'true']));
+    expect(puts(server)[0].url).toMatch(/\/user\/me$/);
+    expect(bodyOf(puts(server)[0])).toEqual({ verification_doc: 'http://s/v1/upload/private/doc.jpg', verification_status: 'requested' });
+    expect(topScreen(r)).toBe('BadgeRequest');
+    await waitFor(() => expect(topScreen(r)).toBe('Home'), { timeout: 2000 });
+  });
+
+  it('stays open with the server\'s message when the request is refused', async () => {
+    fakeServer({ 'user/me': () => ({ httpStatus: 400, status: 400, msg: 'Upload your identity document first' }) });
+    uploadReply = () => ({ status: 200, data: ['http://s/v1/upload/private/doc.jpg'] });
+    picker.queue.push({ blob: new Blob(['id']), name: 'id.jpg', url: 'blob:id' });
+    const r = pushed(<BadgeRequest />, signedIn());
+    fireEvent.click(screen.getByRole('button', { name: /Upload Government ID/ }));
+    await waitFor(() => expect(uploads.uploads).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Request for Verified Badge' }));
+    await waitFor(() => expect(alerts()).toContainEqual(['Upload your identity document first', 'false']));
+    await new Promise((res) => setTimeout(res, 1100));
+    expect(topScreen(r)).toBe('BadgeRequest');
+  });
+});
+
+describe('the fixed pages', () => {
+  it('lists nine help items, the last three repeating items 5, 3 and 4', () => {
+    renderInApp(<HelpPage />);
+    const q = screen.getAllByTestId('help-item').map((p) => p.firstChild!.textContent);
+    expect(q).toHaveLength(9);
+    expect(q.slice(6)).toEqual([q[4], q[2], q[3]]);
+  });
+
+  it('toggles the video-options heart and sends nothing', () => {
+    const server = fakeServer({});
+    renderInApp(<VideoOptionPage />);
+    const heart = () => document.querySelector('svg[data-filled]')!.getAttribute('data-filled');
+    expect(heart()).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: '8.2k' }));
+    expect(heart()).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '8.2k' }));
+    expect(heart()).toBe('false');
+    expect(server.requests).toHaveLength(0);
+  });
+});
