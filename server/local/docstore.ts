@@ -52,8 +52,22 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
   return { collection, where: where as QuerySpec['where'], orderBy: orderBy as QuerySpec['orderBy'], limit: (limit as number | undefined) ?? null };
 }
 
+const FIELD = /^[A-Za-z0-9_]{1,64}(\.[A-Za-z0-9_]{1,64}){0,4}$/;
+
+/** Fields whose equality filters read through an index instead of the whole collection. */
+export const INDEXED_FIELDS = ['id', 'userId'];
+
 export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
-  const rows = db.prepare('SELECT id, data FROM docs WHERE collection = ? ORDER BY id').all(q.collection) as { id: string; data: string }[];
+  // Equality on texts and numbers narrows in SQL (by index where there is one); the shared rules
+  // below still decide, so SQL's looser comparisons never change a result.
+  let sql = 'SELECT id, data FROM docs WHERE collection = ?';
+  const args: unknown[] = [q.collection];
+  for (const [f, , v] of q.where) {
+    if (!FIELD.test(f) || !(typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) continue;
+    sql += ` AND json_extract(data, '$.${f}') = ?`;
+    args.push(v);
+  }
+  const rows = db.prepare(sql + ' ORDER BY id').all(...args) as { id: string; data: string }[];
   return runQueryOn(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc })), q);
 }
 
@@ -66,6 +80,7 @@ interface Sub {
 export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
+  for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
   const subs = new Set<Sub>();
 
   const getDoc = (collection: string, id: string): Doc | null => {
@@ -107,6 +122,14 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const old = getDoc(collection, id);
     if (!old) throw new HttpError(404, 'No document to update');
     write(collection, id, applyUpdate(old, data));
+    return ok({ id });
+  });
+
+  r.on('POST', '/local/docs/delete', (ctx) => {
+    const collection = collectionPath(ctx.body.collection);
+    const id = docId(ctx.body.id);
+    s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
+    for (const sub of subs) if (sub.query.collection === collection) send(sub);
     return ok({ id });
   });
 
