@@ -57,9 +57,8 @@ const FIELD = /^[A-Za-z0-9_]{1,64}(\.[A-Za-z0-9_]{1,64}){0,4}$/;
 /** Fields whose equality filters read through an index instead of the whole collection. */
 export const INDEXED_FIELDS = ['id', 'userId'];
 
-export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
-  // Equality on texts and numbers narrows in SQL (by index where there is one); the shared rules
-  // below still decide, so SQL's looser comparisons never change a result.
+/** The SQL that narrows a query's candidates: equality on texts and numbers, by index where there is one. */
+export function querySql(q: QuerySpec): { sql: string; args: unknown[] } {
   let sql = 'SELECT id, data FROM docs WHERE collection = ?';
   const args: unknown[] = [q.collection];
   for (const [f, , v] of q.where) {
@@ -67,7 +66,13 @@ export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
     sql += ` AND json_extract(data, '$.${f}') = ?`;
     args.push(v);
   }
-  const rows = db.prepare(sql + ' ORDER BY id').all(...args) as { id: string; data: string }[];
+  return { sql, args };
+}
+
+export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
+  // The shared rules still decide, so SQL's looser comparisons never change a result.
+  const { sql, args } = querySql(q);
+  const rows = db.prepare(sql).all(...args) as { id: string; data: string }[];
   return runQueryOn(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc })), q);
 }
 

@@ -27,13 +27,9 @@ interface NotiRow {
   cover: string | null;
 }
 
-export interface PushRelayOptions {
-  /** Sends one push onward; by default over HTTPS to the push service. */
-  forward?: (host: string, key: string, body: string) => Promise<void>;
-}
-
-async function forwardHttps(host: string, key: string, body: string): Promise<void> {
-  const r = await fetch(`https://${host}/fcm/send`, {
+/** Sends one push onward to the push service ("PUSH_SEND_URL" to point elsewhere). */
+async function forward(key: string, body: string): Promise<void> {
+  const r = await fetch(process.env.PUSH_SEND_URL || 'https://fcm.googleapis.com/fcm/send', {
     method: 'POST',
     headers: { authorization: 'key=' + key, 'content-type': 'application/json' },
     body,
@@ -42,7 +38,7 @@ async function forwardHttps(host: string, key: string, body: string): Promise<vo
   if (!r.ok) throw new Error(`push service replied with HTTP ${r.status}`);
 }
 
-export function chatRoutes(r: Router, s: ServerContext, opts: PushRelayOptions = {}): void {
+export function chatRoutes(r: Router, s: ServerContext): void {
   r.on('POST', '/v1/notification/notificationlist', (ctx) => {
     const uid = requireSelf(ctx, ctx.body['login_userid']);
     const page = intParam(ctx.query, 'page', 0);
@@ -77,7 +73,6 @@ export function chatRoutes(r: Router, s: ServerContext, opts: PushRelayOptions =
   });
 
   s.db.exec('CREATE TABLE IF NOT EXISTS push_sends (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, created_at INTEGER NOT NULL)');
-  const forward = opts.forward ?? forwardHttps;
 
   r.on('POST', '/local/push/send', (ctx) => {
     const from = requireUser(ctx);
@@ -95,7 +90,7 @@ export function chatRoutes(r: Router, s: ServerContext, opts: PushRelayOptions =
     const key = process.env.PUSH_SERVER_KEY ?? '';
     // Without a key, or a device to address, the push is only recorded.
     const sent = Boolean(key && device);
-    if (sent) void forward(process.env.PUSH_SEND_HOST || 'fcm.googleapis.com', key, JSON.stringify(body)).catch((e) => ctx.log(`push forward failed: ${(e as Error).message}`));
+    if (sent) void forward(key, JSON.stringify(body)).catch((e) => ctx.log(`push forward failed: ${(e as Error).message}`));
     return ok({ recorded: true, forwarded: sent });
   });
 }
