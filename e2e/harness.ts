@@ -155,3 +155,10 @@ export async function seedPreferences(page: Page, base: string, values: Record<s
 export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]:visible`).first();
 }
+
+/** Puts a document straight into the back end's store, past its access rules (what other parts of the app stored). */
+export function seedDoc(be: Backend, collection: string, id: string, data: Record<string, unknown>): void {
+  be.app.ctx.db
+    .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data')
+    .run(collection, id, JSON.stringify(data), Date.now());
+}

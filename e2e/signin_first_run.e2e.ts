@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedDoc, watchErrors, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
@@ -11,7 +11,8 @@ async function welcome(page: Page) {
 }
 
 async function directoryDoc(id: string) {
-  const r = await fetch(be.base + '/local/docs/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'Users', id }) });
+  const headers = { 'content-type': 'application/json', authorization: 'Bearer ' + be.tokenFor(id) };
+  const r = await fetch(be.base + '/local/docs/get', { method: 'POST', headers, body: JSON.stringify({ collection: 'Users', id }) });
   return ((await r.json()) as { data: { data: Record<string, unknown> | null } }).data.data;
 }
 
@@ -85,7 +86,7 @@ describe('first run', () => {
     // The account exists already, with something else stored in its document.
     const lena = await post('/local/identity/social', { provider: 'facebook', account: 'f-lena' });
     const user = await post('/v1/auth/login', { name: 'Lena Fox', email: '', mobile_no: '', profile_pic: '', social_id: lena.uid, notification_id: '', id_token: lena.idToken });
-    await post('/local/docs/set', { collection: 'Users', id: user._id, data: { stale: true } });
+    seedDoc(be, 'Users', user._id, { stale: true });
 
     const ctx = await phoneContext();
     const page = await ctx.newPage();

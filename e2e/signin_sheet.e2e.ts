@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedDoc, seedPreferences, watchErrors, withBackend } from './harness';
 
 const ANA = '5f0000000000000000000003';
 const be = withBackend();
@@ -8,7 +8,7 @@ const be = withBackend();
 const sheet = (page: Page) => page.locator('[data-testid="login-navigator"]');
 
 async function docs(op: string, body: unknown) {
-  const r = await fetch(be.base + '/local/docs/' + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(be.base + '/local/docs/' + op, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + be.tokenFor(ANA) }, body: JSON.stringify(body) });
   return ((await r.json()) as { data: { data: Record<string, unknown> | null } }).data;
 }
 
@@ -31,7 +31,7 @@ async function typeNumber(page: Page, number: string) {
 
 describe('the sign-in sheet', () => {
   it("signs a guest in from a video's like: count-down, a wrong code, the right code, then the like goes through", async () => {
-    await docs('set', { collection: 'Users', id: ANA, data: { chatToken: 'kept' } });
+    seedDoc(be, 'Users', ANA, { chatToken: 'kept' });
     const { ctx, page, errors } = await guestShell();
     const like = page.locator('[aria-label="Like"]:visible').first();
     await like.waitFor({ timeout: 15_000 });

@@ -8,6 +8,7 @@ import { loadSecret } from './tokens';
 import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
+import { RULES, type CollectionRule } from './local/doc_access';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -16,6 +17,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Receives the server's log lines (verification codes among them). */
   log?: (line: string) => void;
+  /** The document store's access rules; tests of the store's own workings pass a table of their own. */
+  docRules?: CollectionRule[];
 }
 
 /** What every route module may use. */
@@ -30,6 +33,7 @@ export interface ServerContext {
   upgrades: Map<string, (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void>;
   /** Hooks run when the server closes. */
   onClose: (() => void)[];
+  docRules: CollectionRule[];
 }
 
 // The page is cross-origin isolated so the multi-thread FFmpeg core can use shared memory;
@@ -64,6 +68,7 @@ export function createApp(opts: ServerOptions): RunningServer {
     log,
     upgrades: new Map(),
     onClose: [],
+    docRules: opts.docRules ?? RULES,
   };
   const router = new Router();
   registerRoutes(router, ctx);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, listen, type RunningServer } from './app';
 import { issueToken } from './tokens';
+import type { CollectionRule } from './local/doc_access';
 
 export interface TestServer {
   app: RunningServer;
@@ -16,10 +17,10 @@ export interface TestServer {
 }
 
 /** A fresh back end on a free port with its own data folder. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(opts: { docRules?: CollectionRule[] } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bw-test-'));
   const logs: string[] = [];
-  const app = createApp({ dataDir, distDir: join(dataDir, 'no-dist'), log: (l) => logs.push(l) });
+  const app = createApp({ dataDir, distDir: join(dataDir, 'no-dist'), log: (l) => logs.push(l), ...opts });
   const port = await listen(app, 0, '127.0.0.1');
   const base = `http://127.0.0.1:${port}`;
   return {
@@ -48,4 +49,9 @@ export async function startTestServer(): Promise<TestServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A rules table that lets anyone do anything in these collections: for tests of the store's own workings. */
+export function openRules(...paths: string[]): CollectionRule[] {
+  return paths.map((path) => ({ path, get: () => true, list: () => true, create: () => true, update: () => true }));
 }

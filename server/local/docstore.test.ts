@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../test_util';
+import { openRules, startTestServer, type TestServer } from '../test_util';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ docRules: openRules('Users', 'rooms', 'chats/{chat}/messages', 'a') });
 });
 afterAll(() => s.close());
 

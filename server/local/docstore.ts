@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { HttpError, ok, type Router } from '../http';
+import { HttpError, ok, resolveAuth, type Ctx, type Router } from '../http';
+import { allowed as allowedBy, type CollectionRule } from './doc_access';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
-import { applyUpdate, deepMerge, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { applyUpdate, deepMerge, isForbiddenKey, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
 // ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; every write
@@ -14,29 +15,54 @@ export type { QuerySpec };
 
 const SEG = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_DEPTH = 20;
+const MAX_DOC_BYTES = 256 * 1024;
+const DENIED = 'Missing or insufficient permissions';
 
 function collectionPath(v: unknown): string {
   if (typeof v !== 'string') throw new HttpError(400, '"collection" must be a text');
   const segs = v.split('/');
-  if (segs.length % 2 !== 1 || !segs.every((x) => SEG.test(x))) throw new HttpError(400, '"collection" is not a valid collection path');
+  if (segs.length % 2 !== 1 || !segs.every((x) => SEG.test(x) && !isForbiddenKey(x))) throw new HttpError(400, '"collection" is not a valid collection path');
   return v;
 }
 
 function docId(v: unknown): string {
-  if (typeof v !== 'string' || !SEG.test(v)) throw new HttpError(400, '"id" is not a valid document id');
+  if (typeof v !== 'string' || !SEG.test(v) || isForbiddenKey(v)) throw new HttpError(400, '"id" is not a valid document id');
   return v;
 }
 
-/** The server-time marker becomes the time of the write; deeper nesting than MAX_DEPTH is refused. */
-function resolveValues(v: unknown): unknown {
-  return resolveServerTime(v, Date.now(), (depth) => {
-    if (depth > MAX_DEPTH) throw new HttpError(400, 'The document is nested too deeply');
-  });
+/** Depth, keys and size of a value from outside, checked before anything is kept or stored. */
+function checkValue(v: unknown, what: string): void {
+  const walk = (x: unknown, depth: number): void => {
+    if (depth > MAX_DEPTH) throw new HttpError(400, `The ${what} is nested too deeply`);
+    if (Array.isArray(x)) for (const y of x) walk(y, depth + 1);
+    else if (isPlain(x))
+      for (const [k, y] of Object.entries(x)) {
+        if (isForbiddenKey(k)) throw new HttpError(400, `"${k}" cannot be used as a field name`);
+        walk(y, depth + 1);
+      }
+  };
+  walk(v, 0);
+  if (Buffer.byteLength(JSON.stringify(v) ?? '') > MAX_DOC_BYTES) throw new HttpError(400, `The ${what} is too large`);
+}
+
+/** The server-time marker becomes the time of the write. */
+function resolveValues(v: Doc): Doc {
+  checkValue(v, 'document');
+  return resolveServerTime(v, Date.now()) as Doc;
 }
 
 function docData(v: unknown): Doc {
   if (!isPlain(v)) throw new HttpError(400, '"data" must be an object');
   return v;
+}
+
+/** An update's keys are dotted paths; every segment must be a plain field name. */
+function updatePaths(d: Doc): Doc {
+  for (const k of Object.keys(d)) {
+    const parts = k.split('.');
+    if (parts.some((p) => p === '' || isForbiddenKey(p))) throw new HttpError(400, `"${k}" is not a valid field path`);
+  }
+  return d;
 }
 
 export function parseQuery(body: Record<string, unknown>): QuerySpec {
@@ -45,6 +71,8 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
   const orderBy = body.orderBy ?? [];
   if (!Array.isArray(where) || !where.every((w) => Array.isArray(w) && w.length === 3 && typeof w[0] === 'string' && w[1] === '=='))
     throw new HttpError(400, '"where" must be a list of [field, "==", value]');
+  checkValue(where, 'query');
+  for (const [f] of [...(where as [string][]), ...(orderBy as [string][])]) if (f.split('.').some((p) => p === '' || isForbiddenKey(p))) throw new HttpError(400, `"${f}" is not a valid field path`);
   if (!Array.isArray(orderBy) || !orderBy.every((o) => Array.isArray(o) && o.length === 2 && typeof o[0] === 'string' && (o[1] === 'asc' || o[1] === 'desc')))
     throw new HttpError(400, '"orderBy" must be a list of [field, "asc" or "desc"]');
   const limit = body.limit;
@@ -80,6 +108,22 @@ interface Sub {
   socket: WebSocket;
   id: string;
   query: QuerySpec;
+  uid: string | null;
+}
+
+/** The caller's user id; a token that was sent but is not valid is refused outright. */
+function callerOf(ctx: Ctx): string | null {
+  if (ctx.token && !ctx.authUserId) throw new HttpError(401, 'Your session is not valid; please sign in again');
+  return ctx.authUserId;
+}
+
+const deny = (): never => {
+  throw new HttpError(403, DENIED);
+};
+
+/** A query is allowed by its collection's list rule, and every document it returns by the get rule. */
+function readable(rules: CollectionRule[], uid: string | null, q: QuerySpec, docs: { id: string; data: Doc }[]): boolean {
+  return allowedBy(uid, q.collection, (r, a) => r.list?.(a, q), rules) && docs.every((d) => allowedBy(uid, q.collection, (r, a) => r.get?.(a, d.id, d.data), rules));
 }
 
 export function docstoreRoutes(r: Router, s: ServerContext): void {
@@ -87,46 +131,82 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
   for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
   const subs = new Set<Sub>();
+  const rules = s.docRules;
+  const allowed = (uid: string | null, collection: string, check: Parameters<typeof allowedBy>[2]) => allowedBy(uid, collection, check, rules);
 
   const getDoc = (collection: string, id: string): Doc | null => {
     const row = s.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Doc) : null;
   };
+  const sendError = (socket: WebSocket, sub: string, message: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'error', sub, message }));
+  };
+  // One live query that cannot be answered is dropped with an error; it never fails a write.
   const send = (sub: Sub) => {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
-    sub.socket.send(JSON.stringify({ type: 'snapshot', sub: sub.id, docs: runQuery(s.db, sub.query) }));
+    try {
+      const docs = runQuery(s.db, sub.query);
+      if (!readable(rules, sub.uid, sub.query, docs)) {
+        subs.delete(sub);
+        return sendError(sub.socket, sub.id, DENIED);
+      }
+      sub.socket.send(JSON.stringify({ type: 'snapshot', sub: sub.id, docs }));
+    } catch (e) {
+      subs.delete(sub);
+      s.log(`docstore: live query ${sub.id} dropped: ${(e as Error)?.message ?? e}`);
+      sendError(sub.socket, sub.id, 'The live query could not be answered');
+    }
   };
   const write = (collection: string, id: string, data: Doc) => {
+    const text = JSON.stringify(data);
+    if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new HttpError(400, 'The document is too large');
     s.db
       .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at')
-      .run(collection, id, JSON.stringify(data), Date.now());
+      .run(collection, id, text, Date.now());
     for (const sub of subs) if (sub.query.collection === collection) send(sub);
+  };
+  /** set and update: create and update rules see the document as it would be stored. */
+  const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc) => {
+    const ok = old ? allowed(uid, collection, (r, a) => r.update?.(a, id, old, next)) : allowed(uid, collection, (r, a) => r.create?.(a, id, next));
+    if (!ok) deny();
   };
 
   r.on('POST', '/local/docs/add', (ctx) => {
+    const uid = callerOf(ctx);
     const collection = collectionPath(ctx.body.collection);
-    const data = resolveValues(docData(ctx.body.data)) as Doc;
+    const data = resolveValues(docData(ctx.body.data));
     const id = randomBytes(15).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 20);
+    checkWrite(uid, collection, id, null, data);
     write(collection, id, data);
     return ok({ id });
   });
 
   r.on('POST', '/local/docs/set', (ctx) => {
+    const uid = callerOf(ctx);
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
-    const data = resolveValues(docData(ctx.body.data)) as Doc;
-    const old = ctx.body.merge === true ? getDoc(collection, id) : null;
-    write(collection, id, old ? deepMerge(old, data) : data);
+    const data = resolveValues(docData(ctx.body.data));
+    const old = getDoc(collection, id);
+    const next = ctx.body.merge === true && old ? deepMerge(old, data) : data;
+    checkWrite(uid, collection, id, old, next);
+    write(collection, id, next);
     return ok({ id });
   });
 
   r.on('POST', '/local/docs/update', (ctx) => {
+    const uid = callerOf(ctx);
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
-    const data = resolveValues(docData(ctx.body.data)) as Doc;
+    const data = resolveValues(updatePaths(docData(ctx.body.data)));
     const old = getDoc(collection, id);
-    if (!old) throw new HttpError(404, 'No document to update');
-    write(collection, id, applyUpdate(old, data));
+    // Whether it exists is itself something a stranger may not learn.
+    if (!old) {
+      if (!allowed(uid, collection, (r, a) => r.get?.(a, id, null))) deny();
+      throw new HttpError(404, 'No document to update');
+    }
+    const next = applyUpdate(old, data);
+    checkWrite(uid, collection, id, old, next);
+    write(collection, id, next);
     return ok({ id });
   });
 
@@ -139,32 +219,56 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   });
 
   r.on('POST', '/local/docs/get', (ctx) => {
+    const uid = callerOf(ctx);
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
     const data = getDoc(collection, id);
+    if (!allowed(uid, collection, (r, a) => r.get?.(a, id, data))) deny();
     return ok({ id, exists: data !== null, data });
   });
 
-  r.on('POST', '/local/docs/query', (ctx) => ok({ docs: runQuery(ctx.db, parseQuery(ctx.body)) }));
+  r.on('POST', '/local/docs/query', (ctx) => {
+    const uid = callerOf(ctx);
+    const q = parseQuery(ctx.body);
+    if (!allowed(uid, q.collection, (r, a) => r.list?.(a, q))) deny();
+    const docs = runQuery(ctx.db, q);
+    if (!readable(rules, uid, q, docs)) deny();
+    return ok({ docs });
+  });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   wss.on('connection', (socket) => {
+    // A connection is a guest's until it sends {type: "auth", token} with a valid access token.
+    let uid: string | null = null;
     socket.on('message', (raw) => {
       let msg: Record<string, unknown>;
       try {
         msg = JSON.parse(String(raw));
         if (!isPlain(msg)) throw new Error('not an object');
       } catch {
-        return socket.send(JSON.stringify({ type: 'error', message: 'The message is not a JSON object' }));
+        return sendError(socket, '', 'The message is not a JSON object');
       }
       const subId = typeof msg.sub === 'string' ? msg.sub.slice(0, 64) : '';
-      if (msg.type === 'listen') {
+      if (msg.type === 'auth') {
+        const token = typeof msg.token === 'string' ? msg.token : '';
+        const who = token ? resolveAuth(token, s.secret) : null;
+        if (token && !who) {
+          sendError(socket, '', 'Your session is not valid; please sign in again');
+          return socket.close(4401, 'invalid token');
+        }
+        // Live queries already running keep the rights they were granted with.
+        uid = who;
+        socket.send(JSON.stringify({ type: 'auth', uid }));
+      } else if (msg.type === 'listen') {
         try {
-          const sub: Sub = { socket, id: subId, query: parseQuery(msg) };
+          const query = parseQuery(msg);
+          if (!allowed(uid, query.collection, (r, a) => r.list?.(a, query))) throw new HttpError(403, DENIED);
+          const sub: Sub = { socket, id: subId, query, uid };
+          for (const old of subs) if (old.socket === socket && old.id === subId) subs.delete(old);
           subs.add(sub);
           send(sub);
         } catch (e) {
-          socket.send(JSON.stringify({ type: 'error', sub: subId, message: (e as Error).message }));
+          sendError(socket, subId, e instanceof HttpError ? e.message : 'The live query could not be started');
         }
       } else if (msg.type === 'unlisten') {
         for (const sub of subs) if (sub.socket === socket && sub.id === subId) subs.delete(sub);

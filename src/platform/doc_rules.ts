@@ -13,10 +13,19 @@ export interface QuerySpec {
 
 export const isPlain = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// Keys that would reach an object's prototype rather than a field of its own.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+export const isForbiddenKey = (k: string): boolean => FORBIDDEN_KEYS.has(k);
+
+function fieldName(k: string): string {
+  if (isForbiddenKey(k)) throw new TypeError(`invalid-argument: "${k}" cannot be used as a field name`);
+  return k;
+}
+
 export function fieldOf(d: DocData, path: string): unknown {
   let cur: unknown = d;
   for (const p of path.split('.')) {
-    if (!isPlain(cur)) return undefined;
+    if (!isPlain(cur) || !Object.hasOwn(cur, p)) return undefined;
     cur = cur[p];
   }
   return cur;
@@ -24,7 +33,7 @@ export function fieldOf(d: DocData, path: string): unknown {
 
 export function deepMerge(base: DocData, patch: DocData): DocData {
   const out: DocData = { ...base };
-  for (const [k, v] of Object.entries(patch)) out[k] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as DocData, v) : v;
+  for (const [k, v] of Object.entries(patch)) out[fieldName(k)] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as DocData, v) : v;
   return out;
 }
 
@@ -32,10 +41,10 @@ export function deepMerge(base: DocData, patch: DocData): DocData {
 export function applyUpdate(base: DocData, patch: DocData): DocData {
   const out: DocData = structuredClone(base);
   for (const [k, v] of Object.entries(patch)) {
-    const parts = k.split('.');
+    const parts = k.split('.').map(fieldName);
     let cur = out;
     for (const p of parts.slice(0, -1)) {
-      if (!isPlain(cur[p])) cur[p] = {};
+      if (!Object.hasOwn(cur, p) || !isPlain(cur[p])) cur[p] = {};
       cur = cur[p] as DocData;
     }
     cur[parts[parts.length - 1]] = v;

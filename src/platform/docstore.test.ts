@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../../server/test_util';
+import { openRules, startTestServer, type TestServer } from '../../server/test_util';
 import { DocStore, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ docRules: openRules('Users', 'rooms', 'chats/{chat}/messages', 'a') });
 });
 afterAll(() => s.close());
 
@@ -75,5 +75,40 @@ describe('live queries over the local back end', () => {
     await writer.collection('rooms').doc('c').set({ open: true, n: 3 });
     await new Promise((r) => setTimeout(r, 150));
     expect(rec.seen).toHaveLength(3);
+  });
+});
+
+describe('the local store presents the access token it holds', () => {
+  it('over HTTP and on connecting, and connects again when the token changes', async () => {
+    const srv = await startTestServer(); // the real rules table
+    try {
+      let token = srv.tokenFor('cccccccccccccccccccccccc');
+      const changed = new Set<() => void>();
+      const backend = new LocalDocBackend(
+        srv.base + '/local/',
+        (url) => new NodeWebSocket(url) as unknown as WebSocket,
+        () => token,
+        (l) => (changed.add(l), () => changed.delete(l)),
+      );
+      const users = new DocStore(backend).collection('Users');
+      const me = 'cccccccccccccccccccccccc';
+      await users.doc(me).set({ name: 'C', userId: me, mobile_no: '', profile_pic: '' });
+      expect((await users.doc(me).get()).data()?.name).toBe('C');
+
+      const rec = recorder();
+      const errors: Error[] = [];
+      users.where('userId', '==', me).onSnapshot(rec.onNext, (e) => errors.push(e));
+      await rec.until(1);
+      expect(rec.seen[0].docs.map((d) => d.id)).toEqual([me]);
+
+      // Signed out: the same live query is asked again as a guest, and refused.
+      token = '';
+      changed.forEach((l) => l());
+      await expect.poll(() => errors.length).toBe(1);
+      expect(errors[0].message).toBe('Missing or insufficient permissions');
+      await expect(users.doc(me).get()).rejects.toThrow('Missing or insufficient permissions');
+    } finally {
+      await srv.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { debugLog } from './log';
+import { accessToken, onAccessTokenChange } from './access_token';
 import { applyUpdate, deepMerge, resolveServerTime, runQueryOn, type DocData, type Direction, type QuerySpec } from './doc_rules';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
@@ -141,13 +142,28 @@ export class LocalDocBackend implements DocBackend {
   private nextSub = 1;
   private retry = 500;
 
+  // Every call and the live connection present the REST access token held at the time; when
+  // it changes, the connection is made again so live queries run with the new rights.
   constructor(
     private readonly base = config.localServicesUrl,
     private readonly openSocket: (url: string) => WebSocket = (url) => new WebSocket(url),
-  ) {}
+    private readonly token: () => string = accessToken,
+    onTokenChange: (l: () => void) => () => void = onAccessTokenChange,
+  ) {
+    onTokenChange(() => {
+      const ws = this.ws;
+      if (!ws) return;
+      this.ws = null;
+      ws.close();
+      if (this.subs.size) this.socket();
+    });
+  }
 
   private async call<T>(op: string, body: unknown): Promise<T> {
-    const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const token = this.token();
+    if (token) headers.authorization = 'Bearer ' + token;
+    const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers, body: JSON.stringify(body) });
     let json: { msg?: string; data?: T } = {};
     try {
       json = await r.json();
@@ -184,6 +200,8 @@ export class LocalDocBackend implements DocBackend {
     this.ws = ws;
     ws.onopen = () => {
       this.retry = 500;
+      const token = this.token();
+      if (token) ws.send(JSON.stringify({ type: 'auth', token }));
       for (const [sub, s] of this.subs) ws.send(JSON.stringify({ type: 'listen', sub, ...s.q }));
     };
     ws.onmessage = (ev) => {

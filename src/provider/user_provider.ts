@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { addSecret, debugLog } from '../platform/log';
+import { setAccessToken } from '../platform/access_token';
 import type { UserModel } from '../model/user_model';
 
 export class UserProvider extends ChangeNotifier {
@@ -12,12 +13,14 @@ export class UserProvider extends ChangeNotifier {
     addSecret(accessToken);
     this.user = user;
     this.accessToken = accessToken;
+    setAccessToken(accessToken);
     this.notifyListeners();
   }
 
   logOut(): void {
     this.user = null;
     this.accessToken = null;
+    setAccessToken(null);
     this.notifyListeners();
   }
 

@@ -1,0 +1,101 @@
+import type { DocData, QuerySpec } from '../../src/platform/doc_rules';
+
+// Who may read and write what in the document store. Anything no entry allows is refused.
+//
+// To open a collection, append one entry to RULES (or spread a list of your own from a module
+// of your own): `path` is the collection path, with "{name}" standing for any one segment
+// ("Chats/{chatId}/messages"); each operation is allowed only when its function returns true.
+// Leave an operation out and it is refused. The cloud store's copy of these rules is
+// firestore.rules at the top of the repository: change both together.
+//
+//   get(a, id, doc)          read one document (doc is null when it does not exist)
+//   list(a, q)               a query or a live query; decide from the filters, as the cloud store
+//                            does, and every document it returns is also checked with get
+//   create(a, id, data)      add, or set of a document that does not exist yet
+//   update(a, id, old, data) set (with or without merge) or update of an existing document;
+//                            data is the whole document as it would be stored
+
+export interface Access {
+  /** The user id the caller's access token names; null for a guest. */
+  uid: string | null;
+  /** The values of the "{name}" segments of the collection path. */
+  vars: Record<string, string>;
+}
+
+export interface CollectionRule {
+  path: string;
+  get?(a: Access, id: string, doc: DocData | null): boolean;
+  list?(a: Access, q: QuerySpec): boolean;
+  create?(a: Access, id: string, data: DocData): boolean;
+  update?(a: Access, id: string, old: DocData, data: DocData): boolean;
+}
+
+// ---- helpers for rule entries --------------------------------------------------------------
+
+export const signedIn = (a: Access): a is Access & { uid: string } => typeof a.uid === 'string' && a.uid.length > 0;
+
+/** The document has only these keys. */
+export const onlyKeys = (d: DocData, keys: readonly string[]): boolean => Object.keys(d).every((k) => keys.includes(k));
+
+export const isText = (v: unknown, max: number): boolean => typeof v === 'string' && v.length <= max;
+
+/** The query is pinned by an equality filter on field to value. */
+export const pins = (q: QuerySpec, field: string, value: unknown): boolean => q.where.some(([f, , v]) => f === field && v === value);
+
+// ---- the "Users" directory -----------------------------------------------------------------
+
+// What the sign-in writes: the user's own number, name, picture and id.
+const USER_FIELDS = ['mobile_no', 'name', 'profile_pic', 'userId'] as const;
+
+const validUserFields = (uid: string, d: DocData): boolean =>
+  (d.userId === undefined || d.userId === uid) &&
+  (d.mobile_no === undefined || isText(d.mobile_no, 32)) &&
+  (d.name === undefined || isText(d.name, 200)) &&
+  (d.profile_pic === undefined || isText(d.profile_pic, 2000));
+
+/** Keys the write adds or changes (a plain set may drop others: it is the owner's document). */
+export const writtenKeys = (old: DocData, next: DocData): string[] =>
+  Object.keys(next).filter((k) => !Object.hasOwn(old, k) || JSON.stringify(old[k]) !== JSON.stringify(next[k]));
+
+// The directory document holds the phone number, so only its owner reads it.
+const users: CollectionRule = {
+  path: 'Users',
+  get: (a, id) => signedIn(a) && id === a.uid,
+  list: (a, q) => signedIn(a) && pins(q, 'userId', a.uid),
+  create: (a, id, d) => signedIn(a) && id === a.uid && onlyKeys(d, USER_FIELDS) && validUserFields(a.uid, d),
+  update: (a, id, old, d) => signedIn(a) && id === a.uid && writtenKeys(old, d).every((k) => (USER_FIELDS as readonly string[]).includes(k)) && validUserFields(a.uid, d),
+};
+
+export const RULES: CollectionRule[] = [users];
+
+// ---- matching ------------------------------------------------------------------------------
+
+/** The rule whose path matches the collection, with the values of its "{name}" segments. */
+export function ruleFor(collection: string, rules: CollectionRule[] = RULES): { rule: CollectionRule; vars: Record<string, string> } | null {
+  const segs = collection.split('/');
+  for (const rule of rules) {
+    const parts = rule.path.split('/');
+    if (parts.length !== segs.length) continue;
+    const vars: Record<string, string> = {};
+    const ok = parts.every((p, i) => {
+      const m = /^\{(\w+)\}$/.exec(p);
+      if (m) return (vars[m[1]] = segs[i]), true;
+      return p === segs[i];
+    });
+    if (ok) return { rule, vars };
+  }
+  return null;
+}
+
+export type Op = 'get' | 'list' | 'create' | 'update';
+
+/** A rule that throws counts as a refusal. */
+export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES): boolean {
+  const m = ruleFor(collection, rules);
+  if (!m) return false;
+  try {
+    return check(m.rule, { uid, vars: m.vars }) === true;
+  } catch {
+    return false;
+  }
+}
