@@ -211,8 +211,11 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   });
 
   r.on('POST', '/local/docs/delete', (ctx) => {
+    const uid = callerOf(ctx);
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
+    const old = getDoc(collection, id);
+    if (!allowed(uid, collection, (r, a) => r.delete?.(a, id, old))) deny();
     s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
     for (const sub of subs) if (sub.query.collection === collection) send(sub);
     return ok({ id });
