@@ -82,23 +82,43 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
 
 const FIELD = /^[A-Za-z0-9_]{1,64}(\.[A-Za-z0-9_]{1,64}){0,4}$/;
 
-/** Fields whose equality filters read through an index instead of the whole collection. */
-export const INDEXED_FIELDS = ['id', 'userId'];
+/** Fields read through an index: equality filters on them, and ordering by them. */
+export const INDEXED_FIELDS = ['id', 'userId', 'timestamp'];
 
-/** The SQL that narrows a query's candidates: equality on texts and numbers, by index where there is one. */
+/**
+ * The SQL that narrows a query's candidates. Equality on texts and numbers goes into SQL (by
+ * index where there is one). With a limit and one ordering field, only the first numbers in
+ * that order are read, plus every document whose field is not a number (few or none), so the
+ * shared rules applied afterwards still give exactly the same result.
+ */
 export function querySql(q: QuerySpec): { sql: string; args: unknown[] } {
-  let sql = 'SELECT id, data FROM docs WHERE collection = ?';
+  let where = 'collection = ?';
   const args: unknown[] = [q.collection];
+  let exact = true;
   for (const [f, , v] of q.where) {
-    if (!FIELD.test(f) || !(typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) continue;
-    sql += ` AND json_extract(data, '$.${f}') = ?`;
+    const kind = typeof v === 'string' ? `= 'text'` : typeof v === 'number' && Number.isFinite(v) ? `IN ('integer', 'real')` : null;
+    if (!FIELD.test(f) || !kind) {
+      exact = false;
+      continue;
+    }
+    // The type check keeps SQL's equality as strict as the rules' (1 is not true).
+    where += ` AND json_extract(data, '$.${f}') = ? AND json_type(data, '$.${f}') ${kind}`;
     args.push(v);
   }
-  return { sql, args };
+  const [order] = q.orderBy;
+  // The limit is applied in SQL only when SQL filters exactly as the rules do.
+  if (exact && q.limit && q.orderBy.length === 1 && FIELD.test(order[0])) {
+    const f = order[0];
+    const num = `json_type(data, '$.${f}') IN ('integer', 'real')`;
+    const sql =
+      `SELECT * FROM (SELECT id, data FROM docs WHERE ${where} AND ${num} ORDER BY json_extract(data, '$.${f}') ${order[1] === 'desc' ? 'DESC' : 'ASC'}, id LIMIT ?)` +
+      ` UNION ALL SELECT id, data FROM docs WHERE ${where} AND NOT ${num}`;
+    return { sql, args: [...args, q.limit, ...args] };
+  }
+  return { sql: 'SELECT id, data FROM docs WHERE ' + where, args };
 }
 
 export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
-  // The shared rules still decide, so SQL's looser comparisons never change a result.
   const { sql, args } = querySql(q);
   const rows = db.prepare(sql).all(...args) as { id: string; data: string }[];
   return runQueryOn(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc })), q);

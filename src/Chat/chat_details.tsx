@@ -43,7 +43,13 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
   const list = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
   const [limit, setLimit] = useState(PAGE);
-  const { docs } = useLiveQuery(() => (valid ? docStore().collection(messagesOf(myId, peerId)).orderBy('timestamp', 'desc') : null), valid ? messagesOf(myId, peerId) : '');
+  // The live query follows only the window of newest messages on screen, so a long conversation
+  // costs each new message the window, not the whole history; scrolling back widens it.
+  const { docs } = useLiveQuery(
+    () => (valid ? docStore().collection(messagesOf(myId, peerId)).orderBy('timestamp', 'desc').limit(limit + 1) : null),
+    valid ? messagesOf(myId, peerId) + '#' + limit : '',
+    { keepPrevious: true },
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -80,7 +86,8 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
 
   const onScroll = () => {
     const el = list.current;
-    if (!el || !docs || limit >= docs.length) return;
+    // One more than the window comes back while older messages exist.
+    if (!el || !docs || docs.length <= limit) return;
     // Column-reverse: the oldest rows are at the far end of the scroll.
     if (el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop) < 400) setLimit((l) => l + PAGE);
   };
