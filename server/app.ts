@@ -9,6 +9,7 @@ import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, s
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
 import { RULES, type CollectionRule } from './local/doc_access';
+import { originAllowed, originsSetting, requestOrigin } from './origins';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -17,6 +18,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Receives the server's log lines (verification codes among them). */
   log?: (line: string) => void;
+  /** Origins besides the server's own that browsers may call from (the packaged app's); ALLOWED_ORIGINS by default. */
+  allowedOrigins?: string[];
   /** The document store's access rules; tests of the store's own workings pass a table of their own. */
   docRules?: CollectionRule[];
 }
@@ -70,6 +73,7 @@ export function createApp(opts: ServerOptions): RunningServer {
     onClose: [],
     docRules: opts.docRules ?? RULES,
   };
+  const allowedOrigins = opts.allowedOrigins ?? originsSetting();
   const router = new Router();
   registerRoutes(router, ctx);
   const distDir = resolve(opts.distDir ?? join(here, '..', 'dist'));
@@ -84,8 +88,20 @@ export function createApp(opts: ServerOptions): RunningServer {
     const path = url.pathname;
     const method = req.method ?? 'GET';
     try {
+      decodeURIComponent(path);
+    } catch {
+      return sendJson(res, 400, envelope(400, 'Bad request address'));
+    }
+    try {
+      const origin = requestOrigin(req);
       if (method === 'OPTIONS') {
-        res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization', 'access-control-allow-methods': 'GET, POST, PUT, OPTIONS' });
+        if (!originAllowed(req, allowedOrigins)) return sendJson(res, 403, envelope(403, 'This origin may not use the server'));
+        res.writeHead(204, {
+          ...(origin ? { 'access-control-allow-origin': origin, vary: 'origin' } : {}),
+          'access-control-allow-headers': 'content-type, authorization',
+          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+          'access-control-max-age': '600',
+        });
         return void res.end();
       }
       if ((method === 'GET' || method === 'HEAD') && path.startsWith('/media/')) {
@@ -96,6 +112,12 @@ export function createApp(opts: ServerOptions): RunningServer {
       }
       const m = router.match(method, path);
       if (m) {
+        // Another site's page in the user's browser is refused before anything runs.
+        if (!originAllowed(req, allowedOrigins)) return sendJson(res, 403, envelope(403, 'This origin may not use the server'));
+        if (origin) {
+          res.setHeader('access-control-allow-origin', origin);
+          res.setHeader('vary', 'origin');
+        }
         const token = bearerToken(req);
         const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost');
         const proto = String(req.headers['x-forwarded-proto'] ?? 'http');
@@ -116,7 +138,6 @@ export function createApp(opts: ServerOptions): RunningServer {
         const out = await m.route.handler(c);
         if (m.route.raw) return;
         const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
-        res.setHeader('access-control-allow-origin', '*');
         return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
       }
       if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/v1/') && serveStatic(req, res, distDir, path, ISOLATION)) return;
@@ -124,6 +145,8 @@ export function createApp(opts: ServerOptions): RunningServer {
     } catch (e) {
       if (res.headersSent) return void res.destroy();
       if (e instanceof HttpError) return sendJson(res, e.status, envelope(e.status, e.message));
+      // A percent escape that does not decode is the client's fault, not ours.
+      if (e instanceof URIError) return sendJson(res, 400, envelope(400, 'Bad request address'));
       log(`error on ${method} ${path}: ${(e as Error)?.stack ?? e}`);
       return sendJson(res, 500, envelope(500, 'The server could not complete the request'));
     }
@@ -136,7 +159,16 @@ export function createApp(opts: ServerOptions): RunningServer {
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    const p = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (!originAllowed(req, allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    let p: string;
+    try {
+      p = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      return void socket.destroy();
+    }
     const h = ctx.upgrades.get(p);
     if (h) h(req, socket, head);
     else socket.destroy();
@@ -155,7 +187,8 @@ export function createApp(opts: ServerOptions): RunningServer {
   return { server, ctx, router, handle, close };
 }
 
-export function listen(app: RunningServer, port: number, host = '0.0.0.0'): Promise<number> {
+/** Listens on 127.0.0.1 unless told otherwise (the HOST setting: 0.0.0.0 to reach it from a phone on the network). */
+export function listen(app: RunningServer, port: number, host = process.env.HOST || '127.0.0.1'): Promise<number> {
   return new Promise((res, rej) => {
     app.server.once('error', rej);
     app.server.listen(port, host, () => {

@@ -45,6 +45,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, from_user_id TEXT, type TEXT NOT NULL, video_id TEXT, text TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS user_contacts (user_id TEXT PRIMARY KEY, unverified_phone TEXT NOT NULL DEFAULT '');
 `;
 
 export function openDb(dataDir: string): Db {

@@ -27,12 +27,13 @@ export function getUserRow(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-export function userJson(db: Db, origin: string, u: UserRow, viewerId?: string | null): Record<string, unknown> {
+/** `self`: the reply goes to the user it describes; only then does it carry the phone number. */
+export function userJson(db: Db, origin: string, u: UserRow, viewerId?: string | null, self = false): Record<string, unknown> {
   const count = (sql: string) => (db.prepare(sql).get(u.id) as { n: number }).n;
   const videos = db.prepare('SELECT id FROM videos WHERE user_id = ? AND status = 1 ORDER BY created_at DESC').all(u.id) as { id: string }[];
   const out: Record<string, unknown> = {
     _id: u.id,
-    mobile_no: u.mobile_no,
+    mobile_no: self ? u.mobile_no : '',
     email: u.email,
     name: u.name,
     username: u.username,

@@ -33,6 +33,8 @@ export const config = {
   maxRecordShort: num('VITE_MAX_RECORD_SHORT', 15),
   maxRecordLong: num('VITE_MAX_RECORD_LONG', 60),
   pageSize: num('VITE_PAGE_SIZE', 10),
+  /** Milliseconds before a JSON request fails as "no connection" does. */
+  httpTimeoutMs: num('VITE_HTTP_TIMEOUT_MS', 20_000),
   firebase: {
     apiKey: env.VITE_FIREBASE_API_KEY || '',
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || '',

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../test_util';
+import { RULES } from './doc_access';
 
 // The real rules table against the running local store.
 let s: TestServer;
@@ -107,5 +109,16 @@ describe('document store rules over the WebSocket', () => {
     const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)));
     ws.send(JSON.stringify({ type: 'auth', token: 'forged.token' }));
     expect(await closed).toBe(4401);
+  });
+});
+
+describe('the cloud rules file', () => {
+  it('has a match block for every collection the local table opens, and opens nothing else', () => {
+
+    const text = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8').replace(/\/\/.*$/gm, '');
+    // "match /Chats/{chatId}/messages/{id} {" opens the collection "Chats/{}/messages".
+    const cloud = [...text.matchAll(/match \/(\S+)\/\{\w+\} \{/g)].map((m) => m[1].replace(/\{\w+\}/g, '{}')).filter((p) => !p.startsWith('databases/'));
+    const local = RULES.map((r) => r.path.replace(/\{\w+\}/g, '{}'));
+    expect(cloud.sort()).toEqual([...local].sort());
   });
 });

@@ -86,3 +86,48 @@ describe('live queries', () => {
     a.ws.close();
   });
 });
+
+describe('input that cannot harm', () => {
+  it.each([
+    ['an update through "__proto__"', 'update', { collection: 'Users', id: 'u1', data: { '__proto__.sound': 'x' } }],
+    ['an update through "constructor.prototype"', 'update', { collection: 'Users', id: 'u1', data: { 'constructor.prototype.sound': 'x' } }],
+    ['an update with a nested "prototype"', 'update', { collection: 'Users', id: 'u1', data: { 'a.prototype': 1 } }],
+    ['an update with an empty path segment', 'update', { collection: 'Users', id: 'u1', data: { 'a..b': 1 } }],
+    ['a set of a "__proto__" key', 'set', { collection: 'Users', id: 'u1', data: JSON.parse('{"a":{"__proto__":{"sound":"x"}}}') }],
+    ['a merge with a "constructor" key', 'set', { collection: 'Users', id: 'u1', data: { constructor: { prototype: { sound: 'x' } } }, merge: true }],
+    ['a document id "__proto__"', 'set', { collection: 'Users', id: '__proto__', data: { a: 1 } }],
+    ['a query on a "__proto__" field', 'query', { collection: 'Users', where: [['__proto__.sound', '==', 'x']] }],
+    ['a document nested too deeply', 'set', { collection: 'Users', id: 'u1', data: JSON.parse('{"a":' + '['.repeat(50) + ']'.repeat(50) + '}') }],
+    ['a document too large', 'set', { collection: 'Users', id: 'u1', data: { a: 'x'.repeat(300 * 1024) } }],
+  ])('refuses %s with 400, storing nothing and polluting nothing', async (_n, op, body) => {
+    await call('set', { collection: 'Users', id: 'u1', data: { name: 'Kept' } });
+    const r = await call(op, body);
+    expect(r.status).toBe(400);
+    expect((await call('get', { collection: 'Users', id: 'u1' })).data.data).toEqual({ name: 'Kept' });
+    expect(({} as Record<string, unknown>).sound).toBeUndefined();
+    // The trending feed, which reads "sound" from its body, is still whole.
+    const feed = await s.post('/v1/video/videoList?page=0&limit=10', { login_userid: '' });
+    expect(feed.json.data.length).toBe(10);
+  });
+
+  it('a live query with a filter nested 8,000 deep is refused and not kept: later writes answer 200 and store once', async () => {
+    const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
+    await new Promise((res) => ws.on('open', res));
+    const reply = new Promise<any>((res) => ws.once('message', (m) => res(JSON.parse(String(m)))));
+    const deep = '['.repeat(8000) + ']'.repeat(8000);
+    ws.send(`{"type":"listen","sub":"deep","collection":"rooms","where":[["n","==",${deep}]]}`);
+    const m = await reply;
+    expect(m).toEqual({ type: 'error', sub: 'deep', message: 'The query is nested too deeply' });
+    const before = (await call('query', { collection: 'rooms' })).data.docs.length;
+    expect((await call('add', { collection: 'rooms', data: { n: 1 } })).status).toBe(200);
+    expect((await call('query', { collection: 'rooms' })).data.docs.length).toBe(before + 1);
+    ws.close();
+  });
+
+  it.each(['/v1/video/share/%E0%A4%A', '/%', '/v1/video/share/%', '/media/%E0'])('a path that cannot be decoded (%s) answers 400 without a stack', async (path) => {
+    const r = await s.get(path);
+    expect(r.status).toBe(400);
+    expect(await r.text()).not.toMatch(/URIError|at /);
+    expect(s.logs.join('\n')).not.toMatch(/URIError/);
+  });
+});

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { HttpError, ok, str, type Router } from '../http';
 import type { ServerContext } from '../app';
 import { issueToken, verifyToken, type Claims } from '../tokens';
+import { RateLimiter, clientAddress, enforce, limitSetting } from '../rate_limit';
 
 // The identity service the app signs in at before it calls the REST sign-in: phone numbers are
 // confirmed with a one-time code (printed in the server log), and a few test accounts stand in
@@ -65,9 +66,15 @@ export function identityRoutes(r: Router, s: ServerContext): void {
     id TEXT PRIMARY KEY, phone TEXT NOT NULL, code TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
     used INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL)`);
 
+  const perNumber = new RateLimiter(limitSetting('RATE_VERIFY_PER_NUMBER', { max: 5, windowMs: 10 * 60_000 }));
+  const perAddress = new RateLimiter(limitSetting('RATE_VERIFY_PER_ADDRESS', { max: 30, windowMs: 10 * 60_000 }));
+  const signIns = new RateLimiter(limitSetting('RATE_SIGN_IN_PER_ADDRESS', { max: 60, windowMs: 60_000 }));
+
   r.on('POST', '/local/identity/phone/start', (ctx) => {
     const phone = str(ctx.body, 'phone', { required: true, max: 32 });
     if (!PHONE_RE.test(phone)) throw new HttpError(400, 'The phone number is not valid');
+    enforce(ctx, perAddress, clientAddress(ctx), 'Too many verification requests from this device; please try again later');
+    enforce(ctx, perNumber, phone, 'Too many verification requests for this number; please try again later');
     const code = FIXED_TEST_NUMBERS.includes(phone) ? FIXED_CODE : String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomBytes(16).toString('base64url');
     ctx.db.prepare('INSERT INTO identity_verifications (id, phone, code, created_at) VALUES (?, ?, ?, ?)').run(id, phone, code, Date.now());
@@ -76,6 +83,7 @@ export function identityRoutes(r: Router, s: ServerContext): void {
   });
 
   r.on('POST', '/local/identity/phone/verify', (ctx) => {
+    enforce(ctx, signIns, clientAddress(ctx), 'Too many sign-in requests; please try again later');
     const id = str(ctx.body, 'verificationId', { max: 64 });
     const code = str(ctx.body, 'code', { max: 16 });
     if (!id) throw new HttpError(400, 'The verification id is missing');
@@ -100,6 +108,7 @@ export function identityRoutes(r: Router, s: ServerContext): void {
   });
 
   r.on('POST', '/local/identity/social', (ctx) => {
+    enforce(ctx, signIns, clientAddress(ctx), 'Too many sign-in requests; please try again later');
     const provider = str(ctx.body, 'provider', { required: true, max: 16 });
     const accountId = str(ctx.body, 'account', { required: true, max: 64 });
     const a = TEST_ACCOUNTS.find((t) => t.provider === provider && t.id === accountId);

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { newId } from '../db';
 import { getUserRow, userJson, type UserRow } from '../serialize';
 import { issueToken } from '../tokens';
+import { RateLimiter, clientAddress, enforce, limitSetting } from '../rate_limit';
 import { verifyIdToken, type IdClaims } from '../local/identity';
 
 const ACCESS_TTL = 30 * 86_400;
@@ -31,7 +32,7 @@ function provenPhone(c: IdClaims, mobile: string, countryCode: string): string {
 }
 
 function reply(db: Db, origin: string, secret: Buffer, u: UserRow, msg: string) {
-  return ok({ ...userJson(db, origin, u), access_token: issueToken(secret, u.id, 'access', ACCESS_TTL) }, msg);
+  return ok({ ...userJson(db, origin, u, undefined, true), access_token: issueToken(secret, u.id, 'access', ACCESS_TTL) }, msg);
 }
 
 function notificationId(ctx: Ctx): string {
@@ -50,7 +51,15 @@ function usernameFor(db: Db, name: string): string {
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function authRoutes(r: Router, s: ServerContext): void {
+  // Social accounts made before numbers were checked keep theirs as an unproven contact only.
+  s.db.transaction(() => {
+    s.db.exec(`INSERT OR IGNORE INTO user_contacts (user_id, unverified_phone) SELECT id, mobile_no FROM users WHERE social_id != '' AND mobile_no != ''`);
+    s.db.exec(`UPDATE users SET mobile_no = '' WHERE social_id != '' AND mobile_no != ''`);
+  })();
+  const signIns = new RateLimiter(limitSetting('RATE_SIGN_IN_PER_ADDRESS', { max: 60, windowMs: 60_000 }));
+
   r.on('POST', '/v1/auth/login', (ctx) => {
+    enforce(ctx, signIns, clientAddress(ctx), 'Too many sign-in requests; please try again later');
     const c = idClaims(ctx, s.secret);
     const db = ctx.db;
     const socialId = str(ctx.body, 'social_id', { max: 128 });
@@ -63,7 +72,11 @@ export function authRoutes(r: Router, s: ServerContext): void {
         const id = newId();
         db.prepare(
           'INSERT INTO users (id, mobile_no, email, name, username, profile_pic, social_id, signup_type, notification_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, str(ctx.body, 'mobile_no', { max: 32 }), c.email ?? '', name, usernameFor(db, name), str(ctx.body, 'profile_pic', { max: 2000 }), socialId, c.provider, note, Date.now());
+        ).run(id, '', c.email ?? '', name, usernameFor(db, name), str(ctx.body, 'profile_pic', { max: 2000 }), socialId, c.provider, note, Date.now());
+        // A number a social sign-up sends is unproven: kept as a contact detail only, never as
+        // the account's number, so no phone sign-in of it ever finds this account.
+        const contact = str(ctx.body, 'mobile_no', { max: 32 });
+        if (contact) db.prepare('INSERT INTO user_contacts (user_id, unverified_phone) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET unverified_phone = excluded.unverified_phone').run(id, contact);
         u = getUserRow(db, id)!;
       } else {
         db.prepare('UPDATE users SET notification_id = ? WHERE id = ?').run(note, u.id);
@@ -79,6 +92,7 @@ export function authRoutes(r: Router, s: ServerContext): void {
   });
 
   r.on('POST', '/v1/auth/signup', (ctx) => {
+    enforce(ctx, signIns, clientAddress(ctx), 'Too many sign-in requests; please try again later');
     const c = idClaims(ctx, s.secret);
     const db = ctx.db;
     const mobile = str(ctx.body, 'mobile_no', { required: true, max: 32 });

@@ -8,6 +8,6 @@ export function userRoutes(r: Router): void {
     const id = str(ctx.body, 'user', { required: true, max: 64 });
     const u = getUserRow(ctx.db, id);
     if (!u) throw new HttpError(404, 'No such user');
-    return ok([{ userData: userJson(ctx.db, ctx.origin, u, viewerOf(ctx)) }]);
+    return ok([{ userData: userJson(ctx.db, ctx.origin, u, viewerOf(ctx), ctx.authUserId === u.id) }]);
   });
 }

@@ -27,10 +27,12 @@ export function SplashScreen() {
     alive.current = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
     const later = (fn: () => void) => timers.push(setTimeout(() => alive.current && fn(), SPLASH_WAIT_MS));
-    void refreshPermission().then(() => callScreen(nav, state, later));
+    const requests = new AbortController();
+    void refreshPermission().then(() => callScreen(nav, state, later, requests.signal));
     debugLog('splash');
     return () => {
       alive.current = false;
+      requests.abort();
       timers.forEach(clearTimeout);
       SystemChrome.showBothBars();
     };
@@ -58,11 +60,11 @@ async function refreshPermission(): Promise<void> {
   }
 }
 
-async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () => void) => void): Promise<void> {
+async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () => void) => void, signal?: AbortSignal): Promise<void> {
   const stored = await ShareMananer.isLogin().catch(() => ({ login: false, isFirstTime: true, token: '', id: '' }));
   debugLog(String(stored.isFirstTime));
   if (stored.login) {
-    await getUserData(nav, state, later, stored.token, stored.id);
+    await getUserData(nav, state, later, stored.token, stored.id, signal);
   } else if (stored.isFirstTime) {
     later(() => AppRoutes.makeFirst(nav, <FirstScreen />));
   } else {
@@ -70,9 +72,9 @@ async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () =
   }
 }
 
-async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () => void) => void, token: string, id: string): Promise<void> {
+async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () => void) => void, token: string, id: string, signal?: AbortSignal): Promise<void> {
   try {
-    const res = await API.post(API.getUserData, { user: id }, token);
+    const res = await API.post(API.getUserData, { user: id }, token, signal);
     const body = decodeBody(res);
     const envelope = ResponseModel.listFromMap(body);
     if (res.statusCode !== 200 || envelope.status !== 200) throw new Error(envelope.message ?? `HTTP ${res.statusCode}`);

@@ -35,20 +35,21 @@ export class API {
   static get getSticker() { return API.BaseUrl + 'sticker'; }
   static get getDicover() { return API.BaseUrl + 'block/discover'; }
 
-  static post(url: string, body: Body, token: string | null | undefined): Promise<HttpResponse> {
+  // An optional signal aborts the request (a screen that goes away passes its own).
+  static post(url: string, body: Body, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {
     debugLog(url);
     debugLog(body);
-    return service().post(url, JSON.stringify(body), token);
+    return service().post(url, JSON.stringify(body), token, signal);
   }
 
-  static put(url: string, body: Body, token: string | null | undefined): Promise<HttpResponse> {
+  static put(url: string, body: Body, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {
     debugLog(url);
     debugLog(body);
-    return service().put(url, JSON.stringify(body), token);
+    return service().put(url, JSON.stringify(body), token, signal);
   }
 
-  static get(url: string, token: string | null | undefined): Promise<HttpResponse> {
+  static get(url: string, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {
     debugLog(url);
-    return service().get(url, token);
+    return service().get(url, token, signal);
   }
 }

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { debugLog } from './log';
 import { accessToken, onAccessTokenChange } from './access_token';
+import { withTimeout } from './http_client';
 import { applyUpdate, deepMerge, resolveServerTime, runQueryOn, type DocData, type Direction, type QuerySpec } from './doc_rules';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
@@ -163,13 +164,15 @@ export class LocalDocBackend implements DocBackend {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = this.token();
     if (token) headers.authorization = 'Bearer ' + token;
-    const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers, body: JSON.stringify(body) });
-    let json: { msg?: string; data?: T } = {};
-    try {
-      json = await r.json();
-    } catch {
-      throw new Error(`document store replied with HTTP ${r.status}`);
-    }
+    const { r, json } = await withTimeout(config.httpTimeoutMs, undefined, async (signal) => {
+      const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      try {
+        return { r, json: (await r.json()) as { msg?: string; data?: T } };
+      } catch (e) {
+        if ((e as { name?: string })?.name === 'AbortError') throw e;
+        throw new Error(`document store replied with HTTP ${r.status}`);
+      }
+    });
     if (!r.ok) throw new Error(json.msg ?? `document store replied with HTTP ${r.status}`);
     return json.data as T;
   }

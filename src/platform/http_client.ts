@@ -1,10 +1,53 @@
-// The platform HTTP client: one request in, the whole reply out.
+// The platform HTTP client: one request in, the whole reply out. Every request has a time-out
+// (the reply's body included) and can be aborted by the caller.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborting it ends the request with an AbortError. */
+  signal?: AbortSignal;
+  /** Milliseconds until the request fails as "no connection" does; the client's default when absent, 0 for none. */
+  timeoutMs?: number;
+}
+
+/** The JSON requests' time-out unless the VITE_HTTP_TIMEOUT_MS setting says otherwise. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** No reply within the time-out. A TypeError, as a failed connection is, so callers treat both alike. */
+export class HttpTimeoutError extends TypeError {
+  constructor(ms: number) {
+    super(`network request timed out after ${ms} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export function isAbortError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * Runs work with a signal that aborts when the caller's signal does or the time-out passes;
+ * the time-out comes out as HttpTimeoutError, the caller's abort as an AbortError.
+ */
+export async function withTimeout<T>(timeoutMs: number, signal: AbortSignal | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  if (signal?.aborted) throw new DOMException('The request was aborted', 'AbortError');
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = timeoutMs > 0 ? setTimeout(() => ((timedOut = true), ctl.abort()), timeoutMs) : null;
+  const onAbort = () => ctl.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    return await work(ctl.signal);
+  } catch (e) {
+    if (timedOut) throw new HttpTimeoutError(timeoutMs);
+    if (signal?.aborted) throw new DOMException('The request was aborted', 'AbortError');
+    throw e;
+  } finally {
+    if (timer) clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 export interface HttpResponse {
@@ -18,31 +61,49 @@ export interface HttpClient {
 }
 
 export class FetchHttpClient implements HttpClient {
+  constructor(private readonly timeoutMs = DEFAULT_TIMEOUT_MS) {}
+
   async send(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
     // A text body goes out as UTF-8, and the content type says so.
     if (req.body !== undefined && headers['content-type'] && !/charset=/i.test(headers['content-type'])) {
       headers['content-type'] += '; charset=utf-8';
     }
-    const r = await fetch(req.url, { method: req.method, headers, body: req.body });
-    const out: Record<string, string> = {};
-    r.headers.forEach((v, k) => (out[k] = v));
-    return { statusCode: r.status, headers: out, body: await r.text() };
+    return withTimeout(req.timeoutMs ?? this.timeoutMs, req.signal, async (signal) => {
+      const r = await fetch(req.url, { method: req.method, headers, body: req.body, signal });
+      const out: Record<string, string> = {};
+      r.headers.forEach((v, k) => (out[k] = v));
+      return { statusCode: r.status, headers: out, body: await r.text() };
+    });
   }
 }
 
-/** The fake: records requests and answers with a handler. */
+/**
+ * The fake: records requests and answers with a handler. Like the real client it honours the
+ * time-out and the caller's abort, so a handler that never answers (`never`) times out.
+ */
 export class FakeHttpClient implements HttpClient {
   requests: HttpRequest[] = [];
   handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-  constructor(handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => json(200, { status: 200, data: [] })) {
+  constructor(
+    handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => json(200, { status: 200, data: [] }),
+    readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+  ) {
     this.handler = handler;
   }
   async send(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
-    return this.handler(req);
+    return withTimeout(req.timeoutMs ?? this.timeoutMs, req.signal, (signal) =>
+      Promise.race([
+        Promise.resolve().then(() => this.handler(req)),
+        new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true })),
+      ]),
+    );
   }
 }
+
+/** A handler for the fake that never answers. */
+export const never = (): Promise<HttpResponse> => new Promise(() => {});
 
 export function json(statusCode: number, body: unknown): HttpResponse {
   return { statusCode, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };

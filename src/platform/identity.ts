@@ -2,6 +2,7 @@ import { config } from '../config';
 import { addSecret } from './log';
 import { isNative } from './native';
 import { signInWebSdk, webCredentialOf } from './web_sdk_auth';
+import { withTimeout } from './http_client';
 
 // Identity: the cloud authentication service the app signs in at before the REST sign-in.
 // Firebase Authentication in production (the JS SDK in a browser, with its invisible
@@ -60,16 +61,19 @@ class CancelledError extends Error {}
 // Local: the local back end's identity service.
 
 async function localCall<T>(path: string, init?: RequestInit): Promise<T> {
-  const r = await fetch(config.localServicesUrl + 'identity/' + path, {
-    ...init,
-    headers: init?.body ? { 'content-type': 'application/json' } : undefined,
+  const { r, body } = await withTimeout(config.httpTimeoutMs, undefined, async (signal) => {
+    const r = await fetch(config.localServicesUrl + 'identity/' + path, {
+      ...init,
+      signal,
+      headers: init?.body ? { 'content-type': 'application/json' } : undefined,
+    });
+    try {
+      return { r, body: (await r.json()) as { status?: number; msg?: string; data?: T } };
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError') throw e;
+      throw new Error(`identity service replied with HTTP ${r.status}`);
+    }
   });
-  let body: { status?: number; msg?: string; data?: T } = {};
-  try {
-    body = await r.json();
-  } catch {
-    throw new Error(`identity service replied with HTTP ${r.status}`);
-  }
   if (!r.ok) throw new Error(body.msg ?? `identity service replied with HTTP ${r.status}`);
   return body.data as T;
 }

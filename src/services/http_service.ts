@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 
@@ -26,7 +27,7 @@ export class HttpService {
   }
 
   static getInstance(): HttpService {
-    return (HttpService._httpService ??= new HttpService(new FetchHttpClient()));
+    return (HttpService._httpService ??= new HttpService(new FetchHttpClient(config.httpTimeoutMs)));
   }
 
   /** Tests put a fake platform client under the single instance. */
@@ -34,20 +35,20 @@ export class HttpService {
     HttpService._httpService = client ? new HttpService(client) : null;
   }
 
-  async post(url: string, body: string, token: string | null | undefined): Promise<HttpResponse> {
+  async post(url: string, body: string, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {
     const headers = { 'content-type': 'application/json', authorization: bearer(token) };
     debugLog(url);
-    return this.client.send({ method: 'POST', url, headers, body });
+    return this.client.send({ method: 'POST', url, headers, body, signal });
   }
 
-  async put(url: string, body: string, token: string | null | undefined): Promise<HttpResponse> {
+  async put(url: string, body: string, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {
     const headers = { 'content-type': 'application/json', authorization: bearer(token) };
     debugLog(url);
-    return this.client.send({ method: 'PUT', url, headers, body });
+    return this.client.send({ method: 'PUT', url, headers, body, signal });
   }
 
-  async get(url: string, token: string | null | undefined): Promise<HttpResponse> {
+  async get(url: string, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {
     const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: bearer(token) };
-    return this.client.send({ method: 'GET', url, headers });
+    return this.client.send({ method: 'GET', url, headers, signal });
   }
 }

@@ -1,4 +1,5 @@
-import type { HttpResponse } from '../platform/http_client';
+import { useCallback, useEffect, useRef } from 'react';
+import { isAbortError, type HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 import { ModelError, isMap, type JsonMap } from '../model/read';
 import { showDisplayAlert } from './alerts';
@@ -34,9 +35,27 @@ export async function guardRequest<T>(work: () => Promise<T>, opts: { setBusy?: 
     return await work();
   } catch (e) {
     debugLog('request failed', String(e));
-    if (!opts.silent) showDisplayAlert(false, failureMessage(e));
+    // An aborted request belongs to a screen that went away: nothing to tell anyone.
+    if (!opts.silent && !isAbortError(e)) showDisplayAlert(false, failureMessage(e));
     return undefined;
   } finally {
     opts.setBusy?.(false);
   }
+}
+
+/**
+ * The abort signal of a screen's requests: aborted when the screen goes away, so no reply
+ * arrives after it. Pass `signal()` to API.post / put / get.
+ */
+export function useRequestSignal(): () => AbortSignal {
+  const ctl = useRef<AbortController | null>(null);
+  useEffect(() => {
+    if (!ctl.current || ctl.current.signal.aborted) ctl.current = new AbortController();
+    const mine = ctl.current;
+    return () => mine.abort();
+  }, []);
+  return useCallback(() => {
+    if (!ctl.current) ctl.current = new AbortController();
+    return ctl.current.signal;
+  }, []);
 }

@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RateLimiter, limitSetting } from './rate_limit';
+import { startTestServer, type TestServer } from './test_util';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+describe('sign-in rate limits', () => {
+  it('refuses verification starts past the limit for one number with a clear 429, and other numbers still start', async () => {
+    const start = (phone: string) => s.post('/local/identity/phone/start', { phone });
+    for (let i = 0; i < 5; i++) expect((await start('+919811111111')).status).toBe(200);
+    const codes = s.logs.filter((l) => l.includes('+919811111111')).length;
+    const over = await fetch(s.base + '/local/identity/phone/start', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"+919811111111"}' });
+    expect(over.status).toBe(429);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await over.json()) as { msg: string }).msg).toBe('Too many verification requests for this number; please try again later');
+    expect(s.logs.filter((l) => l.includes('+919811111111'))).toHaveLength(codes); // no code was issued
+    expect((await start('+919822222222')).status).toBe(200);
+  });
+
+  it('limits verification starts and sign-in requests per client address, as the settings say', async () => {
+    Object.assign(process.env, { RATE_VERIFY_PER_ADDRESS: '2/600', RATE_SIGN_IN_PER_ADDRESS: '1/60' });
+    const t = await startTestServer();
+    try {
+      const starts = [];
+      for (const phone of ['+919800000001', '+919800000002', '+919800000003']) starts.push((await t.post('/local/identity/phone/start', { phone })).status);
+      expect(starts).toEqual([200, 200, 429]);
+      const logins = [];
+      for (let i = 0; i < 2; i++) logins.push((await t.post('/v1/auth/login', { mobile_no: '9800000001' })).status);
+      expect(logins).toEqual([401, 429]); // the first is refused for its missing proof, the second for the limit
+    } finally {
+      delete process.env.RATE_VERIFY_PER_ADDRESS;
+      delete process.env.RATE_SIGN_IN_PER_ADDRESS;
+      await t.close();
+    }
+  });
+
+  it('a window passes and the count starts again; one key does not count for another', () => {
+    let t = 0;
+    const l = new RateLimiter({ max: 2, windowMs: 1000 }, () => t);
+    expect([l.take('a'), l.take('a'), l.take('b')]).toEqual([0, 0, 0]);
+    expect(l.take('a')).toBe(1);
+    t = 1000;
+    expect(l.take('a')).toBe(0);
+  });
+
+  it.each([
+    ['3/60', { max: 3, windowMs: 60_000 }],
+    ['', { max: 5, windowMs: 1000 }],
+    ['0/60', { max: 5, windowMs: 1000 }],
+    ['lots', { max: 5, windowMs: 1000 }],
+  ])('reads the setting %j', (raw, want) => {
+    expect(limitSetting('X', { max: 5, windowMs: 1000 }, { X: raw })).toEqual(want);
+  });
+});
