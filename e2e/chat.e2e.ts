@@ -6,6 +6,7 @@ import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from 
 
 const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
+const ANA = '5f0000000000000000000003';
 const be = withBackend();
 
 function putDoc(collection: string, id: string, data: Record<string, unknown>) {
@@ -125,6 +126,53 @@ describe('chat between two users', () => {
     await chat.getByRole('button', { name: 'Back' }).click();
     await row(a.page, LEO).getByText('Are you there?').waitFor({ timeout: 20_000 });
     await a.ctx.close();
+  });
+});
+
+describe('who may read and write a conversation', () => {
+  it('keeps a third user and a guest out, and refuses a path-breaking peer id', async () => {
+    directory();
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'secret', timestamp: 3, dateTime: '', isTyping: false });
+    putDoc('usersChat', ANA + 'WithEvil', { id: ANA, from: ANA, to: '../' + MAYA, name: 'Trap', profileImg: null, lastMessage: 'tap me', timestamp: 4, dateTime: '', isTyping: false });
+    const c = await signedIn(ANA);
+    const token = be.tokenFor(ANA);
+    const tries = await c.page.evaluate(
+      async ({ MAYA, LEO, token }) => {
+        const call = (op: string, body: unknown) =>
+          fetch('/local/docs/' + op, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body) }).then((r) => r.status);
+        const msg = { to: LEO, from: MAYA, message: 'forged', timestamp: 1, dateTime: 'x', seen: false, messageRef: '', messageType: 'text', fileUrl: '' };
+        return {
+          readCopies: await call('query', { collection: `message/${MAYA}/${LEO}` }),
+          readSummaries: await call('query', { collection: 'usersChat', where: [['id', '==', MAYA]] }),
+          writeInto: await call('add', { collection: `message/${LEO}/${MAYA}`, data: msg }),
+          writeOthersSummary: await call('set', { collection: 'usersChat', id: `${LEO}With${MAYA}`, data: { id: LEO, from: LEO, to: MAYA, name: 'x', profileImg: null, lastMessage: 'forged', timestamp: 9, dateTime: 'x', isTyping: false } }),
+          pathBreaking: await call('add', { collection: `message/${MAYA}/../Users`, data: msg }),
+        };
+      },
+      { MAYA, LEO, token },
+    );
+    expect(tries).toEqual({ readCopies: 403, readSummaries: 403, writeInto: 403, writeOthersSummary: 403, pathBreaking: 400 });
+    // Her own list holds only her summary, and its path-breaking peer opens nothing.
+    await openMessages(c.page);
+    const rows = c.page.locator('[data-screen-part="Chats"] [data-peer]');
+    await expect(rows.count()).resolves.toBe(1);
+    await expect(rows.first().isDisabled()).resolves.toBe(true);
+
+    // A guest's live query of Maya's summaries is refused.
+    const guest = await (await phoneContext()).newPage();
+    await guest.goto(be.base + '/favicon.svg');
+    const answer = await guest.evaluate(
+      (MAYA) =>
+        new Promise<string>((res) => {
+          const ws = new WebSocket(location.origin.replace('http', 'ws') + '/local/docs/live');
+          ws.onopen = () => ws.send(JSON.stringify({ type: 'listen', sub: 'g', collection: 'usersChat', where: [['id', '==', MAYA]], orderBy: [], limit: null }));
+          ws.onmessage = (e) => res(JSON.parse(String(e.data)).type);
+        }),
+      MAYA,
+    );
+    expect(answer).toBe('error');
+    await guest.context().close();
+    await c.ctx.close();
   });
 });
 

@@ -1,17 +1,17 @@
 import { docStore } from '../platform/docstore';
-import { useNavigator } from '../platform/navigator';
 import { SizeConfig } from '../utils/size_config';
 import { Spinner } from '../utils/alerts';
 import { Avatar, ChatDetails } from './chat_details';
 import { isDocId } from './chat_store';
 import { useLiveQuery } from './use_live_query';
+import { useOpenPage } from './use_open';
 import './chat.css';
 
 const textOrNull = (v: unknown) => (v == null ? null : String(v));
 
 /** The signed-in user's conversations, newest first, live. */
 export function Chats({ myId }: { myId: string }) {
-  const nav = useNavigator();
+  const open = useOpenPage();
   const valid = isDocId(myId);
   const { docs } = useLiveQuery(() => (valid ? docStore().collection('usersChat').where('id', '==', myId).orderBy('timestamp', 'desc') : null), valid ? myId : '');
   if (!valid || docs === null) return <div className="bw-center"><Spinner /></div>;
@@ -23,9 +23,9 @@ export function Chats({ myId }: { myId: string }) {
         const picture = textOrNull(c.profileImg);
         const peerId = String(c.to ?? '');
         // A summary names its peer; one whose id could break a document path opens nothing.
-        const open = isDocId(peerId) ? () => void nav.push(() => <ChatDetails name={name} picture={picture} peerId={peerId} myId={myId} />) : undefined;
+        const onTap = isDocId(peerId) ? () => open(() => <ChatDetails name={name} picture={picture} peerId={peerId} myId={myId} />) : undefined;
         return (
-          <button key={d.id} type="button" className="bw-chat-row" data-peer={peerId} onClick={open} disabled={!open}>
+          <button key={d.id} type="button" className="bw-chat-row" data-peer={peerId} onClick={onTap} disabled={!onTap}>
             <Avatar url={picture} />
             <span className="bw-chat-row-text">
               <span style={{ fontSize: 18, fontWeight: 700 }}>{name ?? 'No name'}</span>

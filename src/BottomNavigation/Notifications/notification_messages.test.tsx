@@ -36,7 +36,10 @@ describe('NotificationMessages', () => {
     expect(screen.getAllByRole('button', { name: 'View' })).toHaveLength(2);
     // Only the row that names a video opens one; the typeless row has no control.
     expect(screen.getAllByRole('button', { name: 'Open video' })).toHaveLength(1);
-    fireEvent.click(screen.getAllByRole('button', { name: 'View' })[0]);
+    // A double tap opens one page.
+    const view = screen.getAllByRole('button', { name: 'View' })[0];
+    fireEvent.click(view);
+    fireEvent.click(view);
     await waitFor(() => expect(nav.routes).toHaveLength(2));
     expect(document.querySelector('[data-screen="NewUserProfilePage"]')).toBeInTheDocument();
     act(() => void nav.pop());

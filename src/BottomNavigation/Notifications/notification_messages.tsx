@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useAppState } from '../../provider/app_state';
-import { useNavigator } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
 import { disabledTextColor, lightTextColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { Spinner } from '../../utils/alerts';
@@ -13,6 +12,7 @@ import { NewUserProfilePage } from '../../Screens/user_profile_page';
 import { VideoPlayer } from '../Explore/video_for_explore';
 import { Chats } from '../../Chat/chats';
 import { isDocId } from '../../Chat/chat_store';
+import { useOpenPage } from '../../Chat/use_open';
 import type { NotificationModel } from '../../model/notification_model';
 import { fetchNotifications } from '../../services/notification_service';
 import '../../Chat/chat.css';
@@ -90,7 +90,7 @@ function Circle({ url }: { url: unknown }) {
 
 function NotificationListTile({ n }: { n: NotificationModel }) {
   return (
-    <div className="bw-chat-row" style={{ cursor: 'default' }} data-noti-type={textOf(n.noti_type)}>
+    <div className="bw-chat-row bw-noti-row" style={{ cursor: 'default' }} data-noti-type={textOf(n.noti_type)}>
       <Circle url={n.left_image} />
       <span className="bw-chat-row-text">
         <span style={{ color: secondaryColor }}>{textOf(n.noti_title)}</span>
@@ -103,18 +103,18 @@ function NotificationListTile({ n }: { n: NotificationModel }) {
 
 /** Below type 2 a "View" of the user; from 2 on the video's thumbnail; no type, nothing. */
 function NotificationItemByType({ n }: { n: NotificationModel }) {
-  const nav = useNavigator();
+  const open = useOpenPage();
   const type = n.type;
   if (type === null) return null;
   if (type < 2) {
     const userId = textOf(n.right_key);
-    return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => void nav.push(() => <NewUserProfilePage id={userId} />) : undefined} />;
+    return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage id={userId} />) : undefined} />;
   }
   const videoId = n.videoId;
   const thumb = <Circle url={n.right_image} />;
   if (!videoId || !isDocId(videoId)) return <span aria-label="Video">{thumb}</span>;
   return (
-    <button type="button" aria-label="Open video" onClick={() => void nav.push(() => <VideoPlayer flag videoId={videoId} />)} style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer' }}>
+    <button type="button" aria-label="Open video" onClick={() => open(() => <VideoPlayer flag videoId={videoId} />)} style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer' }}>
       {thumb}
     </button>
   );
