@@ -44,14 +44,16 @@ describe('chat between two users', () => {
     directory();
     be.app.ctx.db.prepare('UPDATE users SET notification_id = ? WHERE id = ?').run('local-leo-device', LEO);
     be.app.ctx.db.prepare('UPDATE users SET notification_id = ? WHERE id = ?').run('local-maya-device', MAYA);
-    // Maya reaches Leo through an earlier conversation in her list.
-    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: '/media/avatar2.jpg', lastMessage: '', timestamp: 1, dateTime: '', isTyping: false });
     const a = await signedIn(MAYA);
     const b = await signedIn(LEO);
     await openMessages(b.page);
-    await openMessages(a.page);
 
-    await row(a.page, LEO).click();
+    // Maya opens Leo's profile from her notifications and taps its message action.
+    await a.page.getByRole('button', { name: 'Notification' }).click();
+    await a.page.getByText('Leo Marsh started following you').waitFor();
+    await a.page.getByRole('button', { name: 'View' }).first().click();
+    const profile = screen(a.page, 'NewUserProfilePage');
+    await profile.getByRole('button', { name: 'Message' }).click();
     const chatA = screen(a.page, 'ChatDetails');
     await chatA.waitFor();
     await chatA.getByPlaceholder('Enter Message').fill('Hello Leo');
@@ -68,6 +70,10 @@ describe('chat between two users', () => {
 
     // Maya back on her list; Leo opens the conversation and focuses the field: "typing..".
     await chatA.getByRole('button', { name: 'Back' }).click();
+    await profile.waitFor();
+    await a.page.goBack();
+    await a.page.getByRole('tab', { name: 'Messages' }).click();
+    await row(a.page, LEO).getByText('Hello Leo').waitFor();
     await leoRow.click();
     const chatB = screen(b.page, 'ChatDetails');
     await chatB.getByText('Hello Leo').waitFor();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
@@ -40,12 +40,15 @@ export function readMultipart(req: IncomingMessage, opts: MultipartOptions): Pro
     const fields: Record<string, string> = {};
     const files: StoredFile[] = [];
     const writes: Promise<void>[] = [];
+    const outs: WriteStream[] = [];
     let failed: HttpError | null = null;
     const fail = (e: HttpError) => {
       if (failed) return;
       failed = e;
       req.unpipe(bb);
       req.resume();
+      // Once the form is no longer read a file's stream never ends: close its file here.
+      outs.forEach((o) => o.destroy());
       Promise.allSettled(writes).then(() => {
         for (const f of files) rmSync(f.path, { force: true });
         reject(e);
@@ -74,6 +77,7 @@ export function readMultipart(req: IncomingMessage, opts: MultipartOptions): Pro
       const f: StoredFile = { field, clientName, mime, path, name, size: 0 };
       files.push(f);
       const out = createWriteStream(path);
+      outs.push(out);
       stream.on('data', (c: Buffer) => (f.size += c.length));
       stream.on('limit', () => fail(new HttpError(413, 'The file is too large')));
       writes.push(

@@ -7,6 +7,7 @@ import { identityRoutes } from '../local/identity';
 import { docstoreRoutes } from '../local/docstore';
 import { pushRoutes } from '../local/push';
 import { chatRoutes } from './chat';
+import { profileRoutes } from './profiles';
 
 /** Every module of the REST API and the local services registers its routes here. */
 export function registerRoutes(r: Router, s: ServerContext): void {
@@ -17,4 +18,5 @@ export function registerRoutes(r: Router, s: ServerContext): void {
   docstoreRoutes(r, s);
   pushRoutes(r, s);
   chatRoutes(r, s);
+  profileRoutes(r, s);
 }

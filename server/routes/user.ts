@@ -1,5 +1,6 @@
-import { HttpError, ok, str, viewerOf, type Router } from '../http';
-import { getUserRow, userJson } from '../serialize';
+import { HttpError, ok, str, type Router } from '../http';
+import { getUserRow } from '../serialize';
+import { profileItem } from './profiles';
 
 export function userRoutes(r: Router): void {
   // The splash's own user and other users' profiles: a token, when sent, must be valid.
@@ -8,6 +9,6 @@ export function userRoutes(r: Router): void {
     const id = str(ctx.body, 'user', { required: true, max: 64 });
     const u = getUserRow(ctx.db, id);
     if (!u) throw new HttpError(404, 'No such user');
-    return ok([{ userData: userJson(ctx.db, ctx.origin, u, viewerOf(ctx), ctx.authUserId === u.id) }]);
+    return ok([profileItem(ctx, u)]);
   });
 }

@@ -5,9 +5,9 @@ import { newId } from '../db';
 
 // Feeds, likes, follows, comments and shares.
 
-function paging(ctx: Ctx): { limit: number; offset: number } {
+function paging(ctx: Ctx, maxLimit = 50): { limit: number; offset: number } {
   const page = intParam(ctx.query, 'page', 0, 100_000);
-  const limit = Math.max(1, intParam(ctx.query, 'limit', 10, 50));
+  const limit = Math.max(1, intParam(ctx.query, 'limit', 10, maxLimit));
   return { limit, offset: page * limit };
 }
 
@@ -28,14 +28,20 @@ function timeAgo(ms: number, now: number): string {
 }
 
 export function videoRoutes(r: Router, _s: ServerContext): void {
-  // The trending feed, the videos of one sound ("sound") and one video by id ("id").
+  // The trending feed, the videos of one sound ("sound"), of one user ("user") and one video by id ("id").
   r.on('POST', '/v1/video/videoList', (ctx) => {
-    const { limit, offset } = paging(ctx);
     const viewer = viewerOf(ctx);
     const sound = str(ctx.body, 'sound', { max: 64 });
     const id = str(ctx.body, 'id', { max: 64 });
+    const user = str(ctx.body, 'user', { max: 64 });
+    // A profile counts its videos with one page of up to 100.
+    const { limit, offset } = paging(ctx, user ? 100 : 50);
     const where: string[] = ['status = 1'];
     const args: unknown[] = [];
+    if (user) {
+      where.push('user_id = ?');
+      args.push(user);
+    }
     if (sound) {
       where.push('sound_id = ?');
       args.push(sound);

@@ -1,10 +1,3 @@
-import { PlaceholderPage } from '../Components/placeholder_page';
-
-/** Another user's profile. */
-export function UserProfilePage({ id }: { id: string }) {
-  return <PlaceholderPage screen="UserProfilePage" title="Profile"><p data-user-id={id}>{id}</p></PlaceholderPage>;
-}
-
-export function NewUserProfilePage({ id }: { id: string }) {
-  return <PlaceholderPage screen="NewUserProfilePage" title="Profile"><p data-user-id={id}>{id}</p></PlaceholderPage>;
-}
+// Where the other screens import the profiles from.
+export { UserProfilePage } from './user_profile/user_profile';
+export { NewUserProfilePage } from './new_user_profile/new_user_profile';

@@ -108,7 +108,7 @@ function NotificationItemByType({ n }: { n: NotificationModel }) {
   if (type === null) return null;
   if (type < 2) {
     const userId = textOf(n.right_key);
-    return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage id={userId} />) : undefined} />;
+    return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage userId={userId} />) : undefined} />;
   }
   const videoId = n.videoId;
   const thumb = <Circle url={n.right_image} />;

@@ -1,0 +1,8 @@
+/** A grid of the video-grid family that has nothing to show yet: it shows only "No data". */
+export function TabGrid(_props: { thumbs?: string[] }) {
+  return (
+    <div data-screen="TabGrid" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 120 }}>
+      No data
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { Browser } from '@capacitor/browser';
+import { isNative } from './native';
+
+// Opening an address outside the app: the system browser on Android, a new tab in a browser.
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+/** Only https addresses leave the app. */
+export function isOpenable(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+class SystemLauncher implements UrlLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    return isOpenable(url);
+  }
+  async launch(url: string): Promise<void> {
+    if (isNative()) await Browser.open({ url });
+    else window.open(url, '_blank', 'noopener');
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  opened: string[] = [];
+  async canLaunch(url: string): Promise<boolean> {
+    return isOpenable(url);
+  }
+  async launch(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+let launcher: UrlLauncher = new SystemLauncher();
+
+export function setUrlLauncherForTest(l: UrlLauncher | null): void {
+  launcher = l ?? new SystemLauncher();
+}
+
+/** Opens the address outside the app; one that cannot be opened ends with an error in the log only. */
+export async function launchURL(url: string): Promise<void> {
+  if (await launcher.canLaunch(url)) return launcher.launch(url);
+  throw new Error('Could not launch ' + url);
+}

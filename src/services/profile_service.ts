@@ -1,0 +1,120 @@
+import { API } from '../api/api';
+import { HomeVideoModel } from '../model/home_video_model';
+import { ResponseModel } from '../model/response_model';
+import { UserProfileModel, userLists } from '../model/user_profile_model';
+import { Followers } from '../model/follow_user_model';
+import type { JsonMap } from '../model/read';
+import type { HttpResponse } from '../platform/http_client';
+import { debugLog } from '../platform/log';
+import { uploadClient } from '../platform/upload';
+import { RequestError, decodeBody } from '../utils/request';
+import { shown } from '../utils/shown_text';
+
+// The requests of the profile screens and grids, and how their replies are read.
+
+export const GRID_PAGE_SIZE = 15;
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** Fails with "no connection" when the reply does not come in time. */
+export function withTimeout<T>(p: Promise<T>, ms = REQUEST_TIMEOUT_MS): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new TypeError('network request timed out')), ms);
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      (e) => (clearTimeout(t), reject(e)),
+    );
+  });
+}
+
+/** The envelope of a reply that must have succeeded: a refusal becomes a RequestError with the server's message. */
+function accepted(res: HttpResponse, read: (m: JsonMap) => ResponseModel = ResponseModel.fromMap): ResponseModel {
+  const body = decodeBody(res);
+  const r = read(body);
+  if (res.statusCode >= 400 || r.status !== 200) throw new RequestError(r.message || `The server refused the request (HTTP ${res.statusCode}).`);
+  return r;
+}
+
+/** The videos of a list reply: entries whose "status" is the number 1 and that can be read. */
+export function readGridVideos(res: HttpResponse): { videos: HomeVideoModel[]; count: number } {
+  const r = accepted(res, ResponseModel.listFromMap);
+  const videos: HomeVideoModel[] = [];
+  for (const m of r.dataList ?? []) {
+    if (m['status'] !== 1) continue;
+    try {
+      videos.push(HomeVideoModel.fromMap(m));
+    } catch (e) {
+      debugLog('skipped a video that cannot be read', String(e));
+    }
+  }
+  return { videos, count: r.dataList?.length ?? 0 };
+}
+
+export interface Viewer {
+  id: string;
+  token: string;
+}
+
+export const ProfileService = {
+  async userVideos(userId: string, page: number, viewer: Viewer | null) {
+    const body = { login_userid: viewer ? viewer.id : '', user: userId };
+    return readGridVideos(await withTimeout(API.post(API.getVideo + 'videoList?page=' + page + '&limit=' + GRID_PAGE_SIZE, body, '')));
+  },
+
+  async hashTagVideos(tag: string) {
+    return readGridVideos(await withTimeout(API.post(API.getHashTagVideos, { hashtag: tag }, '')));
+  },
+
+  async likedVideos(userId: string, viewer: Viewer | null) {
+    return readGridVideos(await withTimeout(API.post(API.likelisting, { userid: userId }, viewer?.token ?? '')));
+  },
+
+  /** The first item of "user/getuserdata" for the user, as the viewer sees them. */
+  async userItem(userId: string, viewer: Viewer | null, withLoginId = true): Promise<JsonMap> {
+    const body: Record<string, string> = { user: userId };
+    if (withLoginId) body.login_userid = viewer ? viewer.id : '';
+    const r = accepted(await withTimeout(API.post(API.getUserData, body, viewer?.token ?? '')), ResponseModel.listFromMap);
+    const item = r.dataList?.[r.dataList.length - 1];
+    if (!item) throw new RequestError('This profile could not be found.');
+    return item;
+  },
+
+  async profile(userId: string, viewer: Viewer | null): Promise<UserProfileModel> {
+    return UserProfileModel.fromMap(await ProfileService.userItem(userId, viewer));
+  },
+
+  async followList(userId: string, viewer: Viewer | null, key: 'followers' | 'following'): Promise<Followers[]> {
+    const item = await ProfileService.userItem(userId, viewer, false);
+    return userLists(item, key).map(Followers.fromMap);
+  },
+
+  /** Sends one follow change; resolves when the server has taken it, rejects with its refusal. */
+  async follow(viewer: Viewer, otherId: string, isFollow: boolean): Promise<void> {
+    accepted(await withTimeout(API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token)));
+  },
+
+  /** Writes the fields into the user's record; resolves with the updated record. */
+  async updateUser(viewer: Viewer, fields: Record<string, string>): Promise<{ data: JsonMap; message: string }> {
+    const clean: Record<string, string> = {};
+    for (const [k, v] of Object.entries(fields)) clean[k] = shown(v);
+    const r = accepted(await withTimeout(API.put(API.updateUserData + viewer.id, clean, viewer.token)));
+    return { data: r.data ?? {}, message: r.message ?? '' };
+  },
+
+  /** Uploads one picture (or, with none, asks for its removal); resolves with the stored address. */
+  async uploadPicture(viewer: Viewer, file: { blob: Blob; name: string } | null, path = 'blog/gallery'): Promise<string> {
+    const res = await uploadClient().upload(
+      API.singalFileUpload,
+      [
+        { field: 'isMultiple', value: 'false' },
+        { field: 'path', value: path },
+        file ? { field: 'files', value: file.blob, filename: file.name } : { field: 'files', value: '' },
+      ],
+      { headers: { authorization: 'Bearer ' + viewer.token }, timeoutMs: 2 * 60_000 },
+    );
+    const body = decodeBody(res);
+    if (body['status'] !== 200) throw new RequestError(typeof body['msg'] === 'string' ? body['msg'] : `The upload was refused (HTTP ${res.statusCode}).`);
+    const data = body['data'];
+    if (!Array.isArray(data) || typeof (data[0] ?? '') !== 'string') throw new RequestError('The server sent a reply the app cannot read.');
+    return (data[0] as string | undefined) ?? '';
+  },
+};
