@@ -21,6 +21,9 @@ export interface ChatDetailsProps {
 
 const PAGE = 60;
 
+// Texts whose send failed after their screen was closed: given back when it opens again.
+const drafts = new Map<string, string>();
+
 export function BackButton() {
   const nav = useNavigator();
   return (
@@ -38,7 +41,12 @@ export function Avatar({ url }: { url: string | null }) {
 export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
   const { userProvider } = useAppState();
   const valid = isDocId(peerId) && isDocId(myId);
-  const [text, setText] = useState('');
+  const draftKey = myId + '/' + peerId;
+  const [text, setText] = useState(() => {
+    const d = drafts.get(draftKey) ?? '';
+    drafts.delete(draftKey);
+    return d;
+  });
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
@@ -78,6 +86,7 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
     } catch (e) {
       // Nothing typed is lost: the text goes back into the field, before anything typed since.
       if (alive.current) setText((cur) => (cur === '' ? sent : sent + cur));
+      else drafts.set(draftKey, (drafts.get(draftKey) ?? '') + sent);
       showDisplayAlert(false, e instanceof SendError ? e.message : 'The message was not sent.');
       return;
     }

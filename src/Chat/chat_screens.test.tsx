@@ -59,6 +59,19 @@ describe('ChatDetails', () => {
     expect(relay.sent).toEqual([]);
   });
 
+  it('keeps a text whose send fails after the screen closed, for the next opening', async () => {
+    let fail!: (e: Error) => void;
+    mem.add = () => new Promise((_res, rej) => (fail = rej));
+    const r = details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    fireEvent.change(field(), { target: { value: 'late one' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    r.unmount();
+    await act(async () => fail(new Error('unavailable')));
+    details();
+    expect(field().value).toBe('late one');
+  });
+
   it('shows the peer\'s messages on the left and the bubble kinds', async () => {
     const base = { to: A, from: B, timestamp: Date.now(), fileUrl: '' };
     await mem.add(`message/${A}/${B}`, { ...base, message: 'from leo', messageType: 'text' });
