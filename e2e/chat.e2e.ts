@@ -127,7 +127,8 @@ describe('chat between two users', () => {
     // Another device writes while this one reconnects: the live list picks it up.
     putDoc('message/' + MAYA + '/' + LEO, 'fromLeoWhileAway', { from: LEO, to: MAYA, message: 'Back online?', timestamp: Date.now(), messageType: 'text', fileUrl: '' });
     await chat.getByRole('button', { name: 'Send' }).click();
-    await chat.getByText('Are you there?').waitFor({ timeout: 20_000 });
+    // Stored, not only shown as under way.
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('Are you there?').waitFor({ timeout: 20_000 });
     await chat.getByText('Back online?').waitFor({ timeout: 20_000 });
     await chat.getByRole('button', { name: 'Back' }).click();
     await row(a.page, LEO).getByText('Are you there?').waitFor({ timeout: 20_000 });

@@ -51,6 +51,8 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
   const list = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
   const [limit, setLimit] = useState(PAGE);
+  // Sends under way, shown faded at the bottom until the store has them.
+  const [pending, setPending] = useState<{ at: number; text: string }[]>([]);
   // The live query follows only the window of newest messages on screen, so a long conversation
   // costs each new message the window, not the whole history; scrolling back widens it.
   const { docs } = useLiveQuery(
@@ -73,8 +75,12 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
     const sent = text;
     setText('');
     const me = userProvider.user;
+    const at = Date.now();
+    const mine = { at, text: sent };
+    setPending((p) => [mine, ...p]);
     try {
       await sendChatMessage({
+        now: at,
         myId,
         peerId,
         text: sent,
@@ -84,13 +90,16 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
         accessToken: userProvider.accessToken,
       });
     } catch (e) {
+      if (alive.current) setPending((p) => p.filter((x) => x !== mine));
       // Nothing typed is lost: the text goes back into the field, before anything typed since.
       if (alive.current) setText((cur) => (cur === '' ? sent : sent + cur));
       else drafts.set(draftKey, (drafts.get(draftKey) ?? '') + sent);
       showDisplayAlert(false, e instanceof SendError ? e.message : 'The message was not sent.');
       return;
     }
-    if (alive.current) list.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    if (!alive.current) return;
+    setPending((p) => p.filter((x) => x !== mine));
+    list.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
   };
 
   const onScroll = () => {
@@ -105,6 +114,7 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
 
   const shown = docs ? docs.slice(0, limit) : [];
   const headers = dayHeaders(shown.map((d) => Number(d.data()?.timestamp)));
+  const arrived = (p: { at: number; text: string }) => shown.some((d) => d.data()?.timestamp === p.at && d.data()?.from === myId);
 
   return (
     <div className="bw-page bw-chat" data-screen="ChatDetails">
@@ -119,6 +129,13 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
         <div className="bw-center"><Spinner /></div>
       ) : (
         <div className="bw-chat-list" ref={list} onScroll={onScroll} onClick={() => input.current?.blur()} data-testid="messages">
+          {pending
+            .filter((p) => !arrived(p))
+            .map((p) => (
+              <div key={'p' + p.at} className="bw-chat-message" data-pending="true" style={{ opacity: 0.55 }}>
+                <Bubble isMe message={p.text} fileUrl="" messageType="text" />
+              </div>
+            ))}
           {shown.map((d, i) => {
             const m = d.data() ?? {};
             return (

@@ -46,6 +46,26 @@ describe('ChatDetails', () => {
     expect(screen.getByText('Today')).toBeInTheDocument();
   });
 
+  it('shows a send under way faded at once, and once only when the store has it', async () => {
+    let release!: () => void;
+    const realAdd = mem.add.bind(mem);
+    mem.add = async (c, d) => {
+      const id = await realAdd(c, d);
+      if (c === `message/${B}/${A}`) await new Promise<void>((r) => (release = r));
+      return id;
+    };
+    details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    fireEvent.change(field(), { target: { value: 'slow one' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByText('slow one').closest('[data-pending]')).not.toBeNull();
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    // The own copy is stored: it replaces the faded one, even before the send has finished.
+    await waitFor(() => expect(screen.getByText('slow one').closest('[data-pending]')).toBeNull());
+    expect(screen.getAllByText('slow one')).toHaveLength(1);
+    await act(async () => release());
+  });
+
   it('gives the text back with a red alert when the store refuses the send', async () => {
     mem.add = async () => {
       throw new Error('unavailable');
@@ -55,6 +75,7 @@ describe('ChatDetails', () => {
     fireEvent.change(field(), { target: { value: 'keep me' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(field().value).toBe('keep me'));
+    expect(document.querySelector('[data-pending]')).toBeNull(); // nothing left as if sent
     expect(screen.getByRole('alert')).toHaveAttribute('data-success', 'false');
     expect(relay.sent).toEqual([]);
   });
