@@ -36,7 +36,10 @@ const instrument = `
     new MutationObserver((records) => {
       const t = performance.timeOrigin + performance.now();
       for (const r of records)
-        for (const n of [...r.addedNodes, r.target]) {
+        for (const n of r.type === 'characterData' ? [r.target] : [...r.addedNodes]) {
+          // A send under way is drawn at once; what counts is the stored message.
+          const el = n.nodeType === 1 ? n : n.parentElement;
+          if (el && el.closest('[data-pending]')) continue;
           for (const m of (n.textContent || '').match(/m\\d+x|typing\\.\\.|t\\d+x/g) || []) {
             if (!(m in w.__chat.seen)) w.__chat.seen[m] = t;
           }
