@@ -23,9 +23,10 @@ export const config = {
   /** Where the local identity, document store and push services live. */
   localServicesUrl: withSlash(env.VITE_LOCAL_SERVICES_URL || origin() + '/local/'),
   pushAppId: env.VITE_PUSH_APP_ID || '6f1c2e0a-4b7d-4d51-9a3e-2c8f5b9e7d10',
-  pushSendUrl: env.VITE_PUSH_SEND_URL || origin() + '/fcm/send',
-  /** The push-send key comes from the environment only; it is never committed. */
-  pushServerKey: env.VITE_PUSH_SERVER_KEY || '',
+  /** The push relay: the back end holds the push key and addresses the user's device. */
+  pushSendUrl: env.VITE_PUSH_SEND_URL || origin() + '/local/push/send',
+  /** The picture of a user who has none. */
+  defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL || 'assets/images/img_holder_persion.jpg',
   termsUrl: env.VITE_TERMS_URL || origin() + '/terms.html',
   categoryId: env.VITE_CATEGORY_ID || '5f7c1b0e9d3a4b2c1e8f6a01',
   defaultDialCode: env.VITE_DEFAULT_DIAL_CODE || '+91',

@@ -1,4 +1,5 @@
 import type { DocData, QuerySpec } from '../../src/platform/doc_rules';
+import { CHAT_RULES } from './chat_access';
 
 // Who may read and write what in the document store. Anything no entry allows is refused.
 //
@@ -28,6 +29,8 @@ export interface CollectionRule {
   list?(a: Access, q: QuerySpec): boolean;
   create?(a: Access, id: string, data: DocData): boolean;
   update?(a: Access, id: string, old: DocData, data: DocData): boolean;
+  /** Deleting a document (old is null when there is none). */
+  delete?(a: Access, id: string, old: DocData | null): boolean;
 }
 
 // ---- helpers for rule entries --------------------------------------------------------------
@@ -66,7 +69,7 @@ const users: CollectionRule = {
   update: (a, id, old, d) => signedIn(a) && id === a.uid && writtenKeys(old, d).every((k) => (USER_FIELDS as readonly string[]).includes(k)) && validUserFields(a.uid, d),
 };
 
-export const RULES: CollectionRule[] = [users];
+export const RULES: CollectionRule[] = [users, ...CHAT_RULES];
 
 // ---- matching ------------------------------------------------------------------------------
 
@@ -87,7 +90,7 @@ export function ruleFor(collection: string, rules: CollectionRule[] = RULES): { 
   return null;
 }
 
-export type Op = 'get' | 'list' | 'create' | 'update';
+export type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
 
 /** A rule that throws counts as a refusal. */
 export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES): boolean {

@@ -80,8 +80,47 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
   return { collection, where: where as QuerySpec['where'], orderBy: orderBy as QuerySpec['orderBy'], limit: (limit as number | undefined) ?? null };
 }
 
+const FIELD = /^[A-Za-z0-9_]{1,64}(\.[A-Za-z0-9_]{1,64}){0,4}$/;
+
+/** Fields read through an index: equality filters on them, and ordering by them. */
+export const INDEXED_FIELDS = ['id', 'userId', 'timestamp'];
+
+/**
+ * The SQL that narrows a query's candidates. Equality on texts and numbers goes into SQL (by
+ * index where there is one). With a limit and one ordering field, only the first numbers in
+ * that order are read, plus every document whose field is not a number (few or none), so the
+ * shared rules applied afterwards still give exactly the same result.
+ */
+export function querySql(q: QuerySpec): { sql: string; args: unknown[] } {
+  let where = 'collection = ?';
+  const args: unknown[] = [q.collection];
+  let exact = true;
+  for (const [f, , v] of q.where) {
+    const kind = typeof v === 'string' ? `= 'text'` : typeof v === 'number' && Number.isFinite(v) ? `IN ('integer', 'real')` : null;
+    if (!FIELD.test(f) || !kind) {
+      exact = false;
+      continue;
+    }
+    // The type check keeps SQL's equality as strict as the rules' (1 is not true).
+    where += ` AND json_extract(data, '$.${f}') = ? AND json_type(data, '$.${f}') ${kind}`;
+    args.push(v);
+  }
+  const [order] = q.orderBy;
+  // The limit is applied in SQL only when SQL filters exactly as the rules do.
+  if (exact && q.limit && q.orderBy.length === 1 && FIELD.test(order[0])) {
+    const f = order[0];
+    const num = `json_type(data, '$.${f}') IN ('integer', 'real')`;
+    const sql =
+      `SELECT * FROM (SELECT id, data FROM docs WHERE ${where} AND ${num} ORDER BY json_extract(data, '$.${f}') ${order[1] === 'desc' ? 'DESC' : 'ASC'}, id LIMIT ?)` +
+      ` UNION ALL SELECT id, data FROM docs WHERE ${where} AND NOT ${num}`;
+    return { sql, args: [...args, q.limit, ...args] };
+  }
+  return { sql: 'SELECT id, data FROM docs WHERE ' + where, args };
+}
+
 export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
-  const rows = db.prepare('SELECT id, data FROM docs WHERE collection = ? ORDER BY id').all(q.collection) as { id: string; data: string }[];
+  const { sql, args } = querySql(q);
+  const rows = db.prepare(sql).all(...args) as { id: string; data: string }[];
   return runQueryOn(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc })), q);
 }
 
@@ -110,6 +149,7 @@ function readable(rules: CollectionRule[], uid: string | null, q: QuerySpec, doc
 export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
+  for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
   const subs = new Set<Sub>();
   const rules = s.docRules;
   const allowed = (uid: string | null, collection: string, check: Parameters<typeof allowedBy>[2]) => allowedBy(uid, collection, check, rules);
@@ -187,6 +227,17 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const next = applyUpdate(old, data);
     checkWrite(uid, collection, id, old, next);
     write(collection, id, next);
+    return ok({ id });
+  });
+
+  r.on('POST', '/local/docs/delete', (ctx) => {
+    const uid = callerOf(ctx);
+    const collection = collectionPath(ctx.body.collection);
+    const id = docId(ctx.body.id);
+    const old = getDoc(collection, id);
+    if (!allowed(uid, collection, (r, a) => r.delete?.(a, id, old))) deny();
+    s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
+    for (const sub of subs) if (sub.query.collection === collection) send(sub);
     return ok({ id });
   });
 

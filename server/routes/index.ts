@@ -7,6 +7,7 @@ import { identityRoutes } from '../local/identity';
 import { docstoreRoutes } from '../local/docstore';
 import { pushRoutes } from '../local/push';
 import { exploreRoutes } from './explore';
+import { chatRoutes } from './chat';
 import { profileRoutes } from './profiles';
 
 /** Every module of the REST API and the local services registers its routes here. */
@@ -18,5 +19,6 @@ export function registerRoutes(r: Router, s: ServerContext): void {
   docstoreRoutes(r, s);
   pushRoutes(r, s);
   exploreRoutes(r, s);
+  chatRoutes(r, s);
   profileRoutes(r, s);
 }

@@ -1,5 +1,156 @@
-import { PlaceholderPage } from '../Components/placeholder_page';
+import { useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import { docStore, generatedId, serverTimestamp } from '../platform/docstore';
+import { debugLog } from '../platform/log';
+import { useAppState } from '../provider/app_state';
+import { disabledTextColor, mainColor, senderColor } from '../Theme/colors';
+import { Spinner } from '../utils/alerts';
+import { SizeConfig } from '../utils/size_config';
+import { BackButton } from './chat_details';
+import { isDocId } from './chat_store';
+import { useLiveQuery } from './use_live_query';
+import './chat.css';
 
+const HOLDER = 'assets/images/img_holder_persion.jpg';
+
+const longTime = (ms: number) => format(new Date(ms), 'PP') + ' ' + format(new Date(ms), 'p');
+const shortTime = (ms: number) => format(new Date(ms), 'MMM d') + ' ' + format(new Date(ms), 'p');
+const timeOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The page of the route "chat_page": a chat of its own, as the signed-in user. */
 export function ChatPage() {
-  return <PlaceholderPage screen="ChatPage" title="Chat" />;
+  const { userProvider } = useAppState();
+  const me = userProvider.user?._id ?? null;
+  return (
+    <div className="bw-page bw-chat" data-screen="ChatPage">
+      <header className="bw-appbar">
+        <BackButton />
+        <img src={HOLDER} alt="" style={{ width: SizeConfig.screenWidth * 0.1, height: SizeConfig.screenWidth * 0.1, borderRadius: '50%' }} />
+        <h1 className="bw-appbar-title" />
+      </header>
+      <ChatBody senderId={me && isDocId(me) ? me : null} receiverId={null} />
+    </div>
+  );
+}
+
+function Ticks({ read }: { read: boolean }) {
+  return (
+    <svg width="18" height="12" viewBox="0 0 18 12" aria-label={read ? 'Read' : 'Sent'} role="img" style={{ flexShrink: 0 }}>
+      <path d="M1 6l3 3 6-7" fill="none" stroke={read ? mainColor : disabledTextColor} strokeWidth="1.8" />
+      {read ? <path d="M7 9l1 0 6-7" fill="none" stroke={mainColor} strokeWidth="1.8" /> : null}
+    </svg>
+  );
+}
+
+export function ChatBody({ senderId, receiverId }: { senderId: string | null; receiverId: string | null }) {
+  const { userProvider } = useAppState();
+  const [chatId] = useState(() => generatedId());
+  const path = 'Chats/' + chatId + '/messages';
+  const [text, setText] = useState('');
+  const composing = text.trim().length > 0;
+  const { docs } = useLiveQuery(() => docStore().collection(path).orderBy('time', 'desc'), path);
+  const marked = useRef(new Set<string>());
+
+  // Read marks are written once per message, when it is first shown, never from drawing.
+  useEffect(() => {
+    if (!docs || !senderId) return;
+    for (const d of docs) {
+      const m = d.data() ?? {};
+      if (m.type === 'Call' || m.sender_id === senderId || m.isRead === true || marked.current.has(d.id)) continue;
+      if (m.receiver_id !== senderId) continue;
+      marked.current.add(d.id);
+      void docStore().collection(path).doc(d.id).update({ isRead: true }).catch((e) => debugLog('read mark failed', String(e)));
+    }
+  }, [docs, senderId, path]);
+
+  const _sendText = async (value: string) => {
+    setText('');
+    try {
+      await docStore().collection(path).add({ type: 'Msg', text: value, sender_id: senderId, receiver_id: receiverId, isRead: false, image_url: '', time: serverTimestamp() });
+    } catch (e) {
+      debugLog('send failed', String(e));
+      setText((cur) => (cur === '' ? value : cur));
+      return;
+    }
+    // The receiver entry goes only under the user's own directory document.
+    if (senderId) void docStore().collection('Users').doc(senderId).sub('message').add({ receiver: receiverId }).catch((e) => debugLog('receiver entry failed', String(e)));
+  };
+
+  return (
+    <>
+      {docs === null ? (
+        <div className="bw-center"><Spinner size={20} /></div>
+      ) : (
+        <div className="bw-chat-list" data-testid="older-messages">
+          {docs.map((d) => {
+            const m = d.data() ?? {};
+            const t = timeOf(m.time);
+            const img = String(m.image_url ?? '');
+            if (m.type === 'Call') {
+              const who = m.sender_id === senderId ? 'You' : (userProvider.user?.name ?? '');
+              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{t === null ? '' : `${String(m.text ?? '')} : ${longTime(t)} by ${who}`}</div>;
+            }
+            const own = m.sender_id === senderId;
+            if (own) {
+              return (
+                <div key={d.id} data-own="true" style={{ margin: '10px 12px', alignSelf: 'flex-end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+                  {img === '' ? (
+                    <div style={{ width: SizeConfig.screenWidth * 0.65, background: senderColor, borderRadius: 5, padding: 10, color: '#fff', fontSize: 16, fontWeight: 600, display: 'flex', gap: 8, alignItems: 'flex-end' }}>
+                      <span style={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{String(m.text ?? '')}</span>
+                      <span style={{ fontSize: 11, fontWeight: 400 }}>{t === null ? '' : shortTime(t)}</span>
+                      <Ticks read={m.isRead !== false} />
+                    </div>
+                  ) : (
+                    <>
+                      <div style={{ width: 150, height: 150, background: 'rgba(107,113,126,0.5)', position: 'relative' }}>
+                        <img src={img} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+                        <span style={{ position: 'absolute', right: 4, bottom: 4 }}><Ticks read={m.isRead !== false} /></span>
+                      </div>
+                      <span style={{ fontSize: 11 }}>{t === null ? '' : longTime(t)}</span>
+                    </>
+                  )}
+                </div>
+              );
+            }
+            return (
+              <div key={d.id} data-own="false" style={{ margin: '10px 12px', display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+                <span style={{ width: 50, height: 50, borderRadius: '50%', background: '#333', flexShrink: 0 }} aria-hidden="true" />
+                {img === '' ? (
+                  <div style={{ width: SizeConfig.screenWidth * 0.65, background: 'rgba(107,113,126,0.3)', borderRadius: 20, padding: 10, color: '#111', fontSize: 16, fontWeight: 600 }}>
+                    {String(m.text ?? '')} <span style={{ fontSize: 11, fontWeight: 400 }}>{t === null ? '' : shortTime(t)}</span>
+                  </div>
+                ) : (
+                  <div>
+                    <div style={{ width: 150, height: 150, background: 'rgba(0,0,0,0.2)' }}><img src={img} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /></div>
+                    <span style={{ fontSize: 11 }}>{t === null ? '' : longTime(t)}</span>
+                  </div>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      )}
+      <div style={{ height: 1, background: '#333' }} />
+      <form
+        className="bw-chat-composer"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (composing && senderId) void _sendText(text.trimEnd());
+        }}
+      >
+        <textarea
+          className="bw-chat-input"
+          rows={1}
+          placeholder="Send a message..."
+          value={text}
+          disabled={!senderId}
+          onChange={(e) => setText(e.target.value)}
+          style={{ border: 0, resize: 'none', paddingTop: 10, maxHeight: 15 * 22 }}
+        />
+        <button type="submit" className="bw-icon-button" aria-label="Send" disabled={!senderId}>
+          <svg width="25" height="25" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: 'rotate(-20deg)' }}><path d="M2 21l21-9L2 3v7l15 2-15 2z" fill={mainColor} /></svg>
+        </button>
+      </form>
+    </>
+  );
 }

@@ -5,13 +5,20 @@ export interface AudioPlayer {
   play(url: string): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
+  /** Called when a sound plays to its end. */
+  onEnded?(cb: () => void): void;
 }
 
 class HtmlAudioPlayer implements AudioPlayer {
   private el: HTMLAudioElement | null = null;
+  private ended: (() => void) | null = null;
+  onEnded(cb: () => void) {
+    this.ended = cb;
+  }
   async play(url: string) {
     this.el?.pause();
     const el = new Audio(url);
+    el.onended = () => this.ended?.();
     this.el = el;
     await el.play();
   }
@@ -35,6 +42,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   static last: FakeAudioPlayer | null = null;
   playing: string | null = null;
   disposed = false;
+  ended: (() => void) | null = null;
+  onEnded(cb: () => void) {
+    this.ended = cb;
+  }
+  /** Plays the current sound to its end. */
+  finish() {
+    this.playing = null;
+    this.ended?.();
+  }
   constructor() {
     FakeAudioPlayer.last = this;
   }

@@ -24,6 +24,8 @@ export interface DocBackend {
   get(collection: string, id: string): Promise<DocData | null>;
   query(q: QuerySpec): Promise<RawDoc[]>;
   listen(q: QuerySpec, onNext: (docs: RawDoc[]) => void, onError: (e: Error) => void): () => void;
+  /** Deletes a document (none there is no error). */
+  remove?(collection: string, id: string): Promise<void>;
 }
 
 const SERVER_TIME = { __op: 'serverTimestamp' } as const;
@@ -190,6 +192,9 @@ export class LocalDocBackend implements DocBackend {
   async query(q: QuerySpec) {
     return (await this.call<{ docs: RawDoc[] }>('query', q)).docs;
   }
+  async remove(collection: string, id: string) {
+    await this.call('delete', { collection, id });
+  }
 
   private socket(): WebSocket {
     if (this.ws && this.ws.readyState <= 1) return this.ws; // connecting or open
@@ -288,6 +293,10 @@ class FirestoreBackend implements DocBackend {
     const { f, db } = await this.fs();
     return (await f.getDocs(this.build(f, db, q))).docs.map((d) => ({ id: d.id, data: fromFirestore(d.data()) as DocData }));
   }
+  async remove(collection: string, id: string) {
+    const { f, db } = await this.fs();
+    await f.deleteDoc(f.doc(db, collection, id));
+  }
   listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
     let stop: (() => void) | null = null;
     let cancelled = false;
@@ -351,6 +360,10 @@ export class MemoryDocBackend implements DocBackend {
   }
   async query(q: QuerySpec) {
     return this.run(q);
+  }
+  async remove(collection: string, id: string) {
+    this.writes.push({ op: 'delete', collection, id, data: {} });
+    if (this.col(collection).delete(id)) this.changed(collection);
   }
   listen(q: QuerySpec, onNext: (d: RawDoc[]) => void): () => void {
     const l = { q, onNext };

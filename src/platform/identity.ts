@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { addSecret } from './log';
 import { isNative } from './native';
+import { signInWebSdk, webCredentialOf } from './web_sdk_auth';
 import { withTimeout } from './http_client';
 
 // Identity: the cloud authentication service the app signs in at before the REST sign-in.
@@ -310,12 +311,14 @@ class NativeFirebaseIdentity implements Identity {
     if (c.native) return c.native;
     const p = await this.plugin();
     const r = await p.confirmVerificationCode({ verificationId: c.verificationId ?? '', verificationCode: c.smsCode });
+    void signInWebSdk(webCredentialOf(r.credential, { verificationId: c.verificationId, code: c.smsCode }));
     return { user: toUser(r.user), profile: null };
   }
 
   async signInWithGoogle(): Promise<SignInResult> {
     const p = await this.plugin();
     const r = await p.signInWithGoogle();
+    void signInWebSdk(webCredentialOf(r.credential));
     return { user: toUser(r.user), profile: r.additionalUserInfo?.profile ?? null };
   }
 
@@ -323,6 +326,7 @@ class NativeFirebaseIdentity implements Identity {
     const p = await this.plugin();
     try {
       const r = await p.signInWithFacebook({ scopes: permissions });
+      void signInWebSdk(webCredentialOf(r.credential));
       return { status: 'loggedIn', result: { user: toUser(r.user), profile: r.additionalUserInfo?.profile ?? null } };
     } catch (e) {
       return /cancel/i.test(String((e as Error)?.message)) ? { status: 'cancelled' } : { status: 'error', error: String(e) };

@@ -1,10 +1,121 @@
-import { PlaceholderPage } from '../../Components/placeholder_page';
+import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useAppState } from '../../provider/app_state';
+import { debugLog } from '../../platform/log';
+import { disabledTextColor, lightTextColor, mainColor, secondaryColor } from '../../Theme/colors';
+import { Spinner } from '../../utils/alerts';
+import { failureMessage } from '../../utils/request';
+import { SizeConfig } from '../../utils/size_config';
+import { CachedNetworkImage } from '../../Components/thumb_tile';
+import { ProfilePageButton } from '../../Components/profile_page_button';
+import { NewUserProfilePage } from '../../Screens/user_profile_page';
+import { VideoPlayer } from '../Explore/video_for_explore';
+import { Chats } from '../../Chat/chats';
+import { isDocId } from '../../Chat/chat_store';
+import { useOpenPage } from '../../Chat/use_open';
+import type { NotificationModel } from '../../model/notification_model';
+import { fetchNotifications } from '../../services/notification_service';
+import '../../Chat/chat.css';
 
+const PERSON = 'assets/images/img_holder_persion.jpg';
+
+/** The fourth tab: the user's notifications and conversations. */
 export function NotificationMessages() {
-  // Shown only while a user is signed in: the conversation list is keyed by the user's id.
-  const user = useAppState().userProvider.user;
+  const { userProvider } = useAppState();
   const t = useAppLocalizations();
-  return <PlaceholderPage screen="NotificationMessages" title={t.notifications} showBack={false}><span data-user-id={user?._id ?? ''} /></PlaceholderPage>;
+  const [tab, setTab] = useState(0);
+  const myId = userProvider.user?._id ?? '';
+  const labels = [t.notifications, t.messages];
+  return (
+    <div className="bw-page" data-screen="NotificationMessages" style={{ height: '100%', display: 'flex', flexDirection: 'column', color: secondaryColor }}>
+      <header className="bw-appbar" role="tablist" style={{ overflowX: 'auto', gap: 16, paddingInline: 16 }}>
+        {labels.map((l, i) => (
+          <button
+            key={i}
+            role="tab"
+            aria-selected={tab === i}
+            type="button"
+            onClick={() => setTab(i)}
+            style={{ background: 'none', border: 0, padding: '8px 0', fontSize: 18, fontWeight: 600, fontFamily: 'inherit', color: tab === i ? mainColor : disabledTextColor, cursor: 'pointer' }}
+          >
+            {l}
+          </button>
+        ))}
+      </header>
+      {/* Each showing of a tab builds it anew, as the shell does with its pages. */}
+      <div style={{ flex: 1, overflow: 'auto', paddingBottom: 64 }}>{tab === 0 ? <NotficationScreen /> : <Chats myId={myId} />}</div>
+    </div>
+  );
+}
+
+/** The user's notifications, fetched once. */
+export function NotficationScreen() {
+  const { userProvider } = useAppState();
+  const [state, setState] = useState<{ loaded: boolean; list: NotificationModel[]; error: string | null }>({ loaded: false, list: [], error: null });
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    fetchNotifications(userProvider.user?._id, userProvider.accessToken).then(
+      (list) => alive.current && setState({ loaded: true, list, error: null }),
+      (e) => {
+        debugLog('notifications failed', String(e));
+        // A failed request ends the spinner with a message instead of spinning for ever.
+        if (alive.current) setState({ loaded: true, list: [], error: failureMessage(e) });
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, [userProvider]);
+
+  if (!state.loaded) return <div className="bw-center"><Spinner /></div>;
+  if (state.error) return <div className="bw-center" role="status" style={{ padding: 24, textAlign: 'center' }}>{state.error}</div>;
+  if (state.list.length === 0) return <div className="bw-center">No data</div>;
+  return (
+    <div data-screen-part="NotficationScreen">
+      {state.list.map((n, i) => (
+        <NotificationListTile key={i} n={n} />
+      ))}
+    </div>
+  );
+}
+
+const textOf = (v: unknown) => (v == null ? '' : String(v));
+
+function Circle({ url }: { url: unknown }) {
+  const d = SizeConfig.widthMultiplier * 10;
+  return <CachedNetworkImage url={typeof url === 'string' ? url : ''} placeholder={PERSON} style={{ width: d, height: d, borderRadius: '50%', flexShrink: 0 }} />;
+}
+
+function NotificationListTile({ n }: { n: NotificationModel }) {
+  return (
+    <div className="bw-chat-row bw-noti-row" style={{ cursor: 'default' }} data-noti-type={textOf(n.noti_type)}>
+      <Circle url={n.left_image} />
+      <span className="bw-chat-row-text">
+        <span style={{ color: secondaryColor }}>{textOf(n.noti_title)}</span>
+        <span style={{ color: lightTextColor }}>{textOf(n.noti_sub_title)}</span>
+      </span>
+      <NotificationItemByType n={n} />
+    </div>
+  );
+}
+
+/** Below type 2 a "View" of the user; from 2 on the video's thumbnail; no type, nothing. */
+function NotificationItemByType({ n }: { n: NotificationModel }) {
+  const open = useOpenPage();
+  const type = n.type;
+  if (type === null) return null;
+  if (type < 2) {
+    const userId = textOf(n.right_key);
+    return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage userId={userId} />) : undefined} />;
+  }
+  const videoId = n.videoId;
+  const thumb = <Circle url={n.right_image} />;
+  if (!videoId || !isDocId(videoId)) return <span aria-label="Video">{thumb}</span>;
+  return (
+    <button type="button" aria-label="Open video" onClick={() => open(() => <VideoPlayer flag videoId={videoId} />)} style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer' }}>
+      {thumb}
+    </button>
+  );
 }

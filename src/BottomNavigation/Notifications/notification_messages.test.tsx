@@ -1,0 +1,68 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeHttpClient, json } from '../../platform/http_client';
+import { HttpService } from '../../services/http_service';
+import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../../platform/docstore';
+import { UserModel } from '../../model/user_model';
+import { renderInApp } from '../../test/render_app';
+import { createAppState } from '../../provider/app_state';
+import { NotificationMessages } from './notification_messages';
+
+const ME = '5f0000000000000000000001';
+let http: FakeHttpClient;
+
+function signedIn() {
+  const state = createAppState();
+  state.userProvider.logIn(UserModel.fromMap({ _id: ME, name: 'Maya', videoList: [] }, 'tok'), 'tok');
+  return state;
+}
+const item = (type: unknown, extra: Record<string, unknown> = {}) => ({ noti_title: `title ${String(type)}`, noti_sub_title: 'sub', left_image: '', right_image: 'r.jpg', right_key: '5f0000000000000000000002', noti_type: type, ...extra });
+
+beforeEach(() => {
+  setDocStoreForTest(new DocStore(new MemoryDocBackend()));
+  http = new FakeHttpClient(() => json(200, { status: 200, data: [] }));
+  HttpService.setClientForTest(http);
+});
+
+describe('NotificationMessages', () => {
+  it('asks for the user\'s list once and shows the control of each type', async () => {
+    http.handler = () => json(200, { status: 0, data: [item(0), item(1), item(2, { video_id: '6a0000000000000000000001' }), item(3), item('x')] });
+    const { nav } = renderInApp(<NotificationMessages />, { state: signedIn() });
+    await screen.findByText('title 0');
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0].url).toMatch(/notification\/notificationlist\?page=0&limit=100$/);
+    expect(JSON.parse(http.requests[0].body!)).toEqual({ login_userid: ME });
+    expect(http.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(screen.getAllByRole('button', { name: 'View' })).toHaveLength(2);
+    // Only the row that names a video opens one; the typeless row has no control.
+    expect(screen.getAllByRole('button', { name: 'Open video' })).toHaveLength(1);
+    // A double tap opens one page.
+    const view = screen.getAllByRole('button', { name: 'View' })[0];
+    fireEvent.click(view);
+    fireEvent.click(view);
+    await waitFor(() => expect(nav.routes).toHaveLength(2));
+    expect(document.querySelector('[data-screen="NewUserProfilePage"]')).toBeInTheDocument();
+    act(() => void nav.pop());
+    fireEvent.click(await screen.findByRole('button', { name: 'Open video' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="NewUserProfilePage"]')).toBeNull());
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', () => json(200, { status: 200, data: [] }), 'No data'],
+    ['an unreadable reply', () => json(500, { status: 500, msg: 'boom' }), 'cannot read'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'No connection'],
+  ])('ends the spinner on %s', async (_name, handler, text) => {
+    http.handler = handler as never;
+    renderInApp(<NotificationMessages />, { state: signedIn() });
+    expect(await screen.findByText(new RegExp(text))).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('switches to the conversation list', async () => {
+    renderInApp(<NotificationMessages />, { state: signedIn() });
+    fireEvent.click(screen.getByRole('tab', { name: 'Messages' }));
+    expect(screen.getByRole('tab', { name: 'Messages' })).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(document.querySelector('[data-screen-part="Chats"]')).toBeInTheDocument());
+  });
+});

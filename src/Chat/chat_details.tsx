@@ -1,0 +1,233 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { config } from '../config';
+import { docStore } from '../platform/docstore';
+import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { useNavigator } from '../platform/navigator';
+import { useAppState } from '../provider/app_state';
+import { disabledTextColor, mainColor } from '../Theme/colors';
+import { showDisplayAlert, Spinner } from '../utils/alerts';
+import { SizeConfig } from '../utils/size_config';
+import { CachedNetworkImage } from '../Components/thumb_tile';
+import { dayHeaders, isDocId, messagesOf, sendChatMessage, setTyping, SendError } from './chat_store';
+import { useLiveQuery } from './use_live_query';
+import './chat.css';
+
+export interface ChatDetailsProps {
+  name: string | null;
+  picture: string | null;
+  peerId: string;
+  myId: string;
+}
+
+const PAGE = 60;
+
+// Texts whose send failed after their screen was closed: given back when it opens again.
+const drafts = new Map<string, string>();
+
+export function BackButton() {
+  const nav = useNavigator();
+  return (
+    <button className="bw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+      <svg className="bw-chevron" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
+    </button>
+  );
+}
+
+export function Avatar({ url }: { url: string | null }) {
+  return <CachedNetworkImage className="bw-chat-avatar" url={url ?? config.defaultAvatarUrl} placeholder={config.defaultAvatarUrl} />;
+}
+
+/** The one-to-one conversation with another user, live from the document store. */
+export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
+  const { userProvider } = useAppState();
+  const valid = isDocId(peerId) && isDocId(myId);
+  const draftKey = myId + '/' + peerId;
+  const [text, setText] = useState(() => {
+    const d = drafts.get(draftKey) ?? '';
+    drafts.delete(draftKey);
+    return d;
+  });
+  const input = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+  const [limit, setLimit] = useState(PAGE);
+  // Sends under way, shown faded at the bottom until the store has them.
+  const [pending, setPending] = useState<{ at: number; text: string }[]>([]);
+  // The live query follows only the window of newest messages on screen, so a long conversation
+  // costs each new message the window, not the whole history; scrolling back widens it.
+  const { docs } = useLiveQuery(
+    () => (valid ? docStore().collection(messagesOf(myId, peerId)).orderBy('timestamp', 'desc').limit(limit + 1) : null),
+    valid ? messagesOf(myId, peerId) + '#' + limit : '',
+    { keepPrevious: true },
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      // Leaving the screen ends "typing" on the other side.
+      if (valid) setTyping(myId, peerId, false);
+    };
+  }, [valid, myId, peerId]);
+
+  const sendMessage = async () => {
+    if (text.length === 0) return;
+    const sent = text;
+    setText('');
+    const me = userProvider.user;
+    const at = Date.now();
+    const mine = { at, text: sent };
+    setPending((p) => [mine, ...p]);
+    try {
+      await sendChatMessage({
+        now: at,
+        myId,
+        peerId,
+        text: sent,
+        peer: { name, picture },
+        me: { name: me?.name ?? null, picture: me?.profile_pic ?? null },
+        hasFocus: () => document.activeElement === input.current,
+        accessToken: userProvider.accessToken,
+      });
+    } catch (e) {
+      if (alive.current) setPending((p) => p.filter((x) => x !== mine));
+      // Nothing typed is lost: the text goes back into the field, before anything typed since.
+      if (alive.current) setText((cur) => (cur === '' ? sent : sent + cur));
+      else drafts.set(draftKey, (drafts.get(draftKey) ?? '') + sent);
+      showDisplayAlert(false, e instanceof SendError ? e.message : 'The message was not sent.');
+      return;
+    }
+    if (!alive.current) return;
+    setPending((p) => p.filter((x) => x !== mine));
+    list.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+  };
+
+  const onScroll = () => {
+    const el = list.current;
+    // One more than the window comes back while older messages exist.
+    if (!el || !docs || docs.length <= limit) return;
+    // Column-reverse: the oldest rows are at the far end of the scroll.
+    if (el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop) < 400) setLimit((l) => l + PAGE);
+  };
+
+  useLayoutEffect(onScroll);
+
+  const shown = docs ? docs.slice(0, limit) : [];
+  const headers = dayHeaders(shown.map((d) => Number(d.data()?.timestamp)));
+  const arrived = (p: { at: number; text: string }) => shown.some((d) => d.data()?.timestamp === p.at && d.data()?.from === myId);
+
+  return (
+    <div className="bw-page bw-chat" data-screen="ChatDetails">
+      <header className="bw-appbar">
+        <BackButton />
+        <Avatar url={picture} />
+        <h1 className="bw-appbar-title" style={{ marginInlineStart: 8, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name ?? 'No name'}</h1>
+      </header>
+      {!valid ? (
+        <div className="bw-center" role="status">This conversation cannot be opened.</div>
+      ) : docs === null ? (
+        <div className="bw-center"><Spinner /></div>
+      ) : (
+        <div className="bw-chat-list" ref={list} onScroll={onScroll} onClick={() => input.current?.blur()} data-testid="messages">
+          {pending
+            .filter((p) => !arrived(p))
+            .map((p) => (
+              <div key={'p' + p.at} className="bw-chat-message" data-pending="true" style={{ opacity: 0.55 }}>
+                <Bubble isMe message={p.text} fileUrl="" messageType="text" />
+              </div>
+            ))}
+          {shown.map((d, i) => {
+            const m = d.data() ?? {};
+            return (
+              <div key={d.id} className="bw-chat-message">
+                {headers[i] ? <div className="bw-chat-day">{headers[i]}</div> : null}
+                <Bubble isMe={m.from === myId} message={String(m.message ?? '')} fileUrl={String(m.fileUrl ?? '')} messageType={String(m.messageType ?? '')} />
+              </div>
+            );
+          })}
+        </div>
+      )}
+      <form
+        className="bw-chat-composer"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (valid) void sendMessage();
+        }}
+      >
+        <input
+          ref={input}
+          className="bw-chat-input"
+          placeholder="Enter Message"
+          value={text}
+          disabled={!valid}
+          onChange={(e) => setText(e.target.value)}
+          onFocus={() => setTyping(myId, peerId, true)}
+          onBlur={() => setTyping(myId, peerId, false)}
+        />
+        <button type="submit" className="bw-icon-button" aria-label="Send" disabled={!valid}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path className="bw-chevron" d="M2 21l21-9L2 3v7l15 2-15 2z" fill={mainColor} /></svg>
+        </button>
+      </form>
+    </div>
+  );
+}
+
+export interface BubbleProps {
+  isMe: boolean;
+  message: string;
+  fileUrl: string;
+  messageType: string;
+}
+
+export function Bubble({ isMe, message, fileUrl, messageType }: BubbleProps) {
+  const [playing, setPlaying] = useState(false);
+  const player = useRef<AudioPlayer | null>(null);
+  useEffect(() => () => player.current?.dispose(), []);
+  const style: CSSProperties = {
+    alignSelf: isMe ? 'flex-end' : 'flex-start',
+    marginInlineStart: isMe ? 40 : 12,
+    marginInlineEnd: isMe ? 12 : 40,
+    background: isMe ? mainColor : disabledTextColor,
+    color: isMe ? '#fff' : '#E0E0E0',
+    textAlign: isMe ? 'end' : 'start',
+    borderRadius: 15,
+    [isMe ? 'borderEndEndRadius' : 'borderEndStartRadius']: 0,
+  };
+  const toggle = () => {
+    if (!player.current) {
+      player.current = createAudioPlayer();
+      player.current.onEnded?.(() => setPlaying(false));
+    }
+    if (playing) void player.current.stop();
+    else void player.current.play(fileUrl).catch(() => setPlaying(false));
+    setPlaying(!playing);
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div className="bw-chat-bubble" data-me={isMe ? 'true' : 'false'} data-type={messageType} style={style}>
+        {messageType === 'text' ? message : null}
+        {messageType === 'image' ? <ChatImage url={fileUrl} /> : null}
+        {messageType === 'audio' ? (
+          <button type="button" className="bw-icon-button" aria-label={playing ? 'Pause' : 'Play'} onClick={toggle} style={{ width: 32, height: 32 }}>
+            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">{playing ? <path d="M6 5h4v14H6zM14 5h4v14h-4z" fill="currentColor" /> : <path d="M8 5v14l11-7z" fill="currentColor" />}</svg>
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function ChatImage({ url }: { url: string }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const box: CSSProperties = { width: SizeConfig.screenWidth * 0.35, height: SizeConfig.screenHeight * 0.25, borderRadius: 11, overflow: 'hidden', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  return (
+    <div style={box} data-status={status}>
+      {status === 'loading' ? <Spinner size={24} color="#fff" /> : null}
+      {status === 'failed' ? (
+        <svg role="img" aria-label="Picture failed to load" width="28" height="28" viewBox="0 0 24 24"><path d="M12 2a10 10 0 100 20 10 10 0 000-20zm1 15h-2v-2h2zm0-4h-2V7h2z" fill="currentColor" /></svg>
+      ) : (
+        <img src={url} alt="" onLoad={() => setStatus('loaded')} onError={() => setStatus('failed')} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: status === 'loaded' ? 1 : 0 }} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import { renderInApp } from '../test/render_app';
+import { ChatBody } from './chat_page';
+
+const ME = 'me1';
+let mem: MemoryDocBackend;
+
+beforeEach(() => {
+  mem = new MemoryDocBackend();
+  setDocStoreForTest(new DocStore(mem));
+});
+
+const chatPath = () => [...mem.docs.keys()].find((k) => k.startsWith('Chats/'))!;
+const input = () => screen.getByPlaceholderText('Send a message...') as HTMLTextAreaElement;
+
+describe('older chat page', () => {
+  it('sends trimmed at the end only, refuses blank text, and files the receiver entry under the own user', async () => {
+    renderInApp(<ChatBody senderId={ME} receiverId="peer1" />);
+    await waitFor(() => expect(screen.getByTestId('older-messages')).toBeInTheDocument());
+    fireEvent.change(input(), { target: { value: '   ' } });
+    fireEvent.submit(input().form!);
+    expect(mem.writes).toEqual([]);
+    fireEvent.change(input(), { target: { value: '  hi  ' } });
+    fireEvent.submit(input().form!);
+    await waitFor(() => expect(mem.writes.some((w) => w.collection === `Users/${ME}/message`)).toBe(true));
+    const [msg] = mem.run({ collection: chatPath(), where: [], orderBy: [], limit: null });
+    expect(msg.data).toMatchObject({ type: 'Msg', text: '  hi', sender_id: ME, receiver_id: 'peer1', isRead: false, image_url: '' });
+    expect(typeof msg.data.time).toBe('number');
+    expect(await screen.findByRole('img', { name: 'Sent' })).toBeInTheDocument();
+  });
+
+  it('marks a received message read once, however often the list redraws', async () => {
+    const r = renderInApp(<ChatBody senderId={ME} receiverId={null} />);
+    await waitFor(() => expect(screen.getByTestId('older-messages')).toBeInTheDocument());
+    const path = chatPath();
+    await mem.add(path, { type: 'Msg', text: 'to you', sender_id: 'peer1', receiver_id: ME, image_url: '', time: 5 });
+    await mem.add(path, { type: 'Msg', text: 'mine', sender_id: ME, receiver_id: 'peer1', image_url: '', time: 6 });
+    await screen.findByText(/to you/);
+    await waitFor(() => expect(mem.writes.filter((w) => w.op === 'update')).toHaveLength(1));
+    // More snapshots and redraws write nothing further.
+    await mem.add(path, { type: 'Call', text: 'Call', sender_id: ME, time: 7 });
+    r.rerender(<></>);
+    await new Promise((res) => setTimeout(res, 20));
+    expect(mem.writes.filter((w) => w.op === 'update')).toHaveLength(1);
+  });
+
+  it('shows two ticks for an own message without a read mark', async () => {
+    renderInApp(<ChatBody senderId={ME} receiverId={null} />);
+    await waitFor(() => expect(screen.getByTestId('older-messages')).toBeInTheDocument());
+    await mem.add(chatPath(), { type: 'Msg', text: 'old', sender_id: ME, image_url: '', time: 1 });
+    expect(await screen.findByRole('img', { name: 'Read' })).toBeInTheDocument();
+  });
+});
