@@ -207,7 +207,7 @@ export function EditProfile() {
         >
           <img src="assets/icons/ic_verified.png" alt="" style={{ width: 24, height: 24 }} />
           <span style={{ flex: 1 }}>{t.getVerified}</span>
-          <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke={secondaryColor} strokeWidth="2.4" /></svg>
+          <svg className="bw-flip-rtl" width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke={secondaryColor} strokeWidth="2.4" /></svg>
         </button>
       </div>
       {busy ? showProgress() : null}

@@ -16,6 +16,7 @@ import { EditProfile } from './edit_profile';
 import { BadgeRequest } from './badge_request';
 import { HelpPage } from './help_page';
 import { VideoOptionPage } from './video_option_page';
+import { PageRoutes } from '../../Routes/page_routes';
 
 vi.mock('../../Screens/user_profile/user_profile', async (orig) => ({
   ...(await orig<object>()),
@@ -299,6 +300,18 @@ describe('the badge request', () => {
 });
 
 describe('the fixed pages', () => {
+  it.each([
+    ['help_page', 'HelpPage'],
+    ['tnc_page', 'TnC'],
+    ['video_option_page', 'VideoOptionPage'],
+    ['verified_badge_page', 'BadgeRequest'],
+    ['followers_page', 'FollowersPage'],
+  ])('the route "%s" opens %s', (name, screenName) => {
+    const r = renderInApp(<div data-screen="Home" />, { state: signedIn(), routes: new PageRoutes().routes() });
+    act(() => void r.nav.pushNamed(name));
+    expect(topScreen(r)).toBe(screenName);
+  });
+
   it('lists nine help items, the last three repeating items 5, 3 and 4', () => {
     renderInApp(<HelpPage />);
     const q = screen.getAllByTestId('help-item').map((p) => p.firstChild!.textContent);

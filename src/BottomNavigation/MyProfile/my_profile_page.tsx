@@ -83,7 +83,7 @@ export function MyProfileBody() {
 
   return (
     <div data-screen="MyProfilePage" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: darkColor, color: secondaryColor }}>
-      <div ref={setScroller} data-testid="profile-scroll" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div ref={setScroller} data-testid="profile-scroll" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 72 }}>
         <div style={{ position: 'sticky', top: 0, zIndex: 5, height: 56, display: 'flex', alignItems: 'center', background: fade < 1 ? darkColor : 'transparent' }}>
           <span style={{ width: 40 }} />
           <h1 dir="auto" style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 24, fontWeight: 600, opacity: 1 - fade, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</h1>

@@ -4,6 +4,7 @@ import { launchURL } from '../../platform/url_launcher';
 import { debugLog } from '../../platform/log';
 import { backgroundColor, materialGrey, secondaryColor } from '../../Theme/colors';
 import { shown, socialLink } from '../../utils/shown_text';
+import './profile.css';
 
 // Pieces the profile screens share: the header's height rules, the title fade, the picture,
 // the social links, the counters and the header menu.

@@ -60,10 +60,12 @@ describe('the user\'s grid', () => {
     fakeServer({ 'video/videoList': () => ({ status: 200, data: [video(1, { status: '1' }), video(2, { status: 0 }), video(3), video(4, { cover_image: '' })] }) });
     renderInApp(<Videogrid searchKey="u1" type={0} />);
     await waitFor(() => expect(tiles()).toHaveLength(2));
+    // Covers load only once their tile comes near the screen.
+    expect(tiles().map((t) => t.querySelector('img'))).toEqual([null, null]);
+    act(() => near.set(true, (el) => el.getAttribute('role') === 'listitem'));
     const imgs = tiles().map((t) => t.querySelector('img')!.getAttribute('src'));
     expect(imgs).toEqual(['http://m/cover3.jpg', 'assets/images/placeholderr.png']);
     expect(tiles()[0].textContent).toContain(' 3');
-    expect(tiles()[0].querySelector('img')!.getAttribute('loading')).toBe('lazy');
   });
 
   it('shows "No data" for an empty first page and for a page whose entries are all hidden', async () => {

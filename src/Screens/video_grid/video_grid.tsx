@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { RelatedTabPage } from '../../BottomNavigation/Home/related_tab';
 import { AppRoutes } from '../../Routes/app_routes';
@@ -122,16 +122,23 @@ function StarOutline() {
 
 function GridTile({ video, index, onTap }: { video: HomeVideoModel; index: number; onTap: (i: number) => void }) {
   const [failed, setFailed] = useState(false);
+  // The cover is fetched only once the tile comes near the screen, and kept from then on.
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    if (!el || near) return;
+    return watchNearScreen(el, (n) => n && setNear(true), 400);
+  }, [el, near]);
   const src = video.cover_image !== '' && !failed ? video.cover_image : thumbPlaceholder;
   return (
     <div
+      ref={setEl}
       role="listitem"
       data-index={index}
       onClick={() => onTap(index)}
-      style={{ position: 'relative', aspectRatio: '0.8', borderRadius: 5, overflow: 'hidden', cursor: 'pointer', contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' } as CSSProperties}
+      style={{ position: 'relative', aspectRatio: '0.8', borderRadius: 5, overflow: 'hidden', cursor: 'pointer', background: '#1D1F24' }}
     >
-      {/* Lazy: only covers near the screen are fetched and decoded. */}
-      <img src={src} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }} />
+      {near ? <img src={src} alt="" decoding="async" draggable={false} onError={() => setFailed(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }} /> : null}
       <div style={{ position: 'absolute', left: 8, right: 8, bottom: 8, display: 'flex', alignItems: 'center', color: secondaryColor, fontSize: 14 }}>
         <StarOutline />
         <span data-testid="likes">{' ' + video.likes_count}</span>

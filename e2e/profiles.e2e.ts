@@ -1,0 +1,229 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { PROFILE_USERS } from '../server/seed_profiles';
+import { newId } from '../server/db';
+
+const be = withBackend();
+const { tom: TOM, nadia: NADIA, priya: PRIYA } = PROFILE_USERS;
+const MAYA = '5f0000000000000000000001';
+const LEO = '5f0000000000000000000002';
+
+// A small picture the file chooser hands over, made once.
+const picture = (() => {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-pic-'));
+  const file = join(dir, 'me.png');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:s=120x120', '-frames:v', '1', file]);
+  return file;
+})();
+
+async function open(userId: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phoneContext();
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(userId), id: userId });
+  await page.goto(be.base + '/');
+  await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+  return { ctx, page, errors };
+}
+
+const profileTab = async (page: Page) => {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+  await screen(page, 'MyProfilePage').getByTestId('profile-name').waitFor();
+};
+const row = (db: ReturnType<typeof dbOf>, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+const dbOf = () => be.app.ctx.db;
+
+function addVideos(userId: string, n: number): void {
+  const have = (dbOf().prepare('SELECT COUNT(*) AS n FROM videos WHERE user_id = ?').get(userId) as { n: number }).n;
+  if (have >= n) return;
+  const ins = dbOf().prepare(
+    "INSERT INTO videos (id, user_id, title, video_url, cover_image, hashtags, status, created_at) VALUES (?, ?, ?, ?, ?, '[]', 1, ?)",
+  );
+  // Older than the seeded feed, so the trending feed keeps its order.
+  for (let i = 0; i < n; i++) ins.run(newId(), userId, 'Clip ' + i, `/media/clip${(i % 8) + 1}.mp4`, `/media/clip${(i % 8) + 1}.jpg`, Date.now() - 200 * 86_400_000 - i * 60_000);
+}
+
+describe('the profile tab', () => {
+  it('shows the server\'s header, scrolls through every page of 40 videos and opens the viewer at the tapped one', async () => {
+    addVideos(TOM, 40);
+    const { ctx, page, errors } = await open(TOM);
+    await profileTab(page);
+    const tab = screen(page, 'MyProfilePage');
+    expect(await tab.getByTestId('profile-name').textContent()).toBe('Tom Hale');
+    await expect.poll(() => tab.getByTestId('count-videos').textContent()).toBe('40');
+    expect(await tab.textContent()).not.toContain('null');
+    const grid = tab.locator('[data-grid-type="0"] [role="listitem"]');
+    await grid.first().waitFor();
+    for (let k = 0; k < 20 && (await grid.count()) < 40; k++) {
+      await tab.getByTestId('profile-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    expect(await grid.count()).toBe(40);
+    await grid.nth(33).click();
+    const viewer = screen(page, 'RelatedTabPage');
+    await viewer.waitFor();
+    expect(await viewer.getAttribute('data-count')).toBe('40');
+    expect(await viewer.getAttribute('data-current-index')).toBe('33');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps an edited name, bio, social id and picture after a reload, shows them on the user\'s videos, and deletes the picture', async () => {
+    addVideos(TOM, 40);
+    const { ctx, page } = await open(TOM);
+    await profileTab(page);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const edit = screen(page, 'EditProfile');
+    await edit.waitFor();
+    expect(await edit.getByRole('textbox', { name: 'Bio' }).inputValue()).toBe('');
+    await edit.getByLabel('Full Name').fill('Tom Hale Jr');
+    await edit.getByRole('textbox', { name: 'Bio' }).fill('Street photos from Lisbon.');
+    await edit.getByLabel('Instagram URL').fill('instagram.com/tomhale');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await screen(page, 'MyProfilePage').waitFor();
+    expect(await screen(page, 'MyProfilePage').getByTestId('profile-name').textContent()).toBe('Tom Hale Jr');
+
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await screen(page, 'EditProfile').getByRole('button', { name: 'Change Profile Pic' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(picture);
+    await screen(page, 'MyProfilePage').waitFor();
+    const stored = row(dbOf(), 'SELECT profile_pic, name, bio, instagram_id FROM users WHERE id = ?', TOM)!;
+    expect(stored).toMatchObject({ name: 'Tom Hale Jr', bio: 'Street photos from Lisbon.', instagram_id: 'instagram.com/tomhale' });
+    expect(String(stored.profile_pic)).toMatch(/^\/media\/uploads\/.+\.jpg$/);
+
+    await page.reload();
+    await screen(page, 'BottomNavigation').waitFor();
+    await profileTab(page);
+    const tab = screen(page, 'MyProfilePage');
+    expect(await tab.getByTestId('profile-name').textContent()).toBe('Tom Hale Jr');
+    expect(await tab.getByTestId('profile-bio').textContent()).toBe('Street photos from Lisbon.');
+    expect(await tab.getByRole('button', { name: 'Instagram' }).getAttribute('data-link')).toBe('https://instagram.com/tomhale');
+    await expect.poll(() => tab.locator('img[alt="Profile picture"]').first().getAttribute('src')).toContain('/media/uploads/');
+
+    await tab.locator('[data-grid-type="0"] [role="listitem"]').first().click();
+    const owner = screen(page, 'RelatedTabPage').locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name');
+    await expect.poll(() => owner.textContent()).toContain('Tom Hale Jr');
+    await page.goBack();
+    await screen(page, 'MyProfilePage').waitFor();
+
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await screen(page, 'EditProfile').getByRole('button', { name: 'Change Profile Pic' }).first().click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Profile picture removed' }).waitFor();
+    expect(row(dbOf(), 'SELECT profile_pic FROM users WHERE id = ?', TOM)!.profile_pic).toBe('');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => screen(page, 'MyProfilePage').locator('.bw-network-image').first().getAttribute('data-status')).toBe('failed');
+    await ctx.close();
+  });
+});
+
+describe('another user\'s profile', () => {
+  it('follows from a video page, keeps it after a reload, and puts a refused follow back with a red alert', async () => {
+    const { ctx, page } = await open(PRIYA);
+    const openMaya = async () => {
+      await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click();
+      const p = screen(page, 'UserProfilePage');
+      await p.getByTestId('profile-name').waitFor();
+      return p;
+    };
+    await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 20_000 });
+    let profile = await openMaya();
+    const before = Number(await profile.getByTestId('count-followers').textContent());
+    await profile.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect.poll(() => profile.getByTestId('count-followers').textContent()).toBe(String(before + 1));
+    expect(row(dbOf(), 'SELECT 1 AS f FROM follows WHERE user_id = ? AND followed_user_id = ?', PRIYA, MAYA)).toBeTruthy();
+
+    await page.reload();
+    await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 20_000 });
+    profile = await openMaya();
+    expect(await profile.getByTestId('count-followers').textContent()).toBe(String(before + 1));
+    await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
+
+    await page.route('**/v1/follow/follow', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: 500, msg: 'The server could not complete the request' }) }));
+    await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: 'The server could not complete the request' }).waitFor();
+    expect(await page.getByRole('alert').first().getAttribute('data-success')).toBe('false');
+    await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
+    expect(await profile.getByTestId('count-followers').textContent()).toBe(String(before + 1));
+    expect(await profile.locator('[data-screen="Videogrid"]').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('opens help and terms from its menu', async () => {
+    const { ctx, page } = await open(PRIYA);
+    await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click({ timeout: 20_000 });
+    const profile = screen(page, 'UserProfilePage');
+    await profile.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Help' }).click();
+    await screen(page, 'HelpPage').getByText('How to create account?').waitFor();
+    await page.goBack();
+    await profile.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Terms of use' }).click();
+    await screen(page, 'TnC').getByText('Terms of use').waitFor();
+    await ctx.close();
+  });
+});
+
+describe('the follow lists', () => {
+  it('open from the counters, open profiles from their rows, and an unfollow reaches the server', async () => {
+    const { ctx, page } = await open(NADIA);
+    await profileTab(page);
+    const tab = screen(page, 'MyProfilePage');
+    await tab.getByTestId('count-followers').click();
+    const followers = screen(page, 'FollowersPage');
+    await followers.getByText('Tom Hale').waitFor();
+    await followers.getByText('Tom Hale').click();
+    await screen(page, 'UserProfilePage').getByTestId('profile-name').waitFor();
+    await page.goBack();
+    await page.goBack();
+    await tab.getByTestId('count-following').click();
+    const following = screen(page, 'FollowingPage');
+    const leo = following.locator(`[data-user-id="${LEO}"]`);
+    await leo.getByRole('button', { name: 'FOLLOWING', exact: true }).click();
+    await leo.getByRole('button', { name: 'Follow', exact: true }).waitFor();
+    expect(row(dbOf(), 'SELECT 1 AS f FROM follows WHERE user_id = ? AND followed_user_id = ?', NADIA, LEO)).toBeUndefined();
+    await ctx.close();
+  });
+});
+
+describe('the verified-badge request', () => {
+  it('uploads a document no one else can fetch, and a user cannot make themselves verified', async () => {
+    const { ctx, page } = await open(NADIA);
+    await profileTab(page);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await page.getByRole('button', { name: /Get verified badge/ }).click();
+    const badge = screen(page, 'BadgeRequest');
+    const chooser = page.waitForEvent('filechooser');
+    await badge.getByRole('button', { name: /Upload Government ID/ }).click();
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/v1/upload/'));
+    await (await chooser).setFiles(picture);
+    const address: string = (await (await uploaded).json()).data[0];
+    await badge.getByTestId('busy').waitFor({ state: 'detached' });
+    await badge.getByRole('button', { name: 'Request for Verified Badge' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Your request has been sent' }).waitFor();
+    await screen(page, 'MyProfilePage').waitFor();
+    expect(row(dbOf(), 'SELECT verification_status FROM users WHERE id = ?', NADIA)!.verification_status).toBe('requested');
+
+    const fetchAs = (id: string) => fetch(address, { headers: { authorization: 'Bearer ' + be.tokenFor(id) } });
+    expect((await fetchAs(NADIA)).status).toBe(200);
+    expect((await fetchAs(TOM)).status).toBe(404);
+    expect((await fetch(address)).status).toBe(401);
+    const put = await fetch(`${be.base}/v1/user/${NADIA}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + be.tokenFor(NADIA) },
+      body: JSON.stringify({ verification_doc: address, verification_status: 'verified' }),
+    });
+    expect(put.status).toBe(403);
+    expect(row(dbOf(), 'SELECT verification_status FROM users WHERE id = ?', NADIA)!.verification_status).toBe('requested');
+    expect(readFileSync(picture).length).toBeGreaterThan(0);
+    await ctx.close();
+  });
+});
