@@ -45,6 +45,9 @@ CREATE TABLE IF NOT EXISTS notifications (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, from_user_id TEXT, type TEXT NOT NULL, video_id TEXT, text TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS edit_uploads (
+  name TEXT PRIMARY KEY, user_id TEXT NOT NULL, video_path TEXT NOT NULL, cover_path TEXT NOT NULL, video_id TEXT, created_at INTEGER NOT NULL
+);
 `;
 
 export function openDb(dataDir: string): Db {

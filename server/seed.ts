@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { seedEdit } from './seed_edit';
 
 // The seeded world of a fresh data folder: creators, sounds, enough videos for several pages,
 // comments, follows, stickers, banners and notifications. Media are the clips kept in the repo.
@@ -89,6 +90,7 @@ export function seed(db: Db): void {
     for (let i = 0; i < USERS.length; i++) f.run(USERS[i][0], USERS[(i + 1) % USERS.length][0], now - DAY);
     const b = db.prepare('INSERT INTO banners (id, title, image, video_id, position) VALUES (?, ?, ?, ?, ?)');
     for (let i = 1; i <= 3; i++) b.run('6b' + String(i).padStart(22, '0'), `Featured ${i}`, `/media/banner${i}.jpg`, '6a' + String(i).padStart(22, '0'), i);
+    seedEdit(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
   });
   tx();

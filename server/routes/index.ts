@@ -6,6 +6,7 @@ import { authRoutes } from './auth';
 import { identityRoutes } from '../local/identity';
 import { docstoreRoutes } from '../local/docstore';
 import { pushRoutes } from '../local/push';
+import { editRoutes } from './edit';
 
 /** Every module of the REST API and the local services registers its routes here. */
 export function registerRoutes(r: Router, s: ServerContext): void {
@@ -15,4 +16,5 @@ export function registerRoutes(r: Router, s: ServerContext): void {
   identityRoutes(r, s);
   docstoreRoutes(r, s);
   pushRoutes(r, s);
+  editRoutes(r, s);
 }
