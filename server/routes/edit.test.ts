@@ -8,6 +8,9 @@ const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
 const clip = readFileSync(join(__dirname, '..', 'seed', 'media', 'clip1.mp4'));
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const json = (r: Response): Promise<any> => r.json();
+
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
@@ -25,7 +28,7 @@ function upload(token: string, body: Blob, name = 'clip.mp4', field = 'files') {
 async function uploaded(token: string): Promise<[string, string]> {
   const r = await upload(token, new Blob([clip], { type: 'video/mp4' }));
   expect(r.status).toBe(200);
-  return (await r.json()).data;
+  return (await json(r)).data;
 }
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -35,12 +38,12 @@ const record = (over: Record<string, unknown> = {}) => ({
 
 describe('sound/ and sticker', () => {
   it('lists every sound with its length, status included, and the stickers in three formats', async () => {
-    const sounds = (await (await s.get('/v1/sound/')).json()).data;
+    const sounds = (await json(await s.get('/v1/sound/'))).data;
     const warm = sounds.find((x: { _id: string }) => x._id === '5f00000000000000000000b2');
     expect(warm).toMatchObject({ title: 'Warm Loop', duration: '0:12', status: 1 });
     expect(warm.audio_file).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/edit_sound_mid\.m4a$/);
     expect(sounds.filter((x: { status: number }) => x.status !== 1).length).toBe(2);
-    const stickers = (await (await s.get('/v1/sticker')).json()).data;
+    const stickers = (await json(await s.get('/v1/sticker'))).data;
     expect(stickers.map((x: { icon: string }) => x.icon.split('.').pop())).toEqual(['png', 'webp', 'gif']);
     const png = await s.get(new URL(stickers[0].icon).pathname);
     expect(png.headers.get('content-type')).toBe('image/png');
@@ -65,7 +68,7 @@ describe('uploadvideo/ and video/', () => {
     });
     const bySound = await s.post('/v1/video/videoList?page=0&limit=10', { sound: '5f00000000000000000000b2' });
     expect(bySound.json.data.map((v: { _id: string }) => v._id)).toEqual([r.json.data._id]);
-    expect((await (await s.get('/v1/video/hashTags')).json()).data).toContain('#fresh');
+    expect((await json(await s.get('/v1/video/hashTags'))).data).toContain('#fresh');
 
     // The same upload posted again makes no second video.
     const again = await s.post('/v1/video/', record({ videoUrl: video }), token);
@@ -80,12 +83,12 @@ describe('uploadvideo/ and video/', () => {
   ])('refuses an upload from %s', async (_n, who, body, name, status) => {
     const r = await upload(who === 'maya' ? s.tokenFor(MAYA) : who, body(), name);
     expect(r.status).toBe(status);
-    expect((await r.json()).status).toBe(status);
+    expect((await json(r)).status).toBe(status);
   });
 
   it('keeps the stored name its own, whatever name the client gave', async () => {
     const r = await upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }), '../../../etc/evil.mp4');
-    const [, video] = (await r.json()).data;
+    const [, video] = (await json(r)).data;
     expect(new URL(video).pathname).toMatch(/^\/media\/uploads\/[a-z0-9_]+\.mp4$/);
   });
 
