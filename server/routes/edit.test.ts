@@ -8,7 +8,6 @@ const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
 const clip = readFileSync(join(__dirname, '..', 'seed', 'media', 'clip1.mp4'));
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const json = (r: Response): Promise<any> => r.json();
 
 let s: TestServer;
