@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { createVideoController, type VideoController } from './video_player';
-import { localFileUrl } from './video_probe';
+import { useEffect, useState } from 'react';
+import { useRef } from 'react';
+import { createLocalVideoController } from './local_video_player';
+import type { VideoController } from './video_player';
 import { debugLog } from './log';
 
 /**
@@ -15,30 +16,20 @@ export function useLocalVideo(path: string, opts: { play: boolean; loop: boolean
   const { play, loop } = opts;
   useEffect(() => {
     let cancelled = false;
-    let made: VideoController | null = null;
-    let url = '';
-    void localFileUrl(path)
-      .then((u) => {
-        url = u;
+    const c = createLocalVideoController(path);
+    setController(c);
+    if (loop) c.setLooping(true);
+    c.initialize()
+      .then(() => {
         if (cancelled) return;
-        const c = createVideoController(u);
-        made = c;
-        setController(c);
-        c.initialize()
-          .then(() => {
-            if (cancelled) return;
-            // The player takes a play only once it is open.
-            if (play) c.play();
-            onOpen.current?.(c);
-          })
-          .catch((e) => debugLog('preview could not open', String(e)));
-        if (loop) c.setLooping(true);
+        // The player takes a play only once it is open.
+        if (play) c.play();
+        onOpen.current?.(c);
       })
-      .catch((e) => debugLog('preview file could not be read', String(e)));
+      .catch((e) => debugLog('preview could not open', String(e)));
     return () => {
       cancelled = true;
-      made?.dispose();
-      if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+      c.dispose();
     };
   }, [path, play, loop]);
   // Redraw on the player's own changes (opened, playing, paused).

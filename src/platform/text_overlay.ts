@@ -1,6 +1,6 @@
 import { Files, joinPath } from './files';
-import { videoProbe } from './video_probe';
-import { colorLogoArgs, runFFmpeg, tempDirectory, timestamp } from '../utils/video_mix/edit_steps';
+import { runFFmpeg, tempDirectory, timestamp, videoSize } from '../utils/video_mix/edit_steps';
+import { VideoCommands } from '../utils/video_mix/video_util';
 
 // The text overlay: each item is drawn with the app's bundled font onto a transparent picture of
 // the video's own size, which FFmpeg then lays over every frame (no FFmpeg font support needed).
@@ -44,11 +44,12 @@ async function drawItems(width: number, height: number, items: TextItem[]): Prom
 
 class CanvasTextOverlay implements TextOverlay {
   async apply(src: string, items: TextItem[], dest: string): Promise<void> {
-    const s = (await videoProbe().probe(src)).streams[0];
+    const s = await videoSize(src);
+    if (!s) throw new Error('the video size could not be read: ' + src);
     const png = joinPath(await tempDirectory(), `text_${timestamp()}.png`);
     await Files.writeFile(png, await drawItems(s.width, s.height, items));
     try {
-      const code = await runFFmpeg(colorLogoArgs(0, 0, src, png, dest));
+      const code = await runFFmpeg(VideoCommands.colorLogo(0, 0, src, png, dest));
       if (code !== 0) throw new Error(`the text could not be written into the video (FFmpeg ${code})`);
     } finally {
       await Files.delete(png);

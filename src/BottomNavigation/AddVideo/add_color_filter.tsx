@@ -6,8 +6,8 @@ import { VideoPlayerView } from '../../platform/video_player';
 import { mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
-import { VideoUtil } from '../../utils/video_mix/video_util';
-import { STEP_FAILED, colorLogoArgs, runCheckedStep, runFFmpeg, stepOutputPath } from '../../utils/video_mix/edit_steps';
+import { VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
+import { STEP_FAILED, runCheckedStep, runFFmpeg, stepOutputPath } from '../../utils/video_mix/edit_steps';
 import { CheckIcon, CloseIcon } from './edit_icons';
 
 export interface ColorFillterModel {
@@ -49,7 +49,7 @@ export function AddColorFilter({ path }: { path: string }) {
     const name = asset.slice(asset.lastIndexOf('/') + 1);
     const good = await runCheckedStep(path, output, async () => {
       const copy = await VideoUtil.copyFileAssets(asset, name);
-      return runFFmpeg(colorLogoArgs(0, 0, path, copy, output));
+      return runFFmpeg(VideoCommands.colorLogo(0, 0, path, copy, output));
     });
     if (!alive()) return;
     setBusy(false);

@@ -5,11 +5,10 @@ import { useLocalVideo } from '../../platform/local_video';
 import { VideoPlayerView } from '../../platform/video_player';
 import { debugLog } from '../../platform/log';
 import { textOverlay } from '../../platform/text_overlay';
-import { videoProbe } from '../../platform/video_probe';
 import { backgroundColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
-import { STEP_FAILED, runCheckedStep, stepOutputPath } from '../../utils/video_mix/edit_steps';
+import { STEP_FAILED, runCheckedStep, stepOutputPath, videoSize } from '../../utils/video_mix/edit_steps';
 
 export const TEXT_POSITIONS = ['Top', 'Center', 'Bottom'] as const;
 export type TextPosition = (typeof TEXT_POSITIONS)[number];
@@ -35,15 +34,13 @@ export function AddTextFilter({ path }: { path: string }) {
   const labelRef = useRef<TextPosition>('Top');
 
   useEffect(() => {
-    videoProbe()
-      .probe(path)
-      .then((info) => {
-        debugLog(info.streams[0]);
-        H.current = info.streams[0]?.height ?? 0;
-        // A position chosen before the height was known is worked out again now.
-        pos.current = textPosition(labelRef.current, H.current);
-      })
-      .catch((e) => debugLog('probe failed', String(e)));
+    void videoSize(path).then((s) => {
+      debugLog(s);
+      if (!s) return;
+      H.current = s.height;
+      // A position chosen before the height was known is worked out again now.
+      pos.current = textPosition(labelRef.current, H.current);
+    });
   }, [path]);
 
   const setPosition = (l: TextPosition) => {

@@ -11,7 +11,8 @@ import { AppRoutes } from '../../Routes/app_routes';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
-import { checkStepOutput, encodeVideoArgs, runFFmpeg, tempDirectory, timestamp, videoSeconds } from '../../utils/video_mix/edit_steps';
+import { checkStepOutput, runFFmpeg, tempDirectory, timestamp, videoSeconds } from '../../utils/video_mix/edit_steps';
+import { VideoCommands } from '../../utils/video_mix/video_util';
 import { AudioScreen } from './audio/audio_screen';
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter } from './add_text_filter';
@@ -84,7 +85,7 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
     const inputLength = await videoSeconds(input);
     // Before the first preview opened (from the trim screen: 0 s) the file's own length counts.
     const secs = seconds.current > 0 ? seconds.current : Math.floor(inputLength ?? 0);
-    const code = await runFFmpeg(encodeVideoArgs(input, sound, output, String(secs)));
+    const code = await runFFmpeg(VideoCommands.encodeWithSound(input, sound, output, String(secs)));
     const expected = inputLength != null ? Math.min(inputLength, secs) : secs;
     const good = code === 0 && (await checkStepOutput(output, expected));
     if (!alive.current) return;

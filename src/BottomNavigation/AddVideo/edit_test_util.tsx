@@ -1,7 +1,8 @@
 import { FakeFFmpeg, setFFmpegFactoryForTest } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
-import { FakeVideoProbe, setVideoProbeForTest } from '../../platform/video_probe';
+import { fakeMediaInfo, setMediaProbeForTest, type MediaInfo } from '../../platform/media_probe';
+import { setLocalVideoControllerFactoryForTest } from '../../platform/local_video_player';
 import { FakeDownloadService, setDownloadServiceForTest } from '../../platform/download_service';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/audio_player';
 import { FakeTextOverlay, setTextOverlayForTest } from '../../platform/text_overlay';
@@ -10,12 +11,23 @@ import { IsolateNameServer, DOWNLOADER_PORT } from '../../platform/message_ports
 import { UserModel } from '../../model/user_model';
 import type { AppState } from '../../provider/app_state';
 
+/** The probe's answers by path; a path not in the table holds no video. */
+export class ProbeTable {
+  files = new Map<string, MediaInfo>();
+  set(path: string, width: number, height: number, duration: number) {
+    this.files.set(path, fakeMediaInfo({ width, height, duration }));
+  }
+  install() {
+    setMediaProbeForTest((p) => this.files.get(p) ?? fakeMediaInfo({ hasVideo: false, streams: [], duration: null, width: 0, height: 0 }));
+  }
+}
+
 // The fakes under the edit screens: FFmpeg that writes a small file, a probe that answers from a
 // table (and, for FFmpeg's outputs, with the length the test asks for), players, downloads.
 
 export interface EditFakes {
   ffmpeg: FakeFFmpeg;
-  probe: FakeVideoProbe;
+  probe: ProbeTable;
   downloads: FakeDownloadService;
   overlay: FakeTextOverlay;
   audio: FakeAudioPlayer[];
@@ -28,8 +40,9 @@ export interface EditFakes {
 export async function editFakes(): Promise<EditFakes> {
   FakeVideoController.reset();
   setVideoControllerFactoryForTest((u) => new FakeVideoController(u));
-  const probe = new FakeVideoProbe();
-  setVideoProbeForTest(probe);
+  setLocalVideoControllerFactoryForTest((p) => new FakeVideoController(p));
+  const probe = new ProbeTable();
+  probe.install();
   const f: EditFakes = {
     ffmpeg: null as unknown as FakeFFmpeg,
     probe,
@@ -76,7 +89,8 @@ export function signIn(state: AppState) {
 export function resetEditFakes() {
   setFFmpegFactoryForTest(null);
   setVideoControllerFactoryForTest(null);
-  setVideoProbeForTest(null);
+  setMediaProbeForTest(null);
+  setLocalVideoControllerFactoryForTest(null);
   setDownloadServiceForTest(null);
   setAudioPlayerFactoryForTest(null);
   setTextOverlayForTest(null);

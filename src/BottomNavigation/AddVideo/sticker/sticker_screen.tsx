@@ -6,13 +6,13 @@ import { debugLog } from '../../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../../platform/message_ports';
 import { DownloadTaskStatus, downloadService, type DownloadStatus } from '../../../platform/download_service';
 import { decodePictureSize } from '../../../platform/picture_decoder';
-import { videoProbe } from '../../../platform/video_probe';
 import type { StickerModel } from '../../../model/sticker_model';
 import { getStickers } from '../../../services/creation_service';
 import { secondaryColor } from '../../../Theme/colors';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
-import { STEP_FAILED, colorLogoArgs, runCheckedStep, runFFmpeg, safeFileName, stepOutputPath, tempDirectory } from '../../../utils/video_mix/edit_steps';
+import { STEP_FAILED, runCheckedStep, runFFmpeg, safeFileName, stepOutputPath, tempDirectory, videoSize } from '../../../utils/video_mix/edit_steps';
+import { VideoCommands } from '../../../utils/video_mix/video_util';
 import { CloseIcon } from '../edit_icons';
 import { StickerWidget } from './sticker_widget';
 
@@ -76,13 +76,10 @@ export function StickerScreen({ path }: { path: string }) {
   }, [alive]);
 
   useEffect(() => {
-    videoProbe()
-      .probe(path)
-      .then((info) => {
-        debugLog(info.streams[0]);
-        size.current = { W: info.streams[0]?.width ?? 0, H: info.streams[0]?.height ?? 0 };
-      })
-      .catch((e) => debugLog('probe failed', String(e)));
+    void videoSize(path).then((s) => {
+      debugLog(s);
+      if (s) size.current = { W: s.width, H: s.height };
+    });
   }, [path]);
 
   const failed = (msg = STEP_FAILED) => {
@@ -93,7 +90,7 @@ export function StickerScreen({ path }: { path: string }) {
 
   const fillterApply = async (stickerPath: string, x: number, y: number) => {
     const output = await stepOutputPath(path);
-    const good = await runCheckedStep(path, output, () => runFFmpeg(colorLogoArgs(x, y, path, stickerPath, output)));
+    const good = await runCheckedStep(path, output, () => runFFmpeg(VideoCommands.colorLogo(x, y, path, stickerPath, output)));
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);
@@ -105,7 +102,7 @@ export function StickerScreen({ path }: { path: string }) {
     if (!pic) return failed();
     // Sizes still unknown (the probe has not answered) are asked for once more.
     if (!size.current.W || !size.current.H) {
-      const s = await videoProbe().probe(path).then((i) => i.streams[0], () => undefined);
+      const s = await videoSize(path);
       size.current = { W: s?.width ?? 0, H: s?.height ?? 0 };
       if (!size.current.W || !size.current.H) return failed();
     }
