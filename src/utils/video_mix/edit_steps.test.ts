@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files';
 import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';
-import { checkStepOutput, runCheckedStep, stepOutputPath } from './edit_steps';
+import { checkStepOutput, runCheckedStep, serverFileName, stepOutputPath } from './edit_steps';
 
 afterEach(() => setMediaProbeForTest(null));
 
@@ -28,5 +28,18 @@ describe('a step output', () => {
     await Files.writeFile('/tmp/x.mp4', new Uint8Array([1]));
     expect(await runCheckedStep('/tmp/in.mp4', '/tmp/x.mp4', () => Promise.reject(new Error('boom')))).toBe(false);
     expect(await runCheckedStep('/tmp/in.mp4', '/tmp/x.mp4', async () => 0)).toBe(true);
+  });
+});
+
+describe('serverFileName', () => {
+  it.each([
+    ['http://h/media/sticker_sun.png', 'sticker_sun.png'],
+    ['http://h/media/a.png?x=/../../b&y=1', 'a.png'],
+    ['http://h/media/..%2F..%2Fetc%2Fpasswd', '_.._etc_passwd'],
+    ['plain.webp', 'plain.webp'],
+    ['http://h/media/#frag/x', 'file'],
+  ])('%s is stored as %s', (address, name) => {
+    expect(serverFileName(address)).toBe(name);
+    expect(name).not.toMatch(/[/\\?#]/);
   });
 });

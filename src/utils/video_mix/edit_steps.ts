@@ -3,12 +3,17 @@ import { joinPath } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { MediaProbe } from '../../platform/media_probe';
 import { checkVideo } from './video_steps';
-import { VideoUtil, extensionOf, timestamp } from './video_util';
+import { VideoUtil, extensionOf, safeFileName, timestamp } from './video_util';
 
 // What the edit hub's steps share on top of the creation commands: the step's output name, the
 // run, and the check of its new file against the input's length.
 
-export { extensionOf, safeFileName, timestamp } from './video_util';
+export { extensionOf, timestamp } from './video_util';
+
+/** The file name for a server's sound or sticker: its address's last segment, without the query. */
+export function serverFileName(address: string): string {
+  return safeFileName(address.split(/[?#]/)[0]);
+}
 
 /** The temporary folder's path (made when missing), without a separator at its end. */
 export async function tempDirectory(): Promise<string> {

@@ -9,7 +9,7 @@ import { getSounds } from '../../../services/creation_service';
 import { ShareMananer } from '../../../utils/share_manager';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
-import { safeFileName, tempDirectory } from '../../../utils/video_mix/edit_steps';
+import { serverFileName, tempDirectory } from '../../../utils/video_mix/edit_steps';
 import { AudioWidget } from './audio_widget';
 
 export const SOUND_DOWNLOAD_FAILED = 'The sound could not be downloaded. Please try again.';
@@ -74,7 +74,7 @@ export function OnlineAudio() {
     setVersion((v) => v + 1);
     void ShareMananer.setAudioID(m.id);
     const dir = folder.current || (await tempDirectory());
-    const name = safeFileName(m.audioFile);
+    const name = serverFileName(m.audioFile);
     const target = joinPath(dir, name);
     if (await Files.exists(target)) {
       nav.pop(target);

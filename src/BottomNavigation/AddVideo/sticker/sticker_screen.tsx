@@ -11,7 +11,7 @@ import { getStickers } from '../../../services/creation_service';
 import { secondaryColor } from '../../../Theme/colors';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
-import { STEP_FAILED, runCheckedStep, runFFmpeg, safeFileName, stepOutputPath, tempDirectory, videoSize } from '../../../utils/video_mix/edit_steps';
+import { STEP_FAILED, runCheckedStep, runFFmpeg, serverFileName, stepOutputPath, tempDirectory, videoSize } from '../../../utils/video_mix/edit_steps';
 import { VideoCommands } from '../../../utils/video_mix/video_util';
 import { CloseIcon } from '../edit_icons';
 import { StickerWidget } from './sticker_widget';
@@ -113,7 +113,7 @@ export function StickerScreen({ path }: { path: string }) {
   const downloadSticker = async (icon: string) => {
     const chosen = label;
     const dir = folder.current || (await tempDirectory());
-    const name = safeFileName(icon);
+    const name = serverFileName(icon);
     const stickerPath = joinPath(dir, name);
     setBusy(true);
     if (await Files.exists(stickerPath)) return setPosition(stickerPath, chosen);
