@@ -55,8 +55,13 @@ function lensOf(label: string, facing?: string): LensDirection {
   return 'external';
 }
 
-/** What a portrait phone screen wants: 720x1280 (sensors give landscape unless asked). */
-const VIDEO_SIZE = { width: { ideal: 720 }, height: { ideal: 1280 }, aspectRatio: { ideal: 9 / 16 } };
+/**
+ * What a portrait phone screen wants: 720x1280 (sensors give landscape unless asked), and no
+ * more, so every creation step works on a 720p picture; a camera that cannot keep within it
+ * gets the same wish without the ceiling.
+ */
+const VIDEO_SIZE: MediaTrackConstraints = { width: { ideal: 720, max: 1280 }, height: { ideal: 1280, max: 1280 }, aspectRatio: { ideal: 9 / 16 } };
+const VIDEO_SIZE_LOOSE: MediaTrackConstraints = { width: { ideal: 720 }, height: { ideal: 1280 }, aspectRatio: { ideal: 9 / 16 } };
 
 function recorderType(): string {
   if (typeof MediaRecorder === 'undefined') return '';
@@ -103,14 +108,24 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     if (!md?.getUserMedia) throw new CameraException('CameraNotFound', 'This device gives no camera.');
     const id = this.description.deviceId;
-    const video: MediaTrackConstraints = { ...VIDEO_SIZE, ...(id ? { deviceId: { exact: id } } : {}) };
+    const device = id ? { deviceId: { exact: id } } : {};
+    const open = async (video: MediaTrackConstraints) => {
+      try {
+        return await md.getUserMedia({ video, audio: { echoCancellation: false } });
+      } catch (e) {
+        // A phone without a working microphone can still film.
+        if ((e as DOMException)?.name === 'NotFoundError') return md.getUserMedia({ video });
+        throw e;
+      }
+    };
     let stream: MediaStream;
     try {
-      stream = await md.getUserMedia({ video, audio: { echoCancellation: false } });
+      stream = await open({ ...VIDEO_SIZE, ...device }).catch((e: unknown) => {
+        if ((e as DOMException)?.name === 'OverconstrainedError') return open({ ...VIDEO_SIZE_LOOSE, ...device });
+        throw e;
+      });
     } catch (e) {
-      // A phone without a working microphone can still film.
-      if ((e as DOMException)?.name === 'NotFoundError') stream = await md.getUserMedia({ video }).catch((e2: unknown) => Promise.reject(toCameraException(e2)));
-      else throw toCameraException(e);
+      throw toCameraException(e);
     }
     if (this.disposed) {
       stream.getTracks().forEach((t) => t.stop());
@@ -224,7 +239,8 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
     const pieces = this.pieces;
     this.pieces = [];
     if (!pieces.length) throw new CameraException('EmptyRecording', 'Nothing was recorded.');
-    return writeRecording(pieces, this.type, this.path);
+    const st = this.track()?.getSettings();
+    return writeRecording(pieces, this.type, this.path, st?.width && st?.height ? { width: st.width, height: st.height } : undefined);
   }
 
   async suspend(): Promise<void> {
@@ -255,7 +271,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
  * the picture copied, the sound encoded as AAC, the index at the front. The raw pieces are
  * removed only once the MP4 is checked.
  */
-export async function writeRecording(pieces: Blob[], type: string, path: string): Promise<string> {
+export async function writeRecording(pieces: Blob[], type: string, path: string, size?: { width: number; height: number }): Promise<string> {
   const ext = /webm/.test(type) ? 'webm' : 'mp4';
   const stem = path.replace(/\.mp4$/, '');
   const raws: string[] = [];
@@ -266,12 +282,23 @@ export async function writeRecording(pieces: Blob[], type: string, path: string)
   }
   const ffmpeg = createFFmpeg();
   let args: string[];
-  if (raws.length === 1) {
+  // Chromium's recorder can write the camera's full frame (1216x2160 for a 720x1280 track): then
+  // the picture is scaled back to the size the preview showed, once, here.
+  const raw0 = raws.length === 1 ? await MediaProbe.probe(raws[0]).catch(() => null) : null;
+  const oversize = !!(size && raw0?.hasVideo && (Math.abs(raw0.width - size.width) > 2 || Math.abs(raw0.height - size.height) > 2));
+  if (raws.length === 1 && !oversize) {
     args = ['-y', '-i', raws[0], '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', path];
+  } else if (raws.length === 1 && size) {
+    const even = (n: number) => Math.round(n / 2) * 2;
+    args = ['-y', '-i', raws[0], '-map', '0:v:0', '-map', '0:a:0?', '-vf', `scale=${even(size.width)}:${even(size.height)}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   } else {
     const infos = await Promise.all(raws.map((r) => MediaProbe.probe(r).catch(() => null)));
     const sound = infos.every((i) => i?.hasAudio);
-    const graph = raws.map((_, i) => `[${i}:v:0]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[v]` + (sound ? '[a]' : '');
+    const w = Math.round((size?.width ?? infos[0]?.width ?? 720) / 2) * 2;
+    const h = Math.round((size?.height ?? infos[0]?.height ?? 1280) / 2) * 2;
+    // Each piece to the same size first: concat needs alike pictures.
+    const scaled = raws.map((_, i) => `[${i}:v:0]scale=${w}:${h},setsar=1[v${i}]`).join(';');
+    const graph = scaled + ';' + raws.map((_, i) => `[v${i}]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[v]` + (sound ? '[a]' : '');
     args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   }
   const code = await ffmpeg.execute(args);

@@ -209,7 +209,7 @@ describe('hand-off', () => {
     expect(ffmpeg.commands).toHaveLength(1);
     const args = ffmpeg.commands[0];
     expect(args).toContain('/tmp/light sky.png');
-    expect(args).toContain('overlay=0:0');
+    expect(args).toContain('[1:v]scale=720:1280[f];[0:v][f]overlay=0:0');
     expect(args[args.indexOf('-i') + 1]).toBe(rec);
     expect(hub()!.getAttribute('data-path')).toBe(args.at(-1));
     expect(await Files.exists(rec)).toBe(true);

@@ -300,7 +300,10 @@ export function AddVideo() {
       progressLoad(false);
       return;
     }
-    const r = await runCheckedStep(s.ffmpeg, VideoCommands.colorLogo(0, 0, s.recordedPath, image, output), { expectedSeconds: await lengthOf(s.recordedPath) });
+    // The frame covers the picture as shown, whatever size the camera recorded.
+    const info = await MediaProbe.probe(s.recordedPath).catch(() => null);
+    const size = info?.hasVideo ? { width: info.width, height: info.height } : undefined;
+    const r = await runCheckedStep(s.ffmpeg, VideoCommands.colorLogo(0, 0, s.recordedPath, image, output, size), { expectedSeconds: info?.duration ?? null });
     if (s.disposed) return;
     if (!r.ok) {
       progressLoad(false);
