@@ -24,7 +24,7 @@ beforeAll(() => {
   ff(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4', '-c:v', 'libx264', '-bf', '3', '-c:a', 'aac', join(dir, 'bframes.mp4')]);
   ff(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=3', '-c:v', 'libx264', join(dir, 'silent.mp4')]);
   ff(['-f', 'lavfi', '-i', 'sine=frequency=300:duration=10', '-c:a', 'aac', join(dir, 'sound.m4a')]);
-  ff(['-f', 'lavfi', '-i', 'color=red@0.5:size=320x568,format=rgba', '-frames:v', '1', join(dir, 'light sky.png')]);
+  ff(['-f', 'lavfi', '-i', 'color=red@0.5:size=160x284,format=rgba', '-frames:v', '1', join(dir, 'light sky.png')]);
   ff(['-i', join(dir, 'bframes.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(dir, 'rotated.mp4')]);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -48,14 +48,14 @@ describe('the creation commands on real clips', () => {
     expect(len(fast)).toBeCloseTo(2, 0);
   });
 
-  it('burns a frame whose name holds a blank into a silent clip', () => {
+  it('burns a frame whose name holds a blank into a silent clip, scaled to cover the picture', () => {
     const out = join(dir, 'framed.mp4');
-    expect(ff(VideoCommands.colorLogo(0, 0, join(dir, 'silent.mp4'), join(dir, 'light sky.png'), out))).toBe(0);
+    expect(ff(VideoCommands.colorLogo(0, 0, join(dir, 'silent.mp4'), join(dir, 'light sky.png'), out, { width: 320, height: 568 }))).toBe(0);
     expect(kinds(out)).toEqual(['video:h264']);
     const pixel = (f: string) => [...execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-vf', 'format=rgb24,crop=1:1:300:540', '-frames:v', '1', '-f', 'rawvideo', '-'])];
     const [r0, g0] = pixel(join(dir, 'silent.mp4'));
     const [r1, g1] = pixel(out);
-    // The half-red frame pushes red up and green down everywhere.
+    // The half-red frame, a quarter of the picture before scaling, pushes red up at the far corner too.
     expect(r1 - g1).toBeGreaterThan(r0 - g0 + 40);
   });
 

@@ -28,6 +28,7 @@ describe('command builders', () => {
     expect(a).toContain('overlay=-4:0');
     expect(a).toContain('/tmp/light sky.png');
     expect(a.slice(a.indexOf('-map'), a.indexOf('-map') + 2)).toEqual(['-map', '0:a?']);
+    expect(VideoCommands.colorLogo(0, 0, '/i.mp4', '/f.png', '/o.mp4', { width: 1216, height: 2160 })).toContain('[1:v]scale=1216:2160[f];[0:v][f]overlay=0:0');
   });
 
   it('re-times with x264, and leaves the sound chain out for a silent input', () => {

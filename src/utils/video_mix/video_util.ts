@@ -111,9 +111,15 @@ const isLength = (length: string) => {
 
 /** The creation steps' commands, each as an argument array (a path with blanks stays one argument). */
 export const VideoCommands = {
-  /** The image laid over the video with its top-left corner at (x, y); the sound kept when there is one. */
-  colorLogo(x: number, y: number, input: string, image: string, output: string): string[] {
-    return ['-y', '-i', input, '-i', image, '-filter_complex', `overlay=${Math.trunc(x)}:${Math.trunc(y)}`, '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
+  /**
+   * The image laid over the video with its top-left corner at (x, y); the sound kept when there
+   * is one. With `size` the image is first scaled to it (a colour frame covers the whole
+   * displayed picture whatever the camera gave).
+   */
+  colorLogo(x: number, y: number, input: string, image: string, output: string, size?: { width: number; height: number }): string[] {
+    const at = `overlay=${Math.trunc(x)}:${Math.trunc(y)}`;
+    const graph = size && size.width > 0 && size.height > 0 ? `[1:v]scale=${Math.round(size.width)}:${Math.round(size.height)}[f];[0:v][f]${at}` : at;
+    return ['-y', '-i', input, '-i', image, '-filter_complex', graph, '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
   },
 
   /**
