@@ -124,6 +124,7 @@ describe('edit and publish', () => {
     // A server sound: the mix carries that sound for the clip's length.
     await hub(page).getByText('Add music').click();
     await visible(page, 'OnlineAudio').getByText('Quick Spark').click();
+    await page.screenshot({ path: 'e2e/screenshots/edit_sounds.png' });
     await visible(page, 'OnlineAudio').getByRole('button', { name: 'use' }).click();
     const mixed = await hubPath(page, recorded);
     const mixFile = await pageFile(page, mixed, 'mixed.mp4');
@@ -145,6 +146,8 @@ describe('edit and publish', () => {
     await hub(page).getByText('Sticker').click();
     const st = visible(page, 'StickerScreen');
     await st.getByLabel('Sticker Position').selectOption('Bottom Right');
+    await st.getByTestId('sticker-tile').first().waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/edit_stickers.png' });
     await st.getByTestId('sticker-tile').first().click();
     const stickered = await hubPath(page, framed);
     const stickerFile = await pageFile(page, stickered, 'sticker.mp4');
@@ -161,7 +164,7 @@ describe('edit and publish', () => {
     const textFile = await pageFile(page, texted, 'text.mp4');
     expect(whiteIn(textFile, 10, 12, 160, 34)).toBeGreaterThan(150);
     expect(whiteIn(stickerFile, 10, 12, 160, 34)).toBeLessThan(20);
-    await page.screenshot({ path: join(dir, 'hub.png') });
+    await page.screenshot({ path: 'e2e/screenshots/edit_hub.png' });
 
     // "Complete" as a guest: the sheet; signing in brings back the hub with the same video.
     await hub(page).getByText('Complete').click();
@@ -178,6 +181,7 @@ describe('edit and publish', () => {
     const post = visible(page, 'PostInfo');
     await post.getByLabel('Describe your video').fill('First wave');
     await post.getByText('# Hashtags').click();
+    await page.screenshot({ path: 'e2e/screenshots/edit_post_suggestions.png' });
     await post.getByRole('button', { name: '#dance' }).click();
     await post.getByRole('switch', { name: 'Allow to comment' }).uncheck();
     // Every percentage the overlay shows, as the page draws it.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { useNavigator } from '../../platform/navigator';
 import { useLocalVideo } from '../../platform/local_video';
@@ -9,40 +9,32 @@ import { SizeConfig } from '../../utils/size_config';
 import { VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
 import { STEP_FAILED, runCheckedStep, runFFmpeg, stepOutputPath } from '../../utils/video_mix/edit_steps';
 import { CheckIcon, CloseIcon } from './edit_icons';
+import { colorFilterList, type ColorFillterModel } from '../../model/color_filtter_model';
 
-export interface ColorFillterModel {
-  name: string;
-  asset: string;
+/** The camera's colour list without its ninth entry ("Leaf"); entry 0 stands for no frame. */
+export function colorEntries(): ColorFillterModel[] {
+  return colorFilterList().slice(0, 8);
 }
-
-/** The frames this screen offers; entry 0 stands for no frame. */
-export const COLOR_ENTRIES: ColorFillterModel[] = [
-  { name: 'Normal', asset: 'assets/color/yellow_color.png' },
-  { name: 'Yellow', asset: 'assets/color/yellow_color.png' },
-  { name: 'Green', asset: 'assets/color/green_color.png' },
-  { name: 'Light Green', asset: 'assets/color/light_green_color.png' },
-  { name: 'Light Sky', asset: 'assets/color/light sky.png' },
-  { name: 'Cream', asset: 'assets/color/e2.png' },
-  { name: 'Lights', asset: 'assets/color/lights.png' },
-  { name: 'Diwali Frame', asset: 'assets/color/diwali.png' },
-];
 
 /** The colour-frame step: previews a frame over the video and burns it in at 0:0 on "Apply". */
 export function AddColorFilter({ path }: { path: string }) {
   const nav = useNavigator();
-  const [entries] = useState(() => COLOR_ENTRIES.map((e) => ({ ...e })));
+  const [entries] = useState(colorEntries);
   const [selected, setSelected] = useState(0);
   const [busy, setBusy] = useState(false);
   const [ready, setReady] = useState(false);
   const controller = useLocalVideo(path, { play: true, loop: true, onOpen: () => setReady(true) });
   const alive = useAlive();
 
+  const applying = useRef(false);
   const fillterApply = async () => {
+    if (applying.current) return;
     controller?.pause();
     if (selected === 0) {
       nav.pop();
       return;
     }
+    applying.current = true;
     setBusy(true);
     const output = await stepOutputPath(path);
     const asset = entries[selected].asset;
@@ -51,6 +43,7 @@ export function AddColorFilter({ path }: { path: string }) {
       const copy = await VideoUtil.copyFileAssets(asset, name);
       return runFFmpeg(VideoCommands.colorLogo(0, 0, path, copy, output));
     });
+    applying.current = false;
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);

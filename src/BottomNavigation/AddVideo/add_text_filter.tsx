@@ -49,7 +49,9 @@ export function AddTextFilter({ path }: { path: string }) {
     setLabel(l);
   };
 
+  const applying = useRef(false);
   const fillterApply = async () => {
+    if (applying.current) return;
     if (text.length === 0) {
       nav.pop();
       return;
@@ -59,6 +61,7 @@ export function AddTextFilter({ path }: { path: string }) {
     const output = await stepOutputPath(path);
     const good = await runCheckedStep(path, output, () => textOverlay().apply(path, [item], output));
     debugLog('finish processing');
+    applying.current = false;
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);

@@ -116,6 +116,17 @@ describe('the overlay steps and Complete', () => {
     expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
   });
 
+  it.each(['Color', 'Add music', 'Complete'])('a double tap on "%s" opens one screen', async (label) => {
+    const { nav, state } = await openHub();
+    signIn(state);
+    const button = screen.getByText(label);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(nav.routes).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(nav.routes).toHaveLength(2);
+  });
+
   it('deletes the temporary folder when it closes', async () => {
     const { unmount } = await openHub();
     await Files.writeFile('/tmp/other.png', new Uint8Array([1]));

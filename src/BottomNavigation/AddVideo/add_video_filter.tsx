@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator, type NavigatorState } from '../../platform/navigator';
+import { useNavigator, useRoute, type NavigatorState } from '../../platform/navigator';
 import { useLocalVideo } from '../../platform/local_video';
 import { VideoPlayerView, type VideoController } from '../../platform/video_player';
 import { Files } from '../../platform/files';
@@ -38,6 +38,7 @@ export const SOUND_FAILED = 'The sound could not be added. Your video is unchang
 /** The edit hub between capture and posting: sound, colour frame, text and sticker steps. */
 export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { path: string; seconds: number }) {
   const nav = useNavigator();
+  const route = useRoute();
   const t = useAppLocalizations();
   const { userProvider, videoPathProvider } = useAppState();
   const [path, setPath] = useState(firstPath);
@@ -70,11 +71,17 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
   }, []);
 
   const pause = () => ctl.current?.pause();
+  // A second tap while a step or the sheet is already opening opens nothing more.
+  const onTop = () => !route || nav.top?.key === route.route.key;
+
+  const opening = useRef(false);
 
   const audioPick = async () => {
+    if (opening.current || !onTop()) return;
+    opening.current = true;
     pause();
     const output = (tempPath.current || (await tempDirectory())) + '/' + timestamp() + '.mp4';
-    const sound = await openStep<string>(nav, <AudioScreen />);
+    const sound = await openStep<string>(nav, <AudioScreen />).finally(() => (opening.current = false));
     if (!alive.current) return;
     if (!sound) {
       redraw((n) => n + 1);
@@ -101,6 +108,7 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
   };
 
   const goForStep = async (page: ReactNode) => {
+    if (opening.current || !onTop()) return;
     pause();
     const out = await openStep<string>(nav, page);
     if (!alive.current || !out) return;
@@ -108,6 +116,7 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
   };
 
   const postVideo = () => {
+    if (!onTop()) return;
     pause();
     if (!userProvider.accessToken) {
       void openLoginSheet(nav, { fromHome: false, addKeyboard: true });
@@ -144,7 +153,7 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
   );
 
   return (
-    <div data-screen="AddVideoFilter" data-path={path} data-ready={String(ready)} onClick={toggle} style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
+    <div data-screen="AddVideoFilter" data-path={path} data-seconds={firstSeconds} data-ready={String(ready)} onClick={toggle} style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
       {ready && controller ? (
         <div style={{ position: 'absolute', left: '50%', top: '50%', width: fit.width, height: fit.height, transform: `translate(-50%, -50%) scale(${fit.scale})` }}>
           <VideoPlayerView controller={controller} fit="fill" />
