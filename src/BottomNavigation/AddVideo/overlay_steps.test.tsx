@@ -9,6 +9,8 @@ import { Files } from '../../platform/files';
 import { DownloadTaskStatus } from '../../platform/download_service';
 import { STEP_FAILED } from '../../utils/video_mix/edit_steps';
 import { fakeServer } from '../Home/feed_test_util';
+import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
+import { HttpService } from '../../services/http_service';
 import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';
@@ -176,5 +178,20 @@ describe('the colour frame step', () => {
     await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
     const outs = f.ffmpeg.commands.map((c) => c[c.length - 1]);
     expect(new Set(outs).size).toBe(2);
+  });
+});
+
+describe('the sticker list', () => {
+  it('shows a spinner until a late reply, and the position row with an empty grid after a failure', async () => {
+    let answer: ((r: HttpResponse) => void) | null = null;
+    HttpService.setClientForTest(new FakeHttpClient(() => new Promise((r) => (answer = r))));
+    await openStep((p) => <StickerScreen path={p} />);
+    await waitFor(() => expect(answer).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Sticker Position')).toBeNull();
+    await act(async () => answer!(json(500, { status: 500, msg: 'down' })));
+    await waitFor(() => expect(screen.getByText('Sticker Position')).toBeInTheDocument());
+    expect(screen.queryAllByTestId('sticker-tile')).toHaveLength(0);
   });
 });

@@ -33,14 +33,13 @@ export function OnlineAudio() {
   useEffect(() => {
     alive.current = true;
     void tempDirectory().then((d) => (folder.current = d));
-    const holder: AudioModel[] = [];
-    setList(holder);
+    // A spinner until the reply; a failed list is an empty one.
     getSounds()
-      .then((sounds) => {
-        if (!alive.current) return;
-        setList(sounds);
-      })
-      .catch((e) => debugLog('sound list failed', String(e)));
+      .then((sounds) => alive.current && setList(sounds))
+      .catch((e) => {
+        debugLog('sound list failed', String(e));
+        if (alive.current) setList([]);
+      });
     const port = new ReceivePort();
     while (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
     port.listen(() => {});

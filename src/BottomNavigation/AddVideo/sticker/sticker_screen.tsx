@@ -59,10 +59,13 @@ export function StickerScreen({ path }: { path: string }) {
 
   useEffect(() => {
     void tempDirectory().then((d) => (folder.current = d));
-    setList([]);
+    // A spinner until the reply; a failed list is an empty one.
     getStickers()
       .then((l) => alive() && setList(l))
-      .catch((e) => debugLog('sticker list failed', String(e)));
+      .catch((e) => {
+        debugLog('sticker list failed', String(e));
+        if (alive()) setList([]);
+      });
     const port = new ReceivePort();
     while (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
     port.listen((m) => debugLog('UI Isolate Callback: ', m));
