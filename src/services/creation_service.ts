@@ -40,7 +40,8 @@ export interface UploadedVideo {
  * "status" 200 and two addresses is a RequestError carrying a message for the user.
  */
 export async function uploadVideo(path: string, token: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedVideo> {
-  const bytes = await Files.readFile(path);
+  // The stored file itself, not a copy of its bytes: a large clip starts going out at once.
+  const file = await Files.getFile(path);
   const name = path.slice(path.lastIndexOf('/') + 1);
   const type = name.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4';
   const res = await uploadClient().upload(
@@ -48,7 +49,7 @@ export async function uploadVideo(path: string, token: string, onProgress: (perc
     [
       { field: 'isMultiple', value: 'false' },
       { field: 'path', value: 'blog/gallery' },
-      { field: 'files', value: new Blob([bytes as BlobPart], { type }), filename: name },
+      { field: 'files', value: file.type === type ? file : new Blob([file], { type }), filename: name },
     ],
     { headers: { authorization: 'Bearer ' + token }, onProgress: (sent, all) => all > 0 && onProgress((sent / all) * 100), signal },
   );
