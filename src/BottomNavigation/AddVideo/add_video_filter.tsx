@@ -65,8 +65,14 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
     })();
     return () => {
       alive.current = false;
-      // The temporary folder goes with the hub, the camera's files in it too.
-      if (tempPath.current) void Files.deleteDir(tempPath.current);
+      // The temporary folder goes with the hub, the camera's files in it too. A file a closing
+      // player still holds refuses at first: try once more when the players are gone.
+      const dir = tempPath.current;
+      if (dir) {
+        Files.deleteDir(dir).catch(() =>
+          setTimeout(() => void Files.deleteDir(dir).catch((e) => debugLog('temporary folder kept', String(e))), 1000),
+        );
+      }
     };
   }, []);
 
