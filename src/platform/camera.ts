@@ -350,7 +350,9 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     const h = Math.round((size?.height ?? infos[0]?.height ?? 1280) / 2) * 2;
     // Each piece to the same size first: concat needs alike pictures.
     const scaled = raws.map((_, i) => `[${i}:v:0]scale=${w}:${h},setsar=1[v${i}]`).join(';');
-    const graph = scaled + ';' + raws.map((_, i) => `[v${i}]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[v]` + (sound ? '[a]' : '');
+    // The recorder's time base is a microsecond: without a fixed rate the joined picture would be
+    // written at a million frames a second.
+    const graph = scaled + ';' + raws.map((_, i) => `[v${i}]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[vc]` + (sound ? '[a]' : '') + ';[vc]fps=30[v]';
     args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   }
   const t0 = performance.now();
