@@ -167,9 +167,60 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
     await t.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => {});
   }
 
+  private painter: { stop(): void; stream: MediaStream } | null = null;
+
+  /**
+   * What the recorder records: the camera's picture painted frame by frame onto a canvas of the
+   * track's own size, with the microphone. Chromium's recorder otherwise writes the camera's
+   * full frame (1216x2160 for a 720x1280 track), which every later step would have to shrink.
+   */
+  private recordStream(): MediaStream {
+    const stream = this.stream!;
+    const track = stream.getVideoTracks()[0];
+    const st = track?.getSettings();
+    if (!track || !st?.width || !st?.height || typeof document === 'undefined') return stream;
+    if (this.painter) return this.painter.stream;
+    const canvas = document.createElement('canvas');
+    canvas.width = st.width;
+    canvas.height = st.height;
+    const ctx = canvas.getContext('2d');
+    const captureStream = (canvas as HTMLCanvasElement & { captureStream?: (fps?: number) => MediaStream }).captureStream;
+    if (!ctx || !captureStream) return stream;
+    const v = document.createElement('video');
+    v.muted = true;
+    v.playsInline = true;
+    v.srcObject = new MediaStream([track]);
+    let on = true;
+    const paint = () => {
+      if (!on) return;
+      if (v.readyState >= 2) ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
+      v.requestVideoFrameCallback(paint);
+    };
+    void v.play().then(() => {
+      if (v.readyState >= 2) ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
+      v.requestVideoFrameCallback(paint);
+    }, () => {});
+    const out = captureStream.call(canvas, Math.round(st.frameRate || 30));
+    for (const a of stream.getAudioTracks()) out.addTrack(a);
+    this.painter = {
+      stream: out,
+      stop: () => {
+        on = false;
+        out.getVideoTracks().forEach((t) => t.stop());
+        v.srcObject = null;
+      },
+    };
+    return out;
+  }
+
+  private stopPainter() {
+    this.painter?.stop();
+    this.painter = null;
+  }
+
   private openPiece(): void {
     if (!this.stream) throw new CameraException('CameraNotReady', 'The camera is not open.');
-    const rec = new MediaRecorder(this.stream, this.type ? { mimeType: this.type, videoBitsPerSecond: 4_000_000 } : undefined);
+    const rec = new MediaRecorder(this.recordStream(), this.type ? { mimeType: this.type, videoBitsPerSecond: 4_000_000 } : undefined);
     this.type ||= rec.mimeType;
     this.chunks = [];
     rec.ondataavailable = (e) => {
@@ -194,6 +245,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
       rec.stop();
       await this.piecesDone;
     } else if (rec) await this.piecesDone;
+    this.stopPainter();
   }
 
   async startVideoRecording(path: string): Promise<void> {
@@ -260,6 +312,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
     this.disposed = true;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.recorder = null;
+    this.stopPainter();
     this.stopTracks();
     this.isInitialized = false;
     this.isRecordingVideo = false;
@@ -268,8 +321,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
 
 /**
  * Writes the recorded pieces to the temporary folder and turns them into one MP4 at `path`:
- * the picture copied, the sound encoded as AAC, the index at the front. The raw pieces are
- * removed only once the MP4 is checked.
+ * the picture copied, the sound encoded as AAC, the index at the front.
  */
 export async function writeRecording(pieces: Blob[], type: string, path: string, size?: { width: number; height: number }): Promise<string> {
   const ext = /webm/.test(type) ? 'webm' : 'mp4';
@@ -298,16 +350,20 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     const h = Math.round((size?.height ?? infos[0]?.height ?? 1280) / 2) * 2;
     // Each piece to the same size first: concat needs alike pictures.
     const scaled = raws.map((_, i) => `[${i}:v:0]scale=${w}:${h},setsar=1[v${i}]`).join(';');
-    const graph = scaled + ';' + raws.map((_, i) => `[v${i}]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[v]` + (sound ? '[a]' : '');
+    // The recorder's time base is a microsecond: without a fixed rate the joined picture would be
+    // written at a million frames a second.
+    const graph = scaled + ';' + raws.map((_, i) => `[v${i}]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[vc]` + (sound ? '[a]' : '') + ';[vc]fps=30[v]';
     args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   }
+  const t0 = performance.now();
   const code = await ffmpeg.execute(args);
+  debugLog('ffmpeg step', JSON.stringify({ args, code, ms: Math.round(performance.now() - t0) }));
   const info = code === 0 && (await Files.size(path)) > 0 ? await MediaProbe.probe(path).catch(() => null) : null;
   if (!info?.hasVideo) {
     debugLog('recording conversion failed', code);
     throw new CameraException('RecordingNotSaved', 'The recording could not be saved as a video.');
   }
-  for (const r of raws) await Files.delete(r);
+  // The raw pieces stay in the temporary folder, which goes with the camera screen.
   return path;
 }
 

@@ -82,13 +82,14 @@ export class Trimmer extends ChangeNotifier {
   async thumbnails(count: number, height = 120): Promise<string[]> {
     const path = this.currentVideoPath;
     if (!path || typeof document === 'undefined') return [];
-    const url = await Files.objectUrl(path);
     const v = document.createElement('video');
     v.muted = true;
     v.preload = 'auto';
-    v.src = url;
     const out: string[] = [];
+    let url = '';
     try {
+      url = await Files.objectUrl(path);
+      v.src = url;
       await new Promise<void>((res, rej) => {
         v.onloadeddata = () => res();
         v.onerror = () => rej(new Error('thumbnails: the video could not load'));
@@ -113,7 +114,7 @@ export class Trimmer extends ChangeNotifier {
     } finally {
       v.removeAttribute('src');
       v.load();
-      URL.revokeObjectURL(url);
+      if (url) URL.revokeObjectURL(url);
     }
     return out;
   }

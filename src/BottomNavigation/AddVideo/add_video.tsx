@@ -576,7 +576,7 @@ export function AddVideo() {
         </div>
       ) : null}
       {s.cameraError ? (
-        <div role="alert" data-testid="camera-error" style={{ position: 'absolute', left: 24, right: 24, top: '35%', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, zIndex: 10 }}>
+        <div role="alert" data-testid="camera-error" style={{ position: 'absolute', left: 24, right: 96, top: '35%', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, zIndex: 10 }}>
           <p style={{ margin: 0, fontSize: 16 }}>{s.cameraError.code === 'CameraAccessDenied' ? 'Brightwave needs the camera and the microphone to record. Allow them and try again.' : s.cameraError.code === 'CameraNotFound' ? 'No camera was found on this device.' : 'The camera could not be opened: ' + s.cameraError.description}</p>
           <button onClick={() => void getCameras()} style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 6, padding: '10px 20px', fontSize: 15 }}>
             Try again

@@ -8,7 +8,8 @@ import type { Trimmer } from '../../platform/trimmer';
 import { AppRoutes } from '../../Routes/app_routes';
 import { AddVideoFilter } from '../../BottomNavigation/AddVideo/add_video_filter';
 import { TrimLayout } from './trim_layout';
-import { runCheckedStep } from './video_steps';
+import { runCheckedStep, STEP_FAILED } from './video_steps';
+import { showDisplayAlert } from '../alerts';
 import { SPEED_FACTORS, VideoCommands, VideoCommandTexts } from './video_util';
 import '../../BottomNavigation/AddVideo/camera.css';
 
@@ -59,15 +60,18 @@ export function VideoSpeedSelectScreen({ _trimmer, seconds, speedMode }: { _trim
     const expected = (_trimmer.durationMs / 1000) * Number(factors.video);
     const r = await runCheckedStep(ffmpeg.current, VideoCommands.speed(input, outputPath.current, factors.video, factors.audio, _trimmer.hasAudio), {
       expectedSeconds: _trimmer.durationMs ? expected : null,
-      tolerance: 0.6,
-      silent: !alive.current,
+      // Said here, and only while the screen is shown: leaving it cancels the run.
+      silent: true,
     });
     ffmpeg.current = null;
     debugLog('aoutput ' + (r.ok ? 0 : r.reason));
     saving.current = false;
     if (!alive.current) return;
     setSaving(false);
-    if (!r.ok) return;
+    if (!r.ok) {
+      showDisplayAlert(false, STEP_FAILED);
+      return;
+    }
     debugLog('OUTPUT PATH: ' + outputPath.current);
     showInSnackBar('trim Saved successfully');
     AppRoutes.replace(nav, <AddVideoFilter path={outputPath.current} seconds={seconds} />);

@@ -46,8 +46,10 @@ export async function runCheckedStep(ffmpeg: FFmpegRunner, args: string[], check
   const output = args[args.length - 1];
   let result: StepResult;
   try {
+    const t0 = performance.now();
     const code = await ffmpeg.execute(args);
-    debugLog('ffmpeg exit', code);
+    // The arguments as run, with the time taken: the benchmark replays them on native FFmpeg.
+    debugLog('ffmpeg step', JSON.stringify({ args, code, ms: Math.round(performance.now() - t0) }));
     result = code === 0 ? await checkVideo(output, check) : { ok: false, reason: `exit code ${code}` };
   } catch (e) {
     result = { ok: false, reason: String(e) };
