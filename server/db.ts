@@ -46,6 +46,9 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS user_contacts (user_id TEXT PRIMARY KEY, unverified_phone TEXT NOT NULL DEFAULT '');
+CREATE TABLE IF NOT EXISTS edit_uploads (
+  name TEXT PRIMARY KEY, user_id TEXT NOT NULL, video_path TEXT NOT NULL, cover_path TEXT NOT NULL, video_id TEXT, created_at INTEGER NOT NULL
+);
 `;
 
 export function openDb(dataDir: string): Db {

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { seedChat } from './seed_chat';
 import { seedProfiles } from './seed_profiles';
+import { seedEdit } from './seed_edit';
 
 // The seeded world of a fresh data folder: creators, sounds, enough videos for several pages,
 // comments, follows, stickers, banners and notifications. Media are the clips kept in the repo.
@@ -93,6 +94,7 @@ export function seed(db: Db): void {
     for (let i = 1; i <= 3; i++) b.run('6b' + String(i).padStart(22, '0'), `Featured ${i}`, `/media/banner${i}.jpg`, '6a' + String(i).padStart(22, '0'), i);
     seedChat(db, now);
     seedProfiles(db, now);
+    seedEdit(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
   });
   tx();

@@ -28,7 +28,7 @@ export const config = {
   /** The picture of a user who has none. */
   defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL || 'assets/images/img_holder_persion.jpg',
   termsUrl: env.VITE_TERMS_URL || origin() + '/terms.html',
-  categoryId: env.VITE_CATEGORY_ID || '5f7c1b0e9d3a4b2c1e8f6a01',
+  categoryId: env.VITE_CATEGORY_ID || '5f660f51e046be1e94cc1531',
   defaultDialCode: env.VITE_DEFAULT_DIAL_CODE || '+91',
   maxRecordShort: num('VITE_MAX_RECORD_SHORT', 15),
   maxRecordLong: num('VITE_MAX_RECORD_LONG', 60),

@@ -9,6 +9,7 @@ import { pushRoutes } from '../local/push';
 import { exploreRoutes } from './explore';
 import { chatRoutes } from './chat';
 import { profileRoutes } from './profiles';
+import { editRoutes } from './edit';
 
 /** Every module of the REST API and the local services registers its routes here. */
 export function registerRoutes(r: Router, s: ServerContext): void {
@@ -21,4 +22,5 @@ export function registerRoutes(r: Router, s: ServerContext): void {
   exploreRoutes(r, s);
   chatRoutes(r, s);
   profileRoutes(r, s);
+  editRoutes(r, s);
 }

@@ -136,3 +136,32 @@ export function createFFmpeg(): FFmpegRunner {
 export function setFFmpegFactoryForTest(f: (() => FFmpegRunner) | null): void {
   factory = f ?? (() => new WasmRunner());
 }
+
+/**
+ * FFmpeg's own description of a file: its log for "-i path" with no output. The wasm ffprobe
+ * answers -1 even when it worked, so the media probe reads this log instead.
+ */
+export async function ffmpegInfoLog(path: string): Promise<string> {
+  loading ??= load();
+  let ff: Wasm;
+  try {
+    ({ ff } = await loading);
+  } catch (e) {
+    loading = null;
+    throw e;
+  }
+  const lines: string[] = [];
+  const onLog = ({ message }: { message: string }) => lines.push(message);
+  const name = '/probe/' + Math.random().toString(36).slice(2) + '_' + (path.split('/').pop() ?? 'in');
+  await mkdirs(ff, name);
+  await ff.writeFile(name, (await Files.readFile(path)).slice());
+  ff.on('log', onLog);
+  try {
+    // Exit 1 is expected: there is no output file.
+    await ff.exec(['-hide_banner', '-i', name]);
+  } finally {
+    ff.off('log', onLog);
+    await ff.deleteFile(name).catch(() => {});
+  }
+  return lines.join('\n');
+}

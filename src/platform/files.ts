@@ -1,10 +1,39 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './native';
 
-// Folders and files. Paths are texts; in a browser the temporary folder lives in memory (the
-// FFmpeg runner copies files in and out of its own file system), on Android in the app's cache.
+// Folders and files. Paths are texts; in a browser they live in the origin-private file system
+// (in memory where a browser has none, as in unit tests), on Android in the app's cache. The
+// FFmpeg runner copies files in and out of its own file system.
 
 const memory = new Map<string, Uint8Array>();
+const memoryDirs = new Set<string>();
+
+type Dir = FileSystemDirectoryHandle;
+
+function opfsRoot(): Promise<Dir> | null {
+  if (typeof navigator === 'undefined' || !navigator.storage || typeof navigator.storage.getDirectory !== 'function') return null;
+  return navigator.storage.getDirectory();
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter(Boolean);
+}
+
+/** The folder handle of a path's parent (created when asked), and the last segment. */
+async function opfsParent(root: Dir, path: string, create: boolean): Promise<[Dir, string]> {
+  const parts = segments(path);
+  let dir = root;
+  for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create });
+  return [dir, parts[parts.length - 1] ?? ''];
+}
+
+async function opfsDir(root: Dir, path: string, create: boolean): Promise<Dir> {
+  let dir = root;
+  for (const p of segments(path)) dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
+
+const notFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
 export const TEMP_DIR = '/tmp';
 
@@ -35,6 +64,15 @@ export const Files = {
       await Filesystem.writeFile({ path: path.replace(/^\/+/, ''), data: toBase64(data), directory: Directory.Cache, recursive: true });
       return;
     }
+    const root = opfsRoot();
+    if (root) {
+      const [dir, name] = await opfsParent(await root, path, true);
+      const fh = await dir.getFileHandle(name, { create: true });
+      const w = await fh.createWritable();
+      await w.write(data as Uint8Array<ArrayBuffer>);
+      await w.close();
+      return;
+    }
     memory.set(path, data);
   },
 
@@ -43,9 +81,84 @@ export const Files = {
       const r = await Filesystem.readFile({ path: path.replace(/^\/+/, ''), directory: Directory.Cache });
       return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await (r.data as Blob).arrayBuffer());
     }
+    const root = opfsRoot();
+    if (root) return new Uint8Array(await (await Files.getFile(path, root)).arrayBuffer());
     const d = memory.get(path);
     if (!d) throw new Error(`no such file: ${path}`);
     return d;
+  },
+
+  /** The file as a Blob (browser only): a video element plays it without a copy in memory. */
+  async getFile(path: string, rootP: Promise<Dir> | null = opfsRoot()): Promise<Blob> {
+    if (rootP && !isNative()) {
+      try {
+        const [dir, name] = await opfsParent(await rootP, path, false);
+        return await (await dir.getFileHandle(name)).getFile();
+      } catch (e) {
+        if (notFound(e)) throw new Error(`no such file: ${path}`);
+        throw e;
+      }
+    }
+    return new Blob([(await Files.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  },
+
+  /** A URL a media element can load; the caller revokes it when done. */
+  async objectUrl(path: string, type = 'video/mp4'): Promise<string> {
+    const b = await Files.getFile(path);
+    return URL.createObjectURL(b.type ? b : new Blob([b], { type }));
+  },
+
+  /** Creates a folder with its missing parents. */
+  async mkdirs(dir: string): Promise<void> {
+    if (isNative()) {
+      await Filesystem.mkdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache, recursive: true }).catch(() => {});
+      return;
+    }
+    const root = opfsRoot();
+    if (root) {
+      await opfsDir(await root, dir, true);
+      return;
+    }
+    let cur = '';
+    for (const p of segments(dir)) memoryDirs.add((cur += '/' + p));
+  },
+
+  /** The names of the files directly in a folder ([] when it does not exist). */
+  async list(dir: string): Promise<string[]> {
+    if (isNative()) {
+      const r = await Filesystem.readdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => null);
+      return (r?.files ?? []).filter((f) => f.type === 'file').map((f) => f.name).sort();
+    }
+    const root = opfsRoot();
+    if (root) {
+      let d: Dir;
+      try {
+        d = await opfsDir(await root, dir, false);
+      } catch (e) {
+        if (notFound(e)) return [];
+        throw e;
+      }
+      const names: string[] = [];
+      for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (h.kind === 'file') names.push(name);
+      return names.sort();
+    }
+    const prefix = dir.replace(/\/+$/, '') + '/';
+    return [...memory.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length)).sort();
+  },
+
+  async copy(from: string, to: string): Promise<void> {
+    await Files.writeFile(to, await Files.readFile(from));
+  },
+
+  /** The file's size in bytes, or -1 when it does not exist. */
+  async size(path: string): Promise<number> {
+    if (isNative()) {
+      const r = await Filesystem.stat({ path: path.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => null);
+      return r ? r.size : -1;
+    }
+    const root = opfsRoot();
+    if (root) return Files.getFile(path, root).then((f) => f.size, () => -1);
+    return memory.get(path)?.length ?? -1;
   },
 
   async exists(path: string): Promise<boolean> {
@@ -57,12 +170,24 @@ export const Files = {
         return false;
       }
     }
+    const root = opfsRoot();
+    if (root) return (await Files.size(path)) >= 0;
     return memory.has(path);
   },
 
   async delete(path: string): Promise<void> {
     if (isNative()) {
       await Filesystem.deleteFile({ path: path.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => {});
+      return;
+    }
+    const root = opfsRoot();
+    if (root) {
+      try {
+        const [dir, name] = await opfsParent(await root, path, false);
+        await dir.removeEntry(name);
+      } catch (e) {
+        if (!notFound(e)) throw e;
+      }
       return;
     }
     memory.delete(path);
@@ -74,8 +199,19 @@ export const Files = {
       await Filesystem.rmdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache, recursive: true }).catch(() => {});
       return;
     }
+    const root = opfsRoot();
+    if (root) {
+      try {
+        const [parent, name] = await opfsParent(await root, dir, false);
+        await parent.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!notFound(e)) throw e;
+      }
+      return;
+    }
     const prefix = dir.replace(/\/+$/, '') + '/';
     for (const k of [...memory.keys()]) if (k.startsWith(prefix)) memory.delete(k);
+    for (const k of [...memoryDirs]) if (k === prefix.slice(0, -1) || k.startsWith(prefix)) memoryDirs.delete(k);
   },
 };
 

@@ -14,6 +14,13 @@ export class VideoUtil {
     return joinPath(await Files.temporaryDirectory(), fileName);
   }
 
+  /** The temporary folder, made (with its parents) when it is missing. */
+  static async tempDirectory(): Promise<string> {
+    const dir = await Files.temporaryDirectory();
+    await Files.mkdirs(dir);
+    return dir;
+  }
+
   /**
    * The watermark command: the logo's top-left corner at 20,20, the sound kept when there is one
    * ("0:a?" so a silent video is stamped too), the output overwritten.
@@ -30,3 +37,131 @@ export class VideoUtil {
     return ['-y', '-i', input, '-i', logo, '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
   }
 }
+
+/** The current time in whole milliseconds since 1970, as digits: every creation file's name. */
+export function timestamp(): string {
+  return String(Math.floor(Date.now()));
+}
+
+/** The text after the last "." of a path's file name ("" when it has none). */
+export function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
+}
+
+/**
+ * A name from a server or a device reduced to a plain file name: its last "/"-segment, with
+ * anything but letters, digits, blanks, "-", "_" and "." replaced, and no leading dots, so it
+ * can neither leave the temporary folder nor read as an FFmpeg option or protocol.
+ */
+export function safeFileName(name: string, fallback = 'file'): string {
+  let base = name.split(/[/\\]/).pop() ?? '';
+  try {
+    base = decodeURIComponent(base);
+  } catch {
+    // a stray "%" stays as it is and is replaced below
+  }
+  base = base.split(/[?#]/)[0].replace(/[^\p{L}\p{N} ._-]/gu, '_').replace(/^[.\s-]+/, '').trim().slice(0, 120);
+  return base || fallback;
+}
+
+/**
+ * Splits a command text into arguments: blanks outside quotes separate them, a quote that does
+ * not follow a backslash opens or closes a quoted stretch (and is dropped), the other kind of
+ * quote inside a stretch is an ordinary character.
+ */
+export function splitCommand(text: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let has = false;
+  let quote: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const escaped = i > 0 && text[i - 1] === '\\';
+    if ((c === '"' || c === "'") && !escaped && (quote === null || quote === c)) {
+      quote = quote === null ? c : null;
+      has = true;
+      continue;
+    }
+    if (c === ' ' && quote === null) {
+      if (has || cur) out.push(cur);
+      cur = '';
+      has = false;
+      continue;
+    }
+    cur += c;
+  }
+  if (has || cur) out.push(cur);
+  return out.filter((a) => a !== '');
+}
+
+/** The speed codes' factors for the picture (setpts) and the sound (atempo). */
+export const SPEED_FACTORS: Record<string, { video: string; audio: string }> = {
+  sr: { video: '2.0', audio: '0.5' },
+  s: { video: '1.5', audio: '1.0' },
+  f: { video: '1.0', audio: '1.5' },
+  fr: { video: '0.5', audio: '2.0' },
+};
+
+const isLength = (length: string) => {
+  const n = Number(length);
+  return length.trim() !== '' && Number.isFinite(n) && n > 0;
+};
+
+/** The creation steps' commands, each as an argument array (a path with blanks stays one argument). */
+export const VideoCommands = {
+  /**
+   * The image laid over the video with its top-left corner at (x, y); the sound kept when there
+   * is one. With `size` the image is first scaled to it (a colour frame covers the whole
+   * displayed picture whatever the camera gave).
+   */
+  colorLogo(x: number, y: number, input: string, image: string, output: string, size?: { width: number; height: number }): string[] {
+    const at = `overlay=${Math.trunc(x)}:${Math.trunc(y)}`;
+    const graph = size && size.width > 0 && size.height > 0 ? `[1:v]scale=${Math.round(size.width)}:${Math.round(size.height)}[f];[0:v][f]${at}` : at;
+    return ['-y', '-i', input, '-i', image, '-filter_complex', graph, '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
+  },
+
+  /**
+   * Re-timed picture and sound. x264 rather than MPEG-4 Part 2, which browsers cannot show; a
+   * silent input gets no sound chain.
+   */
+  speed(input: string, output: string, videoFactor: string, audioFactor: string, hasAudio = true): string[] {
+    const graph = hasAudio ? `[0:v]setpts=${videoFactor}*PTS[v];[0:a]atempo=${audioFactor}[a]` : `[0:v]setpts=${videoFactor}*PTS[v]`;
+    return ['-y', '-i', input, '-filter_complex', graph, '-map', '[v]', ...(hasAudio ? ['-map', '[a]'] : []), '-b:v', '2097k', '-r', '16', '-vcodec', 'libx264', output];
+  },
+
+  /**
+   * The video's picture copied with the sound file's first audio stream as AAC, cut after
+   * `length` seconds. No "-ss 0": with a copied picture it drops the video of a clip with
+   * B-frames. No cut for a length of 0 or unknown.
+   */
+  encodeWithSound(video: string, sound: string, output: string, length: string): string[] {
+    return ['-y', '-i', video, '-i', sound, ...(isLength(length) ? ['-t', length] : []), '-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0', output];
+  },
+
+  /** A recording into a plain MP4 with its index at the front: the picture copied, the sound as AAC. */
+  toMp4(input: string, output: string): string[] {
+    return ['-y', '-i', input, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', output];
+  },
+
+  /** A stretch of a video, re-encoded so the cut is exact, as H.264/AAC with its index at the front. */
+  trim(input: string, output: string, startSeconds: number, endSeconds: number): string[] {
+    const ss = Math.max(0, startSeconds).toFixed(3);
+    const t = Math.max(0, endSeconds - startSeconds).toFixed(3);
+    return ['-y', '-ss', ss, '-i', input, '-t', t, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', output];
+  },
+};
+
+/** The command texts, as the creation steps log them (the runner takes the arrays above). */
+export const VideoCommandTexts = {
+  genrateVideoWithColorLogo(x: number, y: number, input: string, image: string, output: string): string {
+    return '-y -i ' + input + ' -i ' + image + ' -filter_complex overlay=' + Math.trunc(x) + ':' + Math.trunc(y) + ' -map 0:a? -c:v libx264 -crf 21 -preset ultrafast -max_muxing_queue_size 9999 ' + output;
+  },
+  sppedVideo(input: string, output: string, videoFactor: string, audioFactor: string): string {
+    return '-y -i ' + input + ' -filter_complex [0:v]setpts=' + videoFactor + '*PTS[v];[0:a]atempo=' + audioFactor + '[a] -map [v] -map [a] -b:v 2097k -r 16 -vcodec libx264 ' + output;
+  },
+  generateEncodeVideoScript(video: string, sound: string, output: string, length: string): string {
+    return '-y -i ' + video + ' -i ' + sound + (isLength(length) ? ' -t ' + length : '') + ' -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 ' + output;
+  },
+};

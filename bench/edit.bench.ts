@@ -1,0 +1,177 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { phoneContext, seedPreferences, startBackend } from '../e2e/harness';
+
+// Edit and publish figures, in Chromium at the phone viewport against a fresh local back end:
+// each edit step on a 15 s 720p clip next to native FFmpeg running the same command on the same
+// file, the upload of a 20 MB clip next to a plain POST of it from the same page, and the sound
+// list. Every clock starts at the user's tap. It prints what it measures and asserts nothing.
+
+const MAYA = '5f0000000000000000000001';
+const media = (n: string) => resolve('server', 'seed', 'media', n);
+
+function makeClip(out: string, seconds: number, bitrate: string) {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${seconds}`, '-f', 'lavfi', '-i', `sine=f=330:d=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', bitrate, '-maxrate', bitrate, '-bufsize', bitrate, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', out]);
+}
+
+function native(args: string[]): number {
+  const t = performance.now();
+  execFileSync('ffmpeg', ['-v', 'error', ...args]);
+  return performance.now() - t;
+}
+
+/** Puts the clip in the page's file system at the path the hub plays. */
+async function putFile(page: Page, path: string, bytes: Buffer) {
+  await page.evaluate(
+    async ({ p, b64 }) => {
+      const bin = atob(b64);
+      const u = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
+      let d = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter(Boolean);
+      for (const s of parts.slice(0, -1)) d = await d.getDirectoryHandle(s, { create: true });
+      const w = await (await d.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      await w.write(u);
+      await w.close();
+    },
+    { p: path, b64: bytes.toString('base64') },
+  );
+}
+
+const hubPath = (page: Page) => page.locator('[data-screen="AddVideoFilter"]').getAttribute('data-path');
+
+async function waitNewPath(page: Page, prev: string) {
+  await page.waitForFunction((p) => document.querySelector('[data-screen="AddVideoFilter"]')?.getAttribute('data-path') !== p, prev, { timeout: 600_000, polling: 50 });
+  return (await hubPath(page))!;
+}
+
+const visible = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`).first();
+const fmt = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+
+export default async function editFigures(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-edit-bench-'));
+  const be = await startBackend();
+  const ctx = await phoneContext();
+  try {
+    const page = await ctx.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __playing: number[] };
+      w.__playing = [];
+      // Preview players are audio elements outside the document: hear them at their play().
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this instanceof HTMLAudioElement) this.addEventListener('playing', () => w.__playing.push(performance.now()), { once: true });
+        return play.call(this);
+      };
+    });
+    await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
+    await page.goto(be.base + '/');
+    await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: 20_000 });
+
+    // To the hub with a full 15 s recording (the camera stops by itself), whose file then stands
+    // for the 15 s 720p clip, so the hub's length is the clip's.
+    await page.getByRole('button', { name: 'Add video' }).click();
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+    await page.getByTestId('record-button').click();
+    await page.locator('[data-screen="AddVideoFilter"]').waitFor({ timeout: 120_000 });
+    await page.waitForFunction(() => !!document.querySelector('[data-screen="AddVideoFilter"] video'), null, { timeout: 60_000 });
+
+    const clipPath = join(dir, 'clip15.mp4');
+    makeClip(clipPath, 15, '2M');
+    const clip = readFileSync(clipPath);
+    console.log(`clip: 15 s 720x1280, ${(clip.length / 1e6).toFixed(1)} MB`);
+
+    // The sound list: from the tap to the rows shown, and from a row's tap to its preview playing.
+    let path = (await hubPath(page))!;
+    let t0 = await page.evaluate(() => performance.now());
+    await page.locator('[data-screen="AddVideoFilter"]').getByText('Add music').click();
+    await visible(page, 'OnlineAudio').getByTestId('audio-row').first().waitFor();
+    const listShown = (await page.evaluate(() => performance.now())) - t0;
+    t0 = await page.evaluate(() => performance.now());
+    await visible(page, 'OnlineAudio').getByText('Long Horizon').click();
+    await page.waitForFunction(() => (window as unknown as { __playing: number[] }).__playing.length > 0, null, { timeout: 20_000 });
+    const previewAt = await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing[0]);
+    console.log(`sound list shown ${listShown.toFixed(0)} ms after the tap; preview playing ${(previewAt - t0).toFixed(0)} ms after the row's tap`);
+
+    const rows: [string, number, number][] = [];
+    const step = async (name: string, tap: () => Promise<void>, nativeArgs: (input: string, out: string) => string[]) => {
+      await putFile(page, path, clip);
+      const start = await page.evaluate(() => performance.now());
+      await tap();
+      const next = await waitNewPath(page, path);
+      const app = (await page.evaluate(() => performance.now())) - start;
+      const ref = native(nativeArgs(clipPath, join(dir, name.replace(/\W+/g, '_') + '.mp4')));
+      rows.push([name, app, ref]);
+      path = next;
+    };
+
+    await step('sound mix', async () => void (await visible(page, 'OnlineAudio').getByRole('button', { name: 'use' }).click()), (i, o) => ['-y', '-i', i, '-i', media('edit_sound_long.m4a'), '-t', '15', '-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0', o]);
+
+    const overlay = (img: string) => (i: string, o: string) => ['-y', '-i', i, '-i', img, '-filter_complex', 'overlay=0:0', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', o];
+    const hubTap = (label: string) => page.locator('[data-screen="AddVideoFilter"]').getByText(label, { exact: true }).click();
+
+    await step('colour frame', async () => {
+      await hubTap('Color');
+      await visible(page, 'AddColorFilter').getByRole('button', { name: 'Diwali Frame' }).click();
+      await visible(page, 'AddColorFilter').getByText('Apply').click();
+    }, overlay(resolve('public', 'assets', 'color', 'diwali.png')));
+
+    // The text picture, drawn as the app draws it, stands in for the native run's overlay.
+    const textPng = join(dir, 'text.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black@0.0:s=720x1280,format=rgba', '-frames:v', '1', textPng]);
+    await step('text', async () => {
+      await hubTap('Text');
+      await visible(page, 'AddTextFilter').getByLabel('Text', { exact: true }).fill('Benchmark line');
+      await visible(page, 'AddTextFilter').getByText('Apply').click();
+    }, overlay(textPng));
+
+    for (const [name, index, file] of [['sticker (PNG)', 0, 'sticker_sun.png'], ['animated sticker (GIF)', 2, 'sticker_blink.gif']] as const) {
+      await step(name, async () => {
+        await hubTap('Sticker');
+        await visible(page, 'StickerScreen').getByTestId('sticker-tile').nth(index).click();
+      }, (i, o) => ['-y', '-i', i, '-i', media(file), '-filter_complex', 'overlay=10:10', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', o]);
+    }
+
+    console.log('step                     app        native     ratio');
+    for (const [n, a, r] of rows) console.log(`${n.padEnd(24)} ${fmt(a).padStart(9)}  ${fmt(r).padStart(9)}  ${(a / r).toFixed(1)}x`);
+
+    // The upload of a 20 MB clip, from the post tap to the upload's reply, against a plain POST
+    // of the same bytes from the same page.
+    const bigPath = join(dir, 'big.mp4');
+    makeClip(bigPath, 15, '10M');
+    const big = readFileSync(bigPath);
+    await putFile(page, path, big);
+    await hubTap('Complete');
+    const post = visible(page, 'PostInfo');
+    await post.waitFor();
+    const reply = page.waitForResponse((r) => r.url().endsWith('/v1/uploadvideo/'), { timeout: 300_000 });
+    t0 = await page.evaluate(() => performance.now());
+    await post.getByRole('button', { name: 'Post Video' }).click();
+    await reply;
+    const appMs = (await page.evaluate(() => performance.now())) - t0;
+    const plainMs = await page.evaluate(
+      async ({ b64, url, token }) => {
+        const bin = atob(b64);
+        const u = new Uint8Array(bin.length);
+        for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
+        const f = new FormData();
+        f.append('files', new Blob([u], { type: 'video/mp4' }), 'plain.mp4');
+        const t = performance.now();
+        await (await fetch(url, { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: f })).text();
+        return performance.now() - t;
+      },
+      { b64: big.toString('base64'), url: be.base + '/v1/uploadvideo/', token: be.tokenFor(MAYA) },
+    );
+    const mb = statSync(bigPath).size / 1e6;
+    console.log(`upload of ${mb.toFixed(1)} MB: app ${(mb / (appMs / 1000)).toFixed(1)} MB/s (${fmt(appMs)}), plain POST ${(mb / (plainMs / 1000)).toFixed(1)} MB/s (${fmt(plainMs)}): ${((plainMs / appMs) * 100).toFixed(0)} %`);
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
+  } finally {
+    await ctx.close();
+    await be.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

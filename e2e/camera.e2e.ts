@@ -1,0 +1,269 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
+
+// The camera with Chromium's fake camera and microphone: what it records, hands on and trims is
+// read back from the page's own file system and checked with the system's ffprobe.
+
+const be = withBackend();
+const dir = mkdtempSync(join(tmpdir(), 'bw-cam-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// Every stream the page opens, so a test can see whether its tracks ended.
+const trackStreams = () => {
+  const w = window as unknown as { __streams: MediaStream[] };
+  w.__streams = [];
+  const md = navigator.mediaDevices;
+  const orig = md.getUserMedia.bind(md);
+  md.getUserMedia = async (c) => {
+    const s = await orig(c);
+    w.__streams.push(s);
+    return s;
+  };
+};
+const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+
+async function openCamera(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phoneContext();
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.addInitScript(trackStreams);
+  await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+  await page.goto(be.base + '/');
+  await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+  await previewRuns(page);
+  return { ctx, page, errors };
+}
+
+async function previewRuns(page: Page) {
+  const t = () => page.evaluate(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.currentTime ?? -1);
+  await page.waitForFunction(() => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+  const a = await t();
+  await page.waitForTimeout(300);
+  expect(await t()).toBeGreaterThan(a);
+}
+
+const record = (page: Page) => page.getByTestId('record-button');
+const hub = (page: Page) => page.locator('[data-screen="AddVideoFilter"]');
+
+/** Waits for the hub to play its file, then copies the file out of the page. */
+async function hubFile(page: Page, name: string, timeout = 60_000): Promise<string> {
+  await hub(page).waitFor({ timeout });
+  await page.waitForFunction(() => {
+    const v = document.querySelector('[data-screen="AddVideoFilter"] video') as HTMLVideoElement | null;
+    return !!v && !v.paused && v.currentTime > 0.2 && v.videoWidth > 0;
+  }, null, { timeout });
+  return pageFile(page, (await hub(page).getAttribute('data-path'))!, name);
+}
+
+async function pageFile(page: Page, path: string, name: string): Promise<string> {
+  const b64 = await page.evaluate(async (p) => {
+    let d = await navigator.storage.getDirectory();
+    const parts = p.split('/').filter(Boolean);
+    for (const s of parts.slice(0, -1)) d = await d.getDirectoryHandle(s);
+    const f = await (await d.getFileHandle(parts[parts.length - 1])).getFile();
+    const bytes = new Uint8Array(await f.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, path);
+  const out = join(dir, name);
+  writeFileSync(out, Buffer.from(b64, 'base64'));
+  return out;
+}
+
+function probe(file: string) {
+  const j = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration,format_name', '-of', 'json', file], { encoding: 'utf8' })) as {
+    streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+    format: { duration: string };
+  };
+  return { kinds: j.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort(), duration: Number(j.format.duration), video: j.streams.find((s) => s.codec_type === 'video') };
+}
+
+/** The index sits before the media data: the file plays while it loads. */
+function moovFirst(file: string): boolean {
+  const trace = execFileSync('sh', ['-c', `ffprobe -v trace -i "${file}" 2>&1 | grep -o "type:'\\(moov\\|mdat\\)'" | head -2`], { encoding: 'utf8' });
+  return trace.trim().split('\n')[0] === "type:'moov'";
+}
+
+function rgbAt(file: string, x: number, y: number, t = 1): [number, number, number] {
+  const px = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(t), '-i', file, '-vf', `format=rgb24,crop=1:1:${x}:${y}`, '-frames:v', '1', '-f', 'rawvideo', '-']);
+  return [px[0], px[1], px[2]];
+}
+
+describe('camera', () => {
+  it('records 3 s with a pause in the middle into an H.264/AAC MP4 that the hub plays, in the chosen ratio', async () => {
+    const { ctx, page, errors } = await openCamera();
+    await page.getByRole('button', { name: 'Ratio' }).click();
+    await page.getByRole('option', { name: '1:1' }).click();
+    const box = (await page.getByTestId('preview-area').boundingBox())!;
+    expect(Math.abs(box.width - box.height)).toBeLessThan(2);
+    expect(box.width).toBeCloseTo(390, -1);
+    await previewRuns(page);
+
+    await record(page).click();
+    await page.waitForTimeout(1500);
+    await record(page).click();
+    await page.getByText('Video recording paused').waitFor();
+    await page.waitForTimeout(1500);
+    await record(page).click();
+    await page.waitForTimeout(1600);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const file = await hubFile(page, 'three.mp4');
+    const p = probe(file);
+    expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    // The pause is not in the file.
+    expect(p.duration).toBeGreaterThan(2.5);
+    expect(p.duration).toBeLessThan(3.8);
+    expect(moovFirst(file)).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('stops by itself at 15 s with the chosen colour frame burnt into the picture', async () => {
+    const { ctx, page } = await openCamera();
+    await page.getByText('Beauty').click();
+    await page.getByRole('button', { name: 'Diwali Frame' }).click();
+    await page.getByTestId('frame-overlay').waitFor();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    const t0 = Date.now();
+    await record(page).click();
+    await hub(page).waitFor({ timeout: 90_000 });
+    expect(Date.now() - t0).toBeGreaterThan(14_500);
+    const file = await hubFile(page, 'fifteen.mp4', 90_000);
+    const p = probe(file);
+    expect(p.duration).toBeGreaterThan(14.4);
+    expect(p.duration).toBeLessThan(15.8);
+    expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    // The frame's orange border over the fake camera's green field, at the corner and along the
+    // far edge (the frame covers the whole picture whatever size the camera gave).
+    const { width = 0, height = 0 } = p.video ?? {};
+    for (const [x, y] of [[8, 8], [width - 9, height - 9]]) {
+      const [r, g] = rgbAt(file, x, y, 5);
+      expect(r).toBeGreaterThan(200);
+      expect(g).toBeLessThan(170);
+    }
+    const [r, g] = rgbAt(file, Math.round(width / 2), 100, 5);
+    expect(g).toBeGreaterThan(r + 60);
+    await ctx.close();
+  });
+
+  it('starts 3 s after the count-down is chosen, and the speed screen re-times the clip', async () => {
+    const { ctx, page } = await openCamera();
+    await page.getByText('Speed').click();
+    await page.getByRole('radio', { name: 'Slower' }).click();
+    await page.getByText('Timer').click();
+    const t0 = Date.now();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByTestId('count-down').waitFor();
+    await page.locator('[data-screen="AddVideo"][data-recording="running"]').waitFor({ timeout: 10_000 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
+    await page.waitForTimeout(2200);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const speed = page.locator('[data-screen="VideoSpeedSelectScreen"]');
+    await speed.waitFor({ timeout: 60_000 });
+    await speed.getByTestId('trim-editor').waitFor();
+    await speed.getByRole('button', { name: 'Next' }).click();
+    const file = await hubFile(page, 'slower.mp4', 120_000);
+    const p = probe(file);
+    expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    // About 2 s recorded, twice as long after "Slower".
+    expect(p.duration).toBeGreaterThan(3.6);
+    expect(p.duration).toBeLessThan(6.5);
+    await ctx.close();
+  });
+
+  it('trims a 45 s silent gallery clip with B-frames to at most 30 s of picture', async () => {
+    const clip = join(dir, 'gallery clip.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=24:duration=45', '-c:v', 'libx264', '-bf', '3', '-preset', 'veryfast', clip]);
+    const { ctx, page } = await openCamera();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(clip);
+    const trim = page.locator('[data-screen="VideoTrimScreen"]');
+    await trim.waitFor({ timeout: 30_000 });
+    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    expect(await trim.getByTestId('trim-editor').getAttribute('data-end')).toBe('30000');
+    // The start handle moved on by 5 s: the stretch 5 s to 30 s.
+    const start = trim.getByRole('slider', { name: 'Start' });
+    await start.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    expect(await trim.getByTestId('trim-editor').getAttribute('data-start')).toBe('5000');
+    await trim.getByRole('button', { name: 'Next' }).click();
+    const file = await hubFile(page, 'trimmed.mp4', 180_000);
+    const p = probe(file);
+    expect(p.kinds).toEqual(['video:h264']);
+    expect(p.duration).toBeGreaterThan(24.4);
+    expect(p.duration).toBeLessThanOrEqual(30);
+    expect(await hub(page).getAttribute('data-seconds')).toBe('0');
+    await ctx.close();
+  });
+
+  it('keeps the recording with a red alert when the frame step fails, and stays ready to record', async () => {
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    await page.route('**/assets/color/green_color.png', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' }));
+    await page.addInitScript(trackStreams);
+    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+    await page.goto(be.base + '/');
+    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+    await previewRuns(page);
+    await page.getByText('Beauty').click();
+    await page.getByRole('button', { name: 'Green', exact: true }).click();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await record(page).click();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: 'could not be processed' });
+    await alert.waitFor({ timeout: 60_000 });
+    expect(await alert.getAttribute('data-success')).toBe('false');
+    expect(await hub(page).count()).toBe(0);
+    await page.getByTestId('busy').waitFor({ state: 'detached' });
+    const files = await page.evaluate(async () => {
+      const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const names: string[] = [];
+      for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+      return names;
+    });
+    // The recording is there; the failed step left nothing.
+    expect(files.filter((f) => /^\d{13}\.mp4$/.test(f))).toHaveLength(1);
+    expect(await page.locator('[data-screen="AddVideo"][data-recording="idle"]').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('pauses a recording when the page is hidden, with the camera off, and goes on to one file when it is back; closing ends the tracks', async () => {
+    const { ctx, page } = await openCamera();
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await record(page).click();
+    await page.waitForTimeout(1600);
+    await visibility('hidden');
+    await page.locator('[data-screen="AddVideo"][data-recording="paused"]').waitFor();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.waitForTimeout(1000);
+    await visibility('visible');
+    await previewRuns(page);
+    await record(page).click();
+    await page.waitForTimeout(1600);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const file = await hubFile(page, 'resumed.mp4', 90_000);
+    const p = probe(file);
+    expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    expect(p.duration).toBeGreaterThan(2.5);
+    expect(p.duration).toBeLessThan(4.5);
+    // Back to the camera, then closed.
+    await page.goBack();
+    await page.locator('[data-screen="AddVideo"]:visible').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-screen="AddVideo"]').waitFor({ state: 'detached' });
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,197 @@
+import { existsSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseFile } from 'music-metadata';
+import { HttpError, ok, requireSelf, requireUser, sendJson, str, type Ctx, type Router } from '../http';
+import type { ServerContext } from '../app';
+import { mediaUrl } from '../serialize';
+import { newId } from '../db';
+import { readMultipart } from '../multipart';
+import { runFfmpeg } from '../ffmpeg_bin';
+
+// Video creation: the sound and sticker lists, hashtag suggestions, the video upload (with a
+// cover made by FFmpeg) and the new video's record.
+
+const UPLOAD_DIR = 'uploads';
+const VIDEO_TYPES: Record<string, string> = { 'video/mp4': '.mp4', 'video/webm': '.webm', 'video/quicktime': '.mov' };
+const VIDEO_EXT = new Set(['.mp4', '.webm', '.mov', '.m4v']);
+
+/** Largest accepted video upload, in bytes (UPLOAD_VIDEO_MAX_MB, default 100). */
+function maxUploadBytes(): number {
+  const mb = Number(process.env.UPLOAD_VIDEO_MAX_MB ?? 100);
+  return (Number.isFinite(mb) && mb > 0 ? mb : 100) * 1024 * 1024;
+}
+
+const durations = new Map<string, string>();
+
+/** "m:ss" of an audio file, read once per file; "" when it cannot be read. */
+async function durationText(file: string | null): Promise<string> {
+  if (!file) return '';
+  const hit = durations.get(file);
+  if (hit !== undefined) return hit;
+  let text = '';
+  try {
+    const s = Math.round((await parseFile(file, { duration: true })).format.duration ?? 0);
+    text = `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  } catch {
+    text = '';
+  }
+  durations.set(file, text);
+  return text;
+}
+
+function mediaFile(s: ServerContext, rel: string): string | null {
+  if (!rel.startsWith('/media/')) return null;
+  const name = rel.slice('/media/'.length);
+  if (name.includes('..')) return null;
+  for (const dir of [s.mediaDir, s.seedMediaDir]) {
+    const p = join(dir, name);
+    if (existsSync(p)) return p;
+  }
+  return null;
+}
+
+interface UploadRow {
+  name: string;
+  user_id: string;
+  video_path: string;
+  cover_path: string;
+  video_id: string | null;
+}
+
+/** The upload a video address points at, when it is one of this server's stored uploads. */
+function uploadOf(ctx: Ctx, videoUrl: string): UploadRow | undefined {
+  let path: string;
+  try {
+    path = new URL(videoUrl, ctx.origin).pathname;
+  } catch {
+    return undefined;
+  }
+  const m = new RegExp(`^/media/${UPLOAD_DIR}/([A-Za-z0-9_]+\\.[a-z0-9]+)$`).exec(path);
+  if (!m) return undefined;
+  return ctx.db.prepare('SELECT * FROM edit_uploads WHERE name = ?').get(m[1]) as UploadRow | undefined;
+}
+
+function textList(body: Record<string, unknown>, key: string, max: number, itemMax: number): string[] {
+  const v = body[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > max || v.some((x) => typeof x !== 'string' || x.length > itemMax)) {
+    throw new HttpError(400, `"${key}" must be a list of at most ${max} texts`);
+  }
+  return v as string[];
+}
+
+function flag(body: Record<string, unknown>, key: string): number {
+  const v = body[key];
+  if (v === undefined) return 1;
+  if (v === 0 || v === 1) return v;
+  throw new HttpError(400, `"${key}" must be 0 or 1`);
+}
+
+export function editRoutes(r: Router, s: ServerContext): void {
+  r.on('GET', '/v1/sound', async (ctx) => {
+    const rows = ctx.db.prepare('SELECT * FROM sounds ORDER BY created_at DESC, id').all() as {
+      id: string; title: string; album: string; cover_img: string; audio_file: string; status: number;
+    }[];
+    const data = [];
+    for (const x of rows) {
+      data.push({
+        _id: x.id,
+        title: x.title,
+        album: x.album,
+        duration: await durationText(mediaFile(s, x.audio_file)),
+        icon: mediaUrl(ctx.origin, x.cover_img),
+        audio_file: mediaUrl(ctx.origin, x.audio_file),
+        status: x.status,
+      });
+    }
+    return ok(data);
+  });
+
+  r.on('GET', '/v1/sticker', (ctx) => {
+    const rows = ctx.db.prepare('SELECT * FROM stickers WHERE status = 1 ORDER BY id').all() as { id: string; title: string; image: string }[];
+    return ok(rows.map((x) => ({ _id: x.id, title: x.title, icon: mediaUrl(ctx.origin, x.image), status: 1 })));
+  });
+
+  // The most used hashtags first.
+  r.on('GET', '/v1/video/hashTags', (ctx) => {
+    const rows = ctx.db.prepare('SELECT hashtags FROM videos WHERE status = 1').all() as { hashtags: string }[];
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      let tags: unknown;
+      try {
+        tags = JSON.parse(row.hashtags);
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(tags)) continue;
+      for (const t of tags) if (typeof t === 'string' && /^#\S+$/.test(t)) counts.set(t, (counts.get(t) ?? 0) + 1);
+    }
+    const data = [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 30).map(([t]) => t);
+    return ok(data);
+  });
+
+  r.raw('POST', '/v1/uploadvideo', async (ctx) => {
+    const uid = requireUser(ctx);
+    const dir = join(s.mediaDir, UPLOAD_DIR);
+    const { files } = await readMultipart(ctx.req, {
+      dir,
+      maxBytes: maxUploadBytes(),
+      accept: (mime, name) => mime in VIDEO_TYPES || (mime === 'application/octet-stream' && VIDEO_EXT.has(ext(name))),
+      extension: (mime, name) => VIDEO_TYPES[mime] ?? (VIDEO_EXT.has(ext(name)) ? ext(name) : '.mp4'),
+    });
+    const file = files.find((f) => f.field === 'files');
+    for (const f of files) if (f !== file) rmSync(f.path, { force: true });
+    if (!file || file.size === 0) {
+      if (file) rmSync(file.path, { force: true });
+      throw new HttpError(400, 'No video file in the upload');
+    }
+    // The cover is the first frame; a file FFmpeg cannot read as a video is refused.
+    const coverName = file.name.replace(/\.[a-z0-9]+$/, '') + '.jpg';
+    const cover = join(dir, coverName);
+    const { code } = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-y', '-i', file.path, '-frames:v', '1', '-vf', 'scale=270:-2', '-q:v', '5', cover]);
+    if (code !== 0 || !existsSync(cover) || statSync(cover).size === 0) {
+      rmSync(file.path, { force: true });
+      rmSync(cover, { force: true });
+      throw new HttpError(415, 'The file is not a video that can be played');
+    }
+    ctx.db
+      .prepare('INSERT INTO edit_uploads (name, user_id, video_path, cover_path, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(file.name, uid, `/media/${UPLOAD_DIR}/${file.name}`, `/media/${UPLOAD_DIR}/${coverName}`, Date.now());
+    ctx.res.setHeader('access-control-allow-origin', '*');
+    sendJson(ctx.res, 200, ok([mediaUrl(ctx.origin, `/media/${UPLOAD_DIR}/${coverName}`), mediaUrl(ctx.origin, `/media/${UPLOAD_DIR}/${file.name}`)], 'file uploaded'));
+  });
+
+  // The record of a new video; only for a video this user uploaded here. Posting the same upload
+  // again answers with the video already made from it.
+  r.on('POST', '/v1/video', (ctx) => {
+    const uid = requireSelf(ctx, ctx.body['user']);
+    const up = uploadOf(ctx, str(ctx.body, 'videoUrl', { required: true, max: 2000 }));
+    if (!up || up.user_id !== uid) throw new HttpError(403, 'That video was not uploaded by you');
+    if (up.video_id) return ok({ _id: up.video_id }, 'video already posted');
+    const description = str(ctx.body, 'description', { max: 2000 });
+    const title = str(ctx.body, 'title', { max: 200 });
+    const hashtags = textList(ctx.body, 'hashtag', 30, 100);
+    if (hashtags.some((t) => !t.startsWith('#'))) throw new HttpError(400, 'Every hashtag starts with "#"');
+    const categories = textList(ctx.body, 'categories', 5, 64);
+    const sound = textList(ctx.body, 'sound', 1, 64);
+    if (sound[0] && !ctx.db.prepare('SELECT 1 FROM sounds WHERE id = ?').get(sound[0])) throw new HttpError(400, 'No such sound');
+    const id = newId();
+    const tx = ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO videos (id, user_id, title, description, video_url, cover_image, sound_id, hashtags, comment_status, share_status, status, category_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        )
+        .run(id, uid, title, description, up.video_path, up.cover_path, sound[0] || null, JSON.stringify(hashtags),
+          flag(ctx.body, 'comment_status'), flag(ctx.body, 'share_status'), categories[0] ?? '', Date.now());
+      ctx.db.prepare('UPDATE edit_uploads SET video_id = ? WHERE name = ?').run(id, up.name);
+    });
+    tx();
+    return ok({ _id: id }, 'video posted');
+  });
+}
+
+function ext(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(i).toLowerCase();
+}

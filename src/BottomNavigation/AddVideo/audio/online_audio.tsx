@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../platform/navigator';
+import { Files, joinPath } from '../../../platform/files';
+import { debugLog } from '../../../platform/log';
+import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../../platform/message_ports';
+import { DownloadTaskStatus, downloadService, type DownloadStatus } from '../../../platform/download_service';
+import type { AudioModel } from '../../../model/audio_model';
+import { getSounds } from '../../../services/creation_service';
+import { ShareMananer } from '../../../utils/share_manager';
+import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
+import { SizeConfig } from '../../../utils/size_config';
+import { serverFileName, tempDirectory } from '../../../utils/video_mix/edit_steps';
+import { AudioWidget } from './audio_widget';
+
+export const SOUND_DOWNLOAD_FAILED = 'The sound could not be downloaded. Please try again.';
+
+/** The download service's background callback: hands each update to the named port. */
+export function downloadCallback(id: string, status: DownloadStatus, progress: number): void {
+  IsolateNameServer.lookupPortByName(DOWNLOADER_PORT)?.send([id, status, progress]);
+}
+
+/** The server's sound list; "use" downloads the sound into the temporary folder and closes the picker. */
+export function OnlineAudio() {
+  const nav = useNavigator();
+  const [list, setList] = useState<AudioModel[] | null>(null);
+  const [version, setVersion] = useState(0);
+  const [downloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const folder = useRef('');
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void tempDirectory().then((d) => (folder.current = d));
+    // A spinner until the reply; a failed list is an empty one.
+    getSounds()
+      .then((sounds) => alive.current && setList(sounds))
+      .catch((e) => {
+        debugLog('sound list failed', String(e));
+        if (alive.current) setList([]);
+      });
+    const port = new ReceivePort();
+    while (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
+    port.listen(() => {});
+    downloadService().registerCallback(downloadCallback);
+    return () => {
+      alive.current = false;
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+      port.close();
+      IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
+    };
+  }, []);
+
+  const tap = (m: AudioModel) => {
+    for (const o of list ?? []) if (o !== m && o.id !== m.id) o.selected = false;
+    m.selected = !m.selected;
+    setVersion((v) => v + 1);
+  };
+
+  const fail = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+    // The stored choice must not name a sound the video will not carry.
+    void ShareMananer.setAudioID('');
+    setDownloading(false);
+    showDisplayAlert(false, SOUND_DOWNLOAD_FAILED);
+  };
+
+  const use = async (m: AudioModel) => {
+    m.selected = !m.selected;
+    setVersion((v) => v + 1);
+    void ShareMananer.setAudioID(m.id);
+    const dir = folder.current || (await tempDirectory());
+    const name = serverFileName(m.audioFile);
+    const target = joinPath(dir, name);
+    if (await Files.exists(target)) {
+      nav.pop(target);
+      return;
+    }
+    setProgress(0);
+    setDownloading(true);
+    const id = await downloadService()
+      .enqueue({ url: m.audioFile, savedDir: dir, fileName: name, showNotification: false, openFileFromNotification: false })
+      .catch(() => null);
+    if (!alive.current) return;
+    if (!id) return fail();
+    let finished = false;
+    timer.current = setInterval(() => {
+      void downloadService()
+        .loadTasks()
+        .then((tasks) => {
+          const task = tasks.find((x) => x.taskId === id);
+          if (!task || finished || !alive.current) return;
+          setProgress(task.progress);
+          if (task.status === DownloadTaskStatus.complete) {
+            finished = true;
+            if (timer.current) clearInterval(timer.current);
+            timer.current = null;
+            setDownloading(false);
+            nav.pop(target);
+          } else if (task.status === DownloadTaskStatus.failed || task.status === DownloadTaskStatus.canceled) {
+            finished = true;
+            fail();
+          }
+        });
+    }, 1000);
+  };
+
+  if (list === null) return <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}><Spinner /></div>;
+  return (
+    <div data-screen="OnlineAudio" style={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
+      <div role="list">
+        {list.map((m, i) => (
+          <AudioWidget key={m.id + ':' + i} model={m} playUrl={m.audioFile} version={version} onTap={() => tap(m)} onUse={() => void use(m)} />
+        ))}
+      </div>
+      {downloading ? (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          {showProgress()}
+          <div data-testid="download-progress" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 10 * SizeConfig.fontConstant, zIndex: 41 }}>
+            {progress}%
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../test/render_app';
+import { AlertHost } from '../../utils/alerts';
+import { Files } from '../../platform/files';
+import { DownloadTaskStatus } from '../../platform/download_service';
+import { STEP_FAILED } from '../../utils/video_mix/edit_steps';
+import { fakeServer } from '../Home/feed_test_util';
+import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
+import { HttpService } from '../../services/http_service';
+import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
+import { AddColorFilter } from './add_color_filter';
+import { AddTextFilter, textPosition } from './add_text_filter';
+import { StickerScreen, STICKER_DOWNLOAD_FAILED, stickerPosition } from './sticker/sticker_screen';
+
+const SUN = new Uint8Array(readFileSync(join(__dirname, '..', '..', '..', 'server', 'seed', 'media', 'sticker_sun.png')));
+
+let f: EditFakes;
+beforeEach(async () => {
+  f = await editFakes();
+  fakeServer({ '/sticker': () => ({ status: 200, data: [{ icon: 'http://m/media/sun.png?v=2' }, { title: 'no icon' }] }) });
+});
+afterEach(() => {
+  resetEditFakes();
+  vi.unstubAllGlobals();
+});
+
+/** Opens a step screen over a page, as the hub does, and gives its eventual result. */
+async function openStep(page: (path: string) => ReactNode, h = 1280) {
+  const path = await videoFile(f, '/tmp/in.mp4', 5, 720, h);
+  const r = renderInApp(<AlertHost />);
+  let result: unknown = 'pending';
+  act(() => {
+    void r.nav.push(() => page(path), { kind: 'fullscreenDialog' }).then((v) => (result = v));
+  });
+  return { ...r, path, result: () => result };
+}
+
+const overlayArg = () => f.ffmpeg.commands[0][f.ffmpeg.commands[0].indexOf('-filter_complex') + 1];
+
+describe('the sticker step', () => {
+  it.each([
+    ['Top Left', 720, 10, 10],
+    ['Top Right', 720, 520, 10],
+    ['Center', 720, 360, 640],
+    ['Bottom Center', 720, 360, 1180],
+    ['Bottom Right', 720, 520, 1130],
+    ['Top Center', 719, 360, 10],
+  ] as const)('%s on a %i-wide video puts a 200x150 sticker at %i,%i', (label, W, x, y) => {
+    expect(stickerPosition(label, W, 1280, 200, 150)).toEqual({ x, y });
+  });
+
+  it('downloads a tapped sticker under a safe name and burns it in at the chosen position', async () => {
+    const { result, path } = await openStep((p) => <StickerScreen path={p} />);
+    const tiles = await screen.findAllByTestId('sticker-tile');
+    expect(tiles).toHaveLength(1);
+    fireEvent.change(screen.getByLabelText('Sticker Position'), { target: { value: 'Top Right' } });
+    fireEvent.click(tiles[0]);
+    await waitFor(() => expect(f.downloads.enqueued).toHaveLength(1));
+    expect(f.downloads.enqueued[0]).toMatchObject({ savedDir: '/tmp', fileName: 'sun.png' });
+    await act(() => f.downloads.set('t1', DownloadTaskStatus.complete, 100, SUN));
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./), { timeout: 2500 });
+    const args = f.ffmpeg.commands[0];
+    expect(args.slice(0, 5)).toEqual(['-y', '-i', path, '-i', '/tmp/sun.png']);
+    expect(overlayArg()).toBe('overlay=520:10');
+    expect(result()).toBe(args[args.length - 1]);
+    expect(await Files.exists(path)).toBe(true);
+  });
+
+  it('uses a sticker already in the folder without a download, showing 0% while it is applied', async () => {
+    await Files.writeFile('/tmp/sun.png', SUN);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const run = f.ffmpeg.execute.bind(f.ffmpeg);
+    f.ffmpeg.execute = async (a: string[]) => (await gate, run(a));
+    const { result } = await openStep((p) => <StickerScreen path={p} />);
+    fireEvent.click(await screen.findByTestId('sticker-tile'));
+    expect(await screen.findByTestId('download-progress')).toHaveTextContent('0%');
+    release();
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
+    expect(f.downloads.enqueued).toHaveLength(0);
+    expect(overlayArg()).toBe('overlay=10:10');
+  });
+
+  it.each([
+    ['a failed download', STICKER_DOWNLOAD_FAILED, 0],
+    ['a failed burn-in', STEP_FAILED, 1],
+  ])('%s ends the busy state with a red alert and keeps the screen', async (_n, msg, code) => {
+    f.code = code;
+    const { result } = await openStep((p) => <StickerScreen path={p} />);
+    const alerts = alertCounter(msg);
+    fireEvent.click(await screen.findByTestId('sticker-tile'));
+    await waitFor(() => expect(f.downloads.enqueued).toHaveLength(1));
+    await act(() => f.downloads.set('t1', code ? DownloadTaskStatus.complete : DownloadTaskStatus.failed, 40, SUN));
+    await waitFor(() => expect(alerts.more()).toBe(1), { timeout: 2500 });
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(result()).toBe('pending');
+  });
+});
+
+describe('the text step', () => {
+  it.each([
+    ['Top', 1280, 10],
+    ['Center', 1280, 640],
+    ['Bottom', 1280, 1230],
+    ['Center', 1279, 640],
+  ] as const)('%s on a video %i high puts the text at y %i', (label, h, y) => {
+    expect(textPosition(label, h)).toEqual({ x: 10, y });
+  });
+
+  it('closes with no result and writes nothing for an empty text', async () => {
+    const { result } = await openStep((p) => <AddTextFilter path={p} />);
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toBeUndefined());
+    expect(f.overlay.calls).toHaveLength(0);
+  });
+
+  it('writes a text of blanks at the chosen position in white, size 30, into a new file of the input kind', async () => {
+    const { result, path } = await openStep((p) => <AddTextFilter path={p} />);
+    await waitFor(() => expect(f.probe.files.has(path)).toBe(true));
+    fireEvent.change(screen.getByLabelText('Text Position'), { target: { value: 'Bottom' } });
+    fireEvent.change(screen.getByLabelText('Text'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
+    expect(f.overlay.calls[0].items).toEqual([{ text: '   ', x: 10, y: 1230, size: 30, color: '#ffffff' }]);
+    expect(result()).toMatch(/^\/tmp\/\d+\.mp4$/);
+    expect(f.overlay.calls[0].dest).toBe(result());
+  });
+
+  it('a failed overlay ends the busy state with a red alert and keeps the screen', async () => {
+    f.overlay.fail = true;
+    const { result } = await openStep((p) => <AddTextFilter path={p} />);
+    const alerts = alertCounter(STEP_FAILED);
+    fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'hi' } });
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(alerts.more()).toBe(1));
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(result()).toBe('pending');
+  });
+});
+
+describe('the colour frame step', () => {
+  beforeEach(() => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]))));
+  });
+
+  it('"Apply" on "Normal" closes with no result and runs nothing', async () => {
+    const { result } = await openStep((p) => <AddColorFilter path={p} />);
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toBeUndefined());
+    expect(f.ffmpeg.commands).toHaveLength(0);
+  });
+
+  it('burns "Light Sky" in at 0:0, its blank-holding file name one argument', async () => {
+    const { result } = await openStep((p) => <AddColorFilter path={p} />);
+    fireEvent.click(screen.getByLabelText('Light Sky'));
+    expect(screen.getByTestId('frame-preview')).toHaveAttribute('src', 'assets/color/light sky.png');
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
+    expect(f.ffmpeg.commands[0]).toContain('/tmp/light sky.png');
+    expect(overlayArg()).toBe('overlay=0:0');
+  });
+
+  it('a failed run keeps the screen with a red alert; applying again writes a new file', async () => {
+    f.code = 1;
+    const { result } = await openStep((p) => <AddColorFilter path={p} />);
+    const alerts = alertCounter(STEP_FAILED);
+    fireEvent.click(screen.getByLabelText('Green'));
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(alerts.more()).toBe(1));
+    expect(screen.queryByTestId('busy')).toBeNull();
+    f.code = 0;
+    await new Promise((r) => setTimeout(r, 2));
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
+    const outs = f.ffmpeg.commands.map((c) => c[c.length - 1]);
+    expect(new Set(outs).size).toBe(2);
+  });
+});
+
+describe('the sticker list', () => {
+  it('shows a spinner until a late reply, and the position row with an empty grid after a failure', async () => {
+    let answer: ((r: HttpResponse) => void) | null = null;
+    HttpService.setClientForTest(new FakeHttpClient(() => new Promise((r) => (answer = r))));
+    await openStep((p) => <StickerScreen path={p} />);
+    await waitFor(() => expect(answer).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Sticker Position')).toBeNull();
+    await act(async () => answer!(json(500, { status: 500, msg: 'down' })));
+    await waitFor(() => expect(screen.getByText('Sticker Position')).toBeInTheDocument());
+    expect(screen.queryAllByTestId('sticker-tile')).toHaveLength(0);
+  });
+});

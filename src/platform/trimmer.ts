@@ -1,0 +1,150 @@
+import { ChangeNotifier } from './change_notifier';
+import { createFFmpeg, type FFmpegRunner } from './ffmpeg';
+import { Files, joinPath } from './files';
+import { createLocalVideoController } from './local_video_player';
+import { debugLog } from './log';
+import { MediaProbe } from './media_probe';
+import type { VideoController } from './video_player';
+import { runCheckedStep } from '../utils/video_mix/video_steps';
+import { timestamp, VideoCommands } from '../utils/video_mix/video_util';
+
+// The trim editor: one video loaded into a looping-free player, a strip of thumbnails, playback
+// of a stretch, and the stretch saved to a new MP4 of the temporary folder.
+
+export const MAX_TRIM_MS = 30_000;
+
+export class Trimmer extends ChangeNotifier {
+  currentVideoPath: string | null = null;
+  /** Milliseconds. */
+  durationMs = 0;
+  hasAudio = true;
+  player: VideoController | null = null;
+  private stopAt = 0;
+  private ffmpeg: FFmpegRunner | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  disposed = false;
+
+  async loadVideo(path: string): Promise<void> {
+    const info = await MediaProbe.probe(path);
+    if (!info.hasVideo) throw new Error('not a video: ' + path);
+    const player = createLocalVideoController(path);
+    await player.initialize();
+    if (this.disposed) {
+      player.dispose();
+      return;
+    }
+    this.player?.dispose();
+    this.player = player;
+    this.currentVideoPath = path;
+    this.hasAudio = info.hasAudio;
+    const el = player.element;
+    const elDur = el && Number.isFinite(el.duration) ? el.duration : 0;
+    this.durationMs = Math.round(1000 * (info.duration ?? elDur));
+    player.addListener(() => this.notifyListeners());
+    this.notifyListeners();
+  }
+
+  get isPlaying(): boolean {
+    return this.player?.isPlaying ?? false;
+  }
+
+  /** Plays the stretch from start to end, or pauses; answers whether it now plays. */
+  async videoPlaybackControl(startMs: number, endMs: number): Promise<boolean> {
+    const p = this.player;
+    if (!p) return false;
+    if (p.isPlaying) {
+      p.pause();
+      this.clearTimer();
+      return false;
+    }
+    const el = p.element;
+    if (el && (el.currentTime * 1000 < startMs || el.currentTime * 1000 >= endMs - 50)) el.currentTime = startMs / 1000;
+    this.stopAt = endMs;
+    p.play();
+    this.clearTimer();
+    this.timer = setInterval(() => {
+      if (el && el.currentTime * 1000 >= this.stopAt) {
+        p.pause();
+        el.currentTime = startMs / 1000;
+        this.clearTimer();
+        this.notifyListeners();
+      }
+    }, 50);
+    return true;
+  }
+
+  private clearTimer() {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Pictures of the video at evenly spread times, as image URLs. */
+  async thumbnails(count: number, height = 120): Promise<string[]> {
+    const path = this.currentVideoPath;
+    if (!path || typeof document === 'undefined') return [];
+    const v = document.createElement('video');
+    v.muted = true;
+    v.preload = 'auto';
+    const out: string[] = [];
+    let url = '';
+    try {
+      url = await Files.objectUrl(path);
+      v.src = url;
+      await new Promise<void>((res, rej) => {
+        v.onloadeddata = () => res();
+        v.onerror = () => rej(new Error('thumbnails: the video could not load'));
+      });
+      const canvas = document.createElement('canvas');
+      const ratio = v.videoWidth && v.videoHeight ? v.videoWidth / v.videoHeight : 9 / 16;
+      canvas.height = height;
+      canvas.width = Math.round(height * ratio);
+      const ctx = canvas.getContext('2d');
+      const dur = v.duration && Number.isFinite(v.duration) ? v.duration : this.durationMs / 1000;
+      for (let i = 0; i < count && ctx; i++) {
+        const t = (dur * (i + 0.5)) / count;
+        await new Promise<void>((res) => {
+          v.onseeked = () => res();
+          v.currentTime = t;
+        });
+        ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
+        out.push(canvas.toDataURL('image/jpeg', 0.7));
+      }
+    } catch (e) {
+      debugLog('thumbnails failed', String(e));
+    } finally {
+      v.removeAttribute('src');
+      v.load();
+      if (url) URL.revokeObjectURL(url);
+    }
+    return out;
+  }
+
+  /** Saves the stretch to a new file; null when the step failed (a red alert has said so). */
+  async saveTrimmedVideo(startMs: number, endMs: number): Promise<string | null> {
+    const input = this.currentVideoPath;
+    if (!input) return null;
+    const dir = await Files.temporaryDirectory();
+    await Files.mkdirs(dir);
+    const output = joinPath(dir, 'trim_' + timestamp() + '.mp4');
+    this.ffmpeg = createFFmpeg();
+    const r = await runCheckedStep(this.ffmpeg, VideoCommands.trim(input, output, startMs / 1000, endMs / 1000), { expectedSeconds: (endMs - startMs) / 1000 });
+    this.ffmpeg = null;
+    return r.ok ? output : null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearTimer();
+    this.ffmpeg?.cancel();
+    this.player?.dispose();
+    this.player = null;
+  }
+}
+
+let factory: () => Trimmer = () => new Trimmer();
+export function createTrimmer(): Trimmer {
+  return factory();
+}
+export function setTrimmerFactoryForTest(f: (() => Trimmer) | null): void {
+  factory = f ?? (() => new Trimmer());
+}

@@ -1,0 +1,82 @@
+import { API } from '../api/api';
+import { Files } from '../platform/files';
+import { uploadClient } from '../platform/upload';
+import { AudioModel } from '../model/audio_model';
+import { StickerModel } from '../model/sticker_model';
+import { ResponseModel } from '../model/response_model';
+import { textForm } from '../model/read';
+import { RequestError, decodeBody } from '../utils/request';
+
+// The requests of video creation: the sound and sticker lists, hashtag suggestions, the video
+// upload and the new video's record.
+
+/** The server's sounds that are offered (status 1), in reply order. */
+export async function getSounds(): Promise<AudioModel[]> {
+  const r = ResponseModel.listFromMap(decodeBody(await API.get(API.getSound, '')));
+  return (r.dataList ?? []).filter((m) => m['status'] === 1).map((m) => AudioModel.fromMap(m, false));
+}
+
+/** The server's stickers; an item without a text "icon" is passed over. */
+export async function getStickers(): Promise<StickerModel[]> {
+  const r = ResponseModel.listFromMap(decodeBody(await API.get(API.getSticker, '')));
+  return (r.dataList ?? []).filter((m) => typeof m['icon'] === 'string').map((m) => StickerModel.fromMap(m));
+}
+
+export async function getHashtags(): Promise<string[]> {
+  const body = decodeBody(await API.get(API.getHashTag, ''));
+  const data = body['data'];
+  if (!Array.isArray(data)) throw new RequestError('The server sent hashtag suggestions the app cannot read.');
+  return data.map(textForm);
+}
+
+/** The stored cover and video addresses of an upload. */
+export interface UploadedVideo {
+  cover: string;
+  video: string;
+}
+
+/**
+ * Uploads the video file; resolves with its stored addresses. Anything but a reply with
+ * "status" 200 and two addresses is a RequestError carrying a message for the user.
+ */
+export async function uploadVideo(path: string, token: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedVideo> {
+  // The stored file itself, not a copy of its bytes: a large clip starts going out at once.
+  const file = await Files.getFile(path);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const type = name.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4';
+  const res = await uploadClient().upload(
+    API.singalFileUploadVideo,
+    [
+      { field: 'isMultiple', value: 'false' },
+      { field: 'path', value: 'blog/gallery' },
+      { field: 'files', value: file.type === type ? file : new Blob([file], { type }), filename: name },
+    ],
+    { headers: { authorization: 'Bearer ' + token }, onProgress: (sent, all) => all > 0 && onProgress((sent / all) * 100), signal },
+  );
+  if (res.statusCode >= 500) throw new RequestError(`The upload failed on the server (HTTP ${res.statusCode}). Please try again.`);
+  const body = decodeBody(res);
+  const data = body['data'];
+  if (body['status'] !== 200 || !Array.isArray(data) || data.length < 2) {
+    const msg = typeof body['msg'] === 'string' ? body['msg'] : typeof body['message'] === 'string' ? body['message'] : '';
+    throw new RequestError(msg ? `The video was not uploaded: ${msg}` : 'The video was not uploaded. Please try again.');
+  }
+  return { cover: textForm(data[0]), video: textForm(data[1]) };
+}
+
+export interface VideoRecord {
+  title: string;
+  description: string;
+  hashtag: string[];
+  categories: string[];
+  user: string;
+  videoUrl: string;
+  comment_status: number;
+  share_status: number;
+  cover_image: string;
+  sound: string[];
+}
+
+/** Posts the record; resolves with the reply read as an envelope. */
+export async function postVideoRecord(record: VideoRecord, token: string): Promise<ResponseModel> {
+  return ResponseModel.fromMap(decodeBody(await API.post(API.getVideo, record as unknown as Record<string, unknown>, token)));
+}

@@ -1,0 +1,79 @@
+import { createFFmpeg } from '../../platform/ffmpeg';
+import { joinPath } from '../../platform/files';
+import { debugLog } from '../../platform/log';
+import { MediaProbe } from '../../platform/media_probe';
+import { checkVideo } from './video_steps';
+import { VideoUtil, extensionOf, safeFileName, timestamp } from './video_util';
+
+// What the edit hub's steps share on top of the creation commands: the step's output name, the
+// run, and the check of its new file against the input's length.
+
+export { extensionOf, timestamp } from './video_util';
+
+/** The file name for a server's sound or sticker: its address's last segment, without the query. */
+export function serverFileName(address: string): string {
+  return safeFileName(address.split(/[?#]/)[0]);
+}
+
+/** The temporary folder's path (made when missing), without a separator at its end. */
+export async function tempDirectory(): Promise<string> {
+  return (await VideoUtil.tempDirectory()).replace(/\/+$/, '');
+}
+
+/** A step's output path: the temporary folder, a time stamp and the input's extension. */
+export async function stepOutputPath(input: string): Promise<string> {
+  return joinPath(await tempDirectory(), timestamp() + '.' + (extensionOf(input) || 'mp4'));
+}
+
+/** Runs one command; null when FFmpeg could not be started at all. */
+export async function runFFmpeg(args: string[]): Promise<number | null> {
+  try {
+    return await createFFmpeg().execute(args);
+  } catch (e) {
+    debugLog('ffmpeg could not run', String(e));
+    return null;
+  }
+}
+
+/** The video's length in seconds, or null when it cannot be read. */
+export async function videoSeconds(path: string): Promise<number | null> {
+  try {
+    const info = await MediaProbe.probe(path);
+    return info.hasVideo && info.duration != null ? info.duration : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The displayed picture size of a video, or null when it cannot be read. */
+export async function videoSize(path: string): Promise<{ width: number; height: number } | null> {
+  try {
+    const info = await MediaProbe.probe(path);
+    return info.hasVideo && info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A step's new file is good when it holds a video stream about as long as expected (within half
+ * a second, or a twentieth of the length for long clips).
+ */
+export async function checkStepOutput(path: string, expectedSeconds: number | null): Promise<boolean> {
+  const want = expectedSeconds != null && expectedSeconds > 0 ? expectedSeconds : null;
+  const r = await checkVideo(path, { expectedSeconds: want, tolerance: want ? Math.max(0.5, want * 0.05) : undefined });
+  if (!r.ok) debugLog('step output refused', r.reason);
+  return r.ok;
+}
+
+/**
+ * Runs an overlay step that writes `output` from `input`, then checks the new file against the
+ * input's length. True only when the file is there and sound.
+ */
+export async function runCheckedStep(input: string, output: string, run: () => Promise<number | null | void>): Promise<boolean> {
+  const [expected, code] = await Promise.all([videoSeconds(input), run().catch((e) => (debugLog('step failed', String(e)), -1))]);
+  if (code !== 0 && code !== undefined) return false;
+  return checkStepOutput(output, expected);
+}
+
+export const STEP_FAILED = 'This step could not be applied. Your video is unchanged.';

@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../test/render_app';
+import { AlertHost } from '../alerts';
+import { FakeFFmpeg, setFFmpegFactoryForTest } from '../../platform/ffmpeg';
+import { Files } from '../../platform/files';
+import { setLocalVideoControllerFactoryForTest } from '../../platform/local_video_player';
+import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';
+import { Trimmer } from '../../platform/trimmer';
+import { FakeVideoController } from '../../platform/video_player';
+import { STEP_FAILED } from './video_steps';
+import { VideoSpeedSelectScreen } from './video_speed_select_screen';
+import { VideoTrimScreen } from './video_trim_screen';
+
+let ffmpeg: FakeFFmpeg;
+let gate: Promise<void>;
+let release: () => void;
+let outputHasVideo = true;
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  gate = new Promise((r) => (release = r));
+  outputHasVideo = true;
+  ffmpeg = new FakeFFmpeg(async () => {
+    await gate;
+    return 0;
+  });
+  setFFmpegFactoryForTest(() => ffmpeg);
+  setLocalVideoControllerFactoryForTest((p) => new FakeVideoController(p));
+});
+afterEach(() => {
+  act(() => vi.advanceTimersByTime(4000));
+  vi.useRealTimers();
+  setFFmpegFactoryForTest(null);
+  setMediaProbeForTest(null);
+  setLocalVideoControllerFactoryForTest(null);
+});
+
+const settle = () => act(async () => {
+  await vi.advanceTimersByTimeAsync(10);
+});
+
+/** A trim editor with a 10 s recording loaded; what FFmpeg writes is a video of the given length. */
+async function loaded(opts: { hasAudio?: boolean; outSeconds?: number } = {}) {
+  await Files.writeFile('/tmp/rec.mp4', new Uint8Array([1]));
+  setMediaProbeForTest((p) => (p === '/tmp/rec.mp4' ? fakeMediaInfo({ duration: 10, hasAudio: opts.hasAudio ?? true }) : outputHasVideo ? fakeMediaInfo({ duration: opts.outSeconds ?? 20 }) : fakeMediaInfo({ hasVideo: false, streams: [] })));
+  const t = new Trimmer();
+  await t.loadVideo('/tmp/rec.mp4');
+  return t;
+}
+
+async function open(page: React.ReactNode) {
+  render(<AlertHost />);
+  const r = renderInApp(<div>camera</div>);
+  act(() => void r.nav.push(() => page));
+  await settle();
+  return r;
+}
+
+const next = () => screen.getByRole('button', { name: 'Next' });
+const hub = () => document.querySelector('[data-screen="AddVideoFilter"]');
+
+describe('VideoSpeedSelectScreen', () => {
+  it('re-times the whole recording once, however often "Next" is tapped, and puts the hub in its place', async () => {
+    const t = await loaded();
+    const { nav } = await open(<VideoSpeedSelectScreen _trimmer={t} seconds={10} speedMode="sr" isFromCamra />);
+    fireEvent.click(next());
+    fireEvent.click(next());
+    await settle();
+    expect(next()).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Saving' })).toBeInTheDocument();
+    release();
+    await settle();
+    expect(ffmpeg.commands).toHaveLength(1);
+    const args = ffmpeg.commands[0];
+    expect(args).toContain('[0:v]setpts=2.0*PTS[v];[0:a]atempo=0.5[a]');
+    expect(args.slice(-3)).toEqual(['-vcodec', 'libx264', '/external/video/tem12p.mp4']);
+    expect(hub()).toHaveAttribute('data-path', '/external/video/tem12p.mp4');
+    expect(hub()).toHaveAttribute('data-seconds', '10');
+    // Replaced, not pushed: back leads to the camera.
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('leaves the sound chain out for a silent recording', async () => {
+    const t = await loaded({ hasAudio: false, outSeconds: 15 });
+    await open(<VideoSpeedSelectScreen _trimmer={t} seconds={10} speedMode="s" isFromCamra />);
+    fireEvent.click(next());
+    release();
+    await settle();
+    expect(ffmpeg.commands[0]).toContain('[0:v]setpts=1.5*PTS[v]');
+    expect(ffmpeg.commands[0].join(' ')).not.toContain('atempo');
+    expect(hub()).not.toBeNull();
+  });
+
+  it('shows a red alert and lets the user try again when the output holds no video', async () => {
+    outputHasVideo = false;
+    const t = await loaded();
+    await open(<VideoSpeedSelectScreen _trimmer={t} seconds={10} speedMode="fr" isFromCamra />);
+    fireEvent.click(next());
+    release();
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(STEP_FAILED);
+    expect(hub()).toBeNull();
+    expect(next()).toBeEnabled();
+    expect(await Files.exists('/tmp/rec.mp4')).toBe(true);
+  });
+
+  it('stops the conversion when the user goes back', async () => {
+    const t = await loaded();
+    const { nav } = await open(<VideoSpeedSelectScreen _trimmer={t} seconds={10} speedMode="f" isFromCamra />);
+    fireEvent.click(next());
+    await settle();
+    act(() => void nav.pop());
+    expect(ffmpeg.cancelled).toBe(true);
+    release();
+    await settle();
+    expect(hub()).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('VideoTrimScreen', () => {
+  it('saves the first 30 s of a longer video when no handle was touched, and opens the hub with 0 seconds', async () => {
+    await Files.writeFile('/tmp/long.mp4', new Uint8Array([1]));
+    setMediaProbeForTest((p) => fakeMediaInfo({ duration: p === '/tmp/long.mp4' ? 45 : 30, hasAudio: false }));
+    const t = new Trimmer();
+    await t.loadVideo('/tmp/long.mp4');
+    await open(<VideoTrimScreen _trimmer={t} />);
+    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '30000');
+    fireEvent.click(next());
+    release();
+    await settle();
+    const args = ffmpeg.commands[0];
+    expect(args.slice(args.indexOf('-ss'), args.indexOf('-ss') + 2)).toEqual(['-ss', '0.000']);
+    expect(args.slice(args.indexOf('-t'), args.indexOf('-t') + 2)).toEqual(['-t', '30.000']);
+    expect(hub()).toHaveAttribute('data-seconds', '0');
+    expect(hub()!.getAttribute('data-path')).toBe(args.at(-1));
+  });
+
+  it('keeps the selection within 30 s when a handle moves', async () => {
+    await Files.writeFile('/tmp/long.mp4', new Uint8Array([1]));
+    setMediaProbeForTest(() => fakeMediaInfo({ duration: 45 }));
+    const t = new Trimmer();
+    await t.loadVideo('/tmp/long.mp4');
+    await open(<VideoTrimScreen _trimmer={t} />);
+    const end = screen.getByRole('slider', { name: 'End' });
+    fireEvent.keyDown(end, { key: 'ArrowRight' });
+    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '30000');
+    const start = screen.getByRole('slider', { name: 'Start' });
+    for (let i = 0; i < 10; i++) fireEvent.keyDown(start, { key: 'ArrowRight' });
+    fireEvent.keyDown(end, { key: 'ArrowLeft' });
+    fireEvent.keyDown(end, { key: 'ArrowLeft' });
+    fireEvent.keyDown(end, { key: 'ArrowLeft' });
+    fireEvent.keyDown(end, { key: 'ArrowLeft' });
+    fireEvent.keyDown(end, { key: 'ArrowLeft' });
+    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-start', '10000');
+    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '25000');
+    for (let i = 0; i < 20; i++) fireEvent.keyDown(end, { key: 'ArrowRight' });
+    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '40000');
+  });
+});

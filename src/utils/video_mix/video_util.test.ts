@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Files } from '../../platform/files';
+import { extensionOf, safeFileName, splitCommand, timestamp, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
+
+describe('splitCommand', () => {
+  it.each([
+    ['-y  -i a.mp4   out.mp4', ['-y', '-i', 'a.mp4', 'out.mp4']],
+    ['-i "/tmp/light sky.png" o', ['-i', '/tmp/light sky.png', 'o']],
+    [`-i 'it"s.png' o`, ['-i', 'it"s.png', 'o']],
+    ['-i \\"a b', ['-i', '\\"a', 'b']],
+    ['  ', []],
+    ['-vf "" x', ['-vf', '', 'x']],
+  ])('%j gives %j', (text, args) => {
+    expect(splitCommand(text)).toEqual(args.filter((a) => a !== ''));
+  });
+
+  it('reads the command texts back as the argument arrays the runner gets', () => {
+    expect(splitCommand(VideoCommandTexts.genrateVideoWithColorLogo(10, 0, '/t/a.mp4', '/t/f.png', '/t/o.mp4'))).toEqual(VideoCommands.colorLogo(10, 0, '/t/a.mp4', '/t/f.png', '/t/o.mp4'));
+    expect(splitCommand(VideoCommandTexts.sppedVideo('/t/a.mp4', '/t/o.mp4', '2.0', '0.5'))).toEqual(VideoCommands.speed('/t/a.mp4', '/t/o.mp4', '2.0', '0.5'));
+    expect(splitCommand(VideoCommandTexts.generateEncodeVideoScript('/t/a.mp4', '/t/s.m4a', '/t/o.mp4', '15'))).toEqual(VideoCommands.encodeWithSound('/t/a.mp4', '/t/s.m4a', '/t/o.mp4', '15'));
+  });
+});
+
+describe('command builders', () => {
+  it('places the frame at x:y, minus sign included, and keeps a path with a blank as one argument', () => {
+    const a = VideoCommands.colorLogo(-4, 0, '/tmp/1.mp4', '/tmp/light sky.png', '/tmp/2.mp4');
+    expect(a[0]).toBe('-y');
+    expect(a).toContain('overlay=-4:0');
+    expect(a).toContain('/tmp/light sky.png');
+    expect(a.slice(a.indexOf('-map'), a.indexOf('-map') + 2)).toEqual(['-map', '0:a?']);
+    expect(VideoCommands.colorLogo(0, 0, '/i.mp4', '/f.png', '/o.mp4', { width: 1216, height: 2160 })).toContain('[1:v]scale=1216:2160[f];[0:v][f]overlay=0:0');
+  });
+
+  it('re-times with x264, and leaves the sound chain out for a silent input', () => {
+    const withSound = VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5');
+    expect(withSound).toContain('[0:v]setpts=2.0*PTS[v];[0:a]atempo=0.5[a]');
+    expect(withSound.slice(withSound.indexOf('-vcodec'), withSound.indexOf('-vcodec') + 2)).toEqual(['-vcodec', 'libx264']);
+    const silent = VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5', false);
+    expect(silent.join(' ')).not.toMatch(/0:a|\[a\]|atempo/);
+    expect(silent).toContain('[0:v]setpts=2.0*PTS[v]');
+  });
+
+  it.each([
+    ['15', ['-t', '15']],
+    ['0', []],
+    ['', []],
+    ['NaN', []],
+  ])('the sound mix with length %j cuts with %j and never seeks', (len, cut) => {
+    const a = VideoCommands.encodeWithSound('/v.mp4', '/s.m4a', '/o.mp4', len);
+    expect(a).not.toContain('-ss');
+    const t = a.indexOf('-t');
+    expect(t === -1 ? [] : a.slice(t, t + 2)).toEqual(cut);
+    expect(a.at(-1)).toBe('/o.mp4');
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['http://h/sounds/My%20Song.m4a?x=1', 'My Song.m4a'],
+    ['../../etc/passwd', 'passwd'],
+    ['-i.mp4', 'i.mp4'],
+    ['..', 'file'],
+    ['a;rm -rf $(x).mp3', 'a_rm -rf __x_.mp3'],
+    ['concat:a|b', 'concat_a_b'],
+  ])('%j is kept as %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it('takes extensions after the last dot of the file name only', () => {
+    expect(extensionOf('/tmp/a.b/123.mp4')).toBe('mp4');
+    expect(extensionOf('/tmp/a.b/noext')).toBe('');
+  });
+
+  it('names files by the current millisecond', () => {
+    vi.useFakeTimers({ now: 1766363461123.9 });
+    expect(timestamp()).toBe('1766363461123');
+    vi.useRealTimers();
+  });
+});
+
+describe('VideoUtil files', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('copies an asset into the temporary folder, a second copy replacing the first', async () => {
+    let n = 0;
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([++n, 2, 3]))));
+    const dir = await VideoUtil.tempDirectory();
+    const p1 = await VideoUtil.copyFileAssets('assets/color/light sky.png', 'light sky.png');
+    const p2 = await VideoUtil.copyFileAssets('assets/color/light sky.png', 'light sky.png');
+    expect(p1).toBe(dir + '/light sky.png');
+    expect(p2).toBe(await VideoUtil.assetPath('light sky.png'));
+    expect([...(await Files.readFile(p1))]).toEqual([2, 2, 3]);
+    expect((await Files.list(dir)).filter((f) => f === 'light sky.png')).toHaveLength(1);
+  });
+
+  it('fails the copy of an asset that does not exist', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 404 })));
+    await expect(VideoUtil.copyFileAssets('assets/color/none.png', 'none.png')).rejects.toThrow(/404/);
+  });
+});
