@@ -17,7 +17,7 @@ export interface LoginSheet {
   /** Back one page; on the login page alone, the sheet closes. */
   back(): void;
   close(): void;
-  /** Closes the sheet and opens a new tab shell over the screen that opened it. */
+  /** The exit of a sign-in the tab shell asked for: the sheet closes over that same shell. */
   homeExit(): void;
 }
 
@@ -46,10 +46,9 @@ export function LoginNavigator() {
     const close = () => {
       if (host) appNav.remove(host.route.key);
     };
-    const homeExit = () => {
-      close();
-      void appNav.pushNamed('bottom_navigation');
-    };
+    // The shell that opened the sheet lies beneath it and follows the sign-in state itself: a
+    // second shell would hide it, with its feed and the video the user was watching.
+    const homeExit = () => close();
     const push = (name: SheetRoute, args: Body = {}) => {
       const nav = navigatorKey.current;
       if (!nav) return;
