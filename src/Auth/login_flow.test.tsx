@@ -40,7 +40,7 @@ afterEach(() => {
 
 /** Types the number, lets the platform report the code sent and waits for the code page. */
 async function toCodePage(number: string, codeScreen: string) {
-  fireEvent.change(screen.getByLabelText('Enter phone number'), { target: { value: number } });
+  fireEvent.change(await screen.findByLabelText('Enter phone number'), { target: { value: number } });
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
   await waitFor(() => expect(fake.handlers).not.toBeNull());
   act(() => fake.handlers!.codeSent('vid', null));
