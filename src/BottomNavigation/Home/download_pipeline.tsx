@@ -41,14 +41,19 @@ function downloadCallback(id: string, status: DownloadStatus, progress: number) 
 }
 
 /** Binds a screen's port under the app's one download port name, taking it over. */
-export function useDownloaderPort(label: string): void {
+export function useDownloaderPort(label: string, onMessage?: (m: unknown[]) => void): void {
+  const handler = useRef(onMessage);
+  handler.current = onMessage;
   useEffect(() => {
     const port = new ReceivePort();
     if (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) {
       IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
       IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT);
     }
-    const off = port.listen((m) => debugLog(label, m));
+    const off = port.listen((m) => {
+      debugLog(label, m);
+      handler.current?.(m);
+    });
     return () => {
       off();
       port.close();
@@ -58,6 +63,8 @@ export function useDownloaderPort(label: string): void {
 }
 
 interface Running {
+  /** Checks the task at once (the service said it moved on) rather than at the next poll. */
+  check: (() => void) | null;
   taskId: string | null;
   timer: ReturnType<typeof setInterval> | null;
   tempPath: string;
@@ -80,7 +87,12 @@ export function useDownloadPipeline() {
   const alive = useRef(true);
   const box = useRef<HTMLDivElement>(null);
 
-  useDownloaderPort('UI Isolate Callback: ');
+  // The service's word that a task finished starts the watermark at once; the one-second poll
+  // still drives the percentage, and is the fall-back when another screen holds the port.
+  useDownloaderPort('UI Isolate Callback: ', (m) => {
+    const r = running.current;
+    if (r && r.taskId === m[0] && m[1] === DownloadTaskStatus.complete) r.check?.();
+  });
 
   useEffect(() => {
     alive.current = true;
@@ -134,7 +146,8 @@ export function useDownloadPipeline() {
       const logo = await VideoUtil.assetPath('logoo.png');
       if (!(await Files.exists(logo))) await VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch(() => {});
       r.ffmpeg = createFFmpeg();
-      const code = await r.ffmpeg.execute(VideoUtil.genrateVideoWithLogoArgs(r.tempPath, logo, r.outPath));
+      // The downloaded file goes to FFmpeg as it is, not copied: it is deleted afterwards anyway.
+      const code = await r.ffmpeg.execute(VideoUtil.genrateVideoWithLogoArgs(r.tempPath, logo, r.outPath), { moveInputs: [r.tempPath] });
       await Files.delete(r.tempPath);
       if (running.current !== r) return; // disposed meanwhile
       if (code !== 0) {
@@ -171,7 +184,7 @@ export function useDownloadPipeline() {
       }
       const tmp = await Files.temporaryDirectory();
       const base = name.slice(0, -(ext.length + 1));
-      const r: Running = { taskId: null, timer: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
+      const r: Running = { check: null, taskId: null, timer: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
       running.current = r;
       setProgress('0');
       setDownloading(true);
@@ -189,15 +202,21 @@ export function useDownloadPipeline() {
       }
       r.taskId = taskId;
       let busy = false;
-      r.timer = setInterval(async () => {
-        if (busy || running.current !== r) return;
+      let again = false;
+      const check = async () => {
+        if (running.current !== r || !r.timer) return;
+        // One look at a time; a word that comes during one is looked at right after it.
+        if (busy) {
+          again = true;
+          return;
+        }
         busy = true;
         try {
           const task = (await downloadService().loadTasks()).find((t) => t.taskId === taskId);
-          if (!task || running.current !== r) return;
+          if (!task || running.current !== r || !r.timer) return;
           if (alive.current) setProgress(String(task.progress));
           if (task.status === DownloadTaskStatus.complete) {
-            if (r.timer) clearInterval(r.timer);
+            clearInterval(r.timer);
             r.timer = null;
             await watermark(r, savedPath, share);
           } else if (task.status === DownloadTaskStatus.failed || task.status === DownloadTaskStatus.canceled) {
@@ -205,8 +224,14 @@ export function useDownloadPipeline() {
           }
         } finally {
           busy = false;
+          if (again) {
+            again = false;
+            void check();
+          }
         }
-      }, 1000);
+      };
+      r.check = () => void check();
+      r.timer = setInterval(r.check, 1000);
     },
     [fail, onShare, videoManageProvider, watermark],
   );
