@@ -8,7 +8,8 @@ function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'brightwave-precompress',
-    apply: 'build',
+    // The packaged app reads its files from the device: compressed copies would only bloat it.
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'android',
     configResolved(c) {
       outDir = c.build.outDir;
     },
