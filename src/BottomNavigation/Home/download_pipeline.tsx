@@ -4,9 +4,12 @@ import { Files, joinPath } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
 import { DownloadTaskStatus, downloadService, publicStorage, type DownloadStatus } from '../../platform/download_service';
-import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
-import { shareSheet } from '../../platform/share';
-import { VideoUtil } from '../../utils/video_mix/video_util';
+import type { FFmpegRunner } from '../../platform/ffmpeg';
+
+// FFmpeg, the share sheet and the video helpers load with the first download, not with the feed.
+const ffmpegModule = () => import('../../platform/ffmpeg');
+const shareModule = () => import('../../platform/share');
+const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m.VideoUtil);
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 
@@ -97,7 +100,9 @@ export function useDownloadPipeline() {
   useEffect(() => {
     alive.current = true;
     downloadService().registerCallback(downloadCallback);
-    void VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch((e) => debugLog('logo copy failed', String(e)));
+    void videoUtil()
+      .then((v) => v.copyFileAssets('assets/images/video_logo.png', 'logoo.png'))
+      .catch((e) => debugLog('logo copy failed', String(e)));
     ready.current = (async () => {
       const dir = await publicStorage().downloadsDirectory();
       downloadDir.current = dir + '/';
@@ -119,6 +124,7 @@ export function useDownloadPipeline() {
 
   const onShare = useCallback(async (path: string) => {
     const rect = box.current?.getBoundingClientRect();
+    const { shareSheet } = await shareModule();
     await shareSheet().shareFiles([path], { subject: '', text: '', origin: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined });
   }, []);
 
@@ -143,8 +149,10 @@ export function useDownloadPipeline() {
 
   const watermark = useCallback(
     async (r: Running, savedPath: string, share: boolean) => {
+      const [VideoUtil, { createFFmpeg }] = await Promise.all([videoUtil(), ffmpegModule()]);
       const logo = await VideoUtil.assetPath('logoo.png');
       if (!(await Files.exists(logo))) await VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch(() => {});
+      if (running.current !== r) return; // disposed meanwhile
       r.ffmpeg = createFFmpeg();
       // The downloaded file goes to FFmpeg as it is, not copied: it is deleted afterwards anyway.
       const code = await r.ffmpeg.execute(VideoUtil.genrateVideoWithLogoArgs(r.tempPath, logo, r.outPath), { moveInputs: [r.tempPath] });

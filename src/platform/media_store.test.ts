@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALBUM, MediaStorePublicStorage, type AppFiles, type MediaStore } from './download_service';
+import { ALBUM, MediaStorePublicStorage, type AppFiles, type MediaStore } from './media_store';
 
 class FakeMedia implements MediaStore {
   albums: { identifier: string; name: string }[] = [{ identifier: 'camera-1', name: 'Camera' }];
