@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone', 'google.com', 'facebook.com'] },
+    // Downloads go to the shared gallery through the media store (the only way on Android 11+).
+    Media: { androidGalleryMode: true },
   },
 };
 

@@ -1,5 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { precompressDir } from './server/precompress';
+
+/** Compressed copies of the built files, written once so the server never compresses on a request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'brightwave-precompress',
+    // The packaged app reads its files from the device: compressed copies would only bloat it.
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'android',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    async closeBundle() {
+      await precompressDir(outDir);
+    },
+  };
+}
 
 // The page is cross-origin isolated so the multi-thread FFmpeg core can use shared memory.
 const isolation = {
@@ -8,7 +26,7 @@ const isolation = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: { port: 5173, headers: isolation, proxy: { '/v1': 'http://localhost:3000', '/media': 'http://localhost:3000', '/local': { target: 'http://localhost:3000', ws: true } } },
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },

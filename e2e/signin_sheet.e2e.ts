@@ -45,10 +45,15 @@ describe('the sign-in sheet', () => {
     await expect(countDown.textContent()).resolves.toBe('60 sec');
     await page.screenshot({ path: 'e2e/screenshots/sheet_verification.png' });
     const codesBefore = be.logs.filter((l) => l.includes('+919800000003')).length;
-    await sheet(page).getByText('Resend').click(); // a label only
+    const resend = sheet(page).getByRole('button', { name: 'Resend' });
+    await resend.click({ force: true }); // nothing until the count-down has ended
     await page.clock.runFor(61_000);
     await expect(countDown.textContent()).resolves.toBe('0 sec');
     expect(be.logs.filter((l) => l.includes('+919800000003'))).toHaveLength(codesBefore);
+    // At 0 a tap sends a new code and starts the count-down again.
+    await resend.click();
+    await expect.poll(() => be.logs.filter((l) => l.includes('+919800000003')).length).toBeGreaterThan(codesBefore);
+    await expect(countDown.textContent()).resolves.toBe('60 sec');
 
     await sheet(page).getByLabel('Verification code').fill('000000');
     await expect(page.getByRole('alert').first().textContent()).resolves.toBe('Something has gone wrong, please try later');
@@ -117,6 +122,47 @@ describe('the sign-in sheet', () => {
     await expect(screen(page, 'MyProfilePage').textContent()).resolves.toContain('Priya Nair');
     const row = be.app.ctx.db.prepare("SELECT mobile_no FROM users WHERE email = 'priya@example.test'").get() as { mobile_no: string };
     expect(row.mobile_no).toBe('+919811111111');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('signs in from the tab bar into the same shell, with Enter pressed three times, the back key closing only the picker, in Arabic', async () => {
+    const ctx = await phoneContext({ locale: 'ar' });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await seedPreferences(page, be.base, { isFirstTime: false });
+    await page.clock.install();
+    await page.goto(be.base + '/');
+    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await page.locator('[data-screen="BottomNavigation"]').evaluate((el) => el.setAttribute('data-first-shell', 'yes'));
+    await page.locator('.bw-bottom-bar button').nth(4).click();
+    await sheet(page).waitFor();
+    await sheet(page).getByRole('button', { name: 'Country code' }).click();
+    await page.getByLabel('Search country').fill('44');
+    await expect(page.getByRole('option').first().getAttribute('data-country')).resolves.toBe('GB');
+    await page.screenshot({ path: 'e2e/screenshots/sheet_dial_codes_ar.png' });
+    await page.goBack(); // the picker closes, the sheet stays
+    await expect(page.getByRole('dialog', { name: 'Choose a country' }).count()).resolves.toBe(0);
+    await screen(page, 'LoginPage').waitFor();
+    const field = sheet(page).locator('input[type="tel"]');
+    await field.fill('9800000003');
+    const codesBefore = be.logs.filter((l) => l.includes('+919800000003')).length;
+    for (let i = 0; i < 3; i++) await field.press('Enter');
+    await page.clock.runFor(1_100);
+    await screen(page, 'VerificationPage').waitFor();
+    await page.waitForTimeout(300);
+    expect(be.logs.filter((l) => l.includes('+919800000003')).length - codesBefore).toBe(1);
+    await expect(screen(page, 'VerificationPage').count()).resolves.toBe(1);
+    // The number keeps its order in a right-to-left page.
+    await expect(sheet(page).locator('bdi[dir="ltr"]').textContent()).resolves.toBe('+91 9800000003');
+    await page.screenshot({ path: 'e2e/screenshots/sheet_verification_ar.png' });
+    await sheet(page).getByLabel('Verification code').fill('123456');
+    await sheet(page).locator('.bw-continue-button button').click({ timeout: 2000 }).catch(() => {}); // Submit right after: no second sign-in
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect(page.locator('[data-screen="BottomNavigation"]').count()).resolves.toBe(1);
+    await expect(page.locator('[data-screen="BottomNavigation"]').getAttribute('data-first-shell')).resolves.toBe('yes');
+    await expect(page.locator('[role="alert"][data-success="false"]').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });

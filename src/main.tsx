@@ -11,6 +11,7 @@ import { RestartWidget } from './platform/restart';
 import { debugLog } from './platform/log';
 import { installTheme } from './Theme/style';
 import { Brightwave } from './brightwave';
+import { loadLanguage, resolveLocale } from './Locale/locale';
 
 export async function main(): Promise<void> {
   installLifecycle();
@@ -22,6 +23,8 @@ export async function main(): Promise<void> {
     // Downloads stay unavailable; the app still starts.
     debugLog('download service failed to start', String(e));
   }
+  // The device language's texts (English is built in) before the first draw.
+  await loadLanguage(resolveLocale(navigator.languages ?? [navigator.language])).catch((e) => debugLog('texts failed to load', String(e)));
   createRoot(document.getElementById('root')!).render(
     <RestartWidget>
       <Brightwave />

@@ -40,7 +40,7 @@ afterEach(() => {
 
 /** Types the number, lets the platform report the code sent and waits for the code page. */
 async function toCodePage(number: string, codeScreen: string) {
-  fireEvent.change(screen.getByLabelText('Enter phone number'), { target: { value: number } });
+  fireEvent.change(await screen.findByLabelText('Enter phone number'), { target: { value: number } });
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
   await waitFor(() => expect(fake.handlers).not.toBeNull());
   act(() => fake.handlers!.codeSent('vid', null));
@@ -52,9 +52,9 @@ const typeCode = (code: string) => fireEvent.change(screen.getByLabelText('Verif
 
 describe('the sign-in sheet', () => {
   it.each([
-    ['opened from the tab shell', true, 1],
-    ['opened elsewhere', false, 0],
-  ])('%s: one verification sends one request, then the sheet closes (isFromHome %s)', async (_n, fromHome, shells) => {
+    ['opened from the tab shell', true],
+    ['opened elsewhere', false],
+  ])('%s: one verification sends one request, then the sheet closes over its opener (isFromHome %s)', async (_n, fromHome) => {
     const { nav } = renderInApp(<div data-screen="Opener" />, { routes: { bottom_navigation: () => <div data-screen="BottomNavigation" /> } });
     let closed = false;
     act(() => void openLoginSheet(nav, { fromHome, addKeyboard: false }).then(() => (closed = true)));
@@ -62,7 +62,9 @@ describe('the sign-in sheet', () => {
     typeCode('123456');
     await waitFor(() => expect(closed).toBe(true), { timeout: 3000 });
     expect(logins()).toEqual([{ mobile_no: '9800000003', login_method: 2, notification_id: 'player-1', id_token: 'id-token-1' }]);
-    expect(nav.routes.filter((r) => r.name === 'bottom_navigation')).toHaveLength(shells);
+    // No second shell: the user is back where they were.
+    expect(nav.routes).toHaveLength(1);
+    expect(document.querySelector('[data-screen="Opener"]')).toBeVisible();
     expect(store.writes).toEqual([{ op: 'set', collection: 'Users', id: 'u9', merge: true, data: { mobile_no: '+919800000003', name: 'Ana', profile_pic: 'p.jpg', userId: 'u9' } }]);
   });
 

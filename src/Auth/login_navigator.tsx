@@ -1,10 +1,17 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useMemo, type ReactNode } from 'react';
 import { Navigator, useNavigator, useRoute, type NavigatorState } from '../platform/navigator';
+import { Spinner } from '../utils/alerts';
 import type { Body } from './sign_in';
-import { LoginPage } from './login_page';
-import { VerificationPage } from './verification_page';
-import { RegisterPage } from './register_page';
-import { SocialLogin } from './social_login';
+
+let pages: Promise<typeof import('./sheet_pages')> | null = null;
+/** Starts loading the sheet's pages (once); the sheet calls it as it opens. */
+export function preloadSheetPages() {
+  return (pages ??= import('./sheet_pages'));
+}
+const LoginPage = lazy(() => preloadSheetPages().then((m) => ({ default: m.LoginPage })));
+const VerificationPage = lazy(() => preloadSheetPages().then((m) => ({ default: m.VerificationPage })));
+const RegisterPage = lazy(() => preloadSheetPages().then((m) => ({ default: m.RegisterPage })));
+const SocialLogin = lazy(() => preloadSheetPages().then((m) => ({ default: m.SocialLogin })));
 
 /** The sign-in sheet's navigator; at most one sheet exists at a time. */
 export const navigatorKey: { current: NavigatorState | null } = { current: null };
@@ -17,7 +24,7 @@ export interface LoginSheet {
   /** Back one page; on the login page alone, the sheet closes. */
   back(): void;
   close(): void;
-  /** Closes the sheet and opens a new tab shell over the screen that opened it. */
+  /** The exit of a sign-in the tab shell asked for: the sheet closes over that same shell. */
   homeExit(): void;
 }
 
@@ -46,10 +53,9 @@ export function LoginNavigator() {
     const close = () => {
       if (host) appNav.remove(host.route.key);
     };
-    const homeExit = () => {
-      close();
-      void appNav.pushNamed('bottom_navigation');
-    };
+    // The shell that opened the sheet lies beneath it and follows the sign-in state itself: a
+    // second shell would hide it, with its feed and the video the user was watching.
+    const homeExit = () => close();
     const push = (name: SheetRoute, args: Body = {}) => {
       const nav = navigatorKey.current;
       if (!nav) return;
@@ -82,7 +88,15 @@ export function LoginNavigator() {
   return (
     <SheetContext.Provider value={sheet}>
       <div data-testid="login-navigator" style={{ width: '100%', height: '100%' }}>
-        <Navigator home={withArgs({}, <LoginPage />)} homeName="login/" navigatorKey={navigatorKey} />
+        <Suspense
+          fallback={
+            <div className="bw-auth-center" style={{ height: '100%' }}>
+              <Spinner />
+            </div>
+          }
+        >
+          <Navigator home={withArgs({}, <LoginPage />)} homeName="login/" navigatorKey={navigatorKey} />
+        </Suspense>
       </div>
     </SheetContext.Provider>
   );

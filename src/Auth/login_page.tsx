@@ -9,7 +9,6 @@ import { config } from '../config';
 import { useAppState } from '../provider/app_state';
 import { backgroundColor, darkColor, fbColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
-import type { Subscription } from '../utils/otp/firebase_phone_auth';
 import { SizeConfig } from '../utils/size_config';
 import { useLoginSheet } from './login_navigator';
 import { PhoneInput } from './phone_input';
@@ -25,7 +24,7 @@ import {
   signUpWithGoogle,
   signupWithFacebook,
   usePlayerId,
-  listenPhoneAuth,
+  PhoneAuthPress,
   type Body,
 } from './sign_in';
 import { useAlive } from './use_alive';
@@ -48,9 +47,9 @@ function LoginBody() {
   const [loading, setLoading] = useState(false);
   const [countryCode, setCountryCode] = useState(config.defaultDialCode);
   const request = useRef<Body>({});
-  const sub = useRef<Subscription | null>(null);
+  const [press] = useState(() => new PhoneAuthPress());
 
-  useEffect(() => () => sub.current?.cancel(), []);
+  useEffect(() => () => press.cancel(), [press]);
 
   // While the verification page covers this page, that page sends the request for a verified
   // code; this page sends it only when nothing covers it (a verification without a typed code).
@@ -84,13 +83,14 @@ function LoginBody() {
   };
 
   const onPhone = () => {
+    if (press.inFlight) return;
     if (phone.length !== 10) {
       showDisplayAlert(false, 'Enter valid number');
       return;
     }
     request.current = phoneSignInRequest(phone, countryCode);
     const pressRequest = request.current;
-    sub.current = listenPhoneAuth(countryCode + phone, sub.current, alive, {
+    press.start(countryCode + phone, alive, {
       setLoading,
       onCodeSent: () => sheet?.push('login/verification', pressRequest),
       onFailed: () => sheet?.back(),
@@ -123,7 +123,7 @@ function LoginBody() {
     >
       <p className="bw-auth-title" style={{ color: secondaryColor }}>{t.youWillNeed}</p>
       <div style={{ flex: 1 }} />
-      <div className="bw-phone-box">
+      <div className="bw-phone-box" dir="ltr">
         <DialCodePicker initialSelection={config.defaultDialCode} favorite={[config.defaultDialCode]} textColor="#9E9E9E" listTextColor="#000000" onChanged={(c) => setCountryCode(c.dialCode)} />
         <PhoneInput value={phone} onChange={setPhone} onSubmit={onPhone} color={secondaryColor} />
       </div>

@@ -3,7 +3,7 @@ import { showModalBottomSheet, type NavigatorState } from '../platform/navigator
 import { useKeyboardInset } from '../platform/keyboard';
 import { SizeConfig } from '../utils/size_config';
 import { ShareMananer } from '../utils/share_manager';
-import { LoginNavigator } from './login_navigator';
+import { LoginNavigator, preloadSheetPages } from './login_navigator';
 
 function SheetBox({ addKeyboard, children }: { addKeyboard: boolean; children: ReactNode }) {
   const inset = useKeyboardInset();
@@ -28,6 +28,7 @@ export interface LoginSheetOptions {
  */
 export async function openLoginSheet(nav: NavigatorState, opts: LoginSheetOptions): Promise<void> {
   if (opts.fromHome !== undefined) void ShareMananer.setLoginFromHome(opts.fromHome);
+  void preloadSheetPages();
   await showModalBottomSheet(
     nav,
     () => (

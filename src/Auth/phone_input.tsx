@@ -10,6 +10,7 @@ export function PhoneInput({ value, onChange, onSubmit, color }: { value: string
       placeholder={t.enterPhone}
       inputMode="tel"
       type="tel"
+      dir="ltr"
       value={value}
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={(e) => e.key === 'Enter' && onSubmit()}

@@ -4,12 +4,12 @@ import { UserModel } from '../model/user_model';
 import { ResponseModel } from '../model/response_model';
 import { isMap, type JsonMap } from '../model/read';
 import { docStore } from '../platform/docstore';
-import { identity, type IdentityUser } from '../platform/identity';
+import { identity, SignInCancelled, type IdentityUser } from '../platform/identity';
 import { debugLog } from '../platform/log';
 import { pushService } from '../platform/push';
 import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
-import { decodeBody, guardRequest, RequestError } from '../utils/request';
+import { decodeBody, failureMessage, guardRequest, RequestError } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
 import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
 
@@ -126,7 +126,13 @@ export function usePlayerId(): string | null {
   return id;
 }
 
-/** Google sign-in up to the signed-in user; a closed chooser or a failure yields null. */
+/** The red alert of an account request that failed (a closed chooser is no failure). */
+function socialFailed(e: unknown): void {
+  debugLog(String(e));
+  showDisplayAlert(false, e instanceof TypeError ? failureMessage(e) : SOMETHING_WRONG);
+}
+
+/** Google sign-in up to the signed-in user; a closed chooser or a failure (red alert) yields null. */
 export async function signUpWithGoogle(): Promise<IdentityUser | null> {
   try {
     const r = await identity().signInWithGoogle();
@@ -134,7 +140,8 @@ export async function signUpWithGoogle(): Promise<IdentityUser | null> {
     debugLog('signed in ' + r.user.displayName);
     return r.user;
   } catch (e) {
-    debugLog(String(e));
+    if (e instanceof SignInCancelled) debugLog(String(e));
+    else socialFailed(e);
     return null;
   }
 }
@@ -144,11 +151,12 @@ export async function signupWithFacebook(): Promise<{ user: IdentityUser; profil
   try {
     const r = await identity().signInWithFacebook(['email']);
     debugLog(r.status === 'cancelled' ? 'Cancelled' : r.status === 'error' ? 'error' : 'Logged In');
+    if (r.status === 'error') socialFailed(r.error);
     if (r.status !== 'loggedIn' || !r.result?.user) return null;
     debugLog('User : ', r.result.profile);
     return { user: r.result.user, profile: r.result.profile };
   } catch (e) {
-    debugLog(String(e));
+    socialFailed(e);
     return null;
   }
 }
@@ -170,33 +178,67 @@ export interface PhoneAuthSteps {
 }
 
 /**
- * Starts a phone verification for one press of a login screen's continue button and listens to
- * it; the previous press's listener is cancelled. Returns the new listener.
+ * The continue button of a login screen: each press starts a phone verification and listens to
+ * it in place of the previous press's listener. One verification at a time: a press (a tap, Enter)
+ * while one is starting is ignored, until its code page opens or it fails.
  */
-export function listenPhoneAuth(fullNumber: string, previous: Subscription | null, alive: () => boolean, steps: PhoneAuthSteps): Subscription {
-  steps.setLoading(true);
-  void FirebasePhoneAuth.instantiate(fullNumber);
-  previous?.cancel();
-  let awaitingCodeSent = true;
-  return FirebasePhoneAuth.stateStream.listen((state) => {
-    switch (state) {
-      case PhoneAuthState.CodeSent:
-        if (!awaitingCodeSent) return;
-        awaitingCodeSent = false;
-        steps.setLoading(false);
-        later(1000, alive, steps.onCodeSent);
-        break;
-      case PhoneAuthState.Error:
-      case PhoneAuthState.Failed:
-        steps.setLoading(false);
-        showDisplayAlert(false, SOMETHING_WRONG);
-        later(2000, alive, steps.onFailed);
-        break;
-      case PhoneAuthState.Verified:
-        steps.onVerified();
-        break;
-      default:
-        break;
-    }
-  });
+export class PhoneAuthPress {
+  private sub: Subscription | null = null;
+  private pending = false;
+  private presses = 0;
+
+  get inFlight(): boolean {
+    return this.pending;
+  }
+
+  /** False when the press was ignored. */
+  start(fullNumber: string, alive: () => boolean, steps: PhoneAuthSteps): boolean {
+    if (this.pending) return false;
+    this.pending = true;
+    const press = ++this.presses;
+    steps.setLoading(true);
+    void FirebasePhoneAuth.instantiate(fullNumber);
+    this.sub?.cancel();
+    let awaitingCodeSent = true;
+    let verified = false;
+    this.sub = FirebasePhoneAuth.stateStream.listen((state) => {
+      switch (state) {
+        case PhoneAuthState.CodeSent:
+          if (!awaitingCodeSent) return;
+          awaitingCodeSent = false;
+          steps.setLoading(false);
+          later(1000, alive, () => {
+            if (press !== this.presses) return;
+            this.pending = false;
+            steps.onCodeSent();
+          });
+          break;
+        case PhoneAuthState.Error:
+        case PhoneAuthState.Failed: {
+          steps.setLoading(false);
+          if (awaitingCodeSent) this.pending = false;
+          showDisplayAlert(false, SOMETHING_WRONG);
+          // The step back is for this failure only: not once a newer code, a new press or a
+          // verification came meanwhile.
+          const attempt = FirebasePhoneAuth.attempts;
+          later(2000, alive, () => {
+            if (!verified && press === this.presses && attempt === FirebasePhoneAuth.attempts) steps.onFailed();
+          });
+          break;
+        }
+        case PhoneAuthState.Verified:
+          verified = true;
+          steps.onVerified();
+          break;
+        default:
+          break;
+      }
+    });
+    return true;
+  }
+
+  cancel(): void {
+    this.sub?.cancel();
+    this.sub = null;
+  }
 }

@@ -26,15 +26,19 @@ export function SocialLogin() {
   const [dialCode, setDialCode] = useState('+91');
   const [imgSrc, setImgSrc] = useState<string | null>(null);
   const sub = useRef<Subscription | null>(null);
+  // One verification at a time: until its code page opens or it fails.
+  const pending = useRef(false);
   useEffect(() => () => sub.current?.cancel(), []);
 
   const onContinue = () => {
+    if (pending.current) return;
     const number = phoneController.text;
     if (number.length !== 10) {
       showDisplayAlert(false, 'Enter valid number');
       return;
     }
     setLoading(true);
+    pending.current = true;
     const request: Body = {
       username: number,
       loginType: 'user',
@@ -56,8 +60,12 @@ export function SocialLogin() {
       }
       if (state === PhoneAuthState.CodeSent && awaitingCodeSent) {
         awaitingCodeSent = false;
-        later(1000, alive, () => sheet?.push('login/verification', request));
+        later(1000, alive, () => {
+          pending.current = false;
+          sheet?.push('login/verification', request);
+        });
       } else if (state === PhoneAuthState.Error || state === PhoneAuthState.Failed) {
+        if (awaitingCodeSent) pending.current = false;
         showDisplayAlert(false, SOMETHING_WRONG);
         later(2000, alive, () => sheet?.back());
       } else if (state === PhoneAuthState.Verified) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { API } from '../api/api';
 import { CustomButton } from '../Components/continue_button';
 import { useAppLocalizations } from '../Locale/localizations_scope';
@@ -15,9 +15,10 @@ import { SOMETHING_WRONG } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
 
-/** Counts down from 60 once a second and stays at 0. */
-export function useCountDown(from = 60): number {
+/** Counts down from 60 once a second and stays at 0; `restart` starts it again from the top. */
+export function useCountDown(from = 60): [number, () => void] {
   const [seconds, setSeconds] = useState(from);
+  const [round, setRound] = useState(0);
   useEffect(() => {
     setSeconds(from);
     const timer = setInterval(() => {
@@ -30,56 +31,121 @@ export function useCountDown(from = 60): number {
       });
     }, 1000);
     return () => clearInterval(timer);
-  }, [from]);
-  return seconds;
+  }, [from, round]);
+  return [seconds, useCallback(() => setRound((r) => r + 1), [])];
+}
+
+type Stage = 'idle' | 'checking' | 'verified' | 'done';
+
+/**
+ * The code page's state: one code check at a time, one sign-in per verified code. Once the
+ * service has verified the number, Submit re-sends the sign-in request with the proof already
+ * obtained (the code is spent). `signIn` resolves to true when the sign-in went through.
+ */
+export function useCodeVerification(signIn: () => Promise<boolean>, isMobileLogin: () => boolean) {
+  const [code, setCodeText] = useState('');
+  const [seconds, restart] = useCountDown(60);
+  const stage = useRef<Stage>('idle');
+  const sending = useRef(false);
+  const signInRef = useRef(signIn);
+  signInRef.current = signIn;
+  const mobileRef = useRef(isMobileLogin);
+  mobileRef.current = isMobileLogin;
+
+  const send = useCallback(async () => {
+    if (sending.current || stage.current === 'done') return;
+    sending.current = true;
+    try {
+      if (await signInRef.current()) stage.current = 'done';
+    } finally {
+      sending.current = false;
+    }
+  }, []);
+
+  const check = (c: string) => {
+    stage.current = 'checking';
+    void FirebasePhoneAuth.signInWithPhoneNumber(c);
+  };
+
+  useEffect(() => {
+    const sub = FirebasePhoneAuth.phoneAuthState.stream.listen((state) => {
+      if (state === PhoneAuthState.Verified) {
+        if (stage.current === 'done') return;
+        stage.current = 'verified';
+        if (mobileRef.current()) void send();
+      } else if (state === PhoneAuthState.Error || state === PhoneAuthState.Failed) {
+        if (stage.current === 'checking') stage.current = 'idle';
+        showDisplayAlert(false, SOMETHING_WRONG);
+      }
+    });
+    return () => sub.cancel();
+  }, [send]);
+
+  const setCode = (v: string) => {
+    setCodeText(v);
+    if (v.length === 6 && stage.current === 'idle') check(v);
+  };
+
+  const submit = () => {
+    if (stage.current === 'idle') check(code);
+    else if (stage.current === 'verified' && mobileRef.current()) void send();
+  };
+
+  const resend = () => {
+    if (seconds > 0 || stage.current === 'done' || !FirebasePhoneAuth.phone) return;
+    void FirebasePhoneAuth.instantiate(FirebasePhoneAuth.phone);
+    if (stage.current === 'checking') stage.current = 'idle';
+    restart();
+  };
+
+  return { code, setCode, submit, resend, seconds };
 }
 
 /** The code box, the submit button and the count-down, shared by both verification screens. */
 export function VerificationForm({
   request,
-  code,
-  setCode,
+  form,
   loading,
-  seconds,
   textColor,
   boxTextColor,
 }: {
   request: Record<string, unknown>;
-  code: string;
-  setCode: (c: string) => void;
+  form: ReturnType<typeof useCodeVerification>;
   loading: boolean;
-  seconds: number;
   textColor: string;
   boxTextColor: string;
 }) {
   const t = useAppLocalizations();
+  const canResend = form.seconds <= 0;
   return (
     <>
       <p style={{ textAlign: 'center', color: disabledTextColor, fontSize: 14, whiteSpace: 'pre-line', margin: '16px 0 0' }}>
-        {'\n' + t.enterCode + String(request['country_code'] ?? '') + ' ' + String(request['mobile_no'] ?? '')}
+        {'\n' + t.enterCode}
+        {/* A number reads left to right in every language. */}
+        <bdi dir="ltr">{String(request['country_code'] ?? '') + ' ' + String(request['mobile_no'] ?? '')}</bdi>
       </p>
       <div style={{ height: 32, flex: 'none' }} />
-      <CodeEntry
-        value={code}
-        activeColor={mainColor}
-        textColor={boxTextColor}
-        onChanged={(v) => {
-          setCode(v);
-          if (v.length === 6) void FirebasePhoneAuth.signInWithPhoneNumber(v);
-        }}
-      />
+      <CodeEntry value={form.code} activeColor={mainColor} textColor={boxTextColor} onChanged={form.setCode} />
       <div style={{ flex: 1, minHeight: 24 }} />
       {loading ? (
         <div className="bw-auth-center">
           <Spinner />
         </div>
       ) : (
-        <CustomButton text={t.submit} onPressed={() => void FirebasePhoneAuth.signInWithPhoneNumber(code)} />
+        <CustomButton text={t.submit} onPressed={form.submit} />
       )}
       <div style={{ height: 16, flex: 'none' }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', color: textColor }}>
-        <span style={{ fontSize: 18, fontWeight: 600 }}>{t.resend}</span>
-        <span data-testid="count-down">{seconds + ' ' + t.sec}</span>
+        <button
+          type="button"
+          className="bw-resend"
+          aria-disabled={!canResend}
+          onClick={form.resend}
+          style={{ fontSize: 18, fontWeight: 600, color: 'inherit', opacity: canResend ? 1 : 0.6, background: 'transparent', border: 0, padding: 0, font: 'inherit', cursor: canResend ? 'pointer' : 'default' }}
+        >
+          {t.resend}
+        </button>
+        <span data-testid="count-down">{form.seconds + ' ' + t.sec}</span>
       </div>
     </>
   );
@@ -93,50 +159,37 @@ export function VerificationPage({ onVerificationDone }: { onVerificationDone: (
   const { userProvider } = useAppState();
   const alive = useAlive();
   const notificationId = usePlayerId();
-  const seconds = useCountDown(60);
   const [loading, setLoading] = useState(false);
-  const [code, setCode] = useState('');
 
-  const latest = { request, notificationId, onVerificationDone };
-  const ref = useRef(latest);
-  ref.current = latest;
-
-  useEffect(() => {
-    const loginWithMobile = async () => {
-      const { request: req, notificationId: nid, onVerificationDone: done } = ref.current;
-      setLoading(true);
-      const body = codeSignInRequest(req, nid);
-      const r = await sendSignIn(API.loginWithMobile, body, { setBusy: (b) => alive() && setLoading(b) });
-      if (!r || !alive()) return;
-      if (r.status === 200) {
-        const user = completeSignIn(r, userProvider);
-        if (!user) return;
-        setDataUser(user._id, directoryMap(user), true);
-        const fromHome = await ShareMananer.getLoginFrom();
-        // One verification, one exit: this page closes the sheet itself, with a new tab shell
-        // when the shell opened it.
-        later(1000, alive, () => (fromHome === true ? done() : sheet?.close()));
-      } else if (r.status === 404) {
-        sheet?.push('login/registration', body);
-      } else {
-        showDisplayAlert(false, r.message);
-      }
-    };
-    const sub = FirebasePhoneAuth.phoneAuthState.stream.listen((state) => {
-      if (state === PhoneAuthState.Verified) {
-        if (ref.current.request['is_mobile_login'] === true) void loginWithMobile();
-      } else if (state === PhoneAuthState.Error || state === PhoneAuthState.Failed) {
-        showDisplayAlert(false, SOMETHING_WRONG);
-      }
-    });
-    return () => sub.cancel();
-  }, [alive, ref, sheet, userProvider]);
+  const loginWithMobile = async (): Promise<boolean> => {
+    setLoading(true);
+    const body = codeSignInRequest(request, notificationId);
+    const r = await sendSignIn(API.loginWithMobile, body, { setBusy: (b) => alive() && setLoading(b) });
+    if (!r || !alive()) return false;
+    if (r.status === 200) {
+      const user = completeSignIn(r, userProvider);
+      if (!user) return false;
+      setDataUser(user._id, directoryMap(user), true);
+      const fromHome = await ShareMananer.getLoginFrom();
+      // One verification, one exit: this page closes the sheet itself (leaving the tab shell
+      // beneath signed in when the shell opened it).
+      later(1000, alive, () => (fromHome === true ? onVerificationDone() : sheet?.close()));
+      return true;
+    }
+    if (r.status === 404) {
+      sheet?.push('login/registration', body);
+      return true;
+    }
+    showDisplayAlert(false, r.message);
+    return false;
+  };
+  const form = useCodeVerification(loginWithMobile, () => request['is_mobile_login'] === true);
 
   return (
     <div className="bw-auth-page" data-screen="VerificationPage" style={{ background: backgroundColor, color: secondaryColor }}>
       <AuthAppBar title={t.verification} color={secondaryColor} />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '0 20px 16px', overflowY: 'auto' }}>
-        <VerificationForm request={request} code={code} setCode={setCode} loading={loading} seconds={seconds} textColor={secondaryColor} boxTextColor={secondaryColor} />
+        <VerificationForm request={request} form={form} loading={loading} textColor={secondaryColor} boxTextColor={secondaryColor} />
       </div>
     </div>
   );

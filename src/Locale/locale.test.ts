@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { english } from './Languages/english';
 import { arabic } from './Languages/arabic';
 import { portuguese } from './Languages/portuguese';
@@ -160,7 +160,7 @@ describe('language choice', () => {
     ['ji', 'yi'],
     ['jw', 'jv'],
     ['mo', 'ro'],
-    ['drh', 'khk'],
+    ['in_ID', 'id'],
     ['FR-ca', 'fr'],
     ['zh_Hans_CN', 'zh'],
   ])('canonicalLanguage(%s) is %s', (tag, code) => {
@@ -212,5 +212,28 @@ describe('LocalizationsScope', () => {
     rerender(createElement(LocalizationsScope, { locale: 'fr-FR' }, createElement(HomeLabel)));
     expect(screen.getByText('Accueil')).toBeInTheDocument();
     expect(AppLocalizations.of().locale).toBe('fr-FR');
+  });
+});
+
+describe('loading the tables', () => {
+  it('builds English in and loads another language when it is chosen, keeping the old texts meanwhile', async () => {
+    vi.resetModules();
+    const locale = await import('./locale');
+    const scope = await import('./localizations_scope');
+    expect(locale.isLanguageLoaded('en-GB')).toBe(true);
+    expect(locale.isLanguageLoaded('ar-EG')).toBe(false);
+    // An unsupported language has nothing to load.
+    expect(locale.isLanguageLoaded('de')).toBe(true);
+    function Probe() {
+      return createElement('span', { 'data-testid': 'probe' }, scope.useAppLocalizations().logout);
+    }
+    const view = render(createElement(scope.LocalizationsScope, { locale: 'en' }, createElement(Probe)));
+    expect(screen.getByTestId('probe')).toHaveTextContent('Logout');
+    view.rerender(createElement(scope.LocalizationsScope, { locale: 'fr' }, createElement(Probe)));
+    expect(screen.getByTestId('probe')).toHaveTextContent('Logout');
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent(french().get('logout')!));
+    expect(locale.isLanguageLoaded('fr')).toBe(true);
+    const texts = await new locale.AppLocalizationsDelegate().load('pt-BR');
+    expect(texts.logout).toBe(portuguese().get('logout'));
   });
 });

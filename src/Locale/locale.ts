@@ -1,39 +1,64 @@
 import { english } from './Languages/english';
-import { arabic } from './Languages/arabic';
-import { portuguese } from './Languages/portuguese';
-import { french } from './Languages/french';
-import { indonesian } from './Languages/indonesian';
-import { spanish } from './Languages/spanish';
 
 /** The languages the app offers, in the order the root offers them. */
 export const supportedLocales = ['en', 'ar', 'id', 'fr', 'pt', 'es'] as const;
 
 export type SupportedLocale = (typeof supportedLocales)[number];
 
-// Deprecated language subtags of the IANA registry and their preferred values.
-// Devices still report some of them ("in" for Indonesian on older systems).
-const deprecatedLanguages: Readonly<Record<string, string>> = {
-  in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro',
-  aam: 'aas', adp: 'dz', aue: 'ktz', ayx: 'nun', bgm: 'bcg', bjd: 'drl', ccq: 'rki',
-  cjr: 'mom', cka: 'cmr', cmk: 'xch', coy: 'pij', cqu: 'quh', drh: 'khk', drw: 'prs',
-  gav: 'dev', gfx: 'vaj', ggn: 'gvr', gti: 'nyc', guv: 'duz', hrr: 'jal', ibi: 'opa',
-  ilw: 'gal', jeg: 'oyb', kgc: 'tdf', kgh: 'kml', koj: 'kwv', krm: 'bmf', ktr: 'dtp',
-  kvs: 'gdj', kwq: 'yam', kxe: 'tvd', kzj: 'dtp', kzt: 'dtp', lii: 'raq', lmm: 'rmx',
-  meg: 'cir', mst: 'mry', mwj: 'vaj', myt: 'mry', nad: 'xny', ncp: 'kdz', nnx: 'ngv',
-  nts: 'pij', oun: 'vaj', pcr: 'adx', pmc: 'huw', pmu: 'phr', ppa: 'bfy', ppr: 'lcq',
-  pry: 'prt', puz: 'pub', sca: 'hle', skk: 'oyb', tdu: 'dtp', thc: 'tpo', thx: 'oyb',
-  tie: 'ras', tkk: 'twm', tlw: 'weo', tmp: 'tyj', tne: 'kak', tnf: 'prs', tsf: 'taj',
-  uok: 'ema', xba: 'cax', xia: 'acn', xkh: 'waw', xsj: 'suj', ybd: 'rki', yma: 'lrr',
-  ymt: 'mtm', yos: 'zom', yuu: 'yug',
-};
-
 /**
- * The canonical language code of a locale tag ("pt-BR", "in_ID", "ar"):
- * its language subtag, lower-cased, with a deprecated code replaced.
+ * The canonical language code of a locale tag ("pt-BR", "in_ID", "ar"): its language subtag,
+ * lower-cased, with a deprecated code replaced by its preferred one ("in" is "id"), as the
+ * platform's own locale data knows them.
  */
 export function canonicalLanguage(tag: string): string {
-  const language = tag.trim().split(/[-_]/)[0].toLowerCase();
-  return Object.hasOwn(deprecatedLanguages, language) ? deprecatedLanguages[language] : language;
+  const t = tag.trim().replace(/_/g, '-');
+  try {
+    const language = new Intl.Locale(t).language;
+    if (language) return language.toLowerCase();
+  } catch {
+    // Not a well-formed tag: its first subtag as it stands.
+  }
+  return t.split('-')[0].toLowerCase();
+}
+
+// English is built in; the other tables are loaded when their language is chosen.
+const tableLoaders: Record<Exclude<SupportedLocale, 'en'>, () => Promise<Map<string, string>>> = {
+  ar: () => import('./Languages/arabic').then((m) => m.arabic()),
+  id: () => import('./Languages/indonesian').then((m) => m.indonesian()),
+  fr: () => import('./Languages/french').then((m) => m.french()),
+  pt: () => import('./Languages/portuguese').then((m) => m.portuguese()),
+  es: () => import('./Languages/spanish').then((m) => m.spanish()),
+};
+const loadedTables = new Map<string, Map<string, string>>();
+const loadingTables = new Map<string, Promise<void>>();
+
+/** Whether the texts of this locale's language can be read now (unsupported ones count as ready). */
+export function isLanguageLoaded(locale: string): boolean {
+  const code = canonicalLanguage(locale);
+  return code === 'en' || !Object.hasOwn(tableLoaders, code) || loadedTables.has(code);
+}
+
+/** Loads the table of this locale's language, once; settles at once when there is nothing to load. */
+export function loadLanguage(locale: string): Promise<void> {
+  const code = canonicalLanguage(locale);
+  if (isLanguageLoaded(code)) return Promise.resolve();
+  let p = loadingTables.get(code);
+  if (!p) {
+    p = tableLoaders[code as keyof typeof tableLoaders]().then(
+      (table) => void loadedTables.set(code, table),
+      (e) => {
+        loadingTables.delete(code);
+        throw e;
+      },
+    );
+    loadingTables.set(code, p);
+  }
+  return p;
+}
+
+/** Every table (tests read any language at once). */
+export function loadAllLanguages(): Promise<void> {
+  return Promise.all(supportedLocales.map((l) => loadLanguage(l))).then(() => undefined);
 }
 
 function isSupportedLanguage(code: string): code is SupportedLocale {
@@ -65,16 +90,12 @@ export class AppLocalizations {
     this.locale = locale;
   }
 
-  // Built on the first read of any text and kept for the rest of the run.
+  // English is built on the first read of any text; the others as they are loaded.
   private static get _localizedValues(): Map<string, Map<string, string>> {
-    AppLocalizations._values ??= new Map([
-      ['en', english()],
-      ['ar', arabic()],
-      ['pt', portuguese()],
-      ['fr', french()],
-      ['id', indonesian()],
-      ['es', spanish()],
-    ]);
+    if (!AppLocalizations._values) {
+      AppLocalizations._values = loadedTables;
+      loadedTables.set('en', english());
+    }
     return AppLocalizations._values;
   }
 
@@ -307,9 +328,9 @@ export class AppLocalizationsDelegate {
     return isSupportedLanguage(canonicalLanguage(locale));
   }
 
-  // Already settled when returned: the texts are compiled in, nothing is fetched.
+  // Settles once the language's table is loaded (at once for English).
   load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+    return loadLanguage(locale).then(() => new AppLocalizations(locale));
   }
 
   // The root makes a new delegate on every draw; the texts stay until the language changes.

@@ -1,101 +1,12 @@
-import { API } from '../api/api';
-import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
-import { useNavigator } from '../platform/navigator';
-import { debugLog } from '../platform/log';
-import { useEffect } from 'react';
-import { useAppState } from '../provider/app_state';
-import { AppRoutes } from '../Routes/app_routes';
-import { blue, fbColor, mainColor } from '../Theme/colors';
-import { showDisplayAlert } from '../utils/alerts';
-import { ShareMananer } from '../utils/share_manager';
-import { SizeConfig } from '../utils/size_config';
-import { useAlive } from '../Auth/use_alive';
-import {
-  completeSignIn,
-  directoryMap,
-  facebookSignInRequest,
-  googleSignInRequest,
-  sendSignIn,
-  setDataUser,
-  signUpWithGoogle,
-  signupWithFacebook,
-  usePlayerId,
-  type Body,
-} from '../Auth/sign_in';
-import { LoginScreen } from './login_screen';
-import '../Auth/auth.css';
+import { lazy, Suspense } from 'react';
 
-const RED_700 = '#D32F2F';
+const Body = lazy(() => import('./first_screen_body').then((m) => ({ default: m.FirstScreenBody })));
 
 /** The welcome screen of the first run. */
 export function FirstScreen() {
-  const nav = useNavigator();
-  const { userProvider } = useAppState();
-  const alive = useAlive();
-  const notificationId = usePlayerId();
-
-  useEffect(() => debugLog('first'), []);
-
-  const loginWithSocial = async (socialRequest: Body) => {
-    debugLog(socialRequest);
-    const r = await sendSignIn(API.loginWithMobile, socialRequest);
-    if (!r) return;
-    if (r.status === 200) {
-      const user = completeSignIn(r, userProvider);
-      if (!user) return;
-      setDataUser(user._id, directoryMap(user), false);
-      setTimeout(async () => {
-        // The flag is set even when another exit has already replaced the routes.
-        await ShareMananer.setIsFirstTime(false);
-        if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
-      }, 1000);
-    } else {
-      showDisplayAlert(false, r.message);
-    }
-  };
-
-  const onGoogle = async () => {
-    const user = await signUpWithGoogle();
-    if (user) await loginWithSocial(googleSignInRequest(user, ''));
-  };
-
-  const onFacebook = async () => {
-    const r = await signupWithFacebook();
-    if (r) await loginWithSocial(facebookSignInRequest(r.profile, r.user, notificationId));
-  };
-
-  const width = SizeConfig.screenWidth;
   return (
-    <div data-screen="FirstScreen" style={{ background: '#ffffff', color: '#000', height: '100%', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-      <img src="assets/images/india.png" alt="" style={{ width: width / 2, alignSelf: 'center', marginTop: 20 }} />
-      <div style={{ flex: 1 }} />
-      <img src="assets/images/logo.png" alt="Brightwave" style={{ width: width * 0.6, alignSelf: 'center' }} />
-      <div style={{ flex: 1 }} />
-      <button type="button" className="bw-first-card" style={{ background: fbColor }} onClick={() => void onFacebook()}>
-        <img src="assets/icons/ic_fb.png" alt="" style={{ height: 30 }} />
-        <span>Login with Facebook</span>
-      </button>
-      <button type="button" className="bw-first-card" style={{ background: RED_700 }} onClick={() => void onGoogle()}>
-        <img src="assets/icons/google.png" alt="" style={{ height: 30 }} />
-        <span style={{ whiteSpace: 'pre' }}>Sign in  with Google+</span>
-      </button>
-      <button type="button" className="bw-first-card" style={{ background: `linear-gradient(to bottom, ${mainColor}, ${blue})` }} onClick={() => AppRoutes.goto(nav, <LoginScreen />)}>
-        <span>Login with Mobile</span>
-      </button>
-      <button
-        type="button"
-        data-action="guest"
-        onClick={() => {
-          void ShareMananer.setIsFirstTime(false);
-          AppRoutes.makeFirst(nav, <BottomNavigation />);
-        }}
-        style={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 4, background: 'transparent', border: 0, color: '#000', fontWeight: 700, fontSize: 16, padding: '16px 24px 28px', cursor: 'pointer', font: 'inherit' }}
-      >
-        <span style={{ fontWeight: 700 }}>Skip</span>
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" fill="currentColor" />
-        </svg>
-      </button>
-    </div>
+    <Suspense fallback={<div style={{ background: '#ffffff', height: '100%' }} />}>
+      <Body />
+    </Suspense>
   );
 }

@@ -11,10 +11,9 @@ import { useAppState } from '../provider/app_state';
 import { AppRoutes } from '../Routes/app_routes';
 import { backgroundColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
-import type { Subscription } from '../utils/otp/firebase_phone_auth';
 import { SizeConfig } from '../utils/size_config';
 import { RegisterPage } from '../Auth/register_page';
-import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, listenPhoneAuth, type Body } from '../Auth/sign_in';
+import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, PhoneAuthPress, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
 import { VerificationScreen } from './verification_screen';
 import { PhoneInput } from '../Auth/phone_input';
@@ -30,8 +29,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [countryCode, setCountryCode] = useState(config.defaultDialCode);
   const request = useRef<Body>({});
-  const sub = useRef<Subscription | null>(null);
-  useEffect(() => () => sub.current?.cancel(), []);
+  const [press] = useState(() => new PhoneAuthPress());
+  useEffect(() => () => press.cancel(), [press]);
 
   const loginWithMobile = async () => {
     const r = await sendSignIn(API.loginWithMobile, request.current);
@@ -53,7 +52,7 @@ export function LoginScreen() {
   const startPhoneAuth = () => {
     request.current = phoneSignInRequest(phone, countryCode);
     const pressRequest = request.current;
-    sub.current = listenPhoneAuth(countryCode + phone, sub.current, alive, {
+    press.start(countryCode + phone, alive, {
       setLoading,
       onCodeSent: () => AppRoutes.goto(nav, <VerificationScreen request={pressRequest} />),
       onFailed: () => AppRoutes.dismiss(nav),
@@ -62,6 +61,7 @@ export function LoginScreen() {
   };
 
   const onContinue = () => {
+    if (press.inFlight) return;
     if (phone.length === 10) startPhoneAuth();
     else showDisplayAlert(false, 'Enter valid number');
   };
@@ -74,7 +74,7 @@ export function LoginScreen() {
       <img src="assets/images/logo.png" alt="Brightwave" style={{ width: width * 0.4, display: 'block', margin: '0 auto' }} />
       <div style={{ height: 50 }} />
       <p className="bw-auth-title" style={{ color: backgroundColor }}>{t.youWillNeed}</p>
-      <div className="bw-phone-box">
+      <div className="bw-phone-box" dir="ltr">
         <DialCodePicker
           initialSelection={config.defaultDialCode}
           favorite={[config.defaultDialCode]}

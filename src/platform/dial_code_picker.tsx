@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import { config } from '../config';
+import { pushBackLayer } from './back_layers';
 
 // The country dial-code picker: libphonenumber-js's country list, names in the device language.
 
@@ -36,6 +37,42 @@ export function countryForDialCode(dial: string): Country | undefined {
   return all.find((c) => c.code === MAIN[dial]) ?? all.find((c) => c.dialCode === dial);
 }
 
+/**
+ * The countries a search shows, best first. Digits (with or without "+") look for dial codes:
+ * the exact code first (its main country leading), then longer codes that start with them.
+ * Other text looks for names (those starting with it first) and the two-letter country code.
+ */
+export function searchCountries(all: Country[], query: string): Country[] {
+  const q = query.trim().toLowerCase();
+  if (!q) return all;
+  const digits = q.replace(/^\+/, '').replace(/\s+/g, '');
+  if (/^\d+$/.test(digits)) {
+    const rank = (c: Country) => {
+      const code = c.dialCode.slice(1);
+      if (code === digits) return MAIN['+' + digits] === c.code ? 0 : 1;
+      return code.startsWith(digits) ? 2 : -1;
+    };
+    return all
+      .map((c) => ({ c, r: rank(c) }))
+      .filter((x) => x.r >= 0)
+      .sort((a, b) => a.r - b.r || a.c.dialCode.length - b.c.dialCode.length || a.c.name.localeCompare(b.c.name))
+      .map((x) => x.c);
+  }
+  const rank = (c: Country) => {
+    const name = c.name.toLowerCase();
+    if (c.code.toLowerCase() === q) return 0;
+    if (name.startsWith(q)) return 1;
+    return name.includes(q) ? 2 : -1;
+  };
+  return all
+    .map((c) => ({ c, r: rank(c) }))
+    .filter((x) => x.r >= 0)
+    .sort((a, b) => a.r - b.r)
+    .map((x) => x.c);
+}
+
+export const NOTHING_MATCHES = 'No country matches';
+
 export interface DialCodePickerProps {
   initialSelection?: string;
   favorite?: string[];
@@ -53,11 +90,22 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
   const [filter, setFilter] = useState('');
   const list = useMemo(() => {
     const all = countries();
-    const f = filter.trim().toLowerCase();
-    const hit = (c: Country) => !f || c.name.toLowerCase().includes(f) || c.dialCode.includes(f) || c.code.toLowerCase() === f;
-    const favs = favorite.map((d) => countryForDialCode(d)).filter((c): c is Country => !!c && hit(c));
-    return [...favs, ...all.filter((c) => hit(c) && !favs.includes(c))];
+    if (filter.trim()) return searchCountries(all, filter);
+    const favs = favorite.map((d) => countryForDialCode(d)).filter((c): c is Country => !!c);
+    return [...favs, ...all.filter((c) => !favs.includes(c))];
   }, [filter, favorite]);
+  const close = () => {
+    setOpen(false);
+    setFilter('');
+  };
+  // The back key closes the list only, not the screen beneath.
+  useEffect(() => {
+    if (!open) return;
+    return pushBackLayer(() => {
+      setOpen(false);
+      setFilter('');
+    });
+  }, [open]);
   return (
     <>
       <button
@@ -68,21 +116,26 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
         style={{ display: 'flex', alignItems: 'center', gap: 6, background: 'transparent', border: 0, color: textColor, font: 'inherit', fontSize: 16, padding: '0 8px 0 12px', cursor: 'pointer', whiteSpace: 'nowrap' }}
       >
         <span aria-hidden="true" style={{ fontSize: 20 }}>{selected?.flag}</span>
-        <span>{selected?.dialCode ?? initialSelection}</span>
+        <span dir="ltr">{selected?.dialCode ?? initialSelection}</span>
         <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M7 10l5 5 5-5z" fill="currentColor" />
         </svg>
       </button>
       {open ? (
-        <div role="dialog" aria-label="Choose a country" style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} onClick={(e) => e.target === e.currentTarget && setOpen(false)}>
+        <div role="dialog" aria-label="Choose a country" style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} onClick={(e) => e.target === e.currentTarget && close()}>
           <div style={{ background: '#fff', color: listTextColor, borderRadius: 12, width: '86%', maxHeight: '75%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
             <input
               aria-label="Search country"
               placeholder="Search"
               value={filter}
               onChange={(e) => setFilter(e.target.value)}
-              style={{ margin: 12, padding: '10px 12px', border: '1px solid #ccc', borderRadius: 8, font: 'inherit', color: listTextColor }}
+              style={{ margin: 12, padding: '10px 12px', border: '1px solid #ccc', borderRadius: 8, font: 'inherit', background: '#ffffff', color: '#151619', caretColor: '#151619' }}
             />
+            {list.length === 0 ? (
+              <p role="status" style={{ margin: 0, padding: '12px 16px 20px', color: '#6B717E', textAlign: 'center' }}>
+                {NOTHING_MATCHES}
+              </p>
+            ) : null}
             <ul role="listbox" style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto' }}>
               {list.map((c, i) => (
                 <li key={c.code + i} role="option" aria-selected={c === selected} data-country={c.code}>
@@ -90,14 +143,14 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
                     type="button"
                     onClick={() => {
                       setSelected(c);
-                      setOpen(false);
-                      setFilter('');
+                      close();
                       onChanged(c);
                     }}
-                    style={{ display: 'flex', gap: 12, alignItems: 'center', width: '100%', padding: '10px 16px', border: 0, borderTop: i ? '1px solid #f0f0f0' : 0, background: 'transparent', color: listTextColor, font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+                    style={{ display: 'flex', gap: 12, alignItems: 'center', width: '100%', padding: '10px 16px', border: 0, borderTop: i ? '1px solid #f0f0f0' : 0, background: 'transparent', color: listTextColor, font: 'inherit', textAlign: 'start', cursor: 'pointer' }}
                   >
                     <span aria-hidden="true" style={{ fontSize: 20 }}>{c.flag}</span>
-                    <span>{c.name}</span>
+                    <span style={{ flex: 1, minWidth: 0 }}>{c.name}</span>
+                    <span dir="ltr" style={{ color: '#6B717E', fontVariantNumeric: 'tabular-nums' }}>{c.dialCode}</span>
                   </button>
                 </li>
               ))}

@@ -49,7 +49,7 @@ export interface PublicStorage {
   delete(path: string): Promise<void>;
 }
 
-const PUBLIC_ROOT = '/storage';
+export const PUBLIC_ROOT = '/storage';
 /** A download that sends nothing for this long fails. */
 export const DOWNLOAD_STALL_MS = 60_000;
 export const isPublicPath = (p: string) => p.startsWith(PUBLIC_ROOT + '/');
@@ -111,6 +111,22 @@ class DevicePublicStorage implements PublicStorage {
     }
     this.saved.delete(path);
   }
+}
+
+/** A storage made on first use: the media store's code loads only in the packaged app. */
+class LazyPublicStorage implements PublicStorage {
+  private inner: Promise<PublicStorage> | null = null;
+  constructor(private readonly make: () => Promise<PublicStorage>) {}
+  private get s() {
+    return (this.inner ??= this.make());
+  }
+  downloadsDirectory = async () => (await this.s).downloadsDirectory();
+  appStorageDirectory = async () => (await this.s).appStorageDirectory();
+  createDirectory = async (p: string) => (await this.s).createDirectory(p);
+  exists = async (p: string) => (await this.s).exists(p);
+  write = async (p: string, d: Uint8Array) => (await this.s).write(p, d);
+  read = async (p: string) => (await this.s).read(p);
+  delete = async (p: string) => (await this.s).delete(p);
 }
 
 /** Writes a finished download to its folder: a public one or the app's temporary folder. */
@@ -266,7 +282,7 @@ export function downloadService(): DownloadService {
   return (service ??= new FetchDownloadService());
 }
 export function publicStorage(): PublicStorage {
-  return (storage ??= new DevicePublicStorage());
+  return (storage ??= isNative() ? new LazyPublicStorage(() => import('./media_store').then((m) => m.deviceMediaStore())) : new DevicePublicStorage());
 }
 export function setDownloadServiceForTest(s: DownloadService | null, p: PublicStorage | null = null): void {
   service = s;

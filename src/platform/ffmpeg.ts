@@ -4,11 +4,20 @@ import { debugLog } from './log';
 // The FFmpeg runner on ffmpeg.wasm. The cores load only when a video is processed, from the app's
 // own files; the multi-thread core needs a cross-origin isolated page and capped threads.
 
+export interface ExecuteOptions {
+  /** Input files handed over rather than copied: they are gone from the temporary folder after. */
+  moveInputs?: string[];
+}
+
 export interface FFmpegRunner {
   /** Runs one command; files of the app's temporary folder named in it are copied in and out. */
-  execute(args: string[]): Promise<number>;
+  execute(args: string[], opts?: ExecuteOptions): Promise<number>;
   cancel(): void;
 }
+
+// The multi-thread core is shipped unless the build says otherwise: the packaged app's web view
+// is not cross-origin isolated, so it could never run it ("VITE_FFMPEG_MT=false", mode android).
+const MT_SHIPPED = import.meta.env.VITE_FFMPEG_MT !== 'false';
 
 type Wasm = import('@ffmpeg/ffmpeg').FFmpeg;
 
@@ -18,8 +27,8 @@ async function load(): Promise<{ ff: Wasm; mt: boolean }> {
   const { FFmpeg } = await import('@ffmpeg/ffmpeg');
   const ff = new FFmpeg();
   ff.on('log', ({ message }) => debugLog('ffmpeg', message));
-  const mt = typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
-  if (mt) {
+  const mt = MT_SHIPPED && typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
+  if (MT_SHIPPED && mt) {
     const [core, wasm, worker] = await Promise.all([
       import('@ffmpeg/core-mt?url'),
       import('@ffmpeg/core-mt/wasm?url'),
@@ -37,11 +46,21 @@ function abs(u: string): string {
   return new URL(u, document.baseURI).href;
 }
 
-/** Thread caps for the multi-thread core: on input, and a few encoder threads before the output. */
-export function withThreadCaps(args: string[]): string[] {
+/**
+ * Encoder threads for the multi-thread core on this machine: one per core, up to 4. The core
+ * hangs when a command starts more threads than it can (measured: 4 decoder or 8 encoder threads
+ * hang it), so the decoder and the filters keep 2.
+ */
+export function machineThreads(cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2): number {
+  return Math.max(2, Math.min(cores || 2, 4));
+}
+
+/** Thread caps for the multi-thread core: 2 on input and for the filters, the encoder's before the output. */
+export function withThreadCaps(args: string[], threads = machineThreads()): string[] {
   if (args.length === 0) return args;
   const out = args.slice(0, -1);
-  return ['-threads', '2', '-filter_complex_threads', '2', ...out, '-threads', '2', args[args.length - 1]];
+  const t = String(threads);
+  return ['-threads', '2', '-filter_complex_threads', '2', ...out, '-threads', t, args[args.length - 1]];
 }
 
 const isFilePath = (a: string) => a.startsWith('/') && !a.endsWith('/');
@@ -50,7 +69,7 @@ class WasmRunner implements FFmpegRunner {
   private current: Wasm | null = null;
   private cancelled = false;
 
-  async execute(args: string[]): Promise<number> {
+  async execute(args: string[], opts: ExecuteOptions = {}): Promise<number> {
     this.cancelled = false;
     loading ??= load();
     let ff: Wasm;
@@ -69,14 +88,20 @@ class WasmRunner implements FFmpegRunner {
       for (const a of args) {
         if (isFilePath(a) && (await Files.exists(a))) {
           await mkdirs(ff, a);
-          // A copy: the worker takes the buffer over, and the file must stay readable here.
-          await ff.writeFile(a, (await Files.readFile(a)).slice());
+          const data = await Files.readFile(a);
+          // The worker takes the buffer over: a copy, unless the caller hands the file over.
+          const move = opts.moveInputs?.includes(a) === true;
+          if (move) await Files.delete(a);
+          await ff.writeFile(a, move ? data : data.slice());
           inputs.push(a);
         }
       }
       const outputs = args.filter((a, i) => isFilePath(a) && !inputs.includes(a) && args[i - 1] !== '-i');
       for (const o of outputs) await mkdirs(ff, o);
-      const code = await ff.exec(mt ? withThreadCaps(args) : args);
+      const run = mt ? withThreadCaps(args) : args;
+      performance.mark?.('bw-ffmpeg-start', { detail: { args: run, mt } });
+      const code = await ff.exec(run);
+      performance.mark?.('bw-ffmpeg-end', { detail: { code } });
       if (code === 0) {
         for (const o of outputs) {
           const data = await ff.readFile(o).catch(() => null);
@@ -118,8 +143,15 @@ export class FakeFFmpeg implements FFmpegRunner {
   commands: string[][] = [];
   cancelled = false;
   constructor(private handler: (args: string[]) => number | Promise<number> = () => 0) {}
-  async execute(args: string[]) {
+  moved: string[] = [];
+  async execute(args: string[], opts: ExecuteOptions = {}) {
     this.commands.push(args);
+    for (const p of opts.moveInputs ?? []) {
+      if (args.includes(p) && (await Files.exists(p))) {
+        this.moved.push(p);
+        await Files.delete(p);
+      }
+    }
     const code = await this.handler(args);
     if (code === 0) await Files.writeFile(args[args.length - 1], new Uint8Array([9, 9]));
     return code;

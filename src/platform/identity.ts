@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { pushBackLayer } from './back_layers';
 import { addSecret } from './log';
 import { isNative } from './native';
 import { signInWebSdk, webCredentialOf } from './web_sdk_auth';
@@ -55,7 +56,8 @@ export interface Identity {
   idToken(): Promise<string | null>;
 }
 
-class CancelledError extends Error {}
+/** The user closed the account chooser: not a failure to report. */
+export class SignInCancelled extends Error {}
 
 // ---------------------------------------------------------------------------------------------
 // Local: the local back end's identity service.
@@ -103,7 +105,10 @@ function chooseAccount(provider: 'google' | 'facebook', accounts: { id: string; 
     title.textContent = provider === 'google' ? 'Choose an account' : 'Log in with Facebook';
     title.style.cssText = 'font-size:18px;font-weight:600;padding:0 20px 12px';
     card.append(title);
+    // The back key closes the chooser only.
+    const offBack = pushBackLayer(() => done(null));
     const done = (v: string | null) => {
+      offBack();
       layer.remove();
       resolve(v);
     };
@@ -175,7 +180,7 @@ export class LocalIdentity implements Identity {
   private async social(provider: 'google' | 'facebook'): Promise<SignInResult> {
     const accounts = await localCall<{ id: string; name: string; email: string }[]>('accounts?provider=' + provider);
     const chosen = await chooseAccount(provider, accounts);
-    if (!chosen) throw new CancelledError('the account chooser was closed');
+    if (!chosen) throw new SignInCancelled('the account chooser was closed');
     return this.signedIn(await localCall<LocalSignIn>('social', { method: 'POST', body: JSON.stringify({ provider, account: chosen }) }));
   }
 
@@ -187,7 +192,7 @@ export class LocalIdentity implements Identity {
     try {
       return { status: 'loggedIn', result: await this.social('facebook') };
     } catch (e) {
-      return e instanceof CancelledError ? { status: 'cancelled' } : { status: 'error', error: String(e) };
+      return e instanceof SignInCancelled ? { status: 'cancelled' } : { status: 'error', error: String(e) };
     }
   }
 
@@ -252,7 +257,9 @@ class WebFirebaseIdentity implements Identity {
 
   async signInWithGoogle(): Promise<SignInResult> {
     const { a, auth } = await this.sdk();
-    const r = await a.signInWithPopup(auth, new a.GoogleAuthProvider());
+    const r = await a.signInWithPopup(auth, new a.GoogleAuthProvider()).catch((e: { code?: string }) => {
+      throw /popup-closed|cancelled-popup/.test(e?.code ?? '') ? new SignInCancelled(String(e)) : e;
+    });
     return { user: toUser(r.user), profile: (a.getAdditionalUserInfo(r)?.profile as Record<string, unknown> | null) ?? null };
   }
 
@@ -317,7 +324,9 @@ class NativeFirebaseIdentity implements Identity {
 
   async signInWithGoogle(): Promise<SignInResult> {
     const p = await this.plugin();
-    const r = await p.signInWithGoogle();
+    const r = await p.signInWithGoogle().catch((e: unknown) => {
+      throw /cancel/i.test(String((e as Error)?.message)) ? new SignInCancelled(String(e)) : e;
+    });
     void signInWebSdk(webCredentialOf(r.credential));
     return { user: toUser(r.user), profile: r.additionalUserInfo?.profile ?? null };
   }

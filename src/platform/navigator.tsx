@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { closeTopBackLayer } from './back_layers';
 import { ChangeNotifier, useListen } from './change_notifier';
 
 // A stack navigator: push settles with the value the route is popped with; covered routes stay
@@ -155,6 +156,7 @@ export class NavigatorState extends ChangeNotifier {
 
 /** The back key: pops the innermost active navigator that can pop. Returns false when none could. */
 export function handleBack(): boolean {
+  if (closeTopBackLayer()) return true;
   const candidates = [...navigators].filter((n) => n.isActive && n.canPop()).sort((a, b) => b.depth - a.depth);
   const n = candidates[0];
   if (!n) return false;

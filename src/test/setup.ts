@@ -4,6 +4,10 @@ import { cleanup } from '@testing-library/react';
 import { setPreferencesForTest, MemoryPreferences } from '../platform/preferences';
 import { setPermissionsForTest, FakePermissions } from '../platform/permissions';
 import { setPushForTest, FakePush } from '../platform/push';
+import { loadAllLanguages } from '../Locale/locale';
+
+// Screens read any language at once, as the app does after its start-up load.
+beforeAll(() => loadAllLanguages());
 
 // Every test starts with the fakes: an empty store, granted permissions, a push player id.
 beforeEach(() => {

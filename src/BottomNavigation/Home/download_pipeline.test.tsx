@@ -164,3 +164,31 @@ describe('download pipeline', () => {
     expect(IsolateNameServer.lookupPortByName(DOWNLOADER_PORT)).toBeNull();
   });
 });
+
+describe('the watermark step', () => {
+  it('starts as soon as the service reports the download complete, handing the downloaded file over uncopied', async () => {
+    const m = mount();
+    await startDownload(m);
+    const task = service.tasks[0];
+    await service.set(task.taskId, DownloadTaskStatus.complete, 100);
+    const reported = performance.now();
+    act(() => service.callback!(task.taskId, DownloadTaskStatus.complete, 100));
+    await waitFor(() => expect(ffmpeg.commands).toHaveLength(1), { timeout: 500 });
+    // Well before the next one-second poll.
+    expect(performance.now() - reported).toBeLessThan(400);
+    const input = ffmpeg.commands[0][ffmpeg.commands[0].indexOf('-i') + 1];
+    // Only the download is handed over; the logo stays for the next one.
+    expect(ffmpeg.moved).toEqual([input]);
+    await waitFor(() => expect(storage.files.has(SAVED)).toBe(true));
+    expect(screen.queryByTestId('download-overlay')).toBeNull();
+  });
+
+  it('ignores word of another task', async () => {
+    const m = mount();
+    await startDownload(m);
+    act(() => service.callback!('other', DownloadTaskStatus.complete, 100));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(ffmpeg.commands).toHaveLength(0);
+    expect(screen.getByTestId('download-overlay')).toBeInTheDocument();
+  });
+});

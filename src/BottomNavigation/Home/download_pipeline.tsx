@@ -4,9 +4,12 @@ import { Files, joinPath } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
 import { DownloadTaskStatus, downloadService, publicStorage, type DownloadStatus } from '../../platform/download_service';
-import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
-import { SHARE_FAILED_TEXT, SHARE_UNAVAILABLE_TEXT, shareSheet } from '../../platform/share';
-import { VideoUtil } from '../../utils/video_mix/video_util';
+import type { FFmpegRunner } from '../../platform/ffmpeg';
+
+// FFmpeg, the share sheet and the video helpers load with the first download, not with the feed.
+const ffmpegModule = () => import('../../platform/ffmpeg');
+const shareModule = () => import('../../platform/share');
+const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m.VideoUtil);
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 
@@ -41,14 +44,19 @@ function downloadCallback(id: string, status: DownloadStatus, progress: number) 
 }
 
 /** Binds a screen's port under the app's one download port name, taking it over. */
-export function useDownloaderPort(label: string): void {
+export function useDownloaderPort(label: string, onMessage?: (m: unknown[]) => void): void {
+  const handler = useRef(onMessage);
+  handler.current = onMessage;
   useEffect(() => {
     const port = new ReceivePort();
     if (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) {
       IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
       IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT);
     }
-    const off = port.listen((m) => debugLog(label, m));
+    const off = port.listen((m) => {
+      debugLog(label, m);
+      handler.current?.(m);
+    });
     return () => {
       off();
       port.close();
@@ -58,6 +66,8 @@ export function useDownloaderPort(label: string): void {
 }
 
 interface Running {
+  /** Checks the task at once (the service said it moved on) rather than at the next poll. */
+  check: (() => void) | null;
   taskId: string | null;
   timer: ReturnType<typeof setInterval> | null;
   tempPath: string;
@@ -80,12 +90,19 @@ export function useDownloadPipeline() {
   const alive = useRef(true);
   const box = useRef<HTMLDivElement>(null);
 
-  useDownloaderPort('UI Isolate Callback: ');
+  // The service's word that a task finished starts the watermark at once; the one-second poll
+  // still drives the percentage, and is the fall-back when another screen holds the port.
+  useDownloaderPort('UI Isolate Callback: ', (m) => {
+    const r = running.current;
+    if (r && r.taskId === m[0] && m[1] === DownloadTaskStatus.complete) r.check?.();
+  });
 
   useEffect(() => {
     alive.current = true;
     downloadService().registerCallback(downloadCallback);
-    void VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch((e) => debugLog('logo copy failed', String(e)));
+    void videoUtil()
+      .then((v) => v.copyFileAssets('assets/images/video_logo.png', 'logoo.png'))
+      .catch((e) => debugLog('logo copy failed', String(e)));
     ready.current = (async () => {
       const dir = await publicStorage().downloadsDirectory();
       downloadDir.current = dir + '/';
@@ -107,6 +124,7 @@ export function useDownloadPipeline() {
 
   const onShare = useCallback(async (path: string) => {
     const rect = box.current?.getBoundingClientRect();
+    const { shareSheet, SHARE_FAILED_TEXT, SHARE_UNAVAILABLE_TEXT } = await shareModule();
     const outcome = await shareSheet()
       .shareFiles([path], { subject: '', text: '', origin: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined })
       .catch(() => 'failed' as const);
@@ -142,10 +160,13 @@ export function useDownloadPipeline() {
 
   const watermark = useCallback(
     async (r: Running, savedPath: string, share: boolean) => {
+      const [VideoUtil, { createFFmpeg }] = await Promise.all([videoUtil(), ffmpegModule()]);
       const logo = await VideoUtil.assetPath('logoo.png');
       if (!(await Files.exists(logo))) await VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch(() => {});
+      if (running.current !== r) return; // disposed meanwhile
       r.ffmpeg = createFFmpeg();
-      const code = await r.ffmpeg.execute(VideoUtil.genrateVideoWithLogoArgs(r.tempPath, logo, r.outPath));
+      // The downloaded file goes to FFmpeg as it is, not copied: it is deleted afterwards anyway.
+      const code = await r.ffmpeg.execute(VideoUtil.genrateVideoWithLogoArgs(r.tempPath, logo, r.outPath), { moveInputs: [r.tempPath] });
       await Files.delete(r.tempPath);
       if (running.current !== r) return; // disposed meanwhile
       if (code !== 0) {
@@ -184,7 +205,7 @@ export function useDownloadPipeline() {
       }
       const tmp = await Files.temporaryDirectory();
       const base = name.slice(0, -(ext.length + 1));
-      const r: Running = { taskId: null, timer: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
+      const r: Running = { check: null, taskId: null, timer: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
       running.current = r;
       setProgress('0');
       setDownloading(true);
@@ -202,15 +223,21 @@ export function useDownloadPipeline() {
       }
       r.taskId = taskId;
       let busy = false;
-      r.timer = setInterval(async () => {
-        if (busy || running.current !== r) return;
+      let again = false;
+      const check = async () => {
+        if (running.current !== r || !r.timer) return;
+        // One look at a time; a word that comes during one is looked at right after it.
+        if (busy) {
+          again = true;
+          return;
+        }
         busy = true;
         try {
           const task = (await downloadService().loadTasks()).find((t) => t.taskId === taskId);
-          if (!task || running.current !== r) return;
+          if (!task || running.current !== r || !r.timer) return;
           if (alive.current) setProgress(String(task.progress));
           if (task.status === DownloadTaskStatus.complete) {
-            if (r.timer) clearInterval(r.timer);
+            clearInterval(r.timer);
             r.timer = null;
             await watermark(r, savedPath, share);
           } else if (task.status === DownloadTaskStatus.failed || task.status === DownloadTaskStatus.canceled) {
@@ -218,8 +245,14 @@ export function useDownloadPipeline() {
           }
         } finally {
           busy = false;
+          if (again) {
+            again = false;
+            void check();
+          }
         }
-      }, 1000);
+      };
+      r.check = () => void check();
+      r.timer = setInterval(r.check, 1000);
     },
     [fail, onShare, release, videoManageProvider, watermark],
   );

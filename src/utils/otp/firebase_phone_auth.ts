@@ -69,6 +69,8 @@ export class FirebasePhoneAuth {
   static statusStream = new BroadcastController<string>();
   static phoneAuthState = new BroadcastController<PhoneAuthState>();
   static stateStream: Stream<PhoneAuthState> = FirebasePhoneAuth.phoneAuthState.stream;
+  /** Codes handed over so far: a step taken after one failed code checks that no newer one came. */
+  static attempts = 0;
 
   static async instantiate(phoneNumber: string): Promise<void> {
     FirebasePhoneAuth.phone = phoneNumber;
@@ -126,6 +128,7 @@ export class FirebasePhoneAuth {
   };
 
   static async signInWithPhoneNumber(smsCode: string): Promise<void> {
+    FirebasePhoneAuth.attempts++;
     const cred = FireBase.auth.phoneCredential(FirebasePhoneAuth.actualCode, smsCode);
     FirebasePhoneAuth._authCredential = cred;
     FireBase.auth.signInWithCredential(cred).then(

@@ -1,0 +1,121 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { phoneContext, seedPreferences, startBackend } from '../e2e/harness';
+import { swipe } from '../e2e/feed_helpers';
+
+// The watermark of a download: from the tap to the saved file, the FFmpeg step timed apart from
+// the download (from the clip's last byte to the saved file), and native FFmpeg on the same clip
+// with the same arguments, thread caps included. Prints figures, asserts nothing.
+
+const CLIP = '/media/clip720.mp4';
+
+// In the page before the app starts: the tap, the clip's last byte (resource timing), FFmpeg's
+// own start and end when the app marks them, and the saved file (the download link's click).
+const instrument = () => {
+  const w = window as unknown as { __wm: { tap: number; saved: number }[] };
+  w.__wm = [];
+  document.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('[aria-label="Download"]')) w.__wm.push({ tap: e.timeStamp, saved: 0 });
+    },
+    true,
+  );
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    const last = w.__wm.at(-1);
+    if (this.download && last && !last.saved) last.saved = performance.now();
+    return click.call(this);
+  };
+};
+
+interface Run {
+  tap: number;
+  downloaded: number;
+  ffStart: number | null;
+  ffEnd: number | null;
+  saved: number;
+  args: string[] | null;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+
+export default async function watermark(): Promise<void> {
+  const be = await startBackend();
+  const now = Date.now();
+  const ins = be.app.ctx.db.prepare(
+    `INSERT INTO videos (id, user_id, title, video_url, cover_image, hashtags, comment_status, share_status, share_count, status, created_at)
+     VALUES (?, '5f0000000000000000000001', '720p', ?, '/media/clip720.jpg', '[]', 1, 1, 0, 1, ?)`,
+  );
+  // Two videos of the same clip (each address its own file): a cold run, the core loading, then a warm one.
+  ins.run('6f00000000000000000000c1', CLIP + '?a', now + 2000);
+  ins.run('6f00000000000000000000c2', CLIP + '?b', now + 1000);
+  const ctx = await phoneContext();
+  const page = await ctx.newPage();
+  await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+  await page.addInitScript(instrument);
+  await page.goto(be.base + '/');
+  await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 30_000 });
+  const isolated = await page.evaluate(() => crossOriginIsolated);
+  const runs: Run[] = [];
+  for (const i of [0, 1]) {
+    if (i === 1) await swipe(page, 'up');
+    const pageEl = page.locator(`[data-screen="VideoPage"][data-index="${i}"]`);
+    await pageEl.waitFor();
+    await pageEl.getByRole('button', { name: 'Download' }).click();
+    await page.waitForFunction((n) => (window as unknown as { __wm: { saved: number }[] }).__wm[n]?.saved > 0, i, { timeout: 300_000 });
+    await page.getByTestId('download-overlay').waitFor({ state: 'detached' });
+    runs.push(
+      await page.evaluate((n) => {
+        const m = (window as unknown as { __wm: { tap: number; saved: number }[] }).__wm[n];
+        const fetched = performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch' && e.name.includes('clip720.mp4') && e.startTime >= m.tap)
+          .map((e) => (e as PerformanceResourceTiming).responseEnd);
+        const starts = performance.getEntriesByName('bw-ffmpeg-start').filter((e) => e.startTime >= m.tap) as PerformanceMark[];
+        const ends = performance.getEntriesByName('bw-ffmpeg-end').filter((e) => e.startTime >= m.tap);
+        return {
+          tap: m.tap,
+          downloaded: Math.min(...fetched),
+          ffStart: starts[0]?.startTime ?? null,
+          ffEnd: ends[0]?.startTime ?? null,
+          saved: m.saved,
+          args: (starts[0]?.detail as { args?: string[] } | undefined)?.args ?? null,
+        };
+      }, i),
+    );
+  }
+  await ctx.close();
+  await be.close();
+
+  // Native FFmpeg on the same clip with the app's own arguments (its thread caps included; an
+  // app that marks nothing ran the caps of two threads).
+  const dir = mkdtempSync(join(tmpdir(), 'bw-wm-'));
+  const logo = resolve('public/assets/images/video_logo.png');
+  const appArgs = runs[1].args ?? ['-threads', '2', '-filter_complex_threads', '2', '-y', '-i', 'IN', '-i', 'LOGO', '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', '-threads', '2', 'OUT'];
+  const inputs = appArgs.flatMap((a, k) => (appArgs[k - 1] === '-i' ? [a] : []));
+  const args = appArgs.map((a, k) => (k === appArgs.length - 1 ? join(dir, 'out.mp4') : a === inputs[0] ? resolve('server/seed/media/clip720.mp4') : a === inputs[1] ? logo : a));
+  const nativeRuns: number[] = [];
+  for (let k = 0; k < 3; k++) {
+    const t0 = process.hrtime.bigint();
+    execFileSync('/usr/bin/ffmpeg', ['-v', 'error', ...args]);
+    nativeRuns.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  rmSync(dir, { recursive: true, force: true });
+  const native = median(nativeRuns);
+
+  const core = isolated ? 'multi-thread' : 'single-thread';
+  console.log(`watermark of the 10 s 720p clip with sound, ${core} core, arguments: ${args.slice(0, 4).join(' ')} ... ${args.slice(-3, -1).join(' ')}`);
+  runs.forEach((r, k) => {
+    const step = r.saved - r.downloaded;
+    const parts = [`tap to saved file ${ms(r.saved - r.tap)}`, `download ${ms(r.downloaded - r.tap)}`, `clip's last byte to saved file ${ms(step)}`];
+    if (r.ffStart != null && r.ffEnd != null) parts.push(`of which last byte to FFmpeg's start ${ms(r.ffStart - r.downloaded)}, FFmpeg ${ms(r.ffEnd - r.ffStart)}`);
+    console.log(`  ${k === 0 ? 'cold (core loads)' : 'warm'}: ${parts.join(', ')}`);
+  });
+  const warm = runs[1];
+  console.log(`native FFmpeg, same arguments and clip: ${ms(native)} (median of 3)`);
+  console.log(`warm FFmpeg step (last byte to saved file) vs native: ${((warm.saved - warm.downloaded) / native).toFixed(2)}x` + (warm.ffStart != null && warm.ffEnd != null ? `; FFmpeg alone vs native: ${((warm.ffEnd - warm.ffStart) / native).toFixed(2)}x` : ''));
+}
