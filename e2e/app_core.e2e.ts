@@ -116,7 +116,7 @@ describe('tab shell', () => {
     await page.getByRole('button', { name: 'Add video' }).click();
     await page.locator('[data-route="add_video_page"] [data-screen="AddVideo"]').waitFor();
     await expect(shell.getAttribute('data-playback-stopped')).resolves.toBe('true');
-    await page.locator('[data-screen="AddVideo"] button[aria-label="Back"]').click();
+    await page.locator('[data-screen="AddVideo"] button[aria-label="Close"]').click();
     await page.locator('[data-route="add_video_page"]').waitFor({ state: 'detached' });
     await expect(shell.getAttribute('data-playback-stopped')).resolves.toBe('false');
     await ctx.close();
