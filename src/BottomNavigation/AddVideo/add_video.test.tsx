@@ -233,6 +233,48 @@ describe('hand-off', () => {
     expect(cam()).toHaveAttribute('data-recording', 'idle');
   });
 
+  const chooseSound = async (nav: { pop(v?: unknown): boolean }, path: string) => {
+    fireEvent.click(screen.getByText('Sounds'));
+    await flush();
+    expect(document.querySelector('[data-screen="AudioScreen"]')).not.toBeNull();
+    act(() => void nav.pop(path));
+    await flush();
+  };
+
+  it('mixes the chosen sound under the picture, cut at the recorded seconds, and hands the mix on', async () => {
+    const { nav } = await open();
+    await chooseSound(nav, '/tmp/temp.m4a');
+    await tap(screen.getByTestId('record-button'));
+    expect(FakeLocalAudioPlayer.last?.state).toBe('playing');
+    await seconds(3);
+    const rec = FakeCameraController.all[0].path;
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await flush();
+    await until(() => expect(hub()).not.toBeNull());
+    expect(ffmpeg.commands).toHaveLength(1);
+    const args = ffmpeg.commands[0];
+    expect(args.slice(0, 5)).toEqual(['-y', '-i', rec, '-i', '/tmp/temp.m4a']);
+    expect(args.slice(args.indexOf('-t'), args.indexOf('-t') + 2)).toEqual(['-t', '3']);
+    expect(hub()).toHaveAttribute('data-path', args.at(-1)!);
+    expect(await Files.exists(rec)).toBe(false);
+    expect(FakeLocalAudioPlayer.last?.state).toBe('stopped');
+  });
+
+  it('keeps the recording and the camera ready when the sound mix makes no video', async () => {
+    setMediaProbeForTest((p) => (ffmpeg.commands.some((c) => c.at(-1) === p) ? fakeMediaInfo({ hasVideo: false, streams: [] }) : fakeMediaInfo({ duration: 3 })));
+    const { nav } = await open();
+    await chooseSound(nav, '/tmp/temp.m4a');
+    await tap(screen.getByTestId('record-button'));
+    await seconds(3);
+    const rec = FakeCameraController.all[0].path;
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await flush();
+    await until(() => expect(screen.getByRole('alert')).toHaveTextContent('could not be processed'));
+    expect(hub()).toBeNull();
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(await Files.exists(rec)).toBe(true);
+  });
+
   it('opens the speed screen with the recording for a speed other than normal', async () => {
     await open();
     fireEvent.click(screen.getByText('Speed'));

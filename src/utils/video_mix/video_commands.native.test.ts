@@ -26,10 +26,11 @@ beforeAll(() => {
   ff(['-f', 'lavfi', '-i', 'sine=frequency=300:duration=10', '-c:a', 'aac', join(dir, 'sound.m4a')]);
   ff(['-f', 'lavfi', '-i', 'color=red@0.5:size=160x284,format=rgba', '-frames:v', '1', join(dir, 'light sky.png')]);
   ff(['-i', join(dir, 'bframes.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(dir, 'rotated.mp4')]);
-});
+}, 30_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('the creation commands on real clips', () => {
+// Real encodes: generous time on a busy machine.
+describe('the creation commands on real clips', { timeout: 30_000 }, () => {
   it('mixes a sound under a B-frame picture without losing the picture, cut at the length', () => {
     const out = join(dir, 'mix.mp4');
     expect(ff(VideoCommands.encodeWithSound(join(dir, 'bframes.mp4'), join(dir, 'sound.m4a'), out, '3'))).toBe(0);
