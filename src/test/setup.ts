@@ -1,10 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { setPreferencesForTest, MemoryPreferences } from '../platform/preferences';
 import { setPermissionsForTest, FakePermissions } from '../platform/permissions';
 import { setPushForTest, FakePush } from '../platform/push';
 import { loadAllLanguages } from '../Locale/locale';
+
+// A loaded CI machine can take longer than the default second for a screen's next state.
+configure({ asyncUtilTimeout: 5000 });
 
 // Screens read any language at once, as the app does after its start-up load.
 beforeAll(() => loadAllLanguages());

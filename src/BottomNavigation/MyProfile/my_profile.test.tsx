@@ -232,6 +232,7 @@ describe('editing the profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(r.container.querySelector('[data-screen="PictureSheet"]')).toBeNull());
+    await waitFor(() => expect(alerts()).toContainEqual(['Profile picture removed', 'true']));
     expect(uploads.uploads[0].parts.find((p) => p.field === 'files')!.value).toBe('');
     expect(bodyOf(puts(server)[0]).profile_pic).toBe('');
     expect(state.userProvider.user?.profile_pic).toBe('');
