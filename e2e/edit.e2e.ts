@@ -264,4 +264,39 @@ describe('edit and publish', () => {
     expect(refused).toBe(2);
     await ctx.close();
   });
+  it('a guest who registers from the sheet after "Complete" is back at the hub with the same clip, and posts it', { timeout: 180_000 }, async () => {
+    const { ctx, page, errors } = await openApp({ login: false });
+    const recorded = await recordToHub(page);
+    const before = probe(await pageFile(page, recorded, 'reg_before.mp4'));
+
+    await hub(page).getByText('Complete').click();
+    await sheet(page).getByLabel('Enter phone number').fill('9811111111');
+    await sheet(page).getByRole('button', { name: 'Continue' }).click();
+    await sheet(page).getByLabel('Verification code').fill('123456');
+    const form = screen(page, 'RegisterPage');
+    await form.getByLabel('Full Name').fill('Priya Nair');
+    await form.getByLabel('Email').fill('priya@example.test');
+    await form.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Signed up successfully' }).waitFor();
+    await sheet(page).waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The hub, not a new shell, with the clip it had: still there, still the same.
+    await expect(hub(page).isVisible()).resolves.toBe(true);
+    await expect(hub(page).getAttribute('data-path')).resolves.toBe(recorded);
+    expect(probe(await pageFile(page, recorded, 'reg_after.mp4'))).toEqual(before);
+
+    await hub(page).getByText('Complete').click();
+    const post = visible(page, 'PostInfo');
+    await post.getByLabel('Describe your video').fill('Just joined');
+    await post.getByRole('button', { name: 'Post Video' }).click();
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+
+    const user = be.app.ctx.db.prepare("SELECT id FROM users WHERE mobile_no = '+919811111111'").get() as { id: string };
+    const rows = be.app.ctx.db.prepare('SELECT description, video_url FROM videos WHERE user_id = ?').all(user.id) as { description: string; video_url: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].description).toBe(' Just joined');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

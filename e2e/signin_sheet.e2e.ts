@@ -94,8 +94,9 @@ describe('the sign-in sheet', () => {
     await ctx.close();
   });
 
-  it('registers an unknown number from the profile tab: a refusal shows the server message, then a new tab shell', async () => {
+  it('registers an unknown number from the profile tab: a refusal shows the server message, then the sheet closes over the same shell', async () => {
     const { ctx, page, errors } = await guestShell();
+    await page.locator('[data-screen="BottomNavigation"]').evaluate((el) => el.setAttribute('data-first-shell', 'yes'));
     await page.getByRole('button', { name: 'Profile' }).click();
     await sheet(page).waitFor();
     await typeNumber(page, '9811111111');
@@ -117,6 +118,8 @@ describe('the sign-in sheet', () => {
     await page.getByRole('alert').filter({ hasText: 'Signed up successfully' }).waitFor();
     await page.clock.runFor(2_100);
     await sheet(page).waitFor({ state: 'detached' });
+    await expect(page.locator('[data-screen="BottomNavigation"]').count()).resolves.toBe(1);
+    await expect(page.locator('[data-screen="BottomNavigation"]').getAttribute('data-first-shell')).resolves.toBe('yes');
     await page.getByRole('button', { name: 'Profile' }).click();
     await screen(page, 'MyProfilePage').waitFor();
     await expect(screen(page, 'MyProfilePage').textContent()).resolves.toContain('Priya Nair');

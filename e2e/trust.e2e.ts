@@ -83,7 +83,8 @@ describe('the back end and other sites', () => {
     await sheet.getByRole('button', { name: 'Continue' }).click();
     const alert = page.locator('[role="alert"][data-success="false"]').first();
     await alert.waitFor({ timeout: 10_000 });
-    expect(await alert.textContent()).toMatch(/Something has gone wrong/);
+    // The server's own words, not the generic failure text.
+    expect(await alert.textContent()).toBe('Too many verification requests for this number; please try again later');
     await expect(screen(page, 'VerificationPage').count()).resolves.toBe(0);
     expect(be.logs.filter((l) => l.includes(NUMBER))).toHaveLength(5);
     await page.screenshot({ path: 'e2e/screenshots/trust_rate_limited.png' });

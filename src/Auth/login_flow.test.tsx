@@ -8,6 +8,7 @@ import { HttpService } from '../services/http_service';
 import { renderInApp } from '../test/render_app';
 import { FireBase, FirebasePhoneAuth } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';
+import { getPreferences } from '../platform/preferences';
 import { openLoginSheet } from './login_sheet';
 import { LoginScreen } from '../Screens/login_screen';
 import { VerificationScreen } from '../Screens/verification_screen';
@@ -81,6 +82,54 @@ describe('the sign-in sheet', () => {
     expect(closed).toBe(false);
     await waitFor(() => expect(closed).toBe(true), { timeout: 3000 });
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('registration', () => {
+  const SIGNED_UP = { ...OK, msg: 'Signed up successfully', data: { ...OK.data, _id: 'u10', mobile_no: '+919811111111' } };
+  const answerUnknownNumber = () => {
+    http.handler = (r) => (r.url.endsWith('auth/signup') ? json(200, SIGNED_UP) : json(404, { status: 404, msg: 'No account uses this number yet; please sign up' }));
+  };
+
+  async function register() {
+    fireEvent.change(await screen.findByLabelText('Full Name'), { target: { value: 'Priya Nair' } });
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'priya@example.test' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  }
+
+  it.each([
+    ['the tab shell', true],
+    ['the edit hub or a search list', false],
+    ['a screen that stores nothing', undefined],
+  ])('from a sheet opened by %s closes the sheet over its opener, signed in, with no new shell', async (_n, fromHome) => {
+    await (await getPreferences()).remove('isFromHome');
+    answerUnknownNumber();
+    const makeFirst = vi.spyOn(NavigatorState.prototype, 'makeFirst');
+    const { nav, state } = renderInApp(<div data-screen="Opener" />, { routes: { bottom_navigation: () => <div data-screen="BottomNavigation" /> } });
+    let closed = false;
+    act(() => void openLoginSheet(nav, { fromHome, addKeyboard: false }).then(() => (closed = true)));
+    await toCodePage('9811111111', 'VerificationPage');
+    typeCode('123456');
+    await register();
+    await waitFor(() => expect(closed).toBe(true), { timeout: 3500 });
+    expect(state.userProvider.accessToken).toBe('acc');
+    expect(makeFirst).not.toHaveBeenCalled();
+    expect(nav.routes).toHaveLength(1);
+    expect(document.querySelector('[data-screen="Opener"]')).toBeVisible();
+    expect(document.querySelector('[data-screen="BottomNavigation"]')).toBeNull();
+  });
+
+  it('from the first-run screens makes the tab shell the only route', async () => {
+    answerUnknownNumber();
+    const makeFirst = vi.spyOn(NavigatorState.prototype, 'makeFirst');
+    const { nav } = renderInApp(<LoginScreen />);
+    await toCodePage('9811111111', 'VerificationScreen');
+    typeCode('123456');
+    await register();
+    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: 3500 });
+    expect(makeFirst).toHaveBeenCalledTimes(1);
+    expect(nav.routes).toHaveLength(1);
+    expect(document.querySelector('[data-screen="RegisterPage"]')).toBeNull();
   });
 });
 

@@ -11,18 +11,23 @@ import { AppRoutes } from '../Routes/app_routes';
 import { backgroundColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
+import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from './app_bar';
-import { useRouteArgs } from './login_navigator';
+import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
 
-/** Registers a number the server does not know; in the sheet or pushed by the first-run login. */
+/**
+ * Registers a number the server does not know; in the sheet (which then closes over its opener)
+ * or pushed by the first-run login (which then gives way to the tab shell).
+ */
 export function RegisterPage({ request: given }: { request?: Body }) {
   const t = useAppLocalizations();
   const routeArgs = useRouteArgs();
   const request = given ?? routeArgs;
   const appNav = useRootNavigator();
+  const sheet = useLoginSheet();
   const { userProvider } = useAppState();
   const alive = useAlive();
   const notificationId = usePlayerId();
@@ -37,7 +42,15 @@ export function RegisterPage({ request: given }: { request?: Body }) {
     if (!r || !alive()) return;
     if (r.status === 200) {
       if (!completeSignIn(r, userProvider)) return;
-      later(2000, alive, () => AppRoutes.makeFirst(appNav, <BottomNavigation />));
+      if (!sheet) {
+        // The first-run flow: the tab shell takes the place of its screens.
+        later(2000, alive, () => AppRoutes.makeFirst(appNav, <BottomNavigation />));
+        return;
+      }
+      // In the sheet the user goes back to what opened it, as after a phone sign-in: a new
+      // shell would close the screens above the old one (the edit hub and its clip among them).
+      const fromHome = await ShareMananer.getLoginFrom();
+      later(2000, alive, () => (fromHome === true ? sheet.homeExit() : sheet.close()));
     } else {
       showDisplayAlert(false, r.message);
     }

@@ -20,6 +20,11 @@ export type Body = Record<string, unknown>;
 
 export const SOMETHING_WRONG = 'Something has gone wrong, please try later';
 
+/** The red alert's text for a failed phone verification: the service's own words when it gave some. */
+export function phoneAuthFailureText(): string {
+  return FirebasePhoneAuth.errorMessage ?? SOMETHING_WRONG;
+}
+
 export function phoneSignInRequest(mobile: string, countryCode: string): Body {
   return { mobile_no: mobile, loginType: 'user', login_method: 2, country_code: countryCode, is_mobile_login: true };
 }
@@ -217,7 +222,7 @@ export class PhoneAuthPress {
         case PhoneAuthState.Failed: {
           steps.setLoading(false);
           if (awaitingCodeSent) this.pending = false;
-          showDisplayAlert(false, SOMETHING_WRONG);
+          showDisplayAlert(false, phoneAuthFailureText());
           // The step back is for this failure only: not once a newer code, a new press or a
           // verification came meanwhile.
           const attempt = FirebasePhoneAuth.attempts;

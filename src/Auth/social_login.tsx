@@ -9,7 +9,7 @@ import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/o
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { later, type Body } from './sign_in';
-import { SOMETHING_WRONG } from './sign_in';
+import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
 
@@ -66,7 +66,7 @@ export function SocialLogin() {
         });
       } else if (state === PhoneAuthState.Error || state === PhoneAuthState.Failed) {
         if (awaitingCodeSent) pending.current = false;
-        showDisplayAlert(false, SOMETHING_WRONG);
+        showDisplayAlert(false, phoneAuthFailureText());
         later(2000, alive, () => sheet?.back());
       } else if (state === PhoneAuthState.Verified) {
         sheet?.push('login/verification', request);

@@ -11,7 +11,7 @@ import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, setDataUser, usePlayerId } from './sign_in';
-import { SOMETHING_WRONG } from './sign_in';
+import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
 
@@ -75,7 +75,7 @@ export function useCodeVerification(signIn: () => Promise<boolean>, isMobileLogi
         if (mobileRef.current()) void send();
       } else if (state === PhoneAuthState.Error || state === PhoneAuthState.Failed) {
         if (stage.current === 'checking') stage.current = 'idle';
-        showDisplayAlert(false, SOMETHING_WRONG);
+        showDisplayAlert(false, phoneAuthFailureText());
       }
     });
     return () => sub.cancel();

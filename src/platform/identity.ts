@@ -32,6 +32,8 @@ export interface PhoneCredential {
 
 export interface PhoneFailure {
   message: string | null;
+  /** The service's own words for the user (a refused start: too many requests), shown as they stand. */
+  userMessage?: string | null;
 }
 
 export interface VerifyHandlers {
@@ -59,6 +61,27 @@ export interface Identity {
 /** The user closed the account chooser: not a failure to report. */
 export class SignInCancelled extends Error {}
 
+/** A request the identity service answered with a refusal. */
+export class IdentityRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'IdentityRefused';
+  }
+
+  /** What the user is told: the service's own message for a rate limit, else nothing. */
+  get userMessage(): string | null {
+    return this.status === 429 ? this.message : null;
+  }
+}
+
+/** The user's message of a failed identity request, when the service gave one. */
+export function refusalMessage(e: unknown): string | null {
+  return e instanceof IdentityRefused ? e.userMessage : null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Local: the local back end's identity service.
 
@@ -76,7 +99,7 @@ async function localCall<T>(path: string, init?: RequestInit): Promise<T> {
       throw new Error(`identity service replied with HTTP ${r.status}`);
     }
   });
-  if (!r.ok) throw new Error(body.msg ?? `identity service replied with HTTP ${r.status}`);
+  if (!r.ok) throw new IdentityRefused(r.status, typeof body.msg === 'string' && body.msg ? body.msg : `identity service replied with HTTP ${r.status}`);
   return body.data as T;
 }
 
@@ -159,7 +182,7 @@ export class LocalIdentity implements Identity {
       id = (await localCall<{ verificationId: string }>('phone/start', { method: 'POST', body: JSON.stringify({ phone: phoneNumber }) })).verificationId;
     } catch (e) {
       const msg = e instanceof TypeError ? 'Network error: ' + e.message : (e as Error).message;
-      h.verificationFailed({ message: msg });
+      h.verificationFailed({ message: msg, userMessage: refusalMessage(e) });
       throw e;
     }
     h.codeSent(id, null);

@@ -130,4 +130,33 @@ describe('FirebasePhoneAuth', () => {
     expect(FirebasePhoneAuth.actualCode).toBe('local-vid');
     sub.cancel();
   });
+  it.each([
+    ['a rate limit (429) carries the service message', () => new Response(JSON.stringify({ status: 429, msg: 'Too many verification requests for this number; please try again later' }), { status: 429 }), 'Too many verification requests for this number; please try again later'],
+    ['another refusal (400) carries none', () => new Response(JSON.stringify({ status: 400, msg: 'The phone number is not valid' }), { status: 400 }), null],
+    ['no connection carries none', () => Promise.reject(new TypeError('Failed to fetch')), null],
+  ])('with the local service, a refused start: %s', async (_n, reply, expected) => {
+    setIdentityForTest(new LocalIdentity());
+    FireBase.resetForTest();
+    FirebasePhoneAuth.errorMessage = 'left over';
+    vi.stubGlobal('fetch', async () => reply());
+    const { states, sub } = record();
+    void FirebasePhoneAuth.instantiate('+919800000001');
+    await flush();
+    expect(states).toEqual([PhoneAuthState.Error]);
+    expect(FirebasePhoneAuth.errorMessage).toBe(expected);
+    sub.cancel();
+  });
+
+  it('with the local service, a code check refused for too many attempts carries the service message', async () => {
+    setIdentityForTest(new LocalIdentity());
+    FireBase.resetForTest();
+    FirebasePhoneAuth.actualCode = 'vid';
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: 429, msg: 'Too many attempts; ask for a new code' }), { status: 429 }));
+    const { states, sub } = record();
+    await FirebasePhoneAuth.signInWithPhoneNumber('123456');
+    await flush();
+    expect(states).toEqual([PhoneAuthState.Error]);
+    expect(FirebasePhoneAuth.errorMessage).toBe('Too many attempts; ask for a new code');
+    sub.cancel();
+  });
 });

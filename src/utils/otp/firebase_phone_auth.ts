@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/log';
-import { identity, type Identity, type PhoneCredential, type VerifyHandlers } from '../../platform/identity';
+import { identity, refusalMessage, type Identity, type PhoneCredential, type VerifyHandlers } from '../../platform/identity';
 
 export enum PhoneAuthState {
   CodeSent = 'CodeSent',
@@ -71,6 +71,11 @@ export class FirebasePhoneAuth {
   static stateStream: Stream<PhoneAuthState> = FirebasePhoneAuth.phoneAuthState.stream;
   /** Codes handed over so far: a step taken after one failed code checks that no newer one came. */
   static attempts = 0;
+  /**
+   * The service's words for the user about the latest Error or Failed state, when it gave some
+   * (a rate limit); null for a failure the app words itself. Set before the state goes out.
+   */
+  static errorMessage: string | null = null;
 
   static async instantiate(phoneNumber: string): Promise<void> {
     FirebasePhoneAuth.phone = phoneNumber;
@@ -101,7 +106,7 @@ export class FirebasePhoneAuth {
     verificationFailed(failure) {
       const msg = failure.message;
       FirebasePhoneAuth.addStatus(msg ?? 'null');
-      FirebasePhoneAuth.addState(PhoneAuthState.Error);
+      FirebasePhoneAuth.addState(PhoneAuthState.Error, failure.userMessage ?? null);
       if (msg == null) return;
       if (msg.includes('not authorized')) FirebasePhoneAuth.addStatus('App not authroized');
       else if (msg.includes('Network')) FirebasePhoneAuth.addStatus('Please check your internet connection and try again');
@@ -120,7 +125,7 @@ export class FirebasePhoneAuth {
           }
         },
         (e) => {
-          FirebasePhoneAuth.addState(PhoneAuthState.Error);
+          FirebasePhoneAuth.addState(PhoneAuthState.Error, refusalMessage(e));
           FirebasePhoneAuth.addStatus('Something has gone wrong, please try later ' + String(e));
         },
       );
@@ -137,7 +142,7 @@ export class FirebasePhoneAuth {
         FirebasePhoneAuth.addState(PhoneAuthState.Verified);
       },
       (e) => {
-        FirebasePhoneAuth.addState(PhoneAuthState.Error);
+        FirebasePhoneAuth.addState(PhoneAuthState.Error, refusalMessage(e));
         FirebasePhoneAuth.addStatus('Something has gone wrong, please try later(signInWithPhoneNumber) ' + String(e));
       },
     );
@@ -148,7 +153,9 @@ export class FirebasePhoneAuth {
     debugLog(s);
   }
 
-  static addState(s: PhoneAuthState): void {
+  /** `userMessage` goes with an Error or Failed state (see `errorMessage`). */
+  static addState(s: PhoneAuthState, userMessage: string | null = null): void {
+    if (s === PhoneAuthState.Error || s === PhoneAuthState.Failed) FirebasePhoneAuth.errorMessage = userMessage;
     debugLog(phoneAuthStateText(s));
     FirebasePhoneAuth.phoneAuthState.add(s);
   }
