@@ -8,20 +8,11 @@ import { AppStateScope } from './provider/app_state';
 import { PageRoutes } from './Routes/page_routes';
 import { SplashScreen } from './Screens/splash_screen';
 import { SizeConfig } from './utils/size_config';
+import { useWindowSize } from './utils/window_size';
 import { AlertHost } from './utils/alerts';
 import { LocalizationsScope, isRtl } from './Locale/localizations_scope';
 import { AppLocalizationsDelegate, resolveLocale } from './Locale/locale';
 import { appTheme } from './Theme/style';
-
-function useWindowSize() {
-  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
-  useEffect(() => {
-    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
-}
 
 function useDeviceLocale(): string {
   const [langs, setLangs] = useState(() => navigator.languages ?? [navigator.language]);

@@ -100,27 +100,20 @@ export async function sendChatMessage(input: SendInput): Promise<void> {
 
     // A missing directory document falls back to what the screen and the app state know.
     const [peerDir, myDir] = await Promise.all([directoryEntry(peerId).catch(() => null), directoryEntry(myId).catch(() => null)]);
-    const common = { lastMessage: text, timestamp, dateTime };
-    await Promise.all([
-      store.collection('usersChat').doc(summaryId(myId, peerId)).set({
-        id: myId,
-        name: peerDir?.name ?? input.peer.name,
-        to: peerId,
-        from: myId,
-        profileImg: peerDir?.picture ?? input.peer.picture,
-        ...common,
-        isTyping: false,
-      }),
-      store.collection('usersChat').doc(summaryId(peerId, myId)).set({
-        id: peerId,
-        name: myDir?.name ?? input.me.name,
-        from: peerId,
-        to: myId,
-        profileImg: myDir?.picture ?? input.me.picture,
-        ...common,
-        isTyping: input.hasFocus(),
-      }),
-    ]);
+    // Each side's summary names the other person and says whether the writer is still typing to them.
+    const summary = (owner: string, other: string, dir: Party | null, known: Party, isTyping: boolean) =>
+      store.collection('usersChat').doc(summaryId(owner, other)).set({
+        id: owner,
+        name: dir?.name ?? known.name,
+        to: other,
+        from: owner,
+        profileImg: dir?.picture ?? known.picture,
+        lastMessage: text,
+        timestamp,
+        dateTime,
+        isTyping,
+      });
+    await Promise.all([summary(myId, peerId, peerDir, input.peer, false), summary(peerId, myId, myDir, input.me, input.hasFocus())]);
   } catch (e) {
     debugLog('send failed', String(e));
     for (const w of written) void store.backend.remove?.(w.collection, w.id).catch(() => undefined);

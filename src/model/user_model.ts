@@ -21,21 +21,23 @@ export class UserModel {
   static fromMap(m: JsonMap, accessToken: unknown): UserModel {
     if (accessToken !== undefined && accessToken !== null && typeof accessToken !== 'string') throw new ModelError('the token is not a text');
     const u = new UserModel();
-    u._id = textForm(m['_id']);
     u.mobile_no = textForm(m['mobile_no']);
-    u.email = textForm(m['email']);
-    u.name = textForm(m['name']);
     u.accessToken = (accessToken as string | undefined) ?? null;
-    u.profile_pic = textForm(m['profile_pic']);
-    u.bio = textForm(m['bio']);
-    u.username = textForm(m['username']);
-    u.followers_count = textForm(m['followers_count']);
-    u.likes_count = textForm(m['likes_count']);
-    u.following_count = textForm(m['following_count']);
-    u.videoList = reqList(m, 'videoList');
-    u.facebook_id = textForm(m['facebook_id']);
-    u.twitter_id = textForm(m['twitter_id']);
-    u.instagram_id = textForm(m['instagram_id']);
+    readUserRecord(u, m);
     return u;
   }
+}
+
+const USER_TEXT_FIELDS = [
+  '_id', 'name', 'username', 'email', 'profile_pic', 'bio',
+  'facebook_id', 'twitter_id', 'instagram_id', 'followers_count', 'following_count', 'likes_count',
+] as const;
+
+/** The fields every user record carries, whether it is the signed-in user or a profile shown. */
+export type UserRecordFields = { [K in (typeof USER_TEXT_FIELDS)[number]]: string } & { videoList: unknown[] };
+
+/** Reads the common fields of a user record into the model; throws when "videoList" is not a list. */
+export function readUserRecord(into: UserRecordFields, m: JsonMap): void {
+  for (const k of USER_TEXT_FIELDS) into[k] = textForm(m[k]);
+  into.videoList = reqList(m, 'videoList');
 }

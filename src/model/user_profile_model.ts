@@ -1,4 +1,5 @@
-import { ModelError, isMap, reqList, reqMap, textForm, type JsonMap } from './read';
+import { ModelError, isMap, reqList, reqMap, type JsonMap } from './read';
+import { readUserRecord } from './user_model';
 
 /** One user as "user/getuserdata" returns them, with the viewer's follow flag. */
 export class UserProfileModel {
@@ -21,19 +22,7 @@ export class UserProfileModel {
   static fromMap(item: JsonMap): UserProfileModel {
     const d = reqMap(item, 'userData');
     const p = new UserProfileModel();
-    p._id = textForm(d['_id']);
-    p.name = textForm(d['name']);
-    p.username = textForm(d['username']);
-    p.email = textForm(d['email']);
-    p.profile_pic = textForm(d['profile_pic']);
-    p.bio = textForm(d['bio']);
-    p.facebook_id = textForm(d['facebook_id']);
-    p.twitter_id = textForm(d['twitter_id']);
-    p.instagram_id = textForm(d['instagram_id']);
-    p.followers_count = textForm(d['followers_count']);
-    p.following_count = textForm(d['following_count']);
-    p.likes_count = textForm(d['likes_count']);
-    p.videoList = reqList(d, 'videoList');
+    readUserRecord(p, d);
     p.videoCount = p.videoList.length;
     const f = item['isFollowing'];
     if (f !== undefined && f !== null && typeof f !== 'boolean') throw new ModelError('"isFollowing" is not a flag');

@@ -6,13 +6,12 @@ import { UserSearchModel } from '../model/user_search_model';
 import { ModelError, reqList } from '../model/read';
 import { decodeBody } from '../utils/request';
 import { debugLog } from '../platform/log';
-import { withTimeout } from './profile_service';
 
 // The explore tab's and the search screen's requests and how their replies are read.
 
 /** The sections of the explore tab, in display order. Throws when the reply cannot be read. */
 export async function getDiscover(): Promise<DiscoverModel[]> {
-  const res = await withTimeout(API.get(API.getDicover, ''));
+  const res = await API.get(API.getDicover, '');
   const r = ResponseModel.listFromMap(decodeBody(res));
   return (r.dataList ?? []).map((m) => DiscoverModel.fromMap(m));
 }
@@ -23,7 +22,7 @@ export type SearchResult =
 
 /** One search: users from item 0, videos from item 2 (item 1 is not read). */
 export async function searchAll(text: string, token: string): Promise<SearchResult> {
-  const res = await withTimeout(API.post(API.searchAll, { search: text }, token));
+  const res = await API.post(API.searchAll, { search: text }, token);
   debugLog(res.body);
   const m = decodeBody(res);
   // A refusal carries no list: its message is read before the list would be.

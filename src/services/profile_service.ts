@@ -13,18 +13,6 @@ import { shown } from '../utils/shown_text';
 // The requests of the profile screens and grids, and how their replies are read.
 
 export const GRID_PAGE_SIZE = 15;
-export const REQUEST_TIMEOUT_MS = 20_000;
-
-/** Fails with "no connection" when the reply does not come in time. */
-export function withTimeout<T>(p: Promise<T>, ms = REQUEST_TIMEOUT_MS): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const t = setTimeout(() => reject(new TypeError('network request timed out')), ms);
-    p.then(
-      (v) => (clearTimeout(t), resolve(v)),
-      (e) => (clearTimeout(t), reject(e)),
-    );
-  });
-}
 
 /** The envelope of a reply that must have succeeded: a refusal becomes a RequestError with the server's message. */
 function accepted(res: HttpResponse, read: (m: JsonMap) => ResponseModel = ResponseModel.fromMap): ResponseModel {
@@ -57,28 +45,28 @@ export interface Viewer {
 export const ProfileService = {
   async userVideos(userId: string, page: number, viewer: Viewer | null) {
     const body = { login_userid: viewer ? viewer.id : '', user: userId };
-    return readGridVideos(await withTimeout(API.post(API.getVideo + 'videoList?page=' + page + '&limit=' + GRID_PAGE_SIZE, body, '')));
+    return readGridVideos(await API.post(API.getVideo + 'videoList?page=' + page + '&limit=' + GRID_PAGE_SIZE, body, ''));
   },
 
   /** How many videos the user has, counted from one page of up to 100. */
   async videoCount(userId: string): Promise<number> {
-    const r = accepted(await withTimeout(API.post(API.getVideo + 'videoList?page=0&limit=100', { user: userId }, '')), ResponseModel.listFromMap);
+    const r = accepted(await API.post(API.getVideo + 'videoList?page=0&limit=100', { user: userId }, ''), ResponseModel.listFromMap);
     return r.dataList?.length ?? 0;
   },
 
   async hashTagVideos(tag: string) {
-    return readGridVideos(await withTimeout(API.post(API.getHashTagVideos, { hashtag: tag }, '')));
+    return readGridVideos(await API.post(API.getHashTagVideos, { hashtag: tag }, ''));
   },
 
   async likedVideos(userId: string, viewer: Viewer | null) {
-    return readGridVideos(await withTimeout(API.post(API.likelisting, { userid: userId }, viewer?.token ?? '')));
+    return readGridVideos(await API.post(API.likelisting, { userid: userId }, viewer?.token ?? ''));
   },
 
   /** The first item of "user/getuserdata" for the user, as the viewer sees them. */
   async userItem(userId: string, viewer: Viewer | null, withLoginId = true): Promise<JsonMap> {
     const body: Record<string, string> = { user: userId };
     if (withLoginId) body.login_userid = viewer ? viewer.id : '';
-    const r = accepted(await withTimeout(API.post(API.getUserData, body, viewer?.token ?? '')), ResponseModel.listFromMap);
+    const r = accepted(await API.post(API.getUserData, body, viewer?.token ?? ''), ResponseModel.listFromMap);
     const item = r.dataList?.[r.dataList.length - 1];
     if (!item) throw new RequestError('This profile could not be found.');
     return item;
@@ -95,14 +83,14 @@ export const ProfileService = {
 
   /** Sends one follow change; resolves when the server has taken it, rejects with its refusal. */
   async follow(viewer: Viewer, otherId: string, isFollow: boolean): Promise<void> {
-    accepted(await withTimeout(API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token)));
+    accepted(await API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token));
   },
 
   /** Writes the fields into the user's record; resolves with the updated record. */
   async updateUser(viewer: Viewer, fields: Record<string, string>): Promise<{ data: JsonMap; message: string }> {
     const clean: Record<string, string> = {};
     for (const [k, v] of Object.entries(fields)) clean[k] = shown(v);
-    const r = accepted(await withTimeout(API.put(API.updateUserData + viewer.id, clean, viewer.token)));
+    const r = accepted(await API.put(API.updateUserData + viewer.id, clean, viewer.token));
     return { data: r.data ?? {}, message: r.message ?? '' };
   },
 

@@ -9,6 +9,7 @@ import { backgroundColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { STEP_FAILED, runCheckedStep, stepOutputPath, videoSize } from '../../utils/video_mix/edit_steps';
+import { PositionSelect } from './position_select';
 
 export const TEXT_POSITIONS = ['Top', 'Center', 'Bottom'] as const;
 export type TextPosition = (typeof TEXT_POSITIONS)[number];
@@ -82,21 +83,7 @@ export function AddTextFilter({ path }: { path: string }) {
         </div>
       ) : null}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: backgroundColor, padding: '12px 12px 16px', boxSizing: 'border-box' }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={{ fontSize: 18 * f + 4 }}>Text Position </span>
-          <select
-            aria-label="Text Position"
-            value={label}
-            onChange={(e) => setPosition(e.target.value as TextPosition)}
-            style={{ background: 'transparent', color: secondaryColor, border: '1px solid #fff', borderRadius: 10, padding: '4px 8px', fontSize: 14 }}
-          >
-            {TEXT_POSITIONS.map((l) => (
-              <option key={l} value={l} style={{ color: '#000' }}>
-                {l}
-              </option>
-            ))}
-          </select>
-        </div>
+        <PositionSelect title="Text Position" value={label} options={TEXT_POSITIONS} onChange={setPosition} />
         <input
           aria-label="Text"
           placeholder="Text here"

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { HttpService } from '../../services/http_service';
-import { FakeHttpClient, json, type HttpRequest } from '../../platform/http_client';
+import { FakeHttpClient, json, never, type HttpRequest } from '../../platform/http_client';
 import { entry } from '../Home/feed_test_util';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { ExplorePage } from './explore_page';
@@ -117,6 +117,13 @@ describe('explore tab', () => {
     fireEvent.click(within(tags).getByRole('button', { name: 'Video 3' }));
     expect(screenOf(container, 'RelatedTabPage')?.dataset).toMatchObject({ start: '2', home: 'false' });
     expect(opened.videos?.map((v) => v._id)).toEqual(['v1', 'v2', 'v3']);
+  });
+
+  it('a reply that never comes ends the spinner after the time-out as a failed connection does', async () => {
+    HttpService.setClientForTest(new FakeHttpClient(never, 50));
+    renderInApp(<ExplorePage />);
+    await screen.findByText('Pull down to try again');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('ends the spinner with a red alert when the request fails, and tries again when the tab is chosen again', async () => {

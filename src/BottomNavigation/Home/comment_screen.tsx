@@ -14,10 +14,9 @@ import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { UserProfilePage } from '../../Screens/user_profile_page';
 import { Comment, addComment, isBlankComment } from './comment_sheet';
-import { optimisticChange } from './optimistic';
+import { optimisticChange, sendLike } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
-import { showDisplayAlert } from '../../utils/alerts';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
@@ -156,18 +155,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
         c.isLike = v;
       },
       flag,
-      async () =>
-        (await guardRequest(async () => {
-          const res = await API.post(API.addlikeOnComment, { userid: userProvider.user?._id ?? '', likeed_comment: c._id, is_like: flag }, userProvider.accessToken);
-          const body = decodeBody(res);
-          const r = ResponseModel.fromMap(body);
-          debugLog(body);
-          if (r.status !== 200) {
-            showDisplayAlert(false, r.message || 'The like could not be saved.');
-            return false;
-          }
-          return true;
-        })) === true,
+      () => sendLike(API.addlikeOnComment, { userid: userProvider.user?._id ?? '', likeed_comment: c._id, is_like: flag }, userProvider.accessToken),
       () => alive.current && redraw((n) => n + 1),
     );
   };

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useUserProvider } from '../../provider/app_state';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { SizeConfig } from '../../utils/size_config';
+import { useSideSwipe } from '../../utils/side_swipe';
 import { FollowingTabPage } from './following_tab';
 import { RelatedTabPage } from './related_tab';
 
@@ -14,7 +15,8 @@ export function HomeBody() {
   useUserProvider(); // every sign-in change redraws both feeds
   const t = useAppLocalizations();
   const [index, setIndex] = useState(1);
-  const swipe = useRef<{ x: number; y: number } | null>(null);
+  // A sideways swipe moves between the feeds; a vertical one belongs to the feed.
+  const swipe = useSideSwipe(70, (dx) => setIndex(dx < 0 ? 1 : 0));
   useEffect(() => {
     // Both system bars shown: nothing to switch in a browser; the shell owns the bottom bar.
   }, []);
@@ -24,18 +26,7 @@ export function HomeBody() {
     <div
       data-screen="HomePage"
       style={{ position: 'absolute', inset: 0, bottom: 45, paddingTop: 'env(safe-area-inset-top)', background: '#000' }}
-      onTouchStart={(e) => {
-        swipe.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
-      }}
-      onTouchEnd={(e) => {
-        const s = swipe.current;
-        swipe.current = null;
-        if (!s) return;
-        const dx = e.changedTouches[0].clientX - s.x;
-        const dy = e.changedTouches[0].clientY - s.y;
-        // A sideways swipe moves between the feeds; a vertical one belongs to the feed.
-        if (Math.abs(dx) > 70 && Math.abs(dx) > Math.abs(dy) * 2) setIndex(dx < 0 ? 1 : 0);
-      }}
+      {...swipe}
     >
       <div style={{ position: 'absolute', inset: 0 }}>{index === 0 ? <FollowingTabPage flag /> : <RelatedTabPage isHome />}</div>
       <div role="tablist" style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 56, background: 'rgba(0,0,0,0.12)', display: 'flex', justifyContent: 'center', alignItems: 'stretch', zIndex: 20 }}>

@@ -1,4 +1,9 @@
+import { API } from '../../api/api';
 import type { HomeVideoModel } from '../../model/home_video_model';
+import { ResponseModel } from '../../model/response_model';
+import { debugLog } from '../../platform/log';
+import { showDisplayAlert } from '../../utils/alerts';
+import { decodeBody, guardRequest } from '../../utils/request';
 
 // A like shows at once and is undone when the server did not take it. Requests may overlap (a
 // quick second tap): the shown state goes back to the last one the server confirmed only when
@@ -58,5 +63,22 @@ export function toggleVideoLike(video: HomeVideoModel, send: (isLike: boolean) =
     next,
     () => send(next.isLike),
     redraw,
+  );
+}
+
+/** Sends one like change; true when the server took it, false (after saying so) when it did not. */
+export async function sendLike(url: string, body: Record<string, unknown>, token: string | null | undefined): Promise<boolean> {
+  return (
+    (await guardRequest(async () => {
+      const res = await API.post(url, body, token);
+      const reply = decodeBody(res);
+      const r = ResponseModel.fromMap(reply);
+      debugLog(reply);
+      if (r.status !== 200) {
+        showDisplayAlert(false, r.message || 'The like could not be saved.');
+        return false;
+      }
+      return true;
+    })) === true
   );
 }

@@ -22,7 +22,7 @@ import { HashTagPage } from '../Explore/hashtag_page';
 import { commentSheet } from './comment_sheet';
 import { VideoByAudioScreen } from './video_by_audio';
 import { takeWarmPlayer } from './feed_warmup';
-import { toggleVideoLike } from './optimistic';
+import { sendLike, toggleVideoLike } from './optimistic';
 
 export const PERSON_PLACEHOLDER = 'assets/images/img_holder_persion.jpg';
 /** Room kept between the caption and the action column, beyond the column's own 5. */
@@ -172,18 +172,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
 
   const openLoginPage = () => openLoginSheet(nav, { addKeyboard: following });
 
-  const addLIke = async (isLike: boolean, id: string): Promise<boolean> =>
-    (await guardRequest(async () => {
-      const res = await API.post(API.addlike, { userid: me, likeed_video: id, is_like: isLike }, token);
-      const body = decodeBody(res);
-      const r = ResponseModel.fromMap(body);
-      debugLog(body);
-      if (r.status !== 200) {
-        showDisplayAlert(false, r.message || 'The like could not be saved.');
-        return false;
-      }
-      return true;
-    })) === true;
+  const addLIke = (isLike: boolean, id: string): Promise<boolean> => sendLike(API.addlike, { userid: me, likeed_video: id, is_like: isLike }, token);
 
   const _like = () => {
     if (!following && token == null) {

@@ -7,13 +7,11 @@ import { useListen } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
 import { useAppState } from '../../provider/app_state';
 import { AppRoutes } from '../../Routes/app_routes';
-import { Avatar, BackButton, Centered } from '../../Screens/user_profile/profile_parts';
+import { Avatar, BackButton, Centered, LoadingOrRetry } from '../../Screens/user_profile/profile_parts';
 import { UserProfilePage } from '../../Screens/user_profile/user_profile';
 import { FollowController } from '../../services/follow_controller';
 import { ProfileService } from '../../services/profile_service';
 import { darkColor, mainColor, secondaryColor, disabledTextColor } from '../../Theme/colors';
-import { Spinner } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
 
@@ -46,16 +44,7 @@ export function FollowList({ userId, kind }: { userId?: string; kind: 'followers
         <span style={{ width: 40 }} />
       </header>
       {rows === null ? (
-        <Centered>
-          {error ? (
-            <>
-              <span>{failureMessage(error)}</span>
-              <ProfilePageButton text="Retry" onTap={load} />
-            </>
-          ) : (
-            <Spinner />
-          )}
-        </Centered>
+        <LoadingOrRetry error={error} onRetry={load} />
       ) : rows.length === 0 ? (
         <Centered>No data</Centered>
       ) : (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { SliverAppBarDelegate } from '../../Components/sliver_app_bar_delegate';
@@ -20,6 +20,7 @@ import { failureMessage } from '../../utils/request';
 import { ShareMananer } from '../../utils/share_manager';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
+import { useSideSwipe } from '../../utils/side_swipe';
 import { EditProfile } from './edit_profile';
 import { FollowersPage } from './followers';
 import { FollowingPage } from './following';
@@ -69,7 +70,7 @@ export function MyProfileBody() {
     // Loaded once each time the tab is built.
   }, []);
 
-  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const swipe = useSideSwipe(60, (dx) => setTab(dx < 0 === (document.dir !== 'rtl') ? 1 : 0));
   if (!user) return <div data-screen="MyProfilePage" style={{ height: '100%', background: darkColor }} />;
 
   const backToProfile = async () => {
@@ -134,15 +135,7 @@ export function MyProfileBody() {
         />
         </div>
         <div
-          onTouchStart={(e) => (swipe.current = { x: e.touches[0].clientX, y: e.touches[0].clientY })}
-          onTouchEnd={(e) => {
-            const s = swipe.current;
-            swipe.current = null;
-            if (!s) return;
-            const dx = e.changedTouches[0].clientX - s.x;
-            const dy = e.changedTouches[0].clientY - s.y;
-            if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) setTab(dx < 0 === (document.dir !== 'rtl') ? 1 : 0);
-          }}
+          {...swipe}
           style={{ minHeight: SizeConfig.heightMultiplier * 60 }}
         >
           <div role="tabpanel" hidden={tab !== 0}>

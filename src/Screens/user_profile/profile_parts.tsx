@@ -1,8 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
+import { ProfilePageButton } from '../../Components/profile_page_button';
 import { launchURL } from '../../platform/url_launcher';
 import { debugLog } from '../../platform/log';
 import { backgroundColor, materialGrey, secondaryColor } from '../../Theme/colors';
+import { Spinner } from '../../utils/alerts';
+import { failureMessage } from '../../utils/request';
 import { shown, socialLink } from '../../utils/shown_text';
 import './profile.css';
 
@@ -171,4 +174,20 @@ export function BackButton({ onBack }: { onBack: () => void }) {
 
 export function Centered({ children }: { children: ReactNode }) {
   return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{children}</div>;
+}
+
+/** A screen still loading: the spinner, or once the request has failed its message and a retry. */
+export function LoadingOrRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Centered>
+      {error ? (
+        <>
+          <span>{failureMessage(error)}</span>
+          <ProfilePageButton text="Retry" onTap={onRetry} />
+        </>
+      ) : (
+        <Spinner />
+      )}
+    </Centered>
+  );
 }

@@ -10,14 +10,12 @@ import { useAppState } from '../../provider/app_state';
 import { FollowController } from '../../services/follow_controller';
 import { ProfileService, type Viewer } from '../../services/profile_service';
 import { blue, darkColor, mainColor, secondaryColor, disabledTextColor } from '../../Theme/colors';
-import { Spinner } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
 import { ShareMananer } from '../../utils/share_manager';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
 import { Videogrid } from '../video_grid/video_grid';
 import { openChat } from './open_chat';
-import { Avatar, BackButton, Centered, Counters, Divider, ProfileMenu, SocialLinks, heightFactor, useScrollFade } from './profile_parts';
+import { Avatar, BackButton, Counters, LoadingOrRetry, Divider, ProfileMenu, SocialLinks, heightFactor, useScrollFade } from './profile_parts';
 
 export type ProfileVariant = 'profile' | 'new';
 
@@ -51,16 +49,7 @@ export function ProfileScreen({ userId, variant }: { userId: string; variant: Pr
     return (
       <div data-screen={screen} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: darkColor, color: secondaryColor }}>
         <div style={{ display: 'flex', height: 56, alignItems: 'center' }}>{nav.canPop() ? <BackButton onBack={() => nav.pop()} /> : null}</div>
-        <Centered>
-          {error ? (
-            <>
-              <span>{failureMessage(error)}</span>
-              <ProfilePageButton text="Retry" onTap={load} />
-            </>
-          ) : (
-            <Spinner />
-          )}
-        </Centered>
+        <LoadingOrRetry error={error} onRetry={load} />
       </div>
     );
   }

@@ -3,21 +3,12 @@ import { useListen } from '../../platform/change_notifier';
 import { createLocalVideoController } from '../../platform/local_video_player';
 import { debugLog } from '../../platform/log';
 import { VideoPlayerView } from '../../platform/video_player';
+import { useWindowSize } from '../window_size';
 
 /** The picture's box for a video of ratio r (width / height) in an area w by h: full width unless too high. */
 export function fittedSize(r: number, w: number, h: number): { width: number; height: number } {
   const ratio = r > 0 && Number.isFinite(r) ? r : 1;
   return w / ratio <= h ? { width: w, height: w / ratio } : { width: h * ratio, height: h };
-}
-
-function useWindowSize() {
-  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
-  useEffect(() => {
-    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
 }
 
 /** Plays one local video file full screen in a loop; the back control closes it. */

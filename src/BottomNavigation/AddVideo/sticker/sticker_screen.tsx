@@ -15,6 +15,7 @@ import { STEP_FAILED, runCheckedStep, runFFmpeg, serverFileName, stepOutputPath,
 import { VideoCommands } from '../../../utils/video_mix/video_util';
 import { CloseIcon } from '../edit_icons';
 import { StickerWidget } from './sticker_widget';
+import { PositionSelect } from '../position_select';
 
 export const STICKER_POSITIONS = [
   'Top Left', 'Top Center', 'Top Right', 'Center Left', 'Center', 'Center Right', 'Bottom Left', 'Bottom Center', 'Bottom Right',
@@ -157,21 +158,7 @@ export function StickerScreen({ path }: { path: string }) {
           <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}><Spinner /></div>
         ) : (
           <div>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <span style={{ fontSize: 18 * f + 4 }}>Sticker Position </span>
-              <select
-                aria-label="Sticker Position"
-                value={label}
-                onChange={(e) => setLabel(e.target.value as StickerPosition)}
-                style={{ background: 'transparent', color: secondaryColor, border: '1px solid #fff', borderRadius: 10, padding: '4px 8px', fontSize: 14 }}
-              >
-                {STICKER_POSITIONS.map((l) => (
-                  <option key={l} value={l} style={{ color: '#000' }}>
-                    {l}
-                  </option>
-                ))}
-              </select>
-            </div>
+            <PositionSelect title="Sticker Position" value={label} options={STICKER_POSITIONS} onChange={setLabel} />
             <div style={{ marginTop: 20, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', justifyItems: 'center' }}>
               {list.map((s, i) => (
                 <StickerWidget key={i} model={s} onTap={() => void downloadSticker(s.icon)} />
