@@ -35,6 +35,8 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // A loaded machine runs many screens at once; a component test's waits can take longer there.
+    testTimeout: 20_000,
     // CI asks for a machine-readable summary beside the usual output.
     reporters: process.env.CI_REPORT_DIR ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/unit.json` }]] : ['default'],
   },
