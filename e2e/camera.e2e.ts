@@ -105,20 +105,26 @@ describe('camera', () => {
     expect(box.width).toBeCloseTo(390, -1);
     await previewRuns(page);
 
+    // Wall-clock marks around the taps: on a busy machine a tap lands late, so the file's length
+    // is bounded by the time actually spent recording, which leaves the 1.5 s pause out.
+    const t0 = Date.now();
     await record(page).click();
     await page.waitForTimeout(1500);
     await record(page).click();
+    const t1 = Date.now();
     await page.getByText('Video recording paused').waitFor();
     await page.waitForTimeout(1500);
+    const t2 = Date.now();
     await record(page).click();
     await page.waitForTimeout(1600);
     await page.getByRole('button', { name: 'Done' }).click();
+    const t3 = Date.now();
     const file = await hubFile(page, 'three.mp4');
     const p = probe(file);
     expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
     // The pause is not in the file.
     expect(p.duration).toBeGreaterThan(2.5);
-    expect(p.duration).toBeLessThan(3.8);
+    expect(p.duration).toBeLessThan((t1 - t0 + (t3 - t2)) / 1000 + 0.3);
     expect(moovFirst(file)).toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -162,8 +168,11 @@ describe('camera', () => {
     await page.getByTestId('count-down').waitFor();
     await page.locator('[data-screen="AddVideo"][data-recording="running"]').waitFor({ timeout: 10_000 });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
+    // The recording began no earlier than the count-down's 3 s after the tap.
+    const started = t0 + 3000;
     await page.waitForTimeout(2200);
     await page.getByRole('button', { name: 'Done' }).click();
+    const recorded = (Date.now() - started) / 1000;
     const speed = page.locator('[data-screen="VideoSpeedSelectScreen"]');
     await speed.waitFor({ timeout: 60_000 });
     await speed.getByTestId('trim-editor').waitFor();
@@ -173,7 +182,7 @@ describe('camera', () => {
     expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
     // About 2 s recorded, twice as long after "Slower".
     expect(p.duration).toBeGreaterThan(3.6);
-    expect(p.duration).toBeLessThan(6.5);
+    expect(p.duration).toBeLessThan(2 * recorded + 0.6);
     await ctx.close();
   });
 
@@ -242,22 +251,27 @@ describe('camera', () => {
         Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
+    const t0 = Date.now();
     await record(page).click();
     await page.waitForTimeout(1600);
     await visibility('hidden');
+    const t1 = Date.now();
     await page.locator('[data-screen="AddVideo"][data-recording="paused"]').waitFor();
     await expect.poll(() => liveTracks(page)).toBe(0);
     await page.waitForTimeout(1000);
     await visibility('visible');
     await previewRuns(page);
+    const t2 = Date.now();
     await record(page).click();
     await page.waitForTimeout(1600);
     await page.getByRole('button', { name: 'Done' }).click();
+    const t3 = Date.now();
     const file = await hubFile(page, 'resumed.mp4', 90_000);
     const p = probe(file);
     expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    // Both pieces are kept; the time in the background is not in the file.
     expect(p.duration).toBeGreaterThan(2.5);
-    expect(p.duration).toBeLessThan(4.5);
+    expect(p.duration).toBeLessThan((t1 - t0 + (t3 - t2)) / 1000 + 0.3);
     // Back to the camera, then closed.
     await page.goBack();
     await page.locator('[data-screen="AddVideo"]:visible').waitFor();
