@@ -9,15 +9,15 @@ export type LazyScreen<C extends ComponentType<any>> = ((props: ComponentProps<C
 };
 
 /** The spinner, or the failure, in the space the screen will take (a sheet's included). */
-function Placeholder({ error = null, onRetry }: { error?: unknown; onRetry?: () => void }) {
+function Placeholder({ error = null, onRetry, dark }: { error?: unknown; onRetry?: () => void; dark: boolean }) {
   return (
     <div data-testid="screen-loading" style={{ position: 'relative', height: '100%', minHeight: 160 }}>
-      <ListStatus loading={error == null} error={error} onRetry={onRetry} />
+      <ListStatus loading={error == null} error={error} onRetry={onRetry} dark={dark} />
     </div>
   );
 }
 
-class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { error: unknown }> {
+class LoadBoundary extends Component<{ onRetry: () => void; dark: boolean; children: ReactNode }, { error: unknown }> {
   state = { error: null as unknown };
   static getDerivedStateFromError(error: unknown) {
     return { error };
@@ -28,16 +28,17 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
       this.setState({ error: null });
       this.props.onRetry();
     };
-    return <Placeholder error={this.state.error} onRetry={retry} />;
+    return <Placeholder error={this.state.error} onRetry={retry} dark={this.props.dark} />;
   }
 }
 
 /**
  * A screen whose code loads the first time it is shown (or preloaded), behind the app's spinner.
  * `load` names the module and picks the screen: `lazyScreen(() => import('./x').then((m) => m.X))`.
- * A load that fails (a dropped connection) shows the failure with a way to try again.
+ * A load that fails (a dropped connection) shows the failure with a way to try again. `light`:
+ * the screen sits on a light background (a white sheet), so its placeholder writes in black.
  */
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): LazyScreen<C> {
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>, { light = false }: { light?: boolean } = {}): LazyScreen<C> {
   let loading: Promise<C> | null = null;
   const preload = () =>
     (loading ??= load().catch((e: unknown) => {
@@ -54,8 +55,8 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>)
       setInner(() => current);
     };
     return (
-      <LoadBoundary onRetry={retry}>
-        <Suspense fallback={<Placeholder />}>
+      <LoadBoundary onRetry={retry} dark={!light}>
+        <Suspense fallback={<Placeholder dark={!light} />}>
           <Inner {...props} />
         </Suspense>
       </LoadBoundary>

@@ -9,7 +9,7 @@ import { showDisplayAlert } from '../../utils/alerts';
 import { lazyScreen } from '../../Routes/lazy_screen';
 
 // The sheet's list, field and emoji keyboard load when it first opens.
-const CommentScreen = lazyScreen(() => import('./comment_screen').then((m) => m.CommentScreen));
+const CommentScreen = lazyScreen(() => import('./comment_screen').then((m) => m.CommentScreen), { light: true });
 
 /** A comment of blanks only is never sent. */
 export const isBlankComment = (text: string) => text.trim() === '';
