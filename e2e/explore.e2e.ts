@@ -209,6 +209,7 @@ describe('pages reached only by name', () => {
     await page.goBack();
     await pushNamed(page, 'search_page');
     const s = screen(page, 'SearchUsers');
+    await s.getByRole('tab').first().waitFor();
     expect(await s.getByRole('tab').allTextContents()).toEqual(['Video', 'Users']);
     await s.getByRole('tab', { name: 'Users' }).click();
     expect(await s.locator('.bw-sample-user').count()).toBe(12);

@@ -27,7 +27,7 @@ describe('BottomNavigation', () => {
     act(() => state.userProvider.logIn(user, 'tok'));
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(state.navigatorProvider.index).toBe(4);
-    expect(document.querySelector('[data-screen="MyProfilePage"]')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-screen="MyProfilePage"]')).not.toBeNull());
   });
 
   it('follows the playback-stop rules of pause, the add button and disposal', async () => {

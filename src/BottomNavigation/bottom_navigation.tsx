@@ -10,9 +10,12 @@ import { ShareMananer } from '../utils/share_manager';
 import { withPlaybackStopped } from '../provider/video_manage_provider';
 import { openLoginSheet } from '../Auth/login_sheet';
 import { HomePage } from './Home/home_page';
-import { ExplorePage } from './Explore/explore_page';
-import { NotificationMessages } from './Notifications/notification_messages';
-import { MyProfilePage } from './MyProfile/my_profile_page';
+import { lazyScreen } from '../Routes/lazy_screen';
+
+// Only the home tab shows at the first start; the others load when first chosen.
+const ExplorePage = lazyScreen(() => import('./Explore/explore_page').then((m) => m.ExplorePage));
+const NotificationMessages = lazyScreen(() => import('./Notifications/notification_messages').then((m) => m.NotificationMessages));
+const MyProfilePage = lazyScreen(() => import('./MyProfile/my_profile_page').then((m) => m.MyProfilePage));
 
 const ICONS = ['ic_home', 'ic_explore', '', 'ic_notification', 'ic_profile'];
 

@@ -1,16 +1,19 @@
 import type { RouteTable } from '../platform/navigator';
 import { LoginNavigator } from '../Auth/login_navigator';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
-import { FollowersPage } from '../BottomNavigation/MyProfile/followers_page';
-import { HelpPage } from '../BottomNavigation/MyProfile/help_page';
-import { TnC } from '../BottomNavigation/MyProfile/tnc';
-import { SearchUsers } from '../BottomNavigation/Explore/search_users';
-import { AddVideo } from '../BottomNavigation/AddVideo/add_video';
-import { ChatPage } from '../Chat/chat_page';
-import { MorePage } from '../BottomNavigation/Explore/more_page';
-import { VideoOptionPage } from '../BottomNavigation/MyProfile/video_option_page';
-import { BadgeRequest } from '../BottomNavigation/MyProfile/badge_request';
 import { SplashScreen } from '../Screens/splash_screen';
+import { lazyScreen } from './lazy_screen';
+
+// Screens the first screen does not show load when first opened.
+const FollowersPage = lazyScreen(() => import('../BottomNavigation/MyProfile/followers_page').then((m) => m.FollowersPage));
+const HelpPage = lazyScreen(() => import('../BottomNavigation/MyProfile/help_page').then((m) => m.HelpPage));
+const TnC = lazyScreen(() => import('../BottomNavigation/MyProfile/tnc').then((m) => m.TnC));
+const SearchUsers = lazyScreen(() => import('../BottomNavigation/Explore/search_users').then((m) => m.SearchUsers));
+const AddVideo = lazyScreen(() => import('../BottomNavigation/AddVideo/add_video').then((m) => m.AddVideo));
+const ChatPage = lazyScreen(() => import('../Chat/chat_page').then((m) => m.ChatPage));
+const MorePage = lazyScreen(() => import('../BottomNavigation/Explore/more_page').then((m) => m.MorePage));
+const VideoOptionPage = lazyScreen(() => import('../BottomNavigation/MyProfile/video_option_page').then((m) => m.VideoOptionPage));
+const BadgeRequest = lazyScreen(() => import('../BottomNavigation/MyProfile/badge_request').then((m) => m.BadgeRequest));
 
 /** The named routes of the application shell. */
 export class PageRoutes {

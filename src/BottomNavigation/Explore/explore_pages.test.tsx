@@ -47,18 +47,20 @@ describe('hashtag page', () => {
 describe('pages reached only by name', () => {
   const routes = new PageRoutes().routes();
 
-  it('"more_page" shows an empty app bar over the gradient with "No data"', () => {
+  it('"more_page" shows an empty app bar over the gradient with "No data"', async () => {
     const { nav } = renderInApp(<div />, { routes });
     act(() => void nav.pushNamed('more_page'));
+    await screen.findByTestId('gradient');
     const page = document.querySelector('[data-screen="MorePage"]') as HTMLElement;
     expect(page.querySelector('h1')?.textContent).toBe('');
     expect(screen.getByTestId('gradient').style.background).toMatch(/linear-gradient/);
     expect(screen.getByText('No data')).toBeInTheDocument();
   });
 
-  it('"search_page" shows the video grid placeholder and the 12 sample rows; clear, back and row taps', () => {
+  it('"search_page" shows the video grid placeholder and the 12 sample rows; clear, back and row taps', async () => {
     const { nav } = renderInApp(<div />, { routes });
     act(() => void nav.pushNamed('search_page'));
+    await screen.findAllByRole('tab');
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Video', 'Users']);
     expect(screen.getByText('No data')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Users' }));

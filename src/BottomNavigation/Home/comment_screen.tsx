@@ -12,11 +12,13 @@ import { SizeConfig } from '../../utils/size_config';
 import { RequestError, decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
-import { UserProfilePage } from '../../Screens/user_profile_page';
 import { Comment, addComment, isBlankComment } from './comment_sheet';
 import { optimisticChange, sendLike } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
+import { lazyScreen } from '../../Routes/lazy_screen';
+
+const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 

@@ -6,7 +6,10 @@ import { debugLog } from '../../platform/log';
 import type { UserProvider } from '../../provider/user_provider';
 import { decodeBody, guardRequest } from '../../utils/request';
 import { showDisplayAlert } from '../../utils/alerts';
-import { CommentScreen } from './comment_screen';
+import { lazyScreen } from '../../Routes/lazy_screen';
+
+// The sheet's list, field and emoji keyboard load when it first opens.
+const CommentScreen = lazyScreen(() => import('./comment_screen').then((m) => m.CommentScreen), { light: true });
 
 /** A comment of blanks only is never sent. */
 export const isBlankComment = (text: string) => text.trim() === '';

@@ -86,6 +86,16 @@ export function useDownloadPipeline() {
   const [progress, setProgress] = useState('0');
   const downloadDir = useRef('');
   const ready = useRef<Promise<void> | null>(null);
+  const logoCopied = useRef<Promise<void> | null>(null);
+  // The logo is copied while the first download runs, so the first screen loads none of this code.
+  const copyLogo = useCallback(
+    () =>
+      (logoCopied.current ??= videoUtil()
+        .then((v) => v.copyFileAssets('assets/images/video_logo.png', 'logoo.png'))
+        .then(() => undefined)
+        .catch((e) => debugLog('logo copy failed', String(e)))),
+    [],
+  );
   const running = useRef<Running | null>(null);
   const alive = useRef(true);
   const box = useRef<HTMLDivElement>(null);
@@ -100,9 +110,6 @@ export function useDownloadPipeline() {
   useEffect(() => {
     alive.current = true;
     downloadService().registerCallback(downloadCallback);
-    void videoUtil()
-      .then((v) => v.copyFileAssets('assets/images/video_logo.png', 'logoo.png'))
-      .catch((e) => debugLog('logo copy failed', String(e)));
     ready.current = (async () => {
       const dir = await publicStorage().downloadsDirectory();
       downloadDir.current = dir + '/';
@@ -160,7 +167,7 @@ export function useDownloadPipeline() {
 
   const watermark = useCallback(
     async (r: Running, savedPath: string, share: boolean) => {
-      const [VideoUtil, { createFFmpeg }] = await Promise.all([videoUtil(), ffmpegModule()]);
+      const [VideoUtil, { createFFmpeg }] = await Promise.all([videoUtil(), ffmpegModule(), copyLogo()]);
       const logo = await VideoUtil.assetPath('logoo.png');
       if (!(await Files.exists(logo))) await VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch(() => {});
       if (running.current !== r) return; // disposed meanwhile
@@ -187,7 +194,7 @@ export function useDownloadPipeline() {
       if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, SAVED_TEXT);
       release();
     },
-    [fail, finish, onShare, release],
+    [copyLogo, fail, finish, onShare, release],
   );
 
   const downloadVideo = useCallback(
@@ -209,6 +216,7 @@ export function useDownloadPipeline() {
       running.current = r;
       setProgress('0');
       setDownloading(true);
+      void copyLogo();
       const tempName = r.tempPath.slice(r.tempPath.lastIndexOf('/') + 1);
       let taskId: string | null = null;
       try {
@@ -254,7 +262,7 @@ export function useDownloadPipeline() {
       r.check = () => void check();
       r.timer = setInterval(r.check, 1000);
     },
-    [fail, onShare, release, videoManageProvider, watermark],
+    [copyLogo, fail, onShare, release, videoManageProvider, watermark],
   );
 
   const overlay = isDownloading ? (

@@ -17,12 +17,15 @@ import { AppRoutes } from '../../Routes/app_routes';
 import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
-import { UserProfilePage } from '../../Screens/user_profile_page';
-import { HashTagPage } from '../Explore/hashtag_page';
 import { commentSheet } from './comment_sheet';
-import { VideoByAudioScreen } from './video_by_audio';
 import { takeWarmPlayer } from './feed_warmup';
 import { sendLike, toggleVideoLike } from './optimistic';
+import { lazyScreen } from '../../Routes/lazy_screen';
+
+// What a video's taps open loads on the first tap.
+const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
+const HashTagPage = lazyScreen(() => import('../Explore/hashtag_page').then((m) => m.HashTagPage));
+const VideoByAudioScreen = lazyScreen(() => import('./video_by_audio').then((m) => m.VideoByAudioScreen));
 
 export const PERSON_PLACEHOLDER = 'assets/images/img_holder_persion.jpg';
 /** Room kept between the caption and the action column, beyond the column's own 5. */

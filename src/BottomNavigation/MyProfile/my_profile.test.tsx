@@ -307,10 +307,10 @@ describe('the fixed pages', () => {
     ['video_option_page', 'VideoOptionPage'],
     ['verified_badge_page', 'BadgeRequest'],
     ['followers_page', 'FollowersPage'],
-  ])('the route "%s" opens %s', (name, screenName) => {
+  ])('the route "%s" opens %s', async (name, screenName) => {
     const r = renderInApp(<div data-screen="Home" />, { state: signedIn(), routes: new PageRoutes().routes() });
     act(() => void r.nav.pushNamed(name));
-    expect(topScreen(r)).toBe(screenName);
+    await waitFor(() => expect(topScreen(r)).toBe(screenName));
   });
 
   it('lists nine help items, the last three repeating items 5, 3 and 4', () => {
