@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { browser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
+import { browser, phoneContext, readPageFile, seedPreferences, startBackend } from '../e2e/harness';
 
 // Camera figures in Chromium at the phone viewport with the fake camera: the add button's tap to
 // the preview's first frame; the stop of a 15 s 720p recording to the hub playing it, each FFmpeg
@@ -69,21 +69,9 @@ async function waitHub(page: Page, count: number) {
 }
 
 async function copyOut(page: Page, path: string, to: string): Promise<boolean> {
-  const b64 = await page.evaluate(async (p) => {
-    try {
-      let d = await navigator.storage.getDirectory();
-      const parts = p.split('/').filter(Boolean);
-      for (const s of parts.slice(0, -1)) d = await d.getDirectoryHandle(s);
-      const bytes = new Uint8Array(await (await (await d.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    } catch {
-      return null;
-    }
-  }, path);
-  if (b64 === null) return false;
-  writeFileSync(to, Buffer.from(b64, 'base64'));
+  const bytes = await readPageFile(page, path);
+  if (!bytes) return false;
+  writeFileSync(to, bytes);
   return true;
 }
 

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
+import { copyPageFile, phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
 
 // The camera with Chromium's fake camera and microphone: what it records, hands on and trims is
 // read back from the page's own file system and checked with the system's ffprobe.
@@ -60,20 +60,8 @@ async function hubFile(page: Page, name: string, timeout = 60_000): Promise<stri
   return pageFile(page, (await hub(page).getAttribute('data-path'))!, name);
 }
 
-async function pageFile(page: Page, path: string, name: string): Promise<string> {
-  const b64 = await page.evaluate(async (p) => {
-    let d = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    for (const s of parts.slice(0, -1)) d = await d.getDirectoryHandle(s);
-    const f = await (await d.getFileHandle(parts[parts.length - 1])).getFile();
-    const bytes = new Uint8Array(await f.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, path);
-  const out = join(dir, name);
-  writeFileSync(out, Buffer.from(b64, 'base64'));
-  return out;
+function pageFile(page: Page, path: string, name: string): Promise<string> {
+  return copyPageFile(page, path, join(dir, name));
 }
 
 function probe(file: string) {

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync, copyFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { copyPageFile, phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
 
 // The edit hub and posting, from a recording with the fake camera to the new video in the
 // trending feed. Each step's file is copied out of the page and checked with ffprobe/ffmpeg.
@@ -53,19 +53,8 @@ async function hubPath(page: Page, previous: string, timeout = 90_000): Promise<
   return (await hub(page).getAttribute('data-path'))!;
 }
 
-async function pageFile(page: Page, path: string, name: string): Promise<string> {
-  const b64 = await page.evaluate(async (p) => {
-    let d = await navigator.storage.getDirectory();
-    const parts = p.split('/').filter(Boolean);
-    for (const s of parts.slice(0, -1)) d = await d.getDirectoryHandle(s);
-    const bytes = new Uint8Array(await (await (await d.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, path);
-  const out = join(dir, name);
-  writeFileSync(out, Buffer.from(b64, 'base64'));
-  return out;
+function pageFile(page: Page, path: string, name: string): Promise<string> {
+  return copyPageFile(page, path, join(dir, name));
 }
 
 function probe(file: string) {

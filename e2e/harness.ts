@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -161,4 +161,30 @@ export function seedDoc(be: Backend, collection: string, id: string, data: Recor
   be.app.ctx.db
     .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data')
     .run(collection, id, JSON.stringify(data), Date.now());
+}
+
+/** The bytes of a file in the page's origin-private file system, or null when it is not there. */
+export async function readPageFile(page: Page, path: string): Promise<Buffer | null> {
+  const b64 = await page.evaluate(async (p) => {
+    try {
+      let d = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter(Boolean);
+      for (const s of parts.slice(0, -1)) d = await d.getDirectoryHandle(s);
+      const bytes = new Uint8Array(await (await (await d.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    } catch {
+      return null;
+    }
+  }, path);
+  return b64 === null ? null : Buffer.from(b64, 'base64');
+}
+
+/** Copies a file of the page's origin-private file system out to `to`; fails when it is not there. */
+export async function copyPageFile(page: Page, path: string, to: string): Promise<string> {
+  const bytes = await readPageFile(page, path);
+  if (!bytes) throw new Error(`no file at ${path} in the page`);
+  writeFileSync(to, bytes);
+  return to;
 }
