@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
 import { swipe } from '../e2e/feed_helpers';
 
-// Feed and download figures, in Chromium at the phone viewport against a fresh local back end.
+// Feed figures, in Chromium at the phone viewport against a fresh local back end.
 // It prints what it measures and asserts nothing.
 
 const SWIPES = Number(process.env.SWIPES ?? 100);
@@ -168,52 +166,6 @@ async function feedFigures() {
   await be.close();
 }
 
-async function watermarkFigures() {
-  const be = await startBackend();
-  // Two videos of the 10 s 720p clip at the top of the trending feed: a cold run (the FFmpeg core
-  // loads) and a warm one.
-  const now = Date.now();
-  const ins = be.app.ctx.db.prepare(
-    `INSERT INTO videos (id, user_id, title, video_url, cover_image, hashtags, comment_status, share_status, share_count, status, created_at)
-     VALUES (?, '5f0000000000000000000001', '720p', '/media/clip720.mp4', '/media/clip720.jpg', '[]', 1, 1, 0, 1, ?)`,
-  );
-  ins.run('6f00000000000000000000b1', now + 2000);
-  ins.run('6f00000000000000000000b2', now + 1000);
-  const ctx = await phoneContext();
-  const page = await ctx.newPage();
-  await seedPreferences(page, be.base, { login: false, isFirstTime: false });
-  await page.goto(be.base + '/');
-  await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 30_000 });
-  const isolated = await page.evaluate(() => crossOriginIsolated);
-  const times: number[] = [];
-  for (const i of [0, 1]) {
-    if (i === 1) await swipe(page, 'up');
-    const pageEl = page.locator(`[data-screen="VideoPage"][data-index="${i}"]`);
-    await pageEl.waitFor();
-    const done = page.waitForEvent('download', { timeout: 300_000 });
-    const t0 = Date.now();
-    await pageEl.getByRole('button', { name: 'Download' }).click();
-    await done;
-    times.push(Date.now() - t0);
-    await page.getByTestId('download-overlay').waitFor({ state: 'detached' });
-  }
-  await ctx.close();
-
-  const dir = mkdtempSync(join(tmpdir(), 'bw-bench-'));
-  const args = ['-y', '-i', resolve('server/seed/media/clip720.mp4'), '-i', resolve('public/assets/images/video_logo.png'), '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', join(dir, 'out.mp4')];
-  const runs: number[] = [];
-  for (let k = 0; k < 3; k++) {
-    const t0 = process.hrtime.bigint();
-    execFileSync('/usr/bin/ffmpeg', ['-v', 'error', ...args]);
-    runs.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  rmSync(dir, { recursive: true, force: true });
-  const native = median(runs);
-  console.log(`watermark of the 10 s 720p clip with sound (${isolated ? 'multi-thread' : 'single-thread'} core), tap to saved file: cold ${ms(times[0])} (core load included), warm ${ms(times[1])}`);
-  console.log(`native FFmpeg, same command and clip: ${ms(native)} (median of 3); the browser's warm run is ${(times[1] / native).toFixed(1)}x native`);
-  await be.close();
-}
-
 // Every other benchmark is a file "bench/<area>.bench.ts" whose default export runs it; BENCH
 // picks some by name ("camera,edit").
 async function areaFigures(): Promise<void> {
@@ -232,7 +184,6 @@ try {
   const only = (process.env.BENCH ?? '').split(',').filter(Boolean);
   if (!only.length || only.includes('feed')) {
     await feedFigures();
-    if (!process.env.SKIP_WATERMARK) await watermarkFigures();
   }
   await areaFigures();
 } finally {

@@ -24,7 +24,6 @@ tint e2.png 255 236 200 80
 # A festive border frame: an orange band with a gold edge round a clear middle.
 "${FF[@]}" -f lavfi -i "color=c=black:s=$S,format=rgba,geq=r='if(lt(min(min(X,W-1-X),min(Y,H-1-Y)),28),255,250)':g='if(lt(min(min(X,W-1-X),min(Y,H-1-Y)),28),120,200)':b='20':a='if(lt(min(min(X,W-1-X),min(Y,H-1-Y)),40),255,0)'" -frames:v 1 "$OUT/diwali.png"
 
-# Tile bases: a lamp-like glyph and a person silhouette.
+# Tile base: a lamp-like glyph (the person tile is the profile assets' avatar).
 "${FF[@]}" -f lavfi -i "color=c=0x3a2a10:s=100x100,format=rgba,geq=r='if(lt(hypot(X-50,Y-62),26),255,58)':g='if(lt(hypot(X-50,Y-62),26),150,42)':b='if(lt(hypot(X-50,Y-30),10),120,16)':a='255'" -frames:v 1 "$OUT/diwaliicon.png"
-"${FF[@]}" -f lavfi -i "color=c=0x6b717e:s=100x100,format=rgba,geq=r='if(lt(hypot(X-50,Y-36),18)+lt(hypot(X-50,Y-100),40),230,107)':g='if(lt(hypot(X-50,Y-36),18)+lt(hypot(X-50,Y-100),40),230,113)':b='if(lt(hypot(X-50,Y-36),18)+lt(hypot(X-50,Y-100),40),235,126)':a='255'" -frames:v 1 -c:v libwebp -lossless 1 "$PUB/assets/images/user.webp"
-ls -la "$OUT" "$PUB/assets/images/user.webp"
+ls -la "$OUT"
