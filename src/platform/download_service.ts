@@ -1,5 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Files, joinPath, toBase64 } from './files';
+import { Files, joinPath } from './files';
 import { isNative } from './native';
 import { debugLog } from './log';
 
@@ -54,12 +53,9 @@ export const PUBLIC_ROOT = '/storage';
 export const DOWNLOAD_STALL_MS = 60_000;
 export const isPublicPath = (p: string) => p.startsWith(PUBLIC_ROOT + '/');
 
-function nativeRel(path: string): string {
-  return path.slice(PUBLIC_ROOT.length + 1);
-}
-
-class DevicePublicStorage implements PublicStorage {
-  // In a browser: files handed to the browser's downloads this run, so a second download finds them.
+/** The browser's public storage: the browser's own downloads (the packaged app uses the media store). */
+class BrowserPublicStorage implements PublicStorage {
+  // Files handed to the browser's downloads this run, so a second download finds them.
   private saved = new Map<string, Uint8Array>();
 
   async downloadsDirectory() {
@@ -68,25 +64,11 @@ class DevicePublicStorage implements PublicStorage {
   async appStorageDirectory() {
     return PUBLIC_ROOT + '/Brightwave';
   }
-  async createDirectory(path: string) {
-    if (isNative()) await Filesystem.mkdir({ path: nativeRel(path), directory: Directory.ExternalStorage, recursive: true }).catch(() => {});
-  }
+  async createDirectory() {}
   async exists(path: string) {
-    if (isNative()) {
-      try {
-        await Filesystem.stat({ path: nativeRel(path), directory: Directory.ExternalStorage });
-        return true;
-      } catch {
-        return false;
-      }
-    }
     return this.saved.has(path);
   }
   async write(path: string, data: Uint8Array) {
-    if (isNative()) {
-      await Filesystem.writeFile({ path: nativeRel(path), data: toBase64(data), directory: Directory.ExternalStorage, recursive: true });
-      return;
-    }
     this.saved.set(path, data);
     const name = path.slice(path.lastIndexOf('/') + 1);
     const url = URL.createObjectURL(new Blob([data as BlobPart], { type: name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream' }));
@@ -105,10 +87,6 @@ class DevicePublicStorage implements PublicStorage {
     return d;
   }
   async delete(path: string) {
-    if (isNative()) {
-      await Filesystem.deleteFile({ path: nativeRel(path), directory: Directory.ExternalStorage }).catch(() => {});
-      return;
-    }
     this.saved.delete(path);
   }
 }
@@ -282,7 +260,7 @@ export function downloadService(): DownloadService {
   return (service ??= new FetchDownloadService());
 }
 export function publicStorage(): PublicStorage {
-  return (storage ??= isNative() ? new LazyPublicStorage(() => import('./media_store').then((m) => m.deviceMediaStore())) : new DevicePublicStorage());
+  return (storage ??= isNative() ? new LazyPublicStorage(() => import('./media_store').then((m) => m.deviceMediaStore())) : new BrowserPublicStorage());
 }
 export function setDownloadServiceForTest(s: DownloadService | null, p: PublicStorage | null = null): void {
   service = s;
