@@ -14,6 +14,7 @@ import { LoginScreen } from '../Screens/login_screen';
 import { VerificationScreen } from '../Screens/verification_screen';
 import { AlertHost } from '../utils/alerts';
 import { phoneSignInRequest } from './sign_in';
+import { passTime, runOnTestClock } from '../test/test_clock';
 
 vi.mock('../BottomNavigation/bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 
@@ -23,6 +24,7 @@ let fake: FakeIdentity;
 let store: MemoryDocBackend;
 const logins = () => http.requests.filter((r: HttpRequest) => r.url.endsWith('auth/login')).map((r) => JSON.parse(r.body!));
 
+runOnTestClock();
 beforeEach(() => {
   http = new FakeHttpClient(() => json(200, OK));
   HttpService.setClientForTest(http);
@@ -186,7 +188,7 @@ describe('the first-run phone sign-in', () => {
       ['mobile_no', 'login_method', 'notification_id', 'id_token'],
     ]);
     await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: 3000 });
-    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    await act(() => passTime(1200));
     expect(makeFirst).toHaveBeenCalledTimes(1);
     expect((await ShareMananer.isLogin()).isFirstTime).toBe(false);
     // Only the login screen writes the directory document, replacing it whole.

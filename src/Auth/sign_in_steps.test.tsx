@@ -12,6 +12,7 @@ import { openLoginSheet } from './login_sheet';
 import { LoginScreen } from '../Screens/login_screen';
 import { VerificationScreen } from '../Screens/verification_screen';
 import { phoneSignInRequest } from './sign_in';
+import { passTime, runOnTestClock } from '../test/test_clock';
 
 vi.mock('../BottomNavigation/bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 vi.mock('../utils/alerts', async (orig) => {
@@ -24,7 +25,9 @@ let http: FakeHttpClient;
 let fake: FakeIdentity;
 const alerts = () => vi.mocked(showDisplayAlert).mock.calls.map(([ok, msg]) => [ok === true, msg]);
 const logins = () => http.requests.filter((r: HttpRequest) => r.url.endsWith('auth/login')).map((r) => JSON.parse(r.body!));
-const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+const wait = (ms: number) => act(() => passTime(ms));
+
+runOnTestClock();
 
 beforeEach(() => {
   vi.mocked(showDisplayAlert).mockClear();
@@ -39,7 +42,6 @@ afterEach(() => {
   HttpService.setClientForTest(null);
   setIdentityForTest(null);
   setDocStoreForTest(null);
-  vi.useRealTimers();
 });
 
 function openSheet() {
@@ -163,7 +165,6 @@ describe('the code page', () => {
   });
 
   it('"Resend" does nothing during the count-down, then sends a new code and starts the count-down again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     openSheet();
     await toCodePage();
     const resend = screen.getByRole('button', { name: 'Resend' });
