@@ -147,11 +147,20 @@ describe('the colour frame step', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]))));
   });
 
-  it('"Apply" on "Normal" closes with no result and runs nothing', async () => {
+  it('"Apply" with nothing chosen says so and stays; a frame\'s name chooses it like its square', async () => {
     const { result } = await openStep((p) => <AddColorFilter path={p} />);
+    const alerts = alertCounter('Choose a frame first.');
     fireEvent.click(screen.getByText('Apply'));
-    await waitFor(() => expect(result()).toBeUndefined());
+    await waitFor(() => expect(alerts.more()).toBe(1));
+    expect(result()).toBe('pending');
     expect(f.ffmpeg.commands).toHaveLength(0);
+    // The name under the square is part of the tile.
+    fireEvent.click(screen.getByText('Diwali Frame'));
+    expect(screen.getByRole('button', { name: 'Diwali Frame' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('frame-preview')).toHaveAttribute('src', 'assets/color/diwali.png');
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
+    expect(f.ffmpeg.commands[0]).toContain('/tmp/diwali.png');
   });
 
   it('burns "Light Sky" in at 0:0, its blank-holding file name one argument', async () => {
