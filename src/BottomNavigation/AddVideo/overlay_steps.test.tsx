@@ -130,6 +130,24 @@ describe('the text step', () => {
     expect(f.overlay.calls[0].dest).toBe(result());
   });
 
+  it('previews the placed text over the picture: a line wider than the picture wraps, at the bottom lifted inside it', async () => {
+    await openStep((p) => <AddTextFilter path={p} />);
+    await waitFor(() => expect(screen.getByLabelText('Text')).toBeInTheDocument());
+    expect(screen.queryByTestId('text-preview')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'Sunrise over the bay with friends and a long walk home' } });
+    const preview = await screen.findByTestId('text-preview');
+    const lines = Array.from(preview.children).map((c) => c.textContent);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join(' ')).toBe('Sunrise over the bay with friends and a long walk home');
+    const top = parseFloat(preview.style.top);
+    fireEvent.change(screen.getByLabelText('Text Position'), { target: { value: 'Bottom' } });
+    const bottom = parseFloat(screen.getByTestId('text-preview').style.top);
+    expect(bottom).toBeGreaterThan(top);
+    // The wrapped block ends inside the picture.
+    const box = preview.parentElement!;
+    expect(bottom + lines.length * parseFloat(preview.style.fontSize) * 1.25).toBeLessThanOrEqual(parseFloat(box.style.height));
+  });
+
   it('a failed overlay ends the busy state with a red alert and keeps the screen', async () => {
     f.overlay.fail = true;
     const { result } = await openStep((p) => <AddTextFilter path={p} />);
