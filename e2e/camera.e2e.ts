@@ -303,6 +303,67 @@ describe('camera', () => {
     await ctx.close();
   });
 
+  it('storage full while recording: a plain message, no uncaught error, and the take saved once there is room again', { timeout: 180_000 }, async () => {
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    // The origin-private file system refuses every write while the page says it is full.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __full: boolean };
+      w.__full = false;
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...a: Parameters<typeof write>) {
+        if (w.__full) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        return write.apply(this, a);
+      };
+    });
+    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+    await page.goto(be.base + '/');
+    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+    await previewRuns(page);
+    await record(page).click();
+    await page.waitForTimeout(1200);
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const issue = page.getByTestId('save-issue');
+    await issue.waitFor({ timeout: 30_000 });
+    expect(await issue.textContent()).toContain("Your phone's storage is full. Free some space, then try again.");
+    expect(await page.getByText(/QuotaExceededError|Error:/).count()).toBe(0);
+    await page.screenshot({ path: 'e2e/screenshots/camera_storage_full.png' });
+    expect(await hub(page).count()).toBe(0);
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
+    await issue.getByRole('button', { name: 'Try again' }).click();
+    const p = probe(await hubFile(page, 'after_full.mp4', 90_000));
+    expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    expect(p.duration).toBeGreaterThan(1.5);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('storage refused from the start: the take is kept in memory and reaches the hub, with no uncaught error', { timeout: 180_000 }, async () => {
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request was denied.', 'SecurityError'));
+    });
+    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+    await page.goto(be.base + '/');
+    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+    await previewRuns(page);
+    await record(page).click();
+    await page.waitForTimeout(2000);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await hub(page).waitFor({ timeout: 90_000 });
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-screen="AddVideoFilter"] video') as HTMLVideoElement | null;
+      return !!v && v.currentTime > 0.2 && v.videoWidth > 0;
+    }, null, { timeout: 60_000 });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('pauses a recording when the page is hidden, with the camera off, and goes on to one file when it is back; closing ends the tracks', async () => {
     const { ctx, page } = await openCamera();
     const visibility = (state: 'hidden' | 'visible') =>
