@@ -48,6 +48,16 @@ async function previewRuns(page: Page) {
 }
 
 const record = (page: Page) => page.getByTestId('record-button');
+
+/** Picks a gallery file and waits for the trim screen. */
+async function pickToTrim(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+  const trim = page.locator('[data-screen="VideoTrimScreen"]');
+  await trim.waitFor({ timeout: 30_000 });
+  return trim;
+}
 const hub = (page: Page) => page.locator('[data-screen="AddVideoFilter"]');
 
 /** Waits for the hub to play its file, then copies the file out of the page. */
@@ -200,6 +210,67 @@ describe('camera', () => {
     await ctx.close();
   });
 
+  it('moves the 30 s window of a 5 min clip past 4:00 in two drags, with both handles on screen, and saves 30 s from there', { timeout: 240_000 }, async () => {
+    const clip = join(dir, 'five minutes.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=5:duration=300', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-b:a', '32k', '-shortest', clip]);
+    const { ctx, page, errors } = await openCamera();
+    const trim = await pickToTrim(page, clip);
+    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 30_000 }).toBeGreaterThan(3);
+    const editor = trim.getByTestId('trim-editor');
+    const sel = async () => [Number(await editor.getAttribute('data-start')), Number(await editor.getAttribute('data-end'))];
+    expect(await sel()).toEqual([0, 30_000]);
+    for (const name of ['Start', 'End']) {
+      const b = (await trim.getByRole('slider', { name }).boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(390);
+      expect(b.width).toBeGreaterThanOrEqual(30);
+    }
+    const drag = async (box: { x: number; y: number; width: number; height: number }, toX: number) => {
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(toX, y, { steps: 12 });
+      await page.mouse.up();
+    };
+    // The window itself, dragged about 4 min along.
+    const strip = (await editor.boundingBox())!;
+    const track = strip.width - 56;
+    const w = (await trim.getByTestId('trim-window').boundingBox())!;
+    await drag(w, w.x + w.width / 2 + track * (245 / 300));
+    const [s1, e1] = await sel();
+    expect(s1).toBeGreaterThan(240_000);
+    expect(e1 - s1).toBe(30_000);
+    // The end handle pulled to the clip's end brings the start along.
+    await drag((await trim.getByRole('slider', { name: 'End' }).boundingBox())!, 389);
+    expect(await sel()).toEqual([270_000, 300_000]);
+    await expect(trim.getByTestId('trim-start').textContent()).resolves.toBe('4:30.0');
+    await expect(trim.getByTestId('trim-length').textContent()).resolves.toBe('0:30.0');
+    // The viewer shows where the selection starts.
+    await page.waitForFunction(() => Math.abs(((document.querySelector('[data-screen="VideoTrimScreen"] video') as HTMLVideoElement | null)?.currentTime ?? 0) - 270) < 0.5);
+    await page.screenshot({ path: 'e2e/screenshots/trim_five_minutes.png' });
+    await trim.getByRole('button', { name: 'Next' }).click();
+    const p = probe(await hubFile(page, 'five_trimmed.mp4', 180_000));
+    expect(p.duration).toBeGreaterThanOrEqual(25);
+    expect(p.duration).toBeLessThanOrEqual(30.6);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a clip the viewer cannot decode gets thumbnails from FFmpeg and a note, and "Next" still trims it', { timeout: 240_000 }, async () => {
+    const clip = join(dir, 'hevc.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=10:duration=8', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', clip]);
+    const { ctx, page } = await openCamera();
+    const trim = await pickToTrim(page, clip);
+    await trim.getByTestId('trim-no-preview').waitFor({ timeout: 30_000 });
+    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 60_000 }).toBeGreaterThan(3);
+    await page.screenshot({ path: 'e2e/screenshots/trim_no_preview.png' });
+    await trim.getByRole('button', { name: 'Next' }).click();
+    const p = probe(await hubFile(page, 'hevc_trimmed.mp4', 180_000));
+    expect(p.kinds).toEqual(['video:h264']);
+    expect(p.duration).toBeGreaterThan(7.5);
+    await ctx.close();
+  });
+
   it('keeps the recording with a red alert when the frame step fails, and stays ready to record', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
@@ -229,6 +300,67 @@ describe('camera', () => {
     // The recording is there; the failed step left nothing.
     expect(files.filter((f) => /^\d{13}\.mp4$/.test(f))).toHaveLength(1);
     expect(await page.locator('[data-screen="AddVideo"][data-recording="idle"]').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('storage full while recording: a plain message, no uncaught error, and the take saved once there is room again', { timeout: 180_000 }, async () => {
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    // The origin-private file system refuses every write while the page says it is full.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __full: boolean };
+      w.__full = false;
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...a: Parameters<typeof write>) {
+        if (w.__full) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        return write.apply(this, a);
+      };
+    });
+    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+    await page.goto(be.base + '/');
+    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+    await previewRuns(page);
+    await record(page).click();
+    await page.waitForTimeout(1200);
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const issue = page.getByTestId('save-issue');
+    await issue.waitFor({ timeout: 30_000 });
+    expect(await issue.textContent()).toContain("Your phone's storage is full. Free some space, then try again.");
+    expect(await page.getByText(/QuotaExceededError|Error:/).count()).toBe(0);
+    await page.screenshot({ path: 'e2e/screenshots/camera_storage_full.png' });
+    expect(await hub(page).count()).toBe(0);
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
+    await issue.getByRole('button', { name: 'Try again' }).click();
+    const p = probe(await hubFile(page, 'after_full.mp4', 90_000));
+    expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
+    expect(p.duration).toBeGreaterThan(1.5);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('storage refused from the start: the take is kept in memory and reaches the hub, with no uncaught error', { timeout: 180_000 }, async () => {
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request was denied.', 'SecurityError'));
+    });
+    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+    await page.goto(be.base + '/');
+    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+    await previewRuns(page);
+    await record(page).click();
+    await page.waitForTimeout(2000);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await hub(page).waitFor({ timeout: 90_000 });
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-screen="AddVideoFilter"] video') as HTMLVideoElement | null;
+      return !!v && v.currentTime > 0.2 && v.videoWidth > 0;
+    }, null, { timeout: 60_000 });
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 

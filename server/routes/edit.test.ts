@@ -69,6 +69,11 @@ describe('uploadvideo/ and video/', () => {
     expect(bySound.json.data.map((v: { _id: string }) => v._id)).toEqual([r.json.data._id]);
     expect((await json(await s.get('/v1/video/hashTags'))).data).toContain('#fresh');
 
+    // The longest description the app's field takes, after the app's leading blank.
+    const [, video2] = await uploaded(token);
+    const long = await s.post('/v1/video/', record({ videoUrl: video2, description: ' ' + 'a'.repeat(2000) }), token);
+    expect(long.json).toMatchObject({ status: 200 });
+
     // The same upload posted again makes no second video.
     const again = await s.post('/v1/video/', record({ videoUrl: video }), token);
     expect(again.json.data._id).toBe(r.json.data._id);
@@ -97,6 +102,7 @@ describe('uploadvideo/ and video/', () => {
     ['for an address that is no upload', () => ({ videoUrl: 'http://127.0.0.1/media/clip1.mp4' }), MAYA, 403],
     ['with an unknown sound', () => ({ sound: ['nope'] }), MAYA, 400],
     ['with a hashtag list of the wrong kind', () => ({ hashtag: 'x' }), MAYA, 400],
+    ['with a description past 2,000 characters and its leading blank', () => ({ description: ' ' + 'a'.repeat(2001) }), MAYA, 400],
   ])('refuses a record %s', async (_n, over, tokenUser, status) => {
     const [, video] = await uploaded(s.tokenFor(MAYA));
     const r = await s.post('/v1/video/', record({ videoUrl: video, ...over() }), s.tokenFor(tokenUser));

@@ -34,6 +34,12 @@ const keyList = [
   'clickCurrent', 'clickNow', 'uploadGovt', 'uploadNow', 'requestFor', 'itWillTake', 'getVerified',
 ];
 
+// Keys added after the first 104, one block per area, in every table in this order.
+const addedKeys = [
+  // Creation screens: trim, frames, description, storage
+  'trimNoPreview', 'chooseFrameFirst', 'descriptionTooLong', 'storageFull', 'storageDenied', 'recordingKept', 'tryAgain',
+];
+
 // Keys that no screen reads and that therefore have no getter.
 const withoutGetter = new Set([
   'weWillSend', 'verificationCode', 'comment1', 'comment2', 'comment3', 'comment4', 'dayAgo', 'viewAll',
@@ -42,7 +48,7 @@ const withoutGetter = new Set([
   'danceLike', 'laughOut', 'followUr', 'report', 'block', 'comment9', 'comment10', 'comment11',
   'comment12', 'comment13', 'comment14', 'clickCurrent', 'clickNow',
 ]);
-const getterKeys = keyList.filter((k) => !withoutGetter.has(k));
+const getterKeys = [...keyList.filter((k) => !withoutGetter.has(k)), ...addedKeys];
 
 const tables = [
   ['en', english()],
@@ -60,7 +66,7 @@ function read(texts: AppLocalizations, key: string): unknown {
 
 describe('language tables', () => {
   it.each(tables)('%s holds every key once, in the key-list order, with text', (_code, table) => {
-    expect([...table.keys()]).toEqual(keyList);
+    expect([...table.keys()]).toEqual([...keyList, ...addedKeys]);
     for (const [key, text] of table) expect(text.trim(), key).not.toBe('');
   });
 

@@ -320,6 +320,28 @@ export class AppLocalizations {
   get getVerified(): string {
     return this.text('getVerified');
   }
+  // Creation screens: trim, frames, description, storage
+  get trimNoPreview(): string {
+    return this.text('trimNoPreview');
+  }
+  get chooseFrameFirst(): string {
+    return this.text('chooseFrameFirst');
+  }
+  get descriptionTooLong(): string {
+    return this.text('descriptionTooLong');
+  }
+  get storageFull(): string {
+    return this.text('storageFull');
+  }
+  get storageDenied(): string {
+    return this.text('storageDenied');
+  }
+  get recordingKept(): string {
+    return this.text('recordingKept');
+  }
+  get tryAgain(): string {
+    return this.text('tryAgain');
+  }
 }
 
 /** Makes the texts object for the language the root has chosen. */

@@ -20,8 +20,46 @@ export interface CameraDescription {
 }
 
 export class CameraException extends Error {
-  constructor(readonly code: string, readonly description: string) {
+  /**
+   * @param retry where the take could not be saved, saves it again from what was kept in memory
+   */
+  constructor(readonly code: string, readonly description: string, readonly retry?: () => Promise<string>) {
     super(`${code}: ${description}`);
+  }
+}
+
+/** "StorageFull" or "StorageDenied" when a failure came from the device's storage, else null. */
+export function storageProblem(e: unknown): 'StorageFull' | 'StorageDenied' | null {
+  if (e instanceof CameraException) return e.code === 'StorageFull' || e.code === 'StorageDenied' ? e.code : null;
+  const name = (e as DOMException | null)?.name;
+  if (name === 'QuotaExceededError') return 'StorageFull';
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'NoModificationAllowedError') return 'StorageDenied';
+  return null;
+}
+
+/** Whether the origin's storage is (nearly) used up, where the browser says. */
+async function storageNearlyFull(): Promise<boolean> {
+  try {
+    const est = await navigator.storage?.estimate?.();
+    return !!est?.quota && (est.usage ?? 0) / est.quota > 0.97;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Saves a take; when that fails the pieces stay in memory, and the error carries a retry that
+ * saves them again (after the user freed space, say).
+ */
+async function saveTake(pieces: Blob[], type: string, path: string, size?: { width: number; height: number }): Promise<string> {
+  try {
+    return await writeRecording(pieces, type, path, size);
+  } catch (e) {
+    const retry = () => saveTake(pieces, type, path, size);
+    const kind = storageProblem(e) ?? (typeof navigator !== 'undefined' && (await storageNearlyFull()) ? 'StorageFull' : null);
+    if (kind) throw new CameraException(kind, (e as Error)?.message ?? String(e), retry);
+    const ce = e instanceof CameraException ? e : new CameraException('RecordingNotSaved', String(e));
+    throw new CameraException(ce.code, ce.description, retry);
   }
 }
 
@@ -292,7 +330,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
     this.pieces = [];
     if (!pieces.length) throw new CameraException('EmptyRecording', 'Nothing was recorded.');
     const st = this.track()?.getSettings();
-    return writeRecording(pieces, this.type, this.path, st?.width && st?.height ? { width: st.width, height: st.height } : undefined);
+    return saveTake(pieces, this.type, this.path, st?.width && st?.height ? { width: st.width, height: st.height } : undefined);
   }
 
   async suspend(): Promise<void> {
@@ -470,8 +508,18 @@ export class FakeCameraController extends ChangeNotifier implements CameraContro
     this.isRecordingVideo = false;
     this.isRecordingPaused = false;
     this.fail('stop');
-    await Files.writeFile(this.path, new Uint8Array([1, 2, 3]));
-    return this.path;
+    const path = this.path;
+    const save = async (): Promise<string> => {
+      try {
+        await Files.writeFile(path, new Uint8Array([1, 2, 3]));
+      } catch (e) {
+        // As the real camera: the take is kept and can be saved again.
+        const kind = storageProblem(e);
+        throw kind ? new CameraException(kind, String(e), save) : e;
+      }
+      return path;
+    };
+    return save();
   }
   async suspend() {
     this.suspended = true;

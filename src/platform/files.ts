@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { debugLog } from './log';
 import { isNative } from './native';
 
 // Folders and files. Paths are texts; in a browser they live in the origin-private file system
@@ -10,9 +11,29 @@ const memoryDirs = new Set<string>();
 
 type Dir = FileSystemDirectoryHandle;
 
-function opfsRoot(): Promise<Dir> | null {
-  if (typeof navigator === 'undefined' || !navigator.storage || typeof navigator.storage.getDirectory !== 'function') return null;
-  return navigator.storage.getDirectory();
+let opfsRefused = false;
+
+/**
+ * The origin-private folder, or null where there is none. Where the browser refuses it (blocked
+ * site data, some private windows) the files of this session live in memory instead.
+ */
+async function opfsRoot(): Promise<Dir | null> {
+  if (opfsRefused || typeof navigator === 'undefined' || !navigator.storage || typeof navigator.storage.getDirectory !== 'function') return null;
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (e) {
+    if (!isRefusal(e)) throw e;
+    opfsRefused = true;
+    debugLog('file storage refused; files kept in memory', String(e));
+    return null;
+  }
+}
+
+const isRefusal = (e: unknown) => e instanceof DOMException && (e.name === 'SecurityError' || e.name === 'NotAllowedError');
+
+/** For tests: forget that the browser refused its folder. */
+export function resetFileStorageForTest(): void {
+  opfsRefused = false;
 }
 
 function segments(path: string): string[] {
@@ -64,9 +85,9 @@ export const Files = {
       await Filesystem.writeFile({ path: path.replace(/^\/+/, ''), data: toBase64(data), directory: Directory.Cache, recursive: true });
       return;
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) {
-      const [dir, name] = await opfsParent(await root, path, true);
+      const [dir, name] = await opfsParent(root, path, true);
       const fh = await dir.getFileHandle(name, { create: true });
       const w = await fh.createWritable();
       await w.write(data as Uint8Array<ArrayBuffer>);
@@ -81,7 +102,7 @@ export const Files = {
       const r = await Filesystem.readFile({ path: path.replace(/^\/+/, ''), directory: Directory.Cache });
       return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await (r.data as Blob).arrayBuffer());
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) return new Uint8Array(await (await Files.getFile(path, root)).arrayBuffer());
     const d = memory.get(path);
     if (!d) throw new Error(`no such file: ${path}`);
@@ -89,10 +110,11 @@ export const Files = {
   },
 
   /** The file as a Blob (browser only): a video element plays it without a copy in memory. */
-  async getFile(path: string, rootP: Promise<Dir> | null = opfsRoot()): Promise<Blob> {
-    if (rootP && !isNative()) {
+  async getFile(path: string, known?: Dir): Promise<Blob> {
+    const root = isNative() ? null : (known ?? (await opfsRoot()));
+    if (root) {
       try {
-        const [dir, name] = await opfsParent(await rootP, path, false);
+        const [dir, name] = await opfsParent(root, path, false);
         return await (await dir.getFileHandle(name)).getFile();
       } catch (e) {
         if (notFound(e)) throw new Error(`no such file: ${path}`);
@@ -114,9 +136,9 @@ export const Files = {
       await Filesystem.mkdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache, recursive: true }).catch(() => {});
       return;
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) {
-      await opfsDir(await root, dir, true);
+      await opfsDir(root, dir, true);
       return;
     }
     let cur = '';
@@ -129,11 +151,11 @@ export const Files = {
       const r = await Filesystem.readdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => null);
       return (r?.files ?? []).filter((f) => f.type === 'file').map((f) => f.name).sort();
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) {
       let d: Dir;
       try {
-        d = await opfsDir(await root, dir, false);
+        d = await opfsDir(root, dir, false);
       } catch (e) {
         if (notFound(e)) return [];
         throw e;
@@ -156,7 +178,7 @@ export const Files = {
       const r = await Filesystem.stat({ path: path.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => null);
       return r ? r.size : -1;
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) return Files.getFile(path, root).then((f) => f.size, () => -1);
     return memory.get(path)?.length ?? -1;
   },
@@ -170,7 +192,7 @@ export const Files = {
         return false;
       }
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) return (await Files.size(path)) >= 0;
     return memory.has(path);
   },
@@ -180,10 +202,10 @@ export const Files = {
       await Filesystem.deleteFile({ path: path.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => {});
       return;
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) {
       try {
-        const [dir, name] = await opfsParent(await root, path, false);
+        const [dir, name] = await opfsParent(root, path, false);
         await dir.removeEntry(name);
       } catch (e) {
         if (!notFound(e)) throw e;
@@ -199,10 +221,10 @@ export const Files = {
       await Filesystem.rmdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache, recursive: true }).catch(() => {});
       return;
     }
-    const root = opfsRoot();
+    const root = await opfsRoot();
     if (root) {
       try {
-        const [parent, name] = await opfsParent(await root, dir, false);
+        const [parent, name] = await opfsParent(root, dir, false);
         await parent.removeEntry(name, { recursive: true });
       } catch (e) {
         if (!notFound(e)) throw e;

@@ -22,6 +22,84 @@ export interface TextOverlay {
 }
 
 export const OVERLAY_FONT = '"Open Sans", sans-serif';
+/** Kept free at the picture's right and bottom edges (the left one is the item's own x). */
+export const TEXT_MARGIN = 10;
+/** Line spacing as a multiple of the size. */
+export const TEXT_LINE_HEIGHT = 1.25;
+export const MIN_TEXT_SIZE = 12;
+
+/** Text as it will be drawn: its lines, size and top-left corner, all inside the picture. */
+export interface FittedText {
+  x: number;
+  y: number;
+  size: number;
+  lines: string[];
+}
+
+/** The width of a text at a size, in the picture's pixels. */
+export type TextMeasure = (text: string, size: number) => number;
+
+function wrap(text: string, width: number, size: number, measure: TextMeasure): string[] {
+  const lines: string[] = [];
+  let line: string | null = null;
+  for (const word of text.split(' ')) {
+    const joined: string = line === null ? word : line + ' ' + word;
+    if (measure(joined, size) <= width) {
+      line = joined;
+      continue;
+    }
+    if (line !== null) lines.push(line);
+    line = null;
+    // A word wider than the picture is broken where it has to be.
+    let part = '';
+    for (const ch of Array.from(word)) {
+      if (part && measure(part + ch, size) > width) {
+        lines.push(part);
+        part = '';
+      }
+      part += ch;
+    }
+    line = part;
+  }
+  if (line !== null) lines.push(line);
+  return lines;
+}
+
+/**
+ * Fits a text item into a picture of width x height: a line too wide wraps at blanks (a word too
+ * wide breaks), a block too low is lifted to end above the bottom margin, and a block taller than
+ * the picture shrinks.
+ */
+export function fitText(item: Pick<TextItem, 'text' | 'x' | 'y' | 'size'>, width: number, height: number, measure: TextMeasure): FittedText {
+  const x = Math.max(0, Math.min(item.x, width - TEXT_MARGIN - 1));
+  const room = Math.max(1, width - x - TEXT_MARGIN);
+  let size = item.size;
+  for (;;) {
+    const lines = wrap(item.text, room, size, measure);
+    const block = lines.length * size * TEXT_LINE_HEIGHT;
+    if (block <= height - 2 * TEXT_MARGIN || size <= MIN_TEXT_SIZE) {
+      const y = Math.max(0, Math.min(item.y, height - TEXT_MARGIN - block));
+      return { x, y: Math.round(y), size, lines };
+    }
+    size = Math.max(MIN_TEXT_SIZE, Math.floor(size * 0.9));
+  }
+}
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+/** Measures with the overlay's font on a canvas; an estimate where there is none. */
+export function canvasTextMeasure(): TextMeasure {
+  if (measureCtx === undefined) {
+    const jsdom = typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent);
+    measureCtx = !jsdom && typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null;
+  }
+  const g = measureCtx;
+  if (g) g.direction = 'ltr';
+  if (!g) return (t, size) => Array.from(t).length * size * 0.6;
+  return (t, size) => {
+    g.font = `${size}px ${OVERLAY_FONT}`;
+    return g.measureText(t).width;
+  };
+}
 
 async function drawItems(width: number, height: number, items: TextItem[]): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
@@ -29,13 +107,19 @@ async function drawItems(width: number, height: number, items: TextItem[]): Prom
   canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('no canvas');
+  // From x rightwards whatever the page's direction (an Arabic page would otherwise end the text at x).
+  g.direction = 'ltr';
+  const measure: TextMeasure = (t, size) => {
+    g.font = `${size}px ${OVERLAY_FONT}`;
+    return g.measureText(t).width;
+  };
   for (const it of items) {
-    const font = `${it.size}px ${OVERLAY_FONT}`;
-    await document.fonts?.load(font, it.text).catch(() => []);
-    g.font = font;
+    await document.fonts?.load(`${it.size}px ${OVERLAY_FONT}`, it.text).catch(() => []);
+    const fit = fitText(it, width, height, measure);
+    g.font = `${fit.size}px ${OVERLAY_FONT}`;
     g.fillStyle = it.color;
     g.textBaseline = 'top';
-    g.fillText(it.text, it.x, it.y);
+    fit.lines.forEach((line, i) => g.fillText(line, fit.x, fit.y + i * fit.size * TEXT_LINE_HEIGHT));
   }
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
   if (!blob) throw new Error('the text picture could not be made');

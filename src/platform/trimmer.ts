@@ -18,6 +18,8 @@ export class Trimmer extends ChangeNotifier {
   /** Milliseconds. */
   durationMs = 0;
   hasAudio = true;
+  /** False when this device's player cannot show the clip's picture (it can still be trimmed). */
+  canPreview = true;
   player: VideoController | null = null;
   private stopAt = 0;
   private ffmpeg: FFmpegRunner | null = null;
@@ -27,20 +29,38 @@ export class Trimmer extends ChangeNotifier {
   async loadVideo(path: string): Promise<void> {
     const info = await MediaProbe.probe(path);
     if (!info.hasVideo) throw new Error('not a video: ' + path);
-    const player = createLocalVideoController(path);
-    await player.initialize();
+    let player: VideoController | null = createLocalVideoController(path);
+    let opened = true;
+    try {
+      await player.initialize();
+    } catch (e) {
+      // A codec the player lacks (HEVC in a desktop browser): FFmpeg still reads it.
+      debugLog('trim viewer cannot play', String(e));
+      opened = false;
+    }
     if (this.disposed) {
       player.dispose();
       return;
+    }
+    const el = player.element;
+    if (!opened) {
+      player.dispose();
+      player = null;
+    }
+    const elDur = el && Number.isFinite(el.duration) ? el.duration : 0;
+    const durationMs = Math.round(1000 * (info.duration ?? (opened ? elDur : 0)));
+    if (!durationMs) {
+      player?.dispose();
+      throw new Error('the video has no length: ' + path);
     }
     this.player?.dispose();
     this.player = player;
     this.currentVideoPath = path;
     this.hasAudio = info.hasAudio;
-    const el = player.element;
-    const elDur = el && Number.isFinite(el.duration) ? el.duration : 0;
-    this.durationMs = Math.round(1000 * (info.duration ?? elDur));
-    player.addListener(() => this.notifyListeners());
+    // Sound alone may open while the picture cannot be decoded.
+    this.canPreview = opened && !(el && el.videoWidth === 0);
+    this.durationMs = durationMs;
+    player?.addListener(() => this.notifyListeners());
     this.notifyListeners();
   }
 
@@ -78,10 +98,47 @@ export class Trimmer extends ChangeNotifier {
     this.timer = null;
   }
 
-  /** Pictures of the video at evenly spread times, as image URLs. */
+  /** Pictures of the video at evenly spread times, as image URLs: from the player, else from FFmpeg. */
   async thumbnails(count: number, height = 120): Promise<string[]> {
     const path = this.currentVideoPath;
     if (!path || typeof document === 'undefined') return [];
+    const shown = this.canPreview ? await this.playerThumbnails(path, count, height) : [];
+    return shown.length ? shown : this.ffmpegThumbnails(path, count, height);
+  }
+
+  /** One FFmpeg run: evenly spread frames side by side in one picture, then cut apart. */
+  private async ffmpegThumbnails(path: string, count: number, height: number): Promise<string[]> {
+    const dir = await Files.temporaryDirectory();
+    const out = joinPath(dir, 'thumbs_' + timestamp() + '.jpg');
+    const seconds = Math.max(0.1, this.durationMs / 1000);
+    // Key frames only on a long clip: decoding every frame of minutes of video takes too long.
+    const keyOnly = seconds > 60 ? ['-skip_frame', 'nokey'] : [];
+    const args = ['-y', ...keyOnly, '-i', path, '-an', '-vf', `fps=${(count / seconds).toFixed(6)},scale=-2:${height},tile=${count}x1`, '-frames:v', '1', out];
+    try {
+      const code = await createFFmpeg().execute(args);
+      if (code !== 0) throw new Error('ffmpeg ' + code);
+      const bitmap = await createImageBitmap(await Files.getFile(out));
+      const w = Math.floor(bitmap.width / count);
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext('2d');
+      const urls: string[] = [];
+      for (let i = 0; i < count && ctx && w > 0; i++) {
+        ctx.drawImage(bitmap, i * w, 0, w, bitmap.height, 0, 0, w, bitmap.height);
+        urls.push(canvas.toDataURL('image/jpeg', 0.7));
+      }
+      bitmap.close();
+      return urls;
+    } catch (e) {
+      debugLog('thumbnails by ffmpeg failed', String(e));
+      return [];
+    } finally {
+      await Files.delete(out).catch(() => {});
+    }
+  }
+
+  private async playerThumbnails(path: string, count: number, height: number): Promise<string[]> {
     const v = document.createElement('video');
     v.muted = true;
     v.preload = 'auto';
@@ -94,6 +151,7 @@ export class Trimmer extends ChangeNotifier {
         v.onloadeddata = () => res();
         v.onerror = () => rej(new Error('thumbnails: the video could not load'));
       });
+      if (!v.videoWidth) throw new Error('thumbnails: the picture cannot be decoded here');
       const canvas = document.createElement('canvas');
       const ratio = v.videoWidth && v.videoHeight ? v.videoWidth / v.videoHeight : 9 / 16;
       canvas.height = height;

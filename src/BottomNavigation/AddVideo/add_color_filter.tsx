@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useNavigator } from '../../platform/navigator';
 import { useLocalVideo } from '../../platform/local_video';
 import { VideoPlayerView } from '../../platform/video_player';
@@ -19,6 +20,7 @@ export function colorEntries(): ColorFillterModel[] {
 /** The colour-frame step: previews a frame over the video and burns it in at 0:0 on "Apply". */
 export function AddColorFilter({ path }: { path: string }) {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const [entries] = useState(colorEntries);
   const [selected, setSelected] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -29,11 +31,12 @@ export function AddColorFilter({ path }: { path: string }) {
   const applying = useRef(false);
   const fillterApply = async () => {
     if (applying.current) return;
-    controller?.pause();
     if (selected === 0) {
-      nav.pop();
+      // Nothing chosen: say so and stay, rather than close as if a frame had been applied.
+      showDisplayAlert(false, t.chooseFrameFirst);
       return;
     }
+    controller?.pause();
     applying.current = true;
     setBusy(true);
     const output = await stepOutputPath(path);
@@ -62,19 +65,21 @@ export function AddColorFilter({ path }: { path: string }) {
   const box = aspect > W / H ? { width: W, height: W / aspect } : { width: H * aspect, height: H };
   const f = SizeConfig.fontConstant;
 
+  // The whole tile, its square and its name, is one button.
   const colorWidget = (index: number, base: string) => {
     const e = entries[index];
     return (
-      <div key={index} style={{ margin: '0 5px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button
-          aria-label={e.name}
-          aria-pressed={selected === index}
-          onClick={(ev) => {
-            ev.stopPropagation();
-            setSelected(index);
-          }}
-          style={{ position: 'relative', width: 50, height: 50, padding: 0, border: 0, background: 'none' }}
-        >
+      <button
+        key={index}
+        aria-label={e.name}
+        aria-pressed={selected === index}
+        onClick={(ev) => {
+          ev.stopPropagation();
+          setSelected(index);
+        }}
+        style={{ margin: '0 5px', padding: 0, border: 0, background: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', color: secondaryColor }}
+      >
+        <span style={{ position: 'relative', width: 50, height: 50, display: 'block' }}>
           <img src={base} alt="" style={{ position: 'absolute', inset: 0, width: 50, height: 50 }} />
           {index !== 0 ? <img data-testid="tile-frame" src={e.asset} alt="" style={{ position: 'absolute', inset: 0, width: 50, height: 50 }} /> : null}
           {selected === index ? (
@@ -82,9 +87,9 @@ export function AddColorFilter({ path }: { path: string }) {
               <CheckIcon color={mainColor} />
             </span>
           ) : null}
-        </button>
-        <span style={{ fontSize: 12 * f * 1.0 + 2, color: secondaryColor }}>{e.name}</span>
-      </div>
+        </span>
+        <span style={{ fontSize: 12 * f * 1.0 + 2 }}>{e.name}</span>
+      </button>
     );
   };
 

@@ -4,7 +4,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useLocalVideo } from '../../platform/local_video';
 import { VideoPlayerView } from '../../platform/video_player';
 import { debugLog } from '../../platform/log';
-import { textOverlay } from '../../platform/text_overlay';
+import { canvasTextMeasure, fitText, OVERLAY_FONT, TEXT_LINE_HEIGHT, textOverlay } from '../../platform/text_overlay';
 import { backgroundColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
@@ -31,6 +31,7 @@ export function AddTextFilter({ path }: { path: string }) {
   const [label, setLabel] = useState<TextPosition>('Top');
   const [text, setText] = useState('');
   const H = useRef(0);
+  const [videoPx, setVideoPx] = useState<{ width: number; height: number } | null>(null);
   const pos = useRef({ x: 10, y: 10 });
   const labelRef = useRef<TextPosition>('Top');
 
@@ -39,6 +40,7 @@ export function AddTextFilter({ path }: { path: string }) {
       debugLog(s);
       if (!s) return;
       H.current = s.height;
+      setVideoPx(s);
       // A position chosen before the height was known is worked out again now.
       pos.current = textPosition(labelRef.current, H.current);
     });
@@ -75,11 +77,30 @@ export function AddTextFilter({ path }: { path: string }) {
   const box = aspect > W / Hs ? { width: W, height: W / aspect } : { width: Hs * aspect, height: Hs };
   const f = SizeConfig.fontConstant;
 
+  // Where the text will land, drawn over the picture at the picture's scale.
+  const preview = (() => {
+    if (!text || !videoPx) return null;
+    const fit = fitText({ text, x: pos.current.x, y: pos.current.y, size: 30 }, videoPx.width, videoPx.height, canvasTextMeasure());
+    const k = box.width / videoPx.width;
+    return (
+      <div
+        data-testid="text-preview"
+        aria-hidden="true"
+        style={{ position: 'absolute', left: fit.x * k, top: fit.y * k, fontFamily: OVERLAY_FONT, fontSize: fit.size * k, lineHeight: TEXT_LINE_HEIGHT, color: '#fff', whiteSpace: 'pre', direction: 'ltr', pointerEvents: 'none' }}
+      >
+        {fit.lines.map((l, i) => (
+          <div key={i}>{l}</div>
+        ))}
+      </div>
+    );
+  })();
+
   return (
     <div data-screen="AddTextFilter" style={{ position: 'relative', width: '100%', height: '100%', background: '#000', color: secondaryColor, overflow: 'hidden' }}>
       {ready && controller ? (
         <div style={{ position: 'absolute', left: '50%', top: '50%', width: box.width, height: box.height, transform: 'translate(-50%, -50%)' }}>
           <VideoPlayerView controller={controller} fit="fill" />
+          {preview}
         </div>
       ) : null}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: backgroundColor, padding: '12px 12px 16px', boxSizing: 'border-box' }}>

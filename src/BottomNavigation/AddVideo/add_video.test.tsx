@@ -177,6 +177,36 @@ describe('recording', () => {
     await until(() => expect(hub()).toHaveAttribute('data-seconds', '3'));
   });
 
+  it.each([
+    ['full', 'QuotaExceededError', "Your phone's storage is full. Free some space, then try again."],
+    ['refused', 'SecurityError', 'The app may not store files on this device. Allow storage, then try again.'],
+  ])('storage %s at the stop: says so in plain words, keeps the take, and "Try again" hands it on', async (_n, name, text) => {
+    await open();
+    const c = FakeCameraController.all[0];
+    await tap(screen.getByTestId('record-button'));
+    await seconds(2);
+    const write = vi.spyOn(Files, 'writeFile').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', name));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await until(() => expect(screen.getByTestId('save-issue')).toHaveTextContent(text + ' Your recording is kept until you leave this screen.'));
+    expect(screen.queryByText(/Error:/)).toBeNull();
+    expect(hub()).toBeNull();
+    expect(cam()).toHaveAttribute('data-recording', 'idle');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await until(() => expect(hub()).not.toBeNull());
+    expect(hub()).toHaveAttribute('data-path', c.path);
+    expect(await Files.exists(c.path)).toBe(true);
+    expect(screen.queryByTestId('save-issue')).toBeNull();
+    write.mockRestore();
+  });
+
+  it('storage refused as the camera opens: a plain message, and nothing thrown', async () => {
+    const mkdirs = vi.spyOn(Files, 'mkdirs').mockRejectedValueOnce(new DOMException('denied', 'SecurityError'));
+    await open();
+    await until(() => expect(screen.getByTestId('save-issue')).toHaveTextContent('The app may not store files on this device.'));
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    mkdirs.mockRestore();
+  });
+
   it('ends its camera and deletes the temporary folder when closed', async () => {
     const { nav } = await open();
     await Files.writeFile('/tmp/left.mp4', new Uint8Array([1]));

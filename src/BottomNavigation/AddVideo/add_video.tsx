@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { useSnackBar } from '../../Components/snack_bar';
 import { ColorFillterModel, colorFilterList } from '../../model/color_filtter_model';
 import { ratioList, type RatioModel } from '../../model/ratio_model';
-import { Camera, CameraException, CameraPreview, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera';
+import { Camera, CameraException, CameraPreview, storageProblem, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera';
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { Gallery } from '../../platform/gallery_picker';
@@ -55,6 +56,9 @@ class AddVideoState {
   cameraError: CameraException | null = null;
   /** A recording whose tracks ended when the app went to the background. */
   suspended = false;
+  /** The device's storage refused a file; with `retry`, a stopped take kept in memory saves again. */
+  saveIssue: { kind: 'StorageFull' | 'StorageDenied' | null; text: string; retry: (() => Promise<string>) | null } | null = null;
+  retrying = false;
   ffmpeg: FFmpegRunner = createFFmpeg();
   progress = 0;
   ratioValue = 0;
@@ -82,6 +86,7 @@ export function AddVideo() {
     if (!s.disposed) setTick((n) => n + 1);
   };
   const [snack, showInSnackBar] = useSnackBar();
+  const t = useAppLocalizations();
   const navRef = useRef<NavigatorState>(nav);
   navRef.current = nav;
 
@@ -90,7 +95,19 @@ export function AddVideo() {
   const isRecording = () => s.cameraReady && (s.controller?.isRecordingVideo ?? false);
 
   const logError = (code: string, message: string) => debugLog('Error: ' + code + '\nError Message: ' + message);
+  // Storage failures get the user's own words, and a take kept in memory gets "Try again".
+  const storageText = (kind: 'StorageFull' | 'StorageDenied') => (kind === 'StorageFull' ? t.storageFull : t.storageDenied);
+  const showSaveIssue = (e: unknown) => {
+    const kind = storageProblem(e);
+    const retry = e instanceof CameraException && e.retry ? e.retry : null;
+    if (!kind && !retry) return false;
+    logError(kind ?? 'SaveFailed', String(e));
+    s.saveIssue = { kind, text: kind ? storageText(kind) : (e as CameraException).description, retry };
+    redraw();
+    return true;
+  };
   const _showCameraException = (e: unknown) => {
+    if (showSaveIssue(e)) return;
     const ce = e instanceof CameraException ? e : new CameraException('CameraError', String(e));
     logError(ce.code, ce.description);
     showInSnackBar('Error: ' + ce.code + '\n' + ce.description);
@@ -111,7 +128,11 @@ export function AddVideo() {
   };
 
   const getTemPath = async () => {
-    s.tempPath = await VideoUtil.tempDirectory();
+    try {
+      s.tempPath = await VideoUtil.tempDirectory();
+    } catch (e) {
+      if (!s.disposed && !showSaveIssue(e)) debugLog('temporary folder', String(e));
+    }
   };
 
   const getCameras = async () => {
@@ -194,7 +215,7 @@ export function AddVideo() {
       showInSnackBar('Error: select a camera first.');
       return;
     }
-    if (c.isRecordingVideo || s.starting) return;
+    if (c.isRecordingVideo || s.starting || s.retrying) return;
     s.starting = true;
     try {
       // The hub deletes the temporary folder when it closes: make it again for this recording.
@@ -209,6 +230,8 @@ export function AddVideo() {
     } finally {
       s.starting = false;
     }
+    // A new take replaces one that could not be saved.
+    s.saveIssue = null;
     if (s.audioPath !== '') void s.audioPlayer.play(s.audioPath);
     s.progress = 0;
     startTimer(true);
@@ -281,6 +304,25 @@ export function AddVideo() {
     if (handOff && !s.disposed) void colorFillterApply();
   };
 
+  const retrySave = async () => {
+    const issue = s.saveIssue;
+    if (!issue?.retry || s.retrying) return;
+    s.retrying = true;
+    progressLoad(true);
+    try {
+      await issue.retry();
+      s.saveIssue = null;
+    } catch (e) {
+      s.retrying = false;
+      if (s.disposed) return;
+      if (!showSaveIssue(e)) s.saveIssue = { ...issue };
+      progressLoad(false);
+      return;
+    }
+    s.retrying = false;
+    if (!s.disposed) void colorFillterApply();
+  };
+
   // ---- hand-off ----
 
   const lengthOf = async (path: string) => (await MediaProbe.probe(path).catch(() => null))?.duration ?? null;
@@ -349,7 +391,7 @@ export function AddVideo() {
       progressLoad(false);
       return;
     }
-    void Files.delete(s.recordedPath);
+    void Files.delete(s.recordedPath).catch((e: unknown) => debugLog('delete', String(e)));
     videoPathProvider.videoPath = output;
     progressLoad(false);
     await openNext(output);
@@ -477,7 +519,7 @@ export function AddVideo() {
       s.disposed = true;
       off();
       stopTimer();
-      if (s.tempPath) void Files.deleteDir(s.tempPath);
+      if (s.tempPath) void Files.deleteDir(s.tempPath).catch((e: unknown) => debugLog('temporary folder', String(e)));
       if (s.controller) void s.controller.setFlashMode('off');
       s.audioPlayer.dispose();
       s.controller?.dispose();
@@ -672,6 +714,19 @@ export function AddVideo() {
           />
           {iconWithText('Timer', <TimerIcon />, () => void gotToTimerScreen())}
           {iconWithText('Flash', s.flashMode === 'torch' ? <FlashOnIcon color={mainColor} /> : <FlashOffIcon color={secondaryColor} />, _onFlashButtonPressed)}
+        </div>
+      ) : null}
+      {s.saveIssue ? (
+        <div role="alert" data-testid="save-issue" style={{ position: 'absolute', left: 16, right: 96, top: 'calc(env(safe-area-inset-top) + 64px)', zIndex: 30, background: 'rgba(0,0,0,0.8)', borderRadius: 8, padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
+          <p style={{ margin: 0, fontSize: 15 }}>
+            {s.saveIssue.text}
+            {s.saveIssue.retry ? ' ' + t.recordingKept : ''}
+          </p>
+          {s.saveIssue.retry ? (
+            <button onClick={() => void retrySave()} style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 6, padding: '10px 20px', fontSize: 15 }}>
+              {t.tryAgain}
+            </button>
+          ) : null}
         </div>
       ) : null}
       {s.isLoading ? <div style={{ position: 'absolute', inset: 0, zIndex: 40 }}>{showProgress()}</div> : null}

@@ -130,6 +130,24 @@ describe('the text step', () => {
     expect(f.overlay.calls[0].dest).toBe(result());
   });
 
+  it('previews the placed text over the picture: a line wider than the picture wraps, at the bottom lifted inside it', async () => {
+    await openStep((p) => <AddTextFilter path={p} />);
+    await waitFor(() => expect(screen.getByLabelText('Text')).toBeInTheDocument());
+    expect(screen.queryByTestId('text-preview')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'Sunrise over the bay with friends and a long walk home' } });
+    const preview = await screen.findByTestId('text-preview');
+    const lines = Array.from(preview.children).map((c) => c.textContent);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join(' ')).toBe('Sunrise over the bay with friends and a long walk home');
+    const top = parseFloat(preview.style.top);
+    fireEvent.change(screen.getByLabelText('Text Position'), { target: { value: 'Bottom' } });
+    const bottom = parseFloat(screen.getByTestId('text-preview').style.top);
+    expect(bottom).toBeGreaterThan(top);
+    // The wrapped block ends inside the picture.
+    const box = preview.parentElement!;
+    expect(bottom + lines.length * parseFloat(preview.style.fontSize) * 1.25).toBeLessThanOrEqual(parseFloat(box.style.height));
+  });
+
   it('a failed overlay ends the busy state with a red alert and keeps the screen', async () => {
     f.overlay.fail = true;
     const { result } = await openStep((p) => <AddTextFilter path={p} />);
@@ -147,11 +165,20 @@ describe('the colour frame step', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]))));
   });
 
-  it('"Apply" on "Normal" closes with no result and runs nothing', async () => {
+  it('"Apply" with nothing chosen says so and stays; a frame\'s name chooses it like its square', async () => {
     const { result } = await openStep((p) => <AddColorFilter path={p} />);
+    const alerts = alertCounter('Choose a frame first.');
     fireEvent.click(screen.getByText('Apply'));
-    await waitFor(() => expect(result()).toBeUndefined());
+    await waitFor(() => expect(alerts.more()).toBe(1));
+    expect(result()).toBe('pending');
     expect(f.ffmpeg.commands).toHaveLength(0);
+    // The name under the square is part of the tile.
+    fireEvent.click(screen.getByText('Diwali Frame'));
+    expect(screen.getByRole('button', { name: 'Diwali Frame' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('frame-preview')).toHaveAttribute('src', 'assets/color/diwali.png');
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
+    expect(f.ffmpeg.commands[0]).toContain('/tmp/diwali.png');
   });
 
   it('burns "Light Sky" in at 0:0, its blank-holding file name one argument', async () => {

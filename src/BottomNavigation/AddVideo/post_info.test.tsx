@@ -132,6 +132,29 @@ describe('posting', () => {
     expect(upload.uploads).toHaveLength(1);
   });
 
+  it('shows the 2,000-character limit, and refuses a longer description (a chosen hashtag past it) before any upload', async () => {
+    await open();
+    const field = screen.getByLabelText('Describe your video');
+    expect(field).toHaveAttribute('maxLength', '2000');
+    type('a'.repeat(1995));
+    expect(screen.getByTestId('description-count')).toHaveTextContent('1995/2000');
+    // A suggestion is appended past what the field itself lets one type.
+    fireEvent.click(screen.getByText('# Hashtags'));
+    fireEvent.click(screen.getByRole('button', { name: '#dance' }));
+    expect(screen.getByTestId('description-count')).toHaveTextContent('2002/2000');
+    const alerts = alertCounter('The description can be at most 2,000 characters.');
+    post();
+    await settle(2100);
+    expect(alerts.more()).toBe(1);
+    expect(upload.uploads).toHaveLength(0);
+    expect(records).toHaveLength(0);
+    type('a'.repeat(2000));
+    post();
+    await settle(2100);
+    await waitFor(() => expect(records).toHaveLength(1));
+    expect(bodyOf(records[0]).description).toBe(' ' + 'a'.repeat(2000));
+  });
+
   it('shows the upload percentage as a whole number while it uploads', async () => {
     await open();
     let release!: (r: HttpResponse) => void;

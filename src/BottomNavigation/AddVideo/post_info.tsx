@@ -18,7 +18,7 @@ import { FullScreenVideoPlayer } from '../../utils/video_mix/full_screen_video_p
 import { getHashtags, postVideoRecord, uploadVideo, type UploadedVideo, type VideoRecord } from '../../services/creation_service';
 import { BottomNavigation } from '../bottom_navigation';
 import { BackIcon } from './edit_icons';
-import { findHashtags, removeHashTag } from './post_text';
+import { DESCRIPTION_MAX, findHashtags, removeHashTag } from './post_text';
 
 export const VIDEO_UPLOADED = 'video uploaded';
 const later = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -108,6 +108,11 @@ export function PostInfo({ path }: { path: string }) {
   const uploadOnServer = async () => {
     // One attempt at a time: the button is inactive from the first tap until the attempt ends.
     if (inFlight.current) return;
+    // Refused here rather than by the server after the whole file went up.
+    if (description.length > DESCRIPTION_MAX) {
+      showDisplayAlert(false, t.descriptionTooLong);
+      return;
+    }
     inFlight.current = true;
     setPosting(true);
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -170,12 +175,16 @@ export function PostInfo({ path }: { path: string }) {
               rows={5}
               placeholder={'    ' + t.describeVideo}
               value={description}
+              maxLength={DESCRIPTION_MAX}
               onClick={(e) => e.stopPropagation()}
               onChange={(e) => setDescription(e.target.value)}
               style={{ ...textStyle, position: 'relative', width: '100%', height: '100%', background: 'transparent', border: 0, outline: 'none', resize: 'none', color: 'transparent', caretColor: secondaryColor }}
             />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <span data-testid="description-count" aria-live="polite" style={{ fontSize: 12, direction: 'ltr', color: description.length > DESCRIPTION_MAX ? '#F44336' : 'rgba(255,255,255,0.6)' }}>
+              {description.length}/{DESCRIPTION_MAX}
+            </span>
             <button
               onClick={(e) => {
                 e.stopPropagation();

@@ -106,5 +106,13 @@ export function arabic(): Map<string, string> {
     ['requestFor', 'اطلب شارة التوثيق'],
     ['itWillTake', 'وسوف يستغرق 3-4 أيام للتحقق من \n المستندات الخاصة بك من قبل المشرف.'],
     ['getVerified', 'احصل على شارة التوثيق'],
+    // Creation screens: trim, frames, description, storage
+    ['trimNoPreview', 'لا يمكن عرض هذا الفيديو هنا، لكن يمكنك قصه.'],
+    ['chooseFrameFirst', 'اختر إطارًا أولًا.'],
+    ['descriptionTooLong', 'يمكن أن يحتوي الوصف على 2000 حرف على الأكثر.'],
+    ['storageFull', 'مساحة التخزين في هاتفك ممتلئة. أفرغ بعض المساحة ثم حاول مرة أخرى.'],
+    ['storageDenied', 'لا يُسمح للتطبيق بحفظ الملفات على هذا الجهاز. اسمح بالتخزين ثم حاول مرة أخرى.'],
+    ['recordingKept', 'تسجيلك محفوظ حتى تغادر هذه الشاشة.'],
+    ['tryAgain', 'حاول مرة أخرى'],
   ]);
 }

@@ -105,5 +105,13 @@ export function english(): Map<string, string> {
     ['requestFor', 'Request for Verified Badge'],
     ['itWillTake', 'It will take 3-4 days to verify\nyour documents by the admin.'],
     ['getVerified', 'Get verified badge'],
+    // Creation screens: trim, frames, description, storage
+    ['trimNoPreview', "This video can't be shown here, but you can still trim it."],
+    ['chooseFrameFirst', 'Choose a frame first.'],
+    ['descriptionTooLong', 'The description can be at most 2,000 characters.'],
+    ['storageFull', "Your phone's storage is full. Free some space, then try again."],
+    ['storageDenied', 'The app may not store files on this device. Allow storage, then try again.'],
+    ['recordingKept', 'Your recording is kept until you leave this screen.'],
+    ['tryAgain', 'Try again'],
   ]);
 }

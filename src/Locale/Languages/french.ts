@@ -106,5 +106,13 @@ export function french(): Map<string, string> {
     ['requestFor', 'Demander le badge vérifié'],
     ['itWillTake', "Il prendra 3-4 jours pour vérifier vos\ndocuments par l'administrateur."],
     ['getVerified', 'Obtenir le badge vérifié'],
+    // Creation screens: trim, frames, description, storage
+    ['trimNoPreview', 'Cette vidéo ne peut pas être affichée ici, mais vous pouvez quand même la couper.'],
+    ['chooseFrameFirst', "Choisissez d'abord un cadre."],
+    ['descriptionTooLong', 'La description peut contenir au plus 2 000 caractères.'],
+    ['storageFull', "Le stockage de votre téléphone est plein. Libérez de l'espace, puis réessayez."],
+    ['storageDenied', "L'application n'est pas autorisée à enregistrer des fichiers sur cet appareil. Autorisez le stockage, puis réessayez."],
+    ['recordingKept', 'Votre enregistrement est conservé tant que vous restez sur cet écran.'],
+    ['tryAgain', 'Réessayer'],
   ]);
 }

@@ -105,5 +105,13 @@ export function indonesian(): Map<string, string> {
     ['requestFor', 'Ajukan Lencana Terverifikasi'],
     ['itWillTake', 'Ini akan memakan waktu 3-4 hari untuk\nmemverifikasi dokumen Anda oleh admin.'],
     ['getVerified', 'Dapatkan lencana terverifikasi'],
+    // Creation screens: trim, frames, description, storage
+    ['trimNoPreview', 'Video ini tidak dapat ditampilkan di sini, tetapi Anda tetap dapat memotongnya.'],
+    ['chooseFrameFirst', 'Pilih bingkai terlebih dahulu.'],
+    ['descriptionTooLong', 'Deskripsi paling banyak 2.000 karakter.'],
+    ['storageFull', 'Penyimpanan ponsel Anda penuh. Kosongkan sebagian ruang, lalu coba lagi.'],
+    ['storageDenied', 'Aplikasi tidak diizinkan menyimpan file di perangkat ini. Izinkan penyimpanan, lalu coba lagi.'],
+    ['recordingKept', 'Rekaman Anda disimpan selama Anda tetap di layar ini.'],
+    ['tryAgain', 'Coba lagi'],
   ]);
 }

@@ -105,5 +105,13 @@ export function portuguese(): Map<string, string> {
     ['requestFor', 'Solicitar selo de verificação'],
     ['itWillTake', 'Vai demorar 3-4 dias para verificar seus\ndocumentos pelo administrador.'],
     ['getVerified', 'Obter selo de verificação'],
+    // Creation screens: trim, frames, description, storage
+    ['trimNoPreview', 'Este vídeo não pode ser exibido aqui, mas você ainda pode cortá-lo.'],
+    ['chooseFrameFirst', 'Escolha uma moldura primeiro.'],
+    ['descriptionTooLong', 'A descrição pode ter no máximo 2.000 caracteres.'],
+    ['storageFull', 'O armazenamento do seu telefone está cheio. Libere espaço e tente novamente.'],
+    ['storageDenied', 'O aplicativo não tem permissão para salvar arquivos neste dispositivo. Permita o armazenamento e tente novamente.'],
+    ['recordingKept', 'Sua gravação fica guardada enquanto você estiver nesta tela.'],
+    ['tryAgain', 'Tentar novamente'],
   ]);
 }

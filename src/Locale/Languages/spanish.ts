@@ -106,5 +106,13 @@ export function spanish(): Map<string, string> {
     ['requestFor', 'Solicitar insignia de verificación'],
     ['itWillTake', 'Se llevará a 3-4 días para verificar sus\ndocumentos por el administrador.'],
     ['getVerified', 'Obtener insignia de verificación'],
+    // Creation screens: trim, frames, description, storage
+    ['trimNoPreview', 'Este vídeo no se puede mostrar aquí, pero aún puedes recortarlo.'],
+    ['chooseFrameFirst', 'Elige un marco primero.'],
+    ['descriptionTooLong', 'La descripción puede tener como máximo 2.000 caracteres.'],
+    ['storageFull', 'El almacenamiento de tu teléfono está lleno. Libera espacio y vuelve a intentarlo.'],
+    ['storageDenied', 'La aplicación no tiene permiso para guardar archivos en este dispositivo. Permite el almacenamiento y vuelve a intentarlo.'],
+    ['recordingKept', 'Tu grabación se conserva mientras sigas en esta pantalla.'],
+    ['tryAgain', 'Reintentar'],
   ]);
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useNavigator } from '../../platform/navigator';
 import { TrimEditor, TrimViewer } from '../../platform/trim_editor';
 import { MAX_TRIM_MS, type Trimmer } from '../../platform/trimmer';
@@ -22,6 +23,7 @@ export interface TrimLayoutProps {
 
 export function TrimLayout(p: TrimLayoutProps) {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   return (
     <div data-screen={p.screen} data-saving={p.saving ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000', color: '#fff' }}>
       <header className="bw-appbar" style={{ background: '#000' }}>
@@ -40,7 +42,7 @@ export function TrimLayout(p: TrimLayoutProps) {
           </div>
         ) : null}
         <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
-          <TrimViewer trimmer={p.trimmer} />
+          <TrimViewer trimmer={p.trimmer} unplayableNote={t.trimNoPreview} />
         </div>
         <TrimEditor
           trimmer={p.trimmer}

@@ -137,25 +137,40 @@ describe('VideoTrimScreen', () => {
     expect(hub()!.getAttribute('data-path')).toBe(args.at(-1));
   });
 
-  it('keeps the selection within 30 s when a handle moves', async () => {
+  it('keeps the selection within 30 s when a handle moves, pulling the other along', async () => {
     await Files.writeFile('/tmp/long.mp4', new Uint8Array([1]));
     setMediaProbeForTest(() => fakeMediaInfo({ duration: 45 }));
     const t = new Trimmer();
     await t.loadVideo('/tmp/long.mp4');
     await open(<VideoTrimScreen _trimmer={t} />);
+    const ed = screen.getByTestId('trim-editor');
     const end = screen.getByRole('slider', { name: 'End' });
-    fireEvent.keyDown(end, { key: 'ArrowRight' });
-    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '30000');
     const start = screen.getByRole('slider', { name: 'Start' });
-    for (let i = 0; i < 10; i++) fireEvent.keyDown(start, { key: 'ArrowRight' });
-    fireEvent.keyDown(end, { key: 'ArrowLeft' });
-    fireEvent.keyDown(end, { key: 'ArrowLeft' });
-    fireEvent.keyDown(end, { key: 'ArrowLeft' });
-    fireEvent.keyDown(end, { key: 'ArrowLeft' });
-    fireEvent.keyDown(end, { key: 'ArrowLeft' });
-    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-start', '10000');
-    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '25000');
-    for (let i = 0; i < 20; i++) fireEvent.keyDown(end, { key: 'ArrowRight' });
-    expect(screen.getByTestId('trim-editor')).toHaveAttribute('data-end', '40000');
+    // Past 30 s the end pulls the start along.
+    fireEvent.keyDown(end, { key: 'ArrowRight' });
+    expect([ed.dataset.start, ed.dataset.end]).toEqual(['1000', '31000']);
+    for (let i = 0; i < 9; i++) fireEvent.keyDown(start, { key: 'ArrowRight' });
+    for (let i = 0; i < 6; i++) fireEvent.keyDown(end, { key: 'ArrowLeft' });
+    expect([ed.dataset.start, ed.dataset.end]).toEqual(['10000', '25000']);
+    for (let i = 0; i < 30; i++) fireEvent.keyDown(end, { key: 'ArrowRight' });
+    expect([ed.dataset.start, ed.dataset.end]).toEqual(['15000', '45000']);
+    expect(screen.getByTestId('trim-length')).toHaveTextContent('0:30.0');
+  });
+
+  it('a clip the player cannot show says so, asks FFmpeg for its thumbnails, and still trims', async () => {
+    await Files.writeFile('/tmp/hevc.mp4', new Uint8Array([1]));
+    setMediaProbeForTest(() => fakeMediaInfo({ duration: 12 }));
+    setLocalVideoControllerFactoryForTest((p) => Object.assign(new FakeVideoController(p), { initialize: () => Promise.reject(new Error('no decoder')) }));
+    const t = new Trimmer();
+    await t.loadVideo('/tmp/hevc.mp4');
+    await open(<VideoTrimScreen _trimmer={t} />);
+    expect(screen.getByRole('status')).toHaveTextContent("This video can't be shown here, but you can still trim it.");
+    expect(ffmpeg.commands.some((a) => a.some((x) => x.includes('tile=')))).toBe(true);
+    release();
+    fireEvent.click(next());
+    await settle();
+    const trim = ffmpeg.commands.find((a) => a.includes('-ss'))!;
+    expect(trim.slice(trim.indexOf('-t'), trim.indexOf('-t') + 2)).toEqual(['-t', '12.000']);
+    expect(hub()!.getAttribute('data-path')).toBe(trim.at(-1));
   });
 });
