@@ -53,12 +53,12 @@ const ISOLATION = {
 };
 
 // The app's pages run only their own code: scripts and the FFmpeg WebAssembly with its workers
-// come from this origin (the multi-thread core starts its threads from blob addresses), and
+// come from this origin; recordings and steps' results play and load from blob addresses; and
 // nothing may frame them.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' blob:",
-  "worker-src 'self' blob:",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
   "connect-src 'self' blob: data:",
   "img-src 'self' data: blob: https:",
   "media-src 'self' data: blob:",
