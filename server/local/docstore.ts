@@ -311,6 +311,8 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
         if (uid !== null && who !== uid) endSignedIn();
         uid = who;
         expires = claims ? claims.exp * 1000 : Infinity;
+        // A fresh token of the same user carries its queries on.
+        for (const sub of subs.ofSocket(socket)) if (sub.uid !== null) sub.expires = expires;
         clearTimeout(expiry);
         if (claims) {
           // Timers take at most about 24.8 days; a longer token is checked again then.

@@ -117,6 +117,20 @@ describe('live queries with the real rules', () => {
     }
   });
 
+  it("carries a live query on to a fresh token of the same user", async () => {
+    const c = await open(s);
+    c.send({ type: 'auth', token: issueToken(s.app.ctx.secret, LEO, 'access', 1) });
+    c.send(own(LEO, 'kept'));
+    expect((await c.next()).type).toBe('auth');
+    expect((await c.next()).type).toBe('snapshot');
+    c.send({ type: 'auth', token: s.tokenFor(LEO) });
+    expect((await c.next()).type).toBe('auth');
+    await new Promise((r) => setTimeout(r, 1500));
+    await writeOwn(LEO, 101);
+    expect(await c.next()).toMatchObject({ type: 'snapshot', sub: 'kept' });
+    c.ws.close();
+  });
+
   it('ends a live query when its token expires', async () => {
     const c = await open(s);
     c.send({ type: 'auth', token: issueToken(s.app.ctx.secret, LEO, 'access', 1) });
