@@ -6,12 +6,12 @@ import { networkInterfaces } from 'node:os';
 
 export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
-/** The ALLOWED_HOSTS setting: extra host names (without port), comma separated. */
+/** The ALLOWED_HOSTS setting: extra host names, comma separated (a port given is ignored). */
 export function hostsSetting(raw = process.env.ALLOWED_HOSTS): string[] {
   return (raw ?? '')
     .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => h.length > 0);
+    .map((h) => hostName(h))
+    .filter((h): h is string => !!h);
 }
 
 /** The TRUST_PROXY setting: only then are X-Forwarded-Host and X-Forwarded-Proto believed. */

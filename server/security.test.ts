@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, listen, type RunningServer } from './app';
-import { hostName } from './hosts';
+import { hostName, hostsSetting } from './hosts';
 
 // The back end under attack from another site: framing, DNS rebinding and forged proxy headers.
 
@@ -124,7 +124,12 @@ describe('behind a proxy (TRUST_PROXY)', () => {
   });
 });
 
-describe('hostName', () => {
+describe('host names', () => {
+  it('reads ALLOWED_HOSTS as names, with or without a port', () => {
+    expect(hostsSetting(' App.Example.test:8443, ,10.0.0.5 ')).toEqual(['app.example.test', '10.0.0.5']);
+  });
+
+
   it.each([
     ['LocalHost:3000', 'localhost'],
     ['127.0.0.1', '127.0.0.1'],
@@ -133,5 +138,5 @@ describe('hostName', () => {
     ['', null],
     ['host:port', null],
     ['a/b', null],
-  ])('%s', (h, name) => expect(hostName(h)).toBe(name));
+  ])('the name of Host "%s"', (h, name) => expect(hostName(h)).toBe(name));
 });

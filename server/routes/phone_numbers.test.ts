@@ -54,13 +54,17 @@ describe('"user/getuserdata" gives the phone number and the e-mail to their owne
     expect(r.json.data[0].userData).toMatchObject({ _id: MAYA, name: 'Maya Rivers', mobile_no: phone, email });
   });
 
-  it('a guest walking every id collects no address', async () => {
+  it('a guest walking every id and searching collects no address', async () => {
     const ids = (s.app.ctx.db.prepare('SELECT id FROM users').all() as { id: string }[]).map((u) => u.id);
     const found: string[] = [];
+    const collect = (json: unknown) => found.push(...(JSON.stringify(json).match(/[\w.+-]+@[\w-]+\.[\w.]+/g) ?? []));
     for (const id of ids) {
-      const r = await s.post('/v1/user/getuserdata', { user: id });
-      found.push(...(JSON.stringify(r.json).match(/[\w.+-]+@[\w-]+\.[\w.]+/g) ?? []));
+      collect((await s.post('/v1/user/getuserdata', { user: id })).json);
+      collect((await s.post('/v1/like/likelisting', { userid: id })).json);
+      collect((await s.post('/v1/video/videoList?page=0&limit=100', { user: id })).json);
     }
+    collect((await s.post('/v1/video/searchAll', { search: '' })).json);
+    collect((await s.post('/v1/video/searchAll', { search: 'a' })).json);
     expect(ids.length).toBeGreaterThan(5);
     expect(found).toEqual([]);
   });
