@@ -10,6 +10,7 @@ import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
 import { RULES, type CollectionRule } from './local/doc_access';
 import { originAllowed, originsSetting, requestOrigin } from './origins';
+import { LOOPBACK_HOSTS, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -22,6 +23,10 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** The document store's access rules; tests of the store's own workings pass a table of their own. */
   docRules?: CollectionRule[];
+  /** Host names it answers besides the loopback names and its listening address; ALLOWED_HOSTS by default. */
+  allowedHosts?: string[];
+  /** Whether X-Forwarded-Host and X-Forwarded-Proto are believed (it stands behind a proxy); TRUST_PROXY by default. */
+  trustProxy?: boolean;
 }
 
 /** What every route module may use. */
@@ -45,6 +50,31 @@ const ISOLATION = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'require-corp',
   'cross-origin-resource-policy': 'cross-origin',
+};
+
+// The app's pages run only their own code: scripts and the FFmpeg WebAssembly with its workers
+// come from this origin; recordings and steps' results play and load from blob addresses; and
+// nothing may frame them.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const PAGE_HEADERS = {
+  ...ISOLATION,
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
 };
 
 export interface RunningServer {
@@ -74,6 +104,9 @@ export function createApp(opts: ServerOptions): RunningServer {
     docRules: opts.docRules ?? RULES,
   };
   const allowedOrigins = opts.allowedOrigins ?? originsSetting();
+  const trustProxy = opts.trustProxy ?? trustProxySetting();
+  // The listening address joins once the server listens.
+  const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? hostsSetting()).map((h) => h.toLowerCase())]);
   const router = new Router();
   registerRoutes(router, ctx);
   const distDir = resolve(opts.distDir ?? join(here, '..', 'dist'));
@@ -93,9 +126,11 @@ export function createApp(opts: ServerOptions): RunningServer {
       return sendJson(res, 400, envelope(400, 'Bad request address'));
     }
     try {
+      if (!hostAllowed(req, allowedHosts, trustProxy)) return sendJson(res, 421, envelope(421, 'This server does not answer that host name'));
+      const host = effectiveHost(req, trustProxy) ?? 'localhost';
       const origin = requestOrigin(req);
       if (method === 'OPTIONS') {
-        if (!originAllowed(req, allowedOrigins)) return sendJson(res, 403, envelope(403, 'This origin may not use the server'));
+        if (!originAllowed(req, allowedOrigins, host)) return sendJson(res, 403, envelope(403, 'This origin may not use the server'));
         res.writeHead(204, {
           ...(origin ? { 'access-control-allow-origin': origin, vary: 'origin' } : {}),
           'access-control-allow-headers': 'content-type, authorization',
@@ -113,14 +148,13 @@ export function createApp(opts: ServerOptions): RunningServer {
       const m = router.match(method, path);
       if (m) {
         // Another site's page in the user's browser is refused before anything runs.
-        if (!originAllowed(req, allowedOrigins)) return sendJson(res, 403, envelope(403, 'This origin may not use the server'));
+        if (!originAllowed(req, allowedOrigins, host)) return sendJson(res, 403, envelope(403, 'This origin may not use the server'));
         if (origin) {
           res.setHeader('access-control-allow-origin', origin);
           res.setHeader('vary', 'origin');
         }
         const token = bearerToken(req);
-        const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost');
-        const proto = String(req.headers['x-forwarded-proto'] ?? 'http');
+        const proto = effectiveProto(req, trustProxy);
         const c: Ctx = {
           req,
           res,
@@ -140,7 +174,7 @@ export function createApp(opts: ServerOptions): RunningServer {
         const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
         return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
       }
-      if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/v1/') && serveStatic(req, res, distDir, path, ISOLATION)) return;
+      if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/v1/') && serveStatic(req, res, distDir, path, PAGE_HEADERS)) return;
       return sendJson(res, 404, envelope(404, `Nothing at ${method} ${path}`));
     } catch (e) {
       if (res.headersSent) return void res.destroy();
@@ -158,8 +192,16 @@ export function createApp(opts: ServerOptions): RunningServer {
       else res.destroy();
     });
   });
+  server.on('listening', () => {
+    const a = server.address();
+    if (typeof a === 'object' && a) listeningHosts(a.address).forEach((h) => allowedHosts.add(h));
+  });
   server.on('upgrade', (req, socket, head) => {
-    if (!originAllowed(req, allowedOrigins)) {
+    if (!hostAllowed(req, allowedHosts, trustProxy)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    if (!originAllowed(req, allowedOrigins, effectiveHost(req, trustProxy))) {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }

@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS notifications (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, from_user_id TEXT, type TEXT NOT NULL, video_id TEXT, text TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS user_contacts (user_id TEXT PRIMARY KEY, unverified_phone TEXT NOT NULL DEFAULT '');
+CREATE TABLE IF NOT EXISTS user_contacts (user_id TEXT PRIMARY KEY, unverified_phone TEXT NOT NULL DEFAULT '', unverified_email TEXT);
+CREATE TABLE IF NOT EXISTS video_shares (user_id TEXT NOT NULL, video_id TEXT NOT NULL, PRIMARY KEY (user_id, video_id));
 CREATE TABLE IF NOT EXISTS edit_uploads (
   name TEXT PRIMARY KEY, user_id TEXT NOT NULL, video_path TEXT NOT NULL, cover_path TEXT NOT NULL, video_id TEXT, created_at INTEGER NOT NULL
 );
@@ -57,5 +58,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Data folders made before profile edits kept their e-mail apart.
+  if (!(db.prepare('PRAGMA table_info(user_contacts)').all() as { name: string }[]).some((c) => c.name === 'unverified_email'))
+    db.exec('ALTER TABLE user_contacts ADD COLUMN unverified_email TEXT');
   return db;
 }

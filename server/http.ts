@@ -52,6 +52,11 @@ export class Router {
     this.routes.push({ method, parts: split(pattern), handler, raw: true });
   }
 
+  /** Every route as registered: its method and its pattern ("/v1/user/:id"). */
+  list(): { method: string; pattern: string }[] {
+    return this.routes.map((r) => ({ method: r.method, pattern: '/' + r.parts.join('/') }));
+  }
+
   match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
     const segs = split(path);
     for (const r of this.routes) {

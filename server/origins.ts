@@ -23,14 +23,14 @@ export function requestOrigin(req: IncomingMessage): string | null {
   return typeof o === 'string' && o.length > 0 ? o : null;
 }
 
-export function isOwnOrigin(req: IncomingMessage, origin: string): boolean {
-  const host = req.headers.host;
+/** `host`: the Host the request is for (the forwarded one behind a trusted proxy). */
+export function isOwnOrigin(req: IncomingMessage, origin: string, host = req.headers.host): boolean {
   return !!host && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 /** True when the request may be answered: no Origin, the server's own, or a listed one. */
-export function originAllowed(req: IncomingMessage, allowed: readonly string[]): boolean {
+export function originAllowed(req: IncomingMessage, allowed: readonly string[], host = req.headers.host): boolean {
   const origin = requestOrigin(req);
   if (origin === null) return true;
-  return isOwnOrigin(req, origin) || allowed.includes(origin);
+  return isOwnOrigin(req, origin, host) || allowed.includes(origin);
 }

@@ -27,14 +27,20 @@ export function getUserRow(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-/** `self`: the reply goes to the user it describes; only then does it carry the phone number. */
+/** The e-mail a profile edit set (unproven; "" when it cleared it), else the sign-up's. */
+function ownEmail(db: Db, u: UserRow): string {
+  const c = db.prepare('SELECT unverified_email AS e FROM user_contacts WHERE user_id = ?').get(u.id) as { e: string | null } | undefined;
+  return c && c.e !== null ? c.e : u.email;
+}
+
+/** `self`: the reply goes to the user it describes; only then does it carry the phone number and the e-mail. */
 export function userJson(db: Db, origin: string, u: UserRow, viewerId?: string | null, self = false): Record<string, unknown> {
   const count = (sql: string) => (db.prepare(sql).get(u.id) as { n: number }).n;
   const videos = db.prepare('SELECT id FROM videos WHERE user_id = ? AND status = 1 ORDER BY created_at DESC').all(u.id) as { id: string }[];
   const out: Record<string, unknown> = {
     _id: u.id,
     mobile_no: self ? u.mobile_no : '',
-    email: u.email,
+    email: self ? ownEmail(db, u) : '',
     name: u.name,
     username: u.username,
     profile_pic: mediaUrl(origin, u.profile_pic),

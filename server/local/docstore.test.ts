@@ -46,6 +46,11 @@ describe('documents', () => {
     ['an id with a slash', 'set', { collection: 'a', id: 'x/y', data: {} }],
     ['data that is not an object', 'add', { collection: 'a', data: [1] }],
     ['a query operator other than ==', 'query', { collection: 'a', where: [['n', '>', 1]] }],
+    ['an "orderBy" that is a text', 'query', { collection: 'a', orderBy: 'n' }],
+    ['an "orderBy" that is a number', 'query', { collection: 'a', orderBy: 5 }],
+    ['an "orderBy" that is an object', 'query', { collection: 'a', orderBy: { n: 'asc' } }],
+    ['a "where" that is an object', 'query', { collection: 'a', where: { n: 1 } }],
+    ['a "limit" that is a text', 'query', { collection: 'a', limit: '5' }],
   ])('refuses %s', async (_n, op, body) => {
     expect((await call(op, body)).status).toBe(400);
   });

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { HttpError, ok, resolveAuth, type Ctx, type Router } from '../http';
+import { HttpError, ok, type Ctx, type Router } from '../http';
+import { verifyToken } from '../tokens';
+import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
 import { allowed as allowedBy, type CollectionRule } from './doc_access';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
 import { applyUpdate, deepMerge, isForbiddenKey, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
-// ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; every write
-// re-runs the subscriptions on that collection, whichever client wrote.
+// ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; a write
+// re-runs the subscriptions its document may have changed, whichever client wrote.
 
 type Doc = DocData;
 export type { QuerySpec };
@@ -72,9 +74,9 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
   if (!Array.isArray(where) || !where.every((w) => Array.isArray(w) && w.length === 3 && typeof w[0] === 'string' && w[1] === '=='))
     throw new HttpError(400, '"where" must be a list of [field, "==", value]');
   checkValue(where, 'query');
-  for (const [f] of [...(where as [string][]), ...(orderBy as [string][])]) if (f.split('.').some((p) => p === '' || isForbiddenKey(p))) throw new HttpError(400, `"${f}" is not a valid field path`);
   if (!Array.isArray(orderBy) || !orderBy.every((o) => Array.isArray(o) && o.length === 2 && typeof o[0] === 'string' && (o[1] === 'asc' || o[1] === 'desc')))
     throw new HttpError(400, '"orderBy" must be a list of [field, "asc" or "desc"]');
+  for (const [f] of [...(where as [string][]), ...(orderBy as [string][])]) if (f.split('.').some((p) => p === '' || isForbiddenKey(p))) throw new HttpError(400, `"${f}" is not a valid field path`);
   const limit = body.limit;
   if (limit !== undefined && limit !== null && !(Number.isInteger(limit) && (limit as number) > 0)) throw new HttpError(400, '"limit" must be a positive whole number');
   return { collection, where: where as QuerySpec['where'], orderBy: orderBy as QuerySpec['orderBy'], limit: (limit as number | undefined) ?? null };
@@ -124,11 +126,12 @@ export function runQuery(db: Db, q: QuerySpec): { id: string; data: Doc }[] {
   return runQueryOn(rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Doc })), q);
 }
 
-interface Sub {
-  socket: WebSocket;
-  id: string;
-  query: QuerySpec;
-  uid: string | null;
+type Sub = LiveQuery<WebSocket>;
+
+/** LIVE_QUERIES_PER_CONNECTION and LIVE_QUERIES_PER_USER (a guest counts by address). */
+export function liveQueryLimits(env = process.env): { perConnection: number; perUser: number } {
+  const n = (v: string | undefined, d: number) => (v && Number.isInteger(Number(v)) && Number(v) > 0 ? Number(v) : d);
+  return { perConnection: n(env.LIVE_QUERIES_PER_CONNECTION, 2000), perUser: n(env.LIVE_QUERIES_PER_USER, 20_000) };
 }
 
 /** The caller's user id; a token that was sent but is not valid is refused outright. */
@@ -150,7 +153,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
   for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
-  const subs = new Set<Sub>();
+  const subs = new LiveQueries<WebSocket>(liveQueryLimits());
   const rules = s.docRules;
   const allowed = (uid: string | null, collection: string, check: Parameters<typeof allowedBy>[2]) => allowedBy(uid, collection, check, rules);
 
@@ -161,29 +164,46 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   const sendError = (socket: WebSocket, sub: string, message: string) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'error', sub, message }));
   };
+  const expired = (sub: Sub) => {
+    subs.remove(sub);
+    sendError(sub.socket, sub.id, 'Your session has ended; the live query was stopped');
+  };
   // One live query that cannot be answered is dropped with an error; it never fails a write.
-  const send = (sub: Sub) => {
+  // Queries alike of one user are answered once per write (`seen`).
+  const send = (sub: Sub, seen?: Map<string, { ok: boolean; docs: string }>) => {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
+    if (sub.expires <= Date.now()) return expired(sub);
     try {
-      const docs = runQuery(s.db, sub.query);
-      if (!readable(rules, sub.uid, sub.query, docs)) {
-        subs.delete(sub);
+      const key = seen && `${sub.uid}\n${JSON.stringify(sub.query)}`;
+      let answer = key ? seen.get(key) : undefined;
+      if (!answer) {
+        const docs = runQuery(s.db, sub.query);
+        answer = { ok: readable(rules, sub.uid, sub.query, docs), docs: JSON.stringify(docs) };
+        if (key) seen.set(key, answer);
+      }
+      if (!answer.ok) {
+        subs.remove(sub);
         return sendError(sub.socket, sub.id, DENIED);
       }
-      sub.socket.send(JSON.stringify({ type: 'snapshot', sub: sub.id, docs }));
+      sub.socket.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${answer.docs}}`);
     } catch (e) {
-      subs.delete(sub);
+      subs.remove(sub);
       s.log(`docstore: live query ${sub.id} dropped: ${(e as Error)?.message ?? e}`);
       sendError(sub.socket, sub.id, 'The live query could not be answered');
     }
   };
+  const fanOut = (collection: string, before: Doc | null, after: Doc | null) => {
+    const seen = new Map<string, { ok: boolean; docs: string }>();
+    for (const sub of subs.affected(collection, before, after)) send(sub, seen);
+  };
   const write = (collection: string, id: string, data: Doc) => {
     const text = JSON.stringify(data);
     if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new HttpError(400, 'The document is too large');
+    const before = getDoc(collection, id);
     s.db
       .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at')
       .run(collection, id, text, Date.now());
-    for (const sub of subs) if (sub.query.collection === collection) send(sub);
+    fanOut(collection, before, data);
   };
   /** set and update: create and update rules see the document as it would be stored. */
   const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc) => {
@@ -237,7 +257,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const old = getDoc(collection, id);
     if (!allowed(uid, collection, (r, a) => r.delete?.(a, id, old))) deny();
     s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
-    for (const sub of subs) if (sub.query.collection === collection) send(sub);
+    if (old) fanOut(collection, old, null);
     return ok({ id });
   });
 
@@ -260,9 +280,16 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, req: import('node:http').IncomingMessage) => {
     // A connection is a guest's until it sends {type: "auth", token} with a valid access token.
     let uid: string | null = null;
+    let expires = Infinity;
+    let expiry: NodeJS.Timeout | undefined;
+    const guest = 'guest:' + (req?.socket?.remoteAddress ?? '');
+    // Live queries hold the rights of the sign-in they were started under, and end with it.
+    const endSignedIn = () => {
+      for (const sub of subs.ofSocket(socket)) if (sub.uid !== null) expired(sub);
+    };
     socket.on('message', (raw) => {
       let msg: Record<string, unknown>;
       try {
@@ -274,31 +301,52 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       const subId = typeof msg.sub === 'string' ? msg.sub.slice(0, 64) : '';
       if (msg.type === 'auth') {
         const token = typeof msg.token === 'string' ? msg.token : '';
-        const who = token ? resolveAuth(token, s.secret) : null;
-        if (token && !who) {
+        const claims = token ? verifyToken(token, s.secret) : null;
+        if (token && !claims) {
           sendError(socket, '', 'Your session is not valid; please sign in again');
           return socket.close(4401, 'invalid token');
         }
-        // Live queries already running keep the rights they were granted with.
+        const who = claims?.sub ?? null;
+        // Signing out or in as someone else ends what the old sign-in started.
+        if (uid !== null && who !== uid) endSignedIn();
         uid = who;
+        expires = claims ? claims.exp * 1000 : Infinity;
+        // A fresh token of the same user carries its queries on.
+        for (const sub of subs.ofSocket(socket)) if (sub.uid !== null) sub.expires = expires;
+        clearTimeout(expiry);
+        if (claims) {
+          // Timers take at most about 24.8 days; a longer token is checked again then.
+          const arm = () => {
+            const left = expires - Date.now();
+            if (left <= 0) {
+              uid = null;
+              expires = Infinity;
+              return endSignedIn();
+            }
+            expiry = setTimeout(arm, Math.min(left, 2 ** 31 - 1));
+            expiry.unref?.();
+          };
+          arm();
+        }
         socket.send(JSON.stringify({ type: 'auth', uid }));
       } else if (msg.type === 'listen') {
         try {
           const query = parseQuery(msg);
           if (!allowed(uid, query.collection, (r, a) => r.list?.(a, query))) throw new HttpError(403, DENIED);
-          const sub: Sub = { socket, id: subId, query, uid };
-          for (const old of subs) if (old.socket === socket && old.id === subId) subs.delete(old);
+          const sub: Sub = { socket, id: subId, query, uid, owner: uid ?? guest, expires: uid ? expires : Infinity };
           subs.add(sub);
           send(sub);
         } catch (e) {
-          sendError(socket, subId, e instanceof HttpError ? e.message : 'The live query could not be started');
+          sendError(socket, subId, e instanceof HttpError || e instanceof LiveQueryError ? e.message : 'The live query could not be started');
         }
       } else if (msg.type === 'unlisten') {
-        for (const sub of subs) if (sub.socket === socket && sub.id === subId) subs.delete(sub);
+        const sub = subs.get(socket, subId);
+        if (sub) subs.remove(sub);
       }
     });
     socket.on('close', () => {
-      for (const sub of subs) if (sub.socket === socket) subs.delete(sub);
+      clearTimeout(expiry);
+      subs.removeSocket(socket);
     });
     socket.on('error', () => socket.terminate());
   });

@@ -41,17 +41,32 @@ describe('a number a social sign-up sends is never proof', () => {
   });
 });
 
-describe('"user/getuserdata" gives the phone number to its owner only', () => {
+describe('"user/getuserdata" gives the phone number and the e-mail to their owner only', () => {
   it.each([
-    ['a guest', () => '', {}, ''],
-    ['a guest claiming to be the user', () => '', { login_userid: MAYA }, ''],
-    ['another signed-in user', () => s.tokenFor('5f0000000000000000000002'), {}, ''],
-    ['the user themselves', () => s.tokenFor(MAYA), {}, '+919800000001'],
-  ])('%s', async (_n, token, extra, phone) => {
+    ['a guest', () => '', {}, '', ''],
+    ['a guest claiming to be the user', () => '', { login_userid: MAYA }, '', ''],
+    ['another signed-in user', () => s.tokenFor('5f0000000000000000000002'), {}, '', ''],
+    ['the user themselves', () => s.tokenFor(MAYA), {}, '+919800000001', expect.stringContaining('@')],
+  ])('%s', async (_n, token, extra, phone, email) => {
     const r = await s.post('/v1/user/getuserdata', { user: MAYA, ...extra }, token());
     expect(r.status).toBe(200);
     // The other fields stay as the screens show them.
-    expect(r.json.data[0].userData).toMatchObject({ _id: MAYA, name: 'Maya Rivers', mobile_no: phone, email: expect.stringContaining('@') });
+    expect(r.json.data[0].userData).toMatchObject({ _id: MAYA, name: 'Maya Rivers', mobile_no: phone, email });
+  });
+
+  it('a guest walking every id and searching collects no address', async () => {
+    const ids = (s.app.ctx.db.prepare('SELECT id FROM users').all() as { id: string }[]).map((u) => u.id);
+    const found: string[] = [];
+    const collect = (json: unknown) => found.push(...(JSON.stringify(json).match(/[\w.+-]+@[\w-]+\.[\w.]+/g) ?? []));
+    for (const id of ids) {
+      collect((await s.post('/v1/user/getuserdata', { user: id })).json);
+      collect((await s.post('/v1/like/likelisting', { userid: id })).json);
+      collect((await s.post('/v1/video/videoList?page=0&limit=100', { user: id })).json);
+    }
+    collect((await s.post('/v1/video/searchAll', { search: '' })).json);
+    collect((await s.post('/v1/video/searchAll', { search: 'a' })).json);
+    expect(ids.length).toBeGreaterThan(5);
+    expect(found).toEqual([]);
   });
 
   it('no video list carries an owner\'s number', async () => {

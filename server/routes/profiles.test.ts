@@ -156,3 +156,29 @@ describe('the verified-badge request', () => {
     expect(row.verification_status).toBe('requested');
   });
 });
+
+describe('an e-mail set by a profile edit is an unproven contact', () => {
+  async function phoneToken(phone: string): Promise<string> {
+    const start = await s.post('/local/identity/phone/start', { phone });
+    const code = /is (\d{6})/.exec(s.logs.filter((l) => l.includes(phone)).pop()!)![1];
+    return (await s.post('/local/identity/phone/verify', { verificationId: start.json.data.verificationId, code })).json.data.idToken;
+  }
+
+  it("a duplicate set by another user neither blocks the real owner's sign-up nor reaches anyone else", async () => {
+    const ADDRESS = 'real.owner@example.test';
+    const edit = await put(`/v1/user/${LEO}`, { email: ADDRESS }, s.tokenFor(LEO));
+    expect(edit.status).toBe(200);
+    expect(edit.json.data.email).toBe(ADDRESS);
+    // Another edit may take the same address too: it proves nothing.
+    expect((await put(`/v1/user/${MAYA}`, { email: ADDRESS }, s.tokenFor(MAYA))).status).toBe(200);
+
+    const signup = await s.post('/v1/auth/signup', { mobile_no: '9811111111', country_code: '+91', email: ADDRESS, name: 'Real Owner', notification_id: '', id_token: await phoneToken('+919811111111') });
+    expect(signup.status).toBe(200);
+    expect(signup.json.data.email).toBe(ADDRESS);
+
+    // Leo sees what he typed; a stranger sees no address of either.
+    const leo = await s.post('/v1/user/getuserdata', { user: LEO }, s.tokenFor(LEO));
+    expect(leo.json.data[0].userData.email).toBe(ADDRESS);
+    for (const id of [LEO, signup.json.data._id]) expect((await s.post('/v1/user/getuserdata', { user: id }, s.tokenFor(NADIA))).json.data[0].userData.email).toBe('');
+  });
+});

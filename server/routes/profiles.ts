@@ -76,10 +76,18 @@ function editUser(ctx: Ctx, id: string, privateRoot: string): Record<string, unk
   } else if (ctx.body['verification_doc'] !== undefined) {
     throw new HttpError(400, '"verification_doc" goes with "verification_status"');
   }
+  // An e-mail typed here is unproven: a contact detail beside the account, never the address a
+  // sign-up or sign-in checks, so it can neither block nor take over the address's real owner.
+  if (sets.email !== undefined) {
+    ctx.db
+      .prepare('INSERT INTO user_contacts (user_id, unverified_email) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET unverified_email = excluded.unverified_email')
+      .run(id, sets.email);
+    delete sets.email;
+  }
   const keys = Object.keys(sets);
   if (keys.length > 0) ctx.db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => sets[k]), id);
   const fresh = getUserRow(ctx.db, id)!;
-  const data = userJson(ctx.db, ctx.origin, fresh);
+  const data = userJson(ctx.db, ctx.origin, fresh, undefined, true);
   return ok(data, sets.verification_status ? 'Your request has been sent' : 'Profile updated');
 }
 

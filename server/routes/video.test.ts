@@ -113,12 +113,19 @@ describe('likes, follows and shares', () => {
     expect(feed.json.data.some((v: { user: { _id: string } }) => v.user._id === MAYA)).toBe(true);
   });
 
-  it('counts a share and answers an unknown video with 404', async () => {
-    const before = (await s.post('/v1/video/videoList', { id: vid(4) })).json.data[0].share_count;
-    const r = await s.get('/v1/video/share/' + vid(4));
-    expect(r.status).toBe(200);
-    expect(((await r.json()) as { data: { share_count: number } }).data.share_count).toBe(before + 1);
-    expect((await s.get('/v1/video/share/nope')).status).toBe(404);
+  it("counts a signed-in user's share once per video; a guest's and a GET count nothing", async () => {
+    const count = async () => (await s.post('/v1/video/videoList', { id: vid(4) })).json.data[0].share_count as number;
+    const before = await count();
+    const share = (token: string) => s.post('/v1/video/share/' + vid(4), {}, token);
+    expect((await share('')).status).toBe(401);
+    expect((await s.get('/v1/video/share/' + vid(4))).status).toBe(404);
+    expect(await count()).toBe(before);
+    const first = await share(s.tokenFor(ANA));
+    expect(first).toMatchObject({ status: 200, json: { data: { share_count: before + 1 } } });
+    expect((await share(s.tokenFor(ANA))).json.data.share_count).toBe(before + 1);
+    expect((await share(s.tokenFor(LEO))).json.data.share_count).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
+    expect((await s.post('/v1/video/share/nope', {}, s.tokenFor(ANA))).status).toBe(404);
   });
 });
 

@@ -1,4 +1,4 @@
-import { HttpError, bool, intParam, ok, requireSelf, str, viewerOf, type Ctx, type Router } from '../http';
+import { HttpError, bool, intParam, ok, requireSelf, requireUser, str, viewerOf, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
 import { getUserRow, mediaUrl, videoJson, type VideoRow } from '../serialize';
 import { newId } from '../db';
@@ -130,9 +130,14 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
     return ok(undefined, 'comment like updated');
   });
 
-  r.on('GET', '/v1/video/share/:id', (ctx) => {
+  // A share counts once per signed-in user and video; sharing again answers the same count.
+  r.on('POST', '/v1/video/share/:id', (ctx) => {
+    const uid = requireUser(ctx);
     const v = videoExists(ctx, ctx.params.id);
-    ctx.db.prepare('UPDATE videos SET share_count = share_count + 1 WHERE id = ?').run(v.id);
+    ctx.db.transaction(() => {
+      if (ctx.db.prepare('INSERT OR IGNORE INTO video_shares (user_id, video_id) VALUES (?, ?)').run(uid, v.id).changes === 1)
+        ctx.db.prepare('UPDATE videos SET share_count = share_count + 1 WHERE id = ?').run(v.id);
+    })();
     const n = (ctx.db.prepare('SELECT share_count AS n FROM videos WHERE id = ?').get(v.id) as { n: number }).n;
     return ok({ share_count: n }, 'shared');
   });

@@ -4,8 +4,7 @@
 const SECRET_KEYS = /^(token|access_token|accesstoken|id_token|idtoken|authorization|password|key|server_key|api_key|apikey|secret)$/i;
 const secrets = new Set<string>();
 let sink: (line: string) => void = (line) => {
-  const env = import.meta.env;
-  if ((env?.DEV && env?.MODE !== 'test') || globalThis.localStorage?.getItem?.('debug') === '1') console.debug(line);
+  if ((import.meta.env.DEV && import.meta.env.MODE !== 'test') || globalThis.localStorage?.getItem?.('debug') === '1') console.debug(line);
 };
 
 export function addSecret(value: string | null | undefined): void {

@@ -59,6 +59,27 @@ describe('following feed', () => {
   });
 });
 
+describe('share counter', () => {
+  it("counts a signed-in user's share by a POST with the token and shows the server's count; a guest's share asks nothing", async () => {
+    const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0, { share_count: 4 })] }), 'video/share/v0': () => ({ status: 200, data: { share_count: 5 } }) });
+    setDownloadServiceForTest(new FakeDownloadService());
+    const { state, container } = renderInApp(<HomePage />);
+    await waitFor(() => expect(container.querySelector('[data-screen="VideoPage"]')).not.toBeNull());
+    const page = () => container.querySelector('[data-screen="VideoPage"]') as HTMLElement;
+    fireEvent.click(within(page()).getByRole('button', { name: 'Share' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.url.includes('video/share/'))).toEqual([]);
+    expect(within(page()).getByTestId('share-count').textContent).toBe('4');
+
+    act(() => state.userProvider.logIn(me(), 'tok'));
+    fireEvent.click(within(page()).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(within(page()).getByTestId('share-count').textContent).toBe('5'));
+    const [req] = server.requests.filter((r) => r.url.includes('video/share/'));
+    expect(req).toMatchObject({ method: 'POST' });
+    expect(req.headers['authorization']).toBe('Bearer tok');
+  });
+});
+
 describe('comments', () => {
   it.each([
     [{}, { profile_pic: 'NA', name: '', comment: '', commentTime: '', time: '1 day ago', isLike: false, userId: 'NA' }],

@@ -208,9 +208,11 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
     }
   };
 
+  // The server counts a signed-in user's share once per video; a guest's share is not counted.
   const addShare = (id: string) =>
     guardRequest(async () => {
-      const res = await API.get(API.share + id, '');
+      if (!token) return;
+      const res = await API.post(API.share + id, {}, token);
       const body = decodeBody(res);
       const r = ResponseModel.fromMap(body);
       debugLog(body);
@@ -218,7 +220,8 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
         showDisplayAlert(false, r.message || 'The share could not be counted.');
         return;
       }
-      video.share_count = String(countOf(video.share_count) + 1);
+      const n = (body as { data?: { share_count?: unknown } } | null)?.data?.share_count;
+      video.share_count = typeof n === 'number' ? String(n) : String(countOf(video.share_count) + 1);
       redraw((n) => n + 1);
     });
 

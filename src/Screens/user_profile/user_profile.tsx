@@ -9,7 +9,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useAppState } from '../../provider/app_state';
 import { FollowController } from '../../services/follow_controller';
 import { ProfileService, type Viewer } from '../../services/profile_service';
-import { blue, darkColor, mainColor, secondaryColor, disabledTextColor } from '../../Theme/colors';
+import { blue, darkColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { ShareMananer } from '../../utils/share_manager';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
@@ -158,7 +158,6 @@ function LoadedProfile({ profile, variant, screen, t }: { profile: UserProfileMo
           )}
           <div dir="auto" data-testid="profile-name" style={{ fontSize: 18 * SizeConfig.fontConstant, fontWeight: 600, marginTop: 8, overflowWrap: 'anywhere' }}>{shown(profile.name)}</div>
           <div style={{ fontSize: 14 * SizeConfig.fontConstant, fontWeight: 600 }}>{'Quelby ID: ' + shown(profile.username)}</div>
-          {isNew ? null : <div style={{ color: disabledTextColor, fontSize: 16 * SizeConfig.fontConstant }}>{shown(profile.email)}</div>}
           <div
             dir="auto"
             data-testid="profile-bio"
