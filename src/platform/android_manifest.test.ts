@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import config from '../../capacitor.config';
+import config, { capacitorConfig } from '../../capacitor.config';
 
 // What the packaged app declares, read against what Capacitor and each plugin ask for at run time,
 // from their own sources, at every Android API level the app supports.
@@ -95,5 +95,12 @@ describe('the Android manifest', () => {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
       for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) expect(body, `${section} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
     }
+  });
+});
+
+describe('the packaged app\'s origin', () => {
+  it('is https unless a development build for a phone on the network asks for plain http', () => {
+    expect(capacitorConfig({}).server).toBeUndefined();
+    expect(capacitorConfig({ CAP_DEV_HTTP: 'true' }).server).toEqual({ androidScheme: 'http', cleartext: true });
   });
 });
