@@ -52,7 +52,9 @@ describe('the sweep of files without a record', () => {
 
 // The back end as its own process, so it can be stopped the hard way in the middle of an upload.
 function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<{ proc: ChildProcess; base: string }> {
-  const proc = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, 'main.ts')], {
+  // Node itself with the TypeScript loader, so the process stopped is the server and not a launcher.
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    cwd: join(__dirname, '..'),
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -85,7 +87,7 @@ describe('a back end stopped during an upload', () => {
     mkdirSync(dataDir, { recursive: true });
     // An FFmpeg that never finishes holds the upload between its arrival and its cover.
     const stuck = join(tmp, 'stuck-ffmpeg');
-    writeFileSync(stuck, '#!/bin/sh\nsleep 60\n');
+    writeFileSync(stuck, '#!/bin/sh\nexec sleep 15\n');
     chmodSync(stuck, 0o755);
     const first = await startProcess(dataDir, whole ? { FFMPEG_PATH: stuck } : {});
     const boundary = 'killkillkill';
@@ -106,6 +108,7 @@ describe('a back end stopped during an upload', () => {
     await expect.poll(arrived, { timeout: 10_000 }).toBe(clip.length);
     if (whole) await new Promise((r) => setTimeout(r, 300));
     await killed(first.proc);
+    req.destroy();
     // What the stopped process left: the file it was receiving.
     expect(list(incoming)).toHaveLength(1);
 
