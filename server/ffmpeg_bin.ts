@@ -74,7 +74,8 @@ export function runFfmpeg(args: string[], timeoutMs = setting('FFMPEG_TIMEOUT_S'
       new Promise<FfmpegResult>((resolve) => {
         execFile(bin, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 << 20 }, (err, _out, stderr) => {
           const e = err as (NodeJS.ErrnoException & { killed?: boolean; code?: unknown }) | null;
-          const code = e ? (typeof e.code === 'number' ? e.code : 1) : 0;
+          // A path that names no program is no FFmpeg at all, not a file it refused.
+          const code = e ? (typeof e.code === 'number' ? e.code : e.code === 'ENOENT' || e.code === 'EACCES' ? -1 : 1) : 0;
           resolve({ code, stderr: String(stderr), timedOut: !!e?.killed });
         });
       }),

@@ -124,9 +124,12 @@ const stored = () => readdirSync(join(s.app.ctx.mediaDir, 'uploads')).sort();
 const incoming = () => readdirSync(join(s.app.ctx.dataDir, 'incoming'));
 
 describe('what uploadvideo/ lets FFmpeg read', () => {
+  const saved = { ...process.env };
   afterEach(() => {
-    delete process.env.UPLOAD_VIDEO_MAX_S;
-    delete process.env.FFMPEG_MAX_JOBS;
+    for (const k of ['UPLOAD_VIDEO_MAX_S', 'FFMPEG_MAX_JOBS', 'FFMPEG_PATH']) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
   });
 
   it.each([
@@ -138,6 +141,15 @@ describe('what uploadvideo/ lets FFmpeg read', () => {
     const before = stored();
     const r = await upload(s.tokenFor(MAYA), body(), name);
     expect(r.status).toBe(status);
+    expect(stored()).toEqual(before);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('says so when the server has no FFmpeg, and keeps nothing', async () => {
+    process.env.FFMPEG_PATH = join(tmpdir(), 'no-such-ffmpeg');
+    const before = stored();
+    const r = await upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }));
+    expect(r.status).toBe(503);
     expect(stored()).toEqual(before);
     expect(incoming()).toEqual([]);
   });
