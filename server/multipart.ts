@@ -42,8 +42,9 @@ export function readMultipart(req: IncomingMessage, opts: MultipartOptions): Pro
     const writes: Promise<void>[] = [];
     const outs: WriteStream[] = [];
     let failed: HttpError | null = null;
+    let done = false;
     const fail = (e: HttpError) => {
-      if (failed) return;
+      if (failed || done) return;
       failed = e;
       req.unpipe(bb);
       req.resume();
@@ -90,9 +91,15 @@ export function readMultipart(req: IncomingMessage, opts: MultipartOptions): Pro
     });
     bb.on('filesLimit', () => fail(new HttpError(400, 'Too many files in one upload')));
     bb.on('error', () => fail(new HttpError(400, 'The multipart form could not be read')));
+    // A client that goes away mid-form: what arrived of it is removed.
+    req.on('close', () => {
+      if (!req.complete) fail(new HttpError(400, 'The upload was cut off'));
+    });
     bb.on('close', () => {
       Promise.all(writes).then(() => {
-        if (!failed) resolve({ fields, files });
+        if (failed) return;
+        done = true;
+        resolve({ fields, files });
       });
     });
     req.pipe(bb);

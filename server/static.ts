@@ -57,6 +57,8 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
   const headers: Record<string, string | number> = {
     'content-type': contentType(file),
     'accept-ranges': 'bytes',
+    // A file is only ever the type its name gives: an upload is never read as a page.
+    'x-content-type-options': 'nosniff',
     'last-modified': st.mtime.toUTCString(),
     etag,
     ...extraHeaders,

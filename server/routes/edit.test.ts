@@ -1,8 +1,12 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_util';
+import { ffmpegQueue } from '../ffmpeg_bin';
 
 const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
@@ -16,10 +20,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function upload(token: string, body: Blob, name = 'clip.mp4', field = 'files') {
+function upload(token: string, body: Blob, name = 'clip.mp4', field = 'files', uploadId?: string) {
   const f = new FormData();
   f.append('isMultiple', 'false');
   f.append('path', 'blog/gallery');
+  if (uploadId) f.append('upload_id', uploadId);
   f.append(field, body, name);
   return fetch(s.base + '/v1/uploadvideo/', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: f });
 }
@@ -107,5 +112,108 @@ describe('uploadvideo/ and video/', () => {
     const [, video] = await uploaded(s.tokenFor(MAYA));
     const r = await s.post('/v1/video/', record({ videoUrl: video, ...over() }), s.tokenFor(tokenUser));
     expect(r.status).toBe(status);
+  });
+});
+
+/** A tiny QuickTime file whose header claims 16000x16000 (raw frames: the size is read from the header). */
+function hugeFrameVideo(): Buffer {
+  const out = join(mkdtempSync(join(tmpdir(), 'bw-huge-')), 'small.mov');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=16x16:d=0.2:r=5', '-c:v', 'rawvideo', '-pix_fmt', 'yuv420p', out]);
+  const b = readFileSync(out);
+  const w = b.indexOf('stsd') + 4 + 8 + 32;
+  b.writeUInt16BE(16000, w);
+  b.writeUInt16BE(16000, w + 2);
+  return b;
+}
+
+const stored = () => readdirSync(join(s.app.ctx.mediaDir, 'uploads')).sort();
+const incoming = () => readdirSync(join(s.app.ctx.dataDir, 'incoming'));
+
+describe('what uploadvideo/ lets FFmpeg read', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    for (const k of ['UPLOAD_VIDEO_MAX_S', 'FFMPEG_MAX_JOBS', 'FFMPEG_PATH']) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  });
+
+  it.each([
+    // A text playlist naming a file on the server's disk: FFmpeg must never follow it.
+    ['an HLS playlist named as an MP4', () => new Blob([`#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${join(__dirname, '..', 'seed', 'media', 'clip1.mp4')}\n#EXT-X-ENDLIST\n`], { type: 'video/mp4' }), 'c.mp4', 415],
+    ['an MP4 declared as WebM', () => new Blob([clip], { type: 'video/webm' }), 'c.webm', 415],
+    ['a 16000x16000 video', () => new Blob([hugeFrameVideo()], { type: 'video/quicktime' }), 'big.mov', 413],
+  ])('refuses %s and keeps nothing of it', async (_n, body, name, status) => {
+    const before = stored();
+    const r = await upload(s.tokenFor(MAYA), body(), name);
+    expect(r.status).toBe(status);
+    expect(stored()).toEqual(before);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('says so when the server has no FFmpeg, and keeps nothing', async () => {
+    process.env.FFMPEG_PATH = join(tmpdir(), 'no-such-ffmpeg');
+    const before = stored();
+    const r = await upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }));
+    expect(r.status).toBe(503);
+    expect(stored()).toEqual(before);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('refuses a video longer than UPLOAD_VIDEO_MAX_S', async () => {
+    process.env.UPLOAD_VIDEO_MAX_S = '5';
+    const r = await upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }));
+    expect(r.status).toBe(413);
+    expect((await json(r)).msg).toMatch(/at most 5 seconds/);
+  });
+
+  it('runs no more FFmpeg at once than FFMPEG_MAX_JOBS, and every upload still gets its cover', async () => {
+    process.env.FFMPEG_MAX_JOBS = '2';
+    ffmpegQueue.peak = 0;
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }))));
+    expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200));
+    expect(ffmpegQueue.peak).toBe(2);
+  });
+});
+
+describe('a repeated or cut upload', () => {
+  it('answers an upload id sent again with the first upload, keeping one file', async () => {
+    const before = stored();
+    const id = 'post-' + Date.now();
+    const send = () => upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }), 'clip.mp4', 'files', id);
+    // One after the other (a lost reply), and two at once (a retry while the first still runs).
+    const first = (await json(await send())).data;
+    const [a, b] = await Promise.all([send(), send()]);
+    expect((await json(a)).data).toEqual(first);
+    expect((await json(b)).data).toEqual(first);
+    expect(stored().filter((n) => !before.includes(n))).toHaveLength(2); // the video and its cover
+    // The same id from someone else is their own upload.
+    const other = (await json(await upload(s.tokenFor(LEO), new Blob([clip], { type: 'video/mp4' }), 'clip.mp4', 'files', id))).data;
+    expect(other[1]).not.toBe(first[1]);
+  });
+
+  it('refuses an upload id of the wrong form', async () => {
+    const r = await upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }), 'clip.mp4', 'files', '../../x');
+    expect(r.status).toBe(400);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('leaves no file of an upload the client cut off', async () => {
+    const before = stored();
+    const boundary = 'cutcutcut';
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="files"; filename="c.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
+    const req = request(s.base + '/v1/uploadvideo/', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + s.tokenFor(MAYA), 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 10_000_000 },
+    });
+    req.on('error', () => {});
+    req.write(head);
+    req.write(clip);
+    // The half file is there while the body streams...
+    await expect.poll(() => incoming().length, { timeout: 5000 }).toBe(1);
+    req.destroy();
+    // ...and gone once the client has gone.
+    await expect.poll(() => incoming().length, { timeout: 5000 }).toBe(0);
+    expect(stored()).toEqual(before);
   });
 });

@@ -1,12 +1,13 @@
-import { existsSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import { HttpError, ok, requireSelf, requireUser, sendJson, str, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
 import { mediaUrl } from '../serialize';
 import { newId } from '../db';
-import { readMultipart } from '../multipart';
-import { runFfmpeg } from '../ffmpeg_bin';
+import { readMultipart, type StoredFile } from '../multipart';
+import { checkVideo, makeCover, VIDEO_DEMUXERS } from '../media_check';
+import { incomingDir, OnceByKey, uploadIdOf } from '../upload_store';
 
 // Video creation: the sound and sticker lists, hashtag suggestions, the video upload (with a
 // cover made by FFmpeg) and the new video's record.
@@ -14,6 +15,7 @@ import { runFfmpeg } from '../ffmpeg_bin';
 const UPLOAD_DIR = 'uploads';
 const VIDEO_TYPES: Record<string, string> = { 'video/mp4': '.mp4', 'video/webm': '.webm', 'video/quicktime': '.mov' };
 const VIDEO_EXT = new Set(['.mp4', '.webm', '.mov', '.m4v']);
+const VIDEO_TYPES_BY_EXT: Record<string, string> = { '.mp4': 'video/mp4', '.m4v': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm' };
 
 /** Largest accepted video upload, in bytes (UPLOAD_VIDEO_MAX_MB, default 100). */
 function maxUploadBytes(): number {
@@ -130,36 +132,72 @@ export function editRoutes(r: Router, s: ServerContext): void {
     return ok(data);
   });
 
+  const once = new OnceByKey<[string, string]>((user, id) => {
+    const row = s.db
+      .prepare('SELECT e.video_path, e.cover_path FROM upload_keys k JOIN edit_uploads e ON e.name = k.name WHERE k.user_id = ? AND k.upload_id = ?')
+      .get(user, id) as { video_path: string; cover_path: string } | undefined;
+    return row ? [row.cover_path, row.video_path] : undefined;
+  }, () => {});
+
   r.raw('POST', '/v1/uploadvideo', async (ctx) => {
     const uid = requireUser(ctx);
-    const dir = join(s.mediaDir, UPLOAD_DIR);
-    const { files } = await readMultipart(ctx.req, {
-      dir,
+    const incoming = incomingDir(s);
+    const { fields, files } = await readMultipart(ctx.req, {
+      dir: incoming,
       maxBytes: maxUploadBytes(),
       accept: (mime, name) => mime in VIDEO_TYPES || (mime === 'application/octet-stream' && VIDEO_EXT.has(ext(name))),
       extension: (mime, name) => VIDEO_TYPES[mime] ?? (VIDEO_EXT.has(ext(name)) ? ext(name) : '.mp4'),
     });
     const file = files.find((f) => f.field === 'files');
     for (const f of files) if (f !== file) rmSync(f.path, { force: true });
-    if (!file || file.size === 0) {
+    let uploadId: string | null;
+    try {
+      uploadId = uploadIdOf(fields);
+      if (!file || file.size === 0) throw new HttpError(400, 'No video file in the upload');
+    } catch (e) {
       if (file) rmSync(file.path, { force: true });
-      throw new HttpError(400, 'No video file in the upload');
+      throw e;
     }
+    const { result, repeated } = await once
+      .run(uid, uploadId, () => storeVideo(ctx, uid, uploadId, file))
+      .catch((e: unknown) => {
+        rmSync(file.path, { force: true });
+        throw e;
+      });
+    // The same upload sent again (its first reply was lost): the first file stands, this copy goes.
+    if (repeated) rmSync(file.path, { force: true });
+    ctx.res.setHeader('access-control-allow-origin', '*');
+    sendJson(ctx.res, 200, ok(result.map((p) => mediaUrl(ctx.origin, p)), 'file uploaded'));
+  });
+
+  /** Checks a received video, makes its cover, and moves both where media are served, with their record. */
+  async function storeVideo(ctx: Ctx, uid: string, uploadId: string | null, file: StoredFile): Promise<[string, string]> {
+    const demuxer = VIDEO_DEMUXERS[file.mime] ?? VIDEO_DEMUXERS[VIDEO_TYPES_BY_EXT[ext(file.name)] ?? 'video/mp4'];
+    await checkVideo(file.path, demuxer);
     // The cover is the first frame; a file FFmpeg cannot read as a video is refused.
     const coverName = file.name.replace(/\.[a-z0-9]+$/, '') + '.jpg';
-    const cover = join(dir, coverName);
-    const { code } = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-y', '-i', file.path, '-frames:v', '1', '-vf', 'scale=270:-2', '-q:v', '5', cover]);
-    if (code !== 0 || !existsSync(cover) || statSync(cover).size === 0) {
-      rmSync(file.path, { force: true });
-      rmSync(cover, { force: true });
-      throw new HttpError(415, 'The file is not a video that can be played');
+    const coverTmp = join(incomingDir(s), coverName);
+    try {
+      if (!(await makeCover(file.path, demuxer, coverTmp)) || !existsSync(coverTmp) || statSync(coverTmp).size === 0) {
+        throw new HttpError(415, 'The file is not a video that can be played');
+      }
+      const dir = join(s.mediaDir, UPLOAD_DIR);
+      mkdirSync(dir, { recursive: true });
+      const video = `/media/${UPLOAD_DIR}/${file.name}`;
+      const cover = `/media/${UPLOAD_DIR}/${coverName}`;
+      renameSync(coverTmp, join(dir, coverName));
+      renameSync(file.path, join(dir, file.name));
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('INSERT INTO edit_uploads (name, user_id, video_path, cover_path, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(file.name, uid, video, cover, Date.now());
+        if (uploadId) ctx.db.prepare('INSERT INTO upload_keys (user_id, upload_id, name, created_at) VALUES (?, ?, ?, ?)').run(uid, uploadId, file.name, Date.now());
+      })();
+      return [cover, video];
+    } finally {
+      rmSync(coverTmp, { force: true });
     }
-    ctx.db
-      .prepare('INSERT INTO edit_uploads (name, user_id, video_path, cover_path, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(file.name, uid, `/media/${UPLOAD_DIR}/${file.name}`, `/media/${UPLOAD_DIR}/${coverName}`, Date.now());
-    ctx.res.setHeader('access-control-allow-origin', '*');
-    sendJson(ctx.res, 200, ok([mediaUrl(ctx.origin, `/media/${UPLOAD_DIR}/${coverName}`), mediaUrl(ctx.origin, `/media/${UPLOAD_DIR}/${file.name}`)], 'file uploaded'));
-  });
+  }
 
   // The record of a new video; only for a video this user uploaded here. Posting the same upload
   // again answers with the video already made from it.

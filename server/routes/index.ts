@@ -10,9 +10,11 @@ import { exploreRoutes } from './explore';
 import { chatRoutes } from './chat';
 import { profileRoutes } from './profiles';
 import { editRoutes } from './edit';
+import { startUploadCleanup } from '../upload_store';
 
 /** Every module of the REST API and the local services registers its routes here. */
 export function registerRoutes(r: Router, s: ServerContext): void {
+  startUploadCleanup(s);
   userRoutes(r);
   videoRoutes(r, s);
   authRoutes(r, s);

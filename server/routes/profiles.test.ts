@@ -130,6 +130,27 @@ describe('upload/', () => {
     expect(r.status).toBe(status);
   });
 
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  it.each([
+    ['HTML declared as PNG', new Blob(['<html><script>alert(1)</script></html>'], { type: 'image/png' })],
+    ['SVG declared as WebP', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], { type: 'image/webp' })],
+    ['text after a JPEG name', new Blob(['RIFF....WEBX'], { type: 'image/jpeg' })],
+  ])('refuses %s, by its bytes, to both folders', async (_n, file) => {
+    for (const path of ['blog/gallery', 'private/verification']) {
+      const r = await upload(s.tokenFor(TOM), { isMultiple: 'false', path, files: file });
+      expect(r.status).toBe(415);
+    }
+  });
+
+  it('stores a picture as the type its bytes prove and serves it without sniffing', async () => {
+    const r = await upload(s.tokenFor(TOM), { isMultiple: 'false', path: 'blog/gallery', files: new Blob([png], { type: 'image/jpeg' }) });
+    const url: string = r.json.data[0];
+    expect(url).toMatch(/\.png$/);
+    const got = await s.get(new URL(url).pathname);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('answers a removal (no file) with an empty address', async () => {
     const r = await upload(s.tokenFor(TOM), { isMultiple: 'false', path: 'blog/gallery', files: '' });
     expect(r.json).toMatchObject({ status: 200, data: [''] });

@@ -5,6 +5,7 @@ import type { ServerContext } from '../app';
 import { getUserRow, mediaUrl, userJson, videoJson, type UserRow, type VideoRow } from '../serialize';
 import { readMultipart } from '../multipart';
 import { sendFile } from '../static';
+import { headOf, pictureKind } from '../media_check';
 
 // Profiles and the follow graph: a user's full record, their videos, the videos they liked,
 // the videos of a hashtag, profile edits and the picture and identity-document uploads.
@@ -155,16 +156,24 @@ export function profileRoutes(r: Router, s: ServerContext): void {
       rmSync(f.path, { force: true });
       throw new HttpError(400, 'The file is empty');
     }
+    // The bytes decide what a picture is, whatever type the client declared; it is stored
+    // under the extension they prove, so it is served as that type.
+    const kind = pictureKind(headOf(f.path));
+    if (!kind) {
+      rmSync(f.path, { force: true });
+      throw new HttpError(415, 'The file is not a JPEG, PNG or WebP picture');
+    }
+    const name = f.name.replace(/\.[a-z0-9]+$/, '') + kind;
     let address: string;
     if (where === PRIVATE_PATH) {
       const dir = join(privateRoot, uid);
       mkdirSync(dir, { recursive: true });
-      renameSync(f.path, join(dir, f.name));
-      address = ctx.origin + PRIVATE_ROUTE + f.name;
+      renameSync(f.path, join(dir, name));
+      address = ctx.origin + PRIVATE_ROUTE + name;
     } else {
       mkdirSync(uploadsDir, { recursive: true });
-      renameSync(f.path, join(uploadsDir, f.name));
-      address = ctx.origin + '/media/uploads/' + f.name;
+      renameSync(f.path, join(uploadsDir, name));
+      address = ctx.origin + '/media/uploads/' + name;
     }
     ctx.res.setHeader('access-control-allow-origin', '*');
     sendJson(ctx.res, 200, ok([address], 'File uploaded'));

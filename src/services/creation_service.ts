@@ -36,10 +36,19 @@ export interface UploadedVideo {
 }
 
 /**
+ * An id for one upload, chosen before its first try and sent with every try: the server answers
+ * an id it has seen with the first upload, so a retry after a lost reply stores no second file.
+ */
+export function newUploadId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/**
  * Uploads the video file; resolves with its stored addresses. Anything but a reply with
  * "status" 200 and two addresses is a RequestError carrying a message for the user.
  */
-export async function uploadVideo(path: string, token: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedVideo> {
+export async function uploadVideo(path: string, token: string, uploadId: string, onProgress: (percent: number) => void, signal?: AbortSignal): Promise<UploadedVideo> {
   // The stored file itself, not a copy of its bytes: a large clip starts going out at once.
   const file = await Files.getFile(path);
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -49,6 +58,7 @@ export async function uploadVideo(path: string, token: string, onProgress: (perc
     [
       { field: 'isMultiple', value: 'false' },
       { field: 'path', value: 'blog/gallery' },
+      { field: 'upload_id', value: uploadId },
       { field: 'files', value: file.type === type ? file : new Blob([file], { type }), filename: name },
     ],
     { headers: { authorization: 'Bearer ' + token }, onProgress: (sent, all) => all > 0 && onProgress((sent / all) * 100), signal },

@@ -70,8 +70,9 @@ describe('posting', () => {
     const u = upload.uploads[0];
     expect(u.url).toMatch(/\/uploadvideo\/$/);
     expect(u.headers).toEqual({ authorization: 'Bearer tok-abcdef' });
-    expect(u.parts.map((p) => p.field)).toEqual(['isMultiple', 'path', 'files']);
-    expect(u.parts[2].filename).toBe('1700000000000.mp4');
+    expect(u.parts.map((p) => p.field)).toEqual(['isMultiple', 'path', 'upload_id', 'files']);
+    expect(u.parts[2].value).toMatch(/^[0-9a-f]{32}$/);
+    expect(u.parts[3].filename).toBe('1700000000000.mp4');
     await waitFor(() => expect(records).toHaveLength(1));
     expect(Object.keys(bodyOf(records[0]))).toEqual(['title', 'description', 'hashtag', 'categories', 'user', 'videoUrl', 'comment_status', 'share_status', 'cover_image', 'sound']);
     expect(bodyOf(records[0])).toEqual({
@@ -116,6 +117,9 @@ describe('posting', () => {
     await settle(2100);
     await waitFor(() => expect(records).toHaveLength(1));
     expect(bodyOf(records[0]).hashtag).toEqual(['#tag']);
+    // The retry is the same upload to the server, which answers it with the first when that one was stored.
+    const idOf = (i: number) => upload.uploads[i].parts.find((p) => p.field === 'upload_id')?.value;
+    expect(idOf(1)).toBe(idOf(0));
   });
 
   it('a refused record shows its message, and posting again sends the record without a second upload', async () => {

@@ -15,7 +15,7 @@ import { showDisplayAlert, Spinner } from '../../utils/alerts';
 import { ShareMananer } from '../../utils/share_manager';
 import { SizeConfig } from '../../utils/size_config';
 import { FullScreenVideoPlayer } from '../../utils/video_mix/full_screen_video_player';
-import { getHashtags, postVideoRecord, uploadVideo, type UploadedVideo, type VideoRecord } from '../../services/creation_service';
+import { getHashtags, newUploadId, postVideoRecord, uploadVideo, type UploadedVideo, type VideoRecord } from '../../services/creation_service';
 import { BottomNavigation } from '../bottom_navigation';
 import { BackIcon } from './edit_icons';
 import { DESCRIPTION_MAX, findHashtags, removeHashTag } from './post_text';
@@ -55,6 +55,8 @@ export function PostInfo({ path }: { path: string }) {
   const details = useRef({ token: '', id: '', audio_id: '' });
   // Kept after a successful upload, so a failed record is sent again without a second upload.
   const uploaded = useRef<UploadedVideo | null>(null);
+  // Chosen once for this file, so every try of its upload is the same upload to the server.
+  const uploadId = useRef(newUploadId());
   const inFlight = useRef(false);
   const abort = useRef<AbortController | null>(null);
   const [ready, setReady] = useState(false);
@@ -124,7 +126,7 @@ export function PostInfo({ path }: { path: string }) {
         const ac = new AbortController();
         abort.current = ac;
         try {
-          uploaded.current = await uploadVideo(path, token, (p) => alive() && setPercent(p), ac.signal);
+          uploaded.current = await uploadVideo(path, token, uploadId.current, (p) => alive() && setPercent(p), ac.signal);
         } catch (e) {
           if (alive() && !ac.signal.aborted) showDisplayAlert(false, failureMessage(e));
           return;

@@ -1,0 +1,62 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+
+// Posting when the upload's reply is lost on the way back: the file reached the server, the app
+// saw a failed connection, and the user taps "Post Video" again.
+
+const MAYA = '5f0000000000000000000001';
+const be = withBackend();
+
+describe('a lost upload reply', () => {
+  it('posting again after the reply was lost stores one file and makes one video', { timeout: 180_000 }, async () => {
+    const ctx = await phoneContext();
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
+    await page.goto(be.base + '/');
+    await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Add video' }).click();
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+    await page.getByTestId('record-button').click();
+    await page.waitForTimeout(2200);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const hub = page.locator('[data-screen="AddVideoFilter"]');
+    await page.waitForFunction(() => ((document.querySelector('[data-screen="AddVideoFilter"] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.1, null, { timeout: 90_000 });
+    await hub.getByText('Complete').click();
+    const post = page.locator('[data-screen="PostInfo"]:visible').first();
+    await post.getByLabel('Describe your video').fill('Sent twice');
+
+    const uploads = join(be.app.ctx.mediaDir, 'uploads');
+    const files = () => (existsSync(uploads) ? readdirSync(uploads).length : 0);
+    const filesBefore = files();
+    const rowsOf = () => be.app.ctx.db.prepare('SELECT name FROM edit_uploads WHERE user_id = ?').all(MAYA).length;
+    const rowsBefore = rowsOf();
+
+    // The first try reaches the server and is stored; its reply never reaches the page.
+    let tries = 0;
+    await page.route('**/v1/uploadvideo/', async (route) => {
+      if (tries++ > 0) return route.continue();
+      const reply = await route.fetch();
+      expect(reply.status()).toBe(200);
+      await route.abort('connectionreset');
+    });
+    await post.getByRole('button', { name: 'Post Video' }).click();
+    await page.getByRole('alert').filter({ hasText: /connection|network|reach/i }).first().waitFor({ timeout: 60_000 });
+    expect(rowsOf()).toBe(rowsBefore + 1);
+
+    await post.getByRole('button', { name: 'Post Video' }).click();
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+
+    expect(tries).toBe(2);
+    expect(rowsOf()).toBe(rowsBefore + 1);
+    expect(files()).toBe(filesBefore + 2); // one video and its cover
+    const videos = be.app.ctx.db.prepare("SELECT description FROM videos WHERE user_id = ? AND description = ' Sent twice'").all(MAYA);
+    expect(videos).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
