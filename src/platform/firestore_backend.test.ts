@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createElement } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -264,5 +265,24 @@ describe("the app's queries and writes through the SDK", () => {
     await waitFor(async () => expect((await store.fs.get(path, 'in1'))?.isRead).toBe(true));
     await waitFor(async () => expect((await store.fs.query({ collection: `Users/${me}/message`, where: [], orderBy: [], limit: null })).map((d) => d.data)).toEqual([{ receiver: 'peer1' }]));
     r.unmount();
+  });
+
+  // Every query above ran as the app builds it; one with an equality filter and an order on
+  // another field, or two orders, is refused by the server unless its index is declared.
+  const allQueries: QuerySpec[] = [];
+  afterEach(() => void allQueries.push(...store.queries));
+  it('declares an index for every query the screens ran that needs one', () => {
+    const declared: { collectionGroup: string; fields: { fieldPath: string; order: string }[] }[] = JSON.parse(readFileSync('firestore.indexes.json', 'utf8')).indexes;
+    const needIndex = (q: QuerySpec) => {
+      const ordered = q.orderBy.map(([f]) => f);
+      const filtered = q.where.map(([f]) => f).filter((f) => !ordered.includes(f));
+      return ordered.length > 1 || (ordered.length > 0 && filtered.length > 0);
+    };
+    const fields = (q: QuerySpec) => [...q.where.map(([f]) => `${f} ASCENDING`), ...q.orderBy.map(([f, d]) => `${f} ${d === 'desc' ? 'DESCENDING' : 'ASCENDING'}`)].join();
+    const covered = (q: QuerySpec) => declared.some((ix) => ix.collectionGroup === q.collection.split('/').pop() && ix.fields.map((x) => `${x.fieldPath} ${x.order}`).join() === fields(q));
+    const needing = allQueries.filter(needIndex);
+    // The conversation list is one such query: without it this check would prove nothing.
+    expect(needing.map((q) => q.collection)).toContain('usersChat');
+    expect(needing.filter((q) => !covered(q))).toEqual([]);
   });
 });
