@@ -253,7 +253,11 @@ function fromFirestore(v: unknown): unknown {
   return v;
 }
 
-class FirestoreBackend implements DocBackend {
+// A write's server time stays unknown until the server answers (forever, offline): read it as the
+// SDK's local estimate, as the local store gives a time at once, so new rows show and sort by it.
+const readDoc = (d: { data(o: { serverTimestamps: 'estimate' }): unknown }) => fromFirestore(d.data({ serverTimestamps: 'estimate' })) as DocData;
+
+export class FirestoreBackend implements DocBackend {
   private async fs() {
     const [{ getApp }, f] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
     return { f, db: f.getFirestore(getApp()) };
@@ -287,11 +291,11 @@ class FirestoreBackend implements DocBackend {
   async get(collection: string, id: string) {
     const { f, db } = await this.fs();
     const s = await f.getDoc(f.doc(db, collection, id));
-    return s.exists() ? (fromFirestore(s.data()) as DocData) : null;
+    return s.exists() ? readDoc(s) : null;
   }
   async query(q: QuerySpec) {
     const { f, db } = await this.fs();
-    return (await f.getDocs(this.build(f, db, q))).docs.map((d) => ({ id: d.id, data: fromFirestore(d.data()) as DocData }));
+    return (await f.getDocs(this.build(f, db, q))).docs.map((d) => ({ id: d.id, data: readDoc(d) }));
   }
   async remove(collection: string, id: string) {
     const { f, db } = await this.fs();
@@ -300,10 +304,13 @@ class FirestoreBackend implements DocBackend {
   listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
     let stop: (() => void) | null = null;
     let cancelled = false;
-    void this.fs().then(({ f, db }) => {
-      if (cancelled) return;
-      stop = f.onSnapshot(this.build(f, db, q), (s) => onNext(s.docs.map((d) => ({ id: d.id, data: fromFirestore(d.data()) as DocData }))), onError);
-    }, onError);
+    // A query the SDK refuses throws while it is built: that too reaches onError.
+    void this.fs()
+      .then(({ f, db }) => {
+        if (cancelled) return;
+        stop = f.onSnapshot(this.build(f, db, q), (s) => onNext(s.docs.map((d) => ({ id: d.id, data: readDoc(d) }))), onError);
+      })
+      .catch(onError);
     return () => {
       cancelled = true;
       stop?.();
