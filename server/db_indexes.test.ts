@@ -45,12 +45,14 @@ describe('explore counts kept by triggers', () => {
     expect(creators(await discover())).toEqual(before);
   });
 
-  it('counts hashtags over published videos, a tag used twice in one video twice, and skips a list that is not JSON', async () => {
+  it('counts hashtags over published videos, a tag used twice in one video twice, and skips a list that is not JSON and numbers', async () => {
     const db = s.app.ctx.db;
     const add = db.prepare("INSERT INTO videos (id, user_id, video_url, hashtags, status, created_at) VALUES (?, ?, '/media/clip1.mp4', ?, ?, ?)");
     for (let i = 0; i < 40; i++) add.run('ta' + i, SAM, '["#zzbench","#zzbench"]', 1, 10 + i);
     add.run('tb0', SAM, '["#zzbench"', 1, 1);
     add.run('tb1', SAM, '["#zzbench"]', 0, 1);
+    // A number in a list is counted by nobody: it used to fail the whole reply.
+    for (let i = 0; i < 3; i++) add.run('tc' + i, SAM, '[7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7]', 1, 1);
     const rows = tagRows(await discover());
     expect(rows[0]).toEqual(['#zzbench', '80 videos']);
     const tagPage = await s.post('/v1/video/getHashTagVideos', { hashtag: 'ZZBENCH' });
@@ -59,6 +61,7 @@ describe('explore counts kept by triggers', () => {
     db.prepare("DELETE FROM videos WHERE id LIKE 'ta%'").run();
     expect(tagRows(await discover()).map((r) => r[0])).not.toContain('#zzbench');
     expect((await s.post('/v1/video/getHashTagVideos', { hashtag: 'zzbench' })).json.data).toEqual([]);
+    expect((await s.post('/v1/video/searchAll', { search: '7' })).status).toBe(200);
   });
 });
 

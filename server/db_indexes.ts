@@ -26,9 +26,11 @@ CREATE INDEX IF NOT EXISTS users_name_order ON users(lower(name), id);
 CREATE INDEX IF NOT EXISTS users_lower_username ON users(lower(username));
 
 -- One row per entry of a published video's hashtag list (as json_each reads it), repeats included.
-CREATE TABLE IF NOT EXISTS video_tags (video_id TEXT NOT NULL, pos NOT NULL, tag NOT NULL, tag_lower, PRIMARY KEY (video_id, pos));
-CREATE INDEX IF NOT EXISTS video_tags_tag ON video_tags(tag);
-CREATE INDEX IF NOT EXISTS video_tags_lower ON video_tags(tag_lower);
+CREATE TABLE IF NOT EXISTS video_tags (
+  video_id TEXT NOT NULL, pos NOT NULL, tag NOT NULL, tag_lower, created_at INTEGER NOT NULL, PRIMARY KEY (video_id, pos)
+);
+CREATE INDEX IF NOT EXISTS video_tags_tag ON video_tags(tag, created_at DESC, video_id);
+CREATE INDEX IF NOT EXISTS video_tags_lower ON video_tags(tag_lower, created_at DESC, video_id);
 CREATE TABLE IF NOT EXISTS tag_counts (tag PRIMARY KEY, n INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS tag_counts_rank ON tag_counts(n DESC, tag);
 
@@ -39,7 +41,7 @@ CREATE VIRTUAL TABLE IF NOT EXISTS videos_fts USING fts5(title, description, tag
 
 // The hashtag entries of NEW (a video row), skipping a list that is not valid JSON.
 const tagRows = (v: string, from = '') =>
-  `SELECT ${v}.id, j.key, j.value, lower(j.value) FROM ${from}json_each(CASE WHEN json_valid(${v}.hashtags) THEN ${v}.hashtags ELSE '[]' END) j
+  `SELECT ${v}.id, j.key, j.value, lower(j.value), ${v}.created_at FROM ${from}json_each(CASE WHEN json_valid(${v}.hashtags) THEN ${v}.hashtags ELSE '[]' END) j
    WHERE ${v}.status = 1 AND j.value IS NOT NULL`;
 const tagText = (v: string) =>
   `(SELECT group_concat(j.value, char(10)) FROM json_each(CASE WHEN json_valid(${v}.hashtags) THEN ${v}.hashtags ELSE '[]' END) j)`;
@@ -59,7 +61,7 @@ END;
 
 CREATE TRIGGER IF NOT EXISTS videos_index_ai AFTER INSERT ON videos BEGIN
   UPDATE users SET video_count = video_count + 1 WHERE id = NEW.user_id AND NEW.status = 1;
-  INSERT INTO video_tags (video_id, pos, tag, tag_lower) ${tagRows('NEW')};
+  INSERT INTO video_tags (video_id, pos, tag, tag_lower, created_at) ${tagRows('NEW')};
   INSERT INTO videos_fts (rowid, title, description, tags) ${videoFts('NEW')};
 END;
 CREATE TRIGGER IF NOT EXISTS videos_index_ad AFTER DELETE ON videos BEGIN
@@ -67,11 +69,11 @@ CREATE TRIGGER IF NOT EXISTS videos_index_ad AFTER DELETE ON videos BEGIN
   DELETE FROM video_tags WHERE video_id = OLD.id;
   DELETE FROM videos_fts WHERE rowid = OLD.rowid;
 END;
-CREATE TRIGGER IF NOT EXISTS videos_index_au AFTER UPDATE OF id, user_id, status, hashtags, title, description ON videos BEGIN
+CREATE TRIGGER IF NOT EXISTS videos_index_au AFTER UPDATE OF id, user_id, status, hashtags, title, description, created_at ON videos BEGIN
   UPDATE users SET video_count = video_count - 1 WHERE id = OLD.user_id AND OLD.status = 1;
   UPDATE users SET video_count = video_count + 1 WHERE id = NEW.user_id AND NEW.status = 1;
   DELETE FROM video_tags WHERE video_id = OLD.id;
-  INSERT INTO video_tags (video_id, pos, tag, tag_lower) ${tagRows('NEW')};
+  INSERT INTO video_tags (video_id, pos, tag, tag_lower, created_at) ${tagRows('NEW')};
   DELETE FROM videos_fts WHERE rowid = OLD.rowid;
   INSERT INTO videos_fts (rowid, title, description, tags) ${videoFts('NEW')};
 END;
@@ -96,14 +98,15 @@ CREATE TRIGGER IF NOT EXISTS users_search_au AFTER UPDATE OF name, username ON u
 END;
 `;
 
-/** Fills what the triggers keep, from the rows already there (a data folder made before them). */
+/** Fills what the triggers keep, from the rows already there; run with the triggers off. */
 const FILL = `
 UPDATE users SET
   followers_count = (SELECT COUNT(*) FROM follows f WHERE f.followed_user_id = users.id),
   video_count = (SELECT COUNT(*) FROM videos v WHERE v.user_id = users.id AND v.status = 1);
 DELETE FROM video_tags;
 DELETE FROM tag_counts;
-INSERT INTO video_tags (video_id, pos, tag, tag_lower) ${tagRows('v', 'videos v, ')};
+INSERT INTO video_tags (video_id, pos, tag, tag_lower, created_at) ${tagRows('v', 'videos v, ')};
+INSERT INTO tag_counts (tag, n) SELECT tag, COUNT(*) FROM video_tags GROUP BY tag;
 DELETE FROM users_fts;
 INSERT INTO users_fts (rowid, name, username) SELECT rowid, ${FOLD}(name), ${FOLD}(username) FROM users;
 DELETE FROM videos_fts;
@@ -114,8 +117,25 @@ export function registerFold(db: Db): void {
   db.function(FOLD, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : ''));
 }
 
+function dropTriggers(db: Db): void {
+  for (const m of TRIGGERS.matchAll(/CREATE TRIGGER IF NOT EXISTS (\w+)/g)) db.exec(`DROP TRIGGER IF EXISTS ${m[1]}`);
+}
+
 function hasColumn(db: Db, table: string, column: string): boolean {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+}
+
+/**
+ * Runs a bulk load (a large seed) with the triggers off and fills what they keep once at the end,
+ * in one transaction: row by row, the triggers cost several times the inserts themselves.
+ */
+export function bulkLoad(db: Db, work: () => void): void {
+  db.transaction(() => {
+    dropTriggers(db);
+    work();
+    db.exec(FILL);
+    db.exec(TRIGGERS);
+  })();
 }
 
 /** Brings a data folder's indexes, counters and search tables up to date; safe to run on every start. */
@@ -126,11 +146,12 @@ export function migrateReadIndexes(db: Db): void {
       if (!hasColumn(db, 'users', c)) db.exec(`ALTER TABLE users ADD COLUMN ${c} INTEGER NOT NULL DEFAULT 0`);
     }
     db.exec(INDEXES);
-    db.exec(TRIGGERS);
     const done = db.prepare("SELECT value FROM meta WHERE key = 'read_indexes'").get() as { value: string } | undefined;
     if (done?.value !== VERSION) {
+      dropTriggers(db);
       db.exec(FILL);
       db.prepare("INSERT INTO meta (key, value) VALUES ('read_indexes', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(VERSION);
     }
+    db.exec(TRIGGERS);
   })();
 }

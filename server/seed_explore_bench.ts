@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { bulkLoad } from './db_indexes';
 
 // A large world for the explore and search benchmark only (never the default seed): thousands of
 // creators and videos whose names, descriptions and hashtags share a small vocabulary, so a typed
@@ -29,7 +30,7 @@ export function seedExploreBench(db: Db, opts: BenchWorld = {}): void {
   const commentsPerVideo = opts.commentsPerVideo ?? 0;
   const profileVideos = opts.profileVideos ?? 0;
   const now = Date.now();
-  const tx = db.transaction(() => {
+  bulkLoad(db, () => {
     const u = db.prepare('INSERT INTO users (id, name, username, profile_pic, bio, signup_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const ids: string[] = [];
     for (let i = 0; i < users; i++) {
@@ -63,5 +64,4 @@ export function seedExploreBench(db: Db, opts: BenchWorld = {}): void {
       for (let i = 0; i < videos; i++) c.run('7e' + String(k * videos + i + 1).padStart(22, '0'), vid(i), ids[(i * 17 + k) % users], `Nice ${WORDS[(i + k) % WORDS.length]}`, now - i);
     }
   });
-  tx();
 }

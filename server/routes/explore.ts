@@ -57,7 +57,21 @@ interface TagCount {
 }
 
 function topTags(db: Db, limit: number): TagCount[] {
-  return db.prepare('SELECT tag, n FROM tag_counts ORDER BY n DESC, tag LIMIT ?').all(limit) as TagCount[];
+  // Only texts: a number in a list is no hashtag, and read as one it failed the whole reply.
+  return db.prepare("SELECT tag, n FROM tag_counts WHERE typeof(tag) = 'text' ORDER BY n DESC, tag LIMIT ?").all(limit) as TagCount[];
+}
+
+/**
+ * The first `limit` distinct videos of a walk in reply order over the hashtag table (a video that
+ * carries a tag twice comes twice); the walk stops there.
+ */
+export function newestFirst(rows: IterableIterator<VideoRow>, limit: number): VideoRow[] {
+  const out = new Map<string, VideoRow>();
+  for (const v of rows) {
+    if (!out.has(v.id)) out.set(v.id, v);
+    if (out.size >= limit) break;
+  }
+  return [...out.values()];
 }
 
 /** The search text as one trigram phrase: every character literal, quotes doubled. */
@@ -93,8 +107,8 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
       })),
     };
     const tagVideos = db.prepare(
-      `SELECT v.* FROM videos v WHERE v.id IN (SELECT t.video_id FROM video_tags t WHERE t.tag = ?) AND +v.status = 1
-       ORDER BY v.created_at DESC, v.id LIMIT ?`,
+      `SELECT v.* FROM video_tags t CROSS JOIN videos v ON v.id = t.video_id WHERE t.tag = ? AND v.status = 1
+       ORDER BY t.created_at DESC, t.video_id`,
     );
     const tagSections = topTags(db, 3).map((t, i) => ({
       _id: 'b00000000000000000000001' + i,
@@ -106,7 +120,7 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
       // The header opens the page for the title; the key is the bare word.
       search_key: t.tag.replace(/^#/, ''),
       position: 0,
-      Record: (tagVideos.all(t.tag, ROW_VIDEOS) as VideoRow[]).map(vid),
+      Record: newestFirst(tagVideos.iterate(t.tag) as IterableIterator<VideoRow>, ROW_VIDEOS).map(vid),
     }));
     const creators = db
       .prepare(
@@ -153,8 +167,11 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
     const params = { q, p: likePattern(q), m: '', limit: SEARCH_LIMIT };
     const userMatch = `(${has('name')} OR ${has('username')})`;
     const exact = 'lower(name) = @q OR lower(username) = @q';
+    // A tag can match only if the list's own text does, unless the list escapes a character:
+    // that test is cheap, taking a list apart is not.
     const videoMatch = `v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
-           OR (json_valid(v.hashtags) AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))`;
+           OR (json_valid(v.hashtags) AND (instr(v.hashtags, char(92)) > 0 OR ${has('v.hashtags')})
+             AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))`;
     const order = 'ORDER BY v.created_at DESC, v.id LIMIT @limit';
     let users: UserRow[];
     let videos: VideoRow[];

@@ -5,6 +5,7 @@ import type { ServerContext } from '../app';
 import { getUserRow, mediaUrl, userJson, videoJson, type UserRow, type VideoRow } from '../serialize';
 import { readMultipart } from '../multipart';
 import { sendFile } from '../static';
+import { newestFirst } from './explore';
 
 // Profiles and the follow graph: a user's full record, their videos, the videos they liked,
 // the videos of a hashtag, profile edits and the picture and identity-document uploads.
@@ -116,12 +117,13 @@ export function profileRoutes(r: Router, s: ServerContext): void {
     if (!tag.startsWith('#')) tag = '#' + tag;
     // Tags are stored as a JSON list of texts; match the exact member, any case (through the
     // hashtag table the triggers keep, which skips a list that is not valid JSON).
-    const rows = ctx.db
+    const walk = ctx.db
       .prepare(
-        `SELECT v.* FROM videos v WHERE v.id IN (SELECT t.video_id FROM video_tags t WHERE t.tag_lower = lower(?)) AND +v.status = 1
-         ORDER BY v.created_at DESC, v.id LIMIT 200`,
+        `SELECT v.* FROM video_tags t CROSS JOIN videos v ON v.id = t.video_id WHERE t.tag_lower = lower(?) AND v.status = 1
+         ORDER BY t.created_at DESC, t.video_id`,
       )
-      .all(tag) as VideoRow[];
+      .iterate(tag) as IterableIterator<VideoRow>;
+    const rows = newestFirst(walk, 200);
     return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, viewerOf(ctx))));
   });
 

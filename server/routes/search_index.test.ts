@@ -43,7 +43,8 @@ function plainSearch(db: Db, q: string) {
       )
       .all() as { tag: string; n: number }[]
   )
-    .filter((t) => q !== '' && t.tag.toLowerCase().includes(q))
+    // The old filter failed on a tag that is not text (a number in the list); such a tag is left out.
+    .filter((t) => q !== '' && typeof t.tag === 'string' && t.tag.toLowerCase().includes(q))
     .slice(0, 30);
   return { users: users.map((u) => u.id), videos: videos.map((v) => v.id), tags: tags.map((t) => [t.tag, t.n]) };
 }
@@ -55,7 +56,7 @@ beforeAll(async () => {
   const u = db.prepare('INSERT INTO users (id, name, username, created_at) VALUES (?, ?, ?, 0)');
   NAMES.forEach((name, i) => u.run('s' + String(i).padStart(23, '0'), name, i % 3 === 0 ? name.toUpperCase().replace(/\s/g, '_') : 'user' + i));
   const v = db.prepare('INSERT INTO videos (id, user_id, title, description, video_url, hashtags, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const tagLists = ['["#Café","#café"]', '["#عالم"]', '["#50%"]', 'not json', '{"a":"#Obj"}', '["#crowd","#CROWD"]', '[]'];
+  const tagLists = ['["#Café","#café"]', '["#عالم"]', '["#50%"]', 'not json', '{"a":"#Obj"}', '["#crowd","#CROWD"]', '[]', '["#caf\\u00e9", "#say\\"hi\\"", "#back\\\\slash", 7]'];
   TEXTS.forEach((text, i) =>
     // Every seventh video is unpublished; created_at repeats so the id breaks ties.
     v.run('t' + String(i).padStart(23, '0'), '5f0000000000000000000001', i % 2 ? text : '', i % 2 ? '' : text, '/media/clip1.mp4', tagLists[i % tagLists.length], i % 7 === 6 ? 0 : 1, 1000 + Math.floor(i / 3)),
