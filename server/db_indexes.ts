@@ -34,7 +34,8 @@ CREATE INDEX IF NOT EXISTS video_tags_lower ON video_tags(tag_lower, created_at 
 CREATE TABLE IF NOT EXISTS tag_counts (tag PRIMARY KEY, n INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS tag_counts_rank ON tag_counts(n DESC, tag);
 
--- Folded copies of the searched texts; rowid is the row's rowid in users or videos.
+-- Folded copies of the searched texts; rowid is the row's rowid in users or videos (VACUUM may
+-- renumber those: after one, delete the meta key 'read_indexes' so the next start refills them).
 CREATE VIRTUAL TABLE IF NOT EXISTS users_fts USING fts5(name, username, tokenize = 'trigram case_sensitive 1');
 CREATE VIRTUAL TABLE IF NOT EXISTS videos_fts USING fts5(title, description, tags, tokenize = 'trigram case_sensitive 1');
 `;

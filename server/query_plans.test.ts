@@ -11,7 +11,7 @@ import type { Db } from './db';
  * Tables that may be read whole: the banner carousel, the sound catalogue and the sticker set are
  * a handful of rows put there by the back office, and their lists are sent whole anyway.
  */
-const FIXED = new Set(['banners', 'sounds', 'stickers', 'meta']);
+const FIXED = new Set(['banners', 'sounds', 'stickers']);
 const FTS = new Set(['users_fts', 'videos_fts']);
 
 interface Seen {
