@@ -135,7 +135,7 @@ async function searchFigures(be: Backend, page: Page) {
   const per = (q: string) => timed(5, () => search(q));
   console.log(`  search key press to results shown, typing "${WORD}" letter by letter (a search per letter, 3 rounds): ${spread(times)}; rows shown per search ${Math.min(...counts)}-${Math.max(...counts)}`);
   console.log(`  reference, the bare "video/searchAll" request from Node for the same texts: median ${ms(median(prefixes) / WORD.length)} a text`);
-  for (const q of [WORD, 'Kira', 'ocean12', 'zz', 'x', 'no such text']) console.log(`    "${q}": ${spread(await per(q))}`);
+  for (const q of [WORD, 'Kira', 'ocean12', 'zz', 'x', 'é', 'سا', 'no such text']) console.log(`    "${q}": ${spread(await per(q))}`);
 }
 
 async function profileFigures(be: Backend, page: Page) {

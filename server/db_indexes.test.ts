@@ -75,7 +75,7 @@ describe('a data folder made before the indexes', () => {
     const db = openDb(dir);
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[];
     for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
-    db.exec(`DROP TABLE video_tags; DROP TABLE tag_counts; DROP TABLE users_fts; DROP TABLE videos_fts; DROP INDEX users_rank;
+    db.exec(`DROP TABLE video_tags; DROP TABLE tag_counts; DROP TABLE users_fts; DROP TABLE videos_fts; DROP TABLE user_search; DROP TABLE video_search; DROP INDEX users_rank;
       ALTER TABLE users DROP COLUMN followers_count; ALTER TABLE users DROP COLUMN video_count; DELETE FROM meta WHERE key = 'read_indexes'`);
     db.exec(`INSERT INTO meta (key, value) VALUES ('seeded', '1');
       INSERT INTO users (id, name, username, created_at) VALUES ('u1', 'Ola Nordmann', 'ola', 0), ('u2', 'Åse Ødegård', 'aase', 0), ('u3', 'Per', 'per', 0);

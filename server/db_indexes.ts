@@ -34,10 +34,13 @@ CREATE INDEX IF NOT EXISTS video_tags_lower ON video_tags(tag_lower, created_at 
 CREATE TABLE IF NOT EXISTS tag_counts (tag PRIMARY KEY, n INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS tag_counts_rank ON tag_counts(n DESC, tag);
 
--- Folded copies of the searched texts; rowid is the row's rowid in users or videos (VACUUM may
--- renumber those: after one, delete the meta key 'read_indexes' so the next start refills them).
-CREATE VIRTUAL TABLE IF NOT EXISTS users_fts USING fts5(name, username, tokenize = 'trigram case_sensitive 1');
-CREATE VIRTUAL TABLE IF NOT EXISTS videos_fts USING fts5(title, description, tags, tokenize = 'trigram case_sensitive 1');
+-- Folded copies of the searched texts, and their trigram indexes; id is the row's rowid in users
+-- or videos (VACUUM may renumber those: after one, delete the meta key 'read_indexes' so the next
+-- start refills them).
+CREATE TABLE IF NOT EXISTS user_search (id INTEGER PRIMARY KEY, name TEXT NOT NULL, username TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS video_search (id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL, tags TEXT NOT NULL);
+CREATE VIRTUAL TABLE IF NOT EXISTS users_fts USING fts5(name, username, content = 'user_search', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
+CREATE VIRTUAL TABLE IF NOT EXISTS videos_fts USING fts5(title, description, tags, content = 'video_search', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
 `;
 
 // The hashtag entries of NEW (a video row), skipping a list that is not valid JSON.
@@ -63,20 +66,20 @@ END;
 CREATE TRIGGER IF NOT EXISTS videos_index_ai AFTER INSERT ON videos BEGIN
   UPDATE users SET video_count = video_count + 1 WHERE id = NEW.user_id AND NEW.status = 1;
   INSERT INTO video_tags (video_id, pos, tag, tag_lower, created_at) ${tagRows('NEW')};
-  INSERT INTO videos_fts (rowid, title, description, tags) ${videoFts('NEW')};
+  INSERT INTO video_search (id, title, description, tags) ${videoFts('NEW')};
 END;
 CREATE TRIGGER IF NOT EXISTS videos_index_ad AFTER DELETE ON videos BEGIN
   UPDATE users SET video_count = video_count - 1 WHERE id = OLD.user_id AND OLD.status = 1;
   DELETE FROM video_tags WHERE video_id = OLD.id;
-  DELETE FROM videos_fts WHERE rowid = OLD.rowid;
+  DELETE FROM video_search WHERE id = OLD.rowid;
 END;
 CREATE TRIGGER IF NOT EXISTS videos_index_au AFTER UPDATE OF id, user_id, status, hashtags, title, description, created_at ON videos BEGIN
   UPDATE users SET video_count = video_count - 1 WHERE id = OLD.user_id AND OLD.status = 1;
   UPDATE users SET video_count = video_count + 1 WHERE id = NEW.user_id AND NEW.status = 1;
   DELETE FROM video_tags WHERE video_id = OLD.id;
   INSERT INTO video_tags (video_id, pos, tag, tag_lower, created_at) ${tagRows('NEW')};
-  DELETE FROM videos_fts WHERE rowid = OLD.rowid;
-  INSERT INTO videos_fts (rowid, title, description, tags) ${videoFts('NEW')};
+  DELETE FROM video_search WHERE id = OLD.rowid;
+  INSERT INTO video_search (id, title, description, tags) ${videoFts('NEW')};
 END;
 
 CREATE TRIGGER IF NOT EXISTS video_tags_count_ai AFTER INSERT ON video_tags BEGIN
@@ -87,15 +90,28 @@ CREATE TRIGGER IF NOT EXISTS video_tags_count_ad AFTER DELETE ON video_tags BEGI
   DELETE FROM tag_counts WHERE tag = OLD.tag AND n <= 0;
 END;
 
+CREATE TRIGGER IF NOT EXISTS user_search_fts_ai AFTER INSERT ON user_search BEGIN
+  INSERT INTO users_fts (rowid, name, username) VALUES (NEW.id, NEW.name, NEW.username);
+END;
+CREATE TRIGGER IF NOT EXISTS user_search_fts_ad AFTER DELETE ON user_search BEGIN
+  INSERT INTO users_fts (users_fts, rowid, name, username) VALUES ('delete', OLD.id, OLD.name, OLD.username);
+END;
+CREATE TRIGGER IF NOT EXISTS video_search_fts_ai AFTER INSERT ON video_search BEGIN
+  INSERT INTO videos_fts (rowid, title, description, tags) VALUES (NEW.id, NEW.title, NEW.description, NEW.tags);
+END;
+CREATE TRIGGER IF NOT EXISTS video_search_fts_ad AFTER DELETE ON video_search BEGIN
+  INSERT INTO videos_fts (videos_fts, rowid, title, description, tags) VALUES ('delete', OLD.id, OLD.title, OLD.description, OLD.tags);
+END;
+
 CREATE TRIGGER IF NOT EXISTS users_search_ai AFTER INSERT ON users BEGIN
-  INSERT INTO users_fts (rowid, name, username) VALUES (NEW.rowid, ${FOLD}(NEW.name), ${FOLD}(NEW.username));
+  INSERT INTO user_search (id, name, username) VALUES (NEW.rowid, ${FOLD}(NEW.name), ${FOLD}(NEW.username));
 END;
 CREATE TRIGGER IF NOT EXISTS users_search_ad AFTER DELETE ON users BEGIN
-  DELETE FROM users_fts WHERE rowid = OLD.rowid;
+  DELETE FROM user_search WHERE id = OLD.rowid;
 END;
 CREATE TRIGGER IF NOT EXISTS users_search_au AFTER UPDATE OF name, username ON users BEGIN
-  DELETE FROM users_fts WHERE rowid = OLD.rowid;
-  INSERT INTO users_fts (rowid, name, username) VALUES (NEW.rowid, ${FOLD}(NEW.name), ${FOLD}(NEW.username));
+  DELETE FROM user_search WHERE id = OLD.rowid;
+  INSERT INTO user_search (id, name, username) VALUES (NEW.rowid, ${FOLD}(NEW.name), ${FOLD}(NEW.username));
 END;
 `;
 
@@ -108,10 +124,12 @@ DELETE FROM video_tags;
 DELETE FROM tag_counts;
 INSERT INTO video_tags (video_id, pos, tag, tag_lower, created_at) ${tagRows('v', 'videos v, ')};
 INSERT INTO tag_counts (tag, n) SELECT tag, COUNT(*) FROM video_tags GROUP BY tag;
-DELETE FROM users_fts;
-INSERT INTO users_fts (rowid, name, username) SELECT rowid, ${FOLD}(name), ${FOLD}(username) FROM users;
-DELETE FROM videos_fts;
-INSERT INTO videos_fts (rowid, title, description, tags) ${videoFts('v')} FROM videos v;
+DELETE FROM user_search;
+INSERT INTO user_search (id, name, username) SELECT rowid, ${FOLD}(name), ${FOLD}(username) FROM users;
+DELETE FROM video_search;
+INSERT INTO video_search (id, title, description, tags) ${videoFts('v')} FROM videos v;
+INSERT INTO users_fts (users_fts) VALUES ('rebuild');
+INSERT INTO videos_fts (videos_fts) VALUES ('rebuild');
 `;
 
 export function registerFold(db: Db): void {

@@ -57,8 +57,8 @@ const WALKS: Record<string, (sql: string) => boolean> = {
   tag_counts_rank: () => true,
   users_rank: () => true,
   // The trending feed, and a search of one or two letters, which matches most rows and so stops
-  // soon; never a walk that tests each row against another table.
-  videos_feed: (sql) => !/\bJOIN\b|\bIN \(SELECT/i.test(sql),
+  // soon; never a walk that tests each row against another table (but the row's folded copy).
+  videos_feed: (sql) => !/\bIN \(SELECT/i.test(sql) && [...sql.matchAll(/\bJOIN (\w+)/gi)].every((m) => m[1] === 'video_search'),
   users_name_order: () => true,
 };
 

@@ -165,8 +165,8 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
     const db = ctx.db;
     const has = matcher(q);
     const params = { q, p: likePattern(q), m: '', limit: SEARCH_LIMIT };
-    const userMatch = `(${has('name')} OR ${has('username')})`;
-    const exact = 'lower(name) = @q OR lower(username) = @q';
+    const userMatch = `(${has('u.name')} OR ${has('u.username')})`;
+    const exact = 'lower(u.name) = @q OR lower(u.username) = @q';
     // A tag can match only if the list's own text does, unless the list escapes a character:
     // that test is cheap, taking a list apart is not.
     const videoMatch = `v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
@@ -175,16 +175,16 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
     const order = 'ORDER BY v.created_at DESC, v.id LIMIT @limit';
     let users: UserRow[];
     let videos: VideoRow[];
-    // The index holds texts folded as the search folds them (JS lower case, like q itself).
-    const folded = q.toLowerCase();
-    if ([...folded].length >= TRIGRAM) {
+    // The index holds texts folded as the search folds them (JS lower case, as q already is), so
+    // any row that the plain test accepts holds q in its folded copy.
+    if ([...q].length >= TRIGRAM) {
       // The trigram index finds the candidates; the match itself and the order stay those of the
       // plain test above, so the results are the same.
-      params.m = phrase(folded);
+      params.m = phrase(q);
       users = db
         .prepare(
-          `SELECT * FROM users WHERE rowid IN (SELECT rowid FROM users_fts WHERE users_fts MATCH @m) AND ${userMatch}
-           ORDER BY CASE WHEN ${exact} THEN 0 ELSE 1 END, lower(name), id LIMIT @limit`,
+          `SELECT u.* FROM users u WHERE u.rowid IN (SELECT rowid FROM users_fts WHERE users_fts MATCH @m) AND ${userMatch}
+           ORDER BY CASE WHEN ${exact} THEN 0 ELSE 1 END, lower(u.name), u.id LIMIT @limit`,
         )
         .all(params) as UserRow[];
       videos = db
@@ -192,12 +192,22 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
         .prepare(`SELECT v.* FROM videos v WHERE v.rowid IN (SELECT rowid FROM videos_fts WHERE videos_fts MATCH @m) AND +${videoMatch} ${order}`)
         .all(params) as VideoRow[];
     } else {
-      // One or two letters match most rows: walk the rows in reply order and stop at the limit.
-      users = [
-        ...(db.prepare(`SELECT * FROM users WHERE (${exact}) AND ${userMatch} ORDER BY lower(name), id LIMIT @limit`).all(params) as UserRow[]),
-        ...(db.prepare(`SELECT * FROM users WHERE NOT (${exact}) AND ${userMatch} ORDER BY lower(name), id LIMIT @limit`).all(params) as UserRow[]),
-      ].slice(0, SEARCH_LIMIT);
-      videos = db.prepare(`SELECT v.* FROM videos v WHERE ${videoMatch} ${order}`).all(params) as VideoRow[];
+      // One or two letters match most rows: walk the rows in reply order and stop at the limit,
+      // testing the folded copies first (plain text: no case fold, no list to take apart); CASE
+      // makes SQLite run the full test only on the rows that pass.
+      const userHint = '(instr(f.name, @q) > 0 OR instr(f.username, @q) > 0)';
+      const videoHint = '(instr(f.title, @q) > 0 OR instr(f.description, @q) > 0 OR instr(f.tags, @q) > 0)';
+      const walkUsers = (which: string) =>
+        db
+          .prepare(
+            `SELECT u.* FROM users u CROSS JOIN user_search f ON f.id = u.rowid WHERE ${which} AND CASE WHEN ${userHint} THEN ${userMatch} ELSE 0 END
+             ORDER BY lower(u.name), u.id LIMIT @limit`,
+          )
+          .all(params) as UserRow[];
+      users = [...walkUsers(`(${exact})`), ...walkUsers(`NOT (${exact})`)].slice(0, SEARCH_LIMIT);
+      videos = db
+        .prepare(`SELECT v.* FROM videos v CROSS JOIN video_search f ON f.id = v.rowid WHERE v.status = 1 AND CASE WHEN ${videoHint} THEN ${videoMatch} ELSE 0 END ${order}`)
+        .all(params) as VideoRow[];
     }
     const tags = q === '' ? [] : topTags(db, 200).filter((t) => t.tag.toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
     return ok([
