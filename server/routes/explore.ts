@@ -167,10 +167,12 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
     const params = { q, p: likePattern(q), m: '', limit: SEARCH_LIMIT };
     const userMatch = `(${has('u.name')} OR ${has('u.username')})`;
     const exact = 'lower(u.name) = @q OR lower(u.username) = @q';
-    // A tag can match only if the list's own text does, unless the list escapes a character:
-    // that test is cheap, taking a list apart is not.
+    // A tag can match only if the list's own text does, unless the list escapes a character or
+    // nests a list or object (which json_each writes anew): that test is cheap, taking a list
+    // apart is not.
     const videoMatch = `v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
-           OR (json_valid(v.hashtags) AND (instr(v.hashtags, char(92)) > 0 OR ${has('v.hashtags')})
+           OR (json_valid(v.hashtags)
+             AND (instr(v.hashtags, char(92)) > 0 OR instr(substr(v.hashtags, 2), '[') > 0 OR instr(v.hashtags, '{') > 0 OR ${has('v.hashtags')})
              AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))`;
     const order = 'ORDER BY v.created_at DESC, v.id LIMIT @limit';
     let users: UserRow[];

@@ -56,7 +56,7 @@ beforeAll(async () => {
   const u = db.prepare('INSERT INTO users (id, name, username, created_at) VALUES (?, ?, ?, 0)');
   NAMES.forEach((name, i) => u.run('s' + String(i).padStart(23, '0'), name, i % 3 === 0 ? name.toUpperCase().replace(/\s/g, '_') : 'user' + i));
   const v = db.prepare('INSERT INTO videos (id, user_id, title, description, video_url, hashtags, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const tagLists = ['["#Café","#café"]', '["#عالم"]', '["#50%"]', 'not json', '{"a":"#Obj"}', '["#crowd","#CROWD"]', '[]', '["#caf\\u00e9", "#say\\"hi\\"", "#back\\\\slash", 7]'];
+  const tagLists = ['["#Café","#café"]', '["#عالم"]', '["#50%"]', 'not json', '{"a":"#Obj"}', '["#crowd","#CROWD"]', '[]', '["#caf\\u00e9", "#say\\"hi\\"", "#back\\\\slash", 7]', '[["#Nest", 1], {"k": "#Deep"}]'];
   TEXTS.forEach((text, i) =>
     // Every seventh video is unpublished; created_at repeats so the id breaks ties.
     v.run('t' + String(i).padStart(23, '0'), '5f0000000000000000000001', i % 2 ? text : '', i % 2 ? '' : text, '/media/clip1.mp4', tagLists[i % tagLists.length], i % 7 === 6 ? 0 : 1, 1000 + Math.floor(i / 3)),
@@ -81,7 +81,7 @@ describe('video/searchAll through the trigram index', () => {
     'élan', 'ÉLAN', 'elan', 'brûlé', 'josé', 'ñandú', 'café', 'CAFÉ', 'é', 'οδος', 'ΟΔΟΣ', 'σοφια', 'istanbul', 'İstanbul', 'i̇st', 'kelvin', '\u212Aelvin',
     'سارة', 'سار', 'عالم', 'س', 'عا', 'مرحبا بالعالم',
     // what LIKE, FTS5 queries and quoting treat specially
-    '%', '_', '"', "'", '*', '\\', '100%', '50%', 'e_s', 'snake_case', '"me"', 'say "hi"', "it's", "don't", 'star*', 'glob*star', 'back\\slash', 'AND', 'NEAR(',
+    '%', '_', '"', "'", '*', '\\', '100%', '50%', 'e_s', 'snake_case', '"me"', 'say "hi"', "it's", "don't", 'star*', 'glob*star', 'back\\slash', 'AND', 'NEAR(', '"#nest",1', '"k":"#deep"',
     // many matches (the limit and the order decide), short texts, nothing, everything
     'crowd', 'Crowd member 1', 'clip', 'a', 'ab', 'x', 'zzzz', '', '   ', '#', '#crowd', '#obj',
   ];
