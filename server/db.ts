@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { migrateReadIndexes } from './db_indexes';
 
 export type Db = Database.Database;
 
@@ -61,5 +62,6 @@ export function openDb(dataDir: string): Db {
   // Data folders made before profile edits kept their e-mail apart.
   if (!(db.prepare('PRAGMA table_info(user_contacts)').all() as { name: string }[]).some((c) => c.name === 'unverified_email'))
     db.exec('ALTER TABLE user_contacts ADD COLUMN unverified_email TEXT');
+  migrateReadIndexes(db);
   return db;
 }

@@ -116,17 +116,19 @@ export function editRoutes(r: Router, s: ServerContext): void {
 
   // The most used hashtags first.
   r.on('GET', '/v1/video/hashTags', (ctx) => {
-    const rows = ctx.db.prepare('SELECT hashtags FROM videos WHERE status = 1').all() as { hashtags: string }[];
+    // Read from the counts the triggers keep, most used first, until the 30th usable tag and
+    // every tag as used as it is known.
+    const page = ctx.db.prepare('SELECT tag, n FROM tag_counts ORDER BY n DESC, tag LIMIT ? OFFSET ?');
     const counts = new Map<string, number>();
-    for (const row of rows) {
-      let tags: unknown;
-      try {
-        tags = JSON.parse(row.hashtags);
-      } catch {
-        continue;
+    let floor = -1;
+    for (let offset = 0; ; offset += 200) {
+      const rows = page.all(200, offset) as { tag: unknown; n: number }[];
+      for (const { tag, n } of rows) {
+        if (floor >= 0 && n < floor) break;
+        if (typeof tag === 'string' && /^#\S+$/.test(tag)) counts.set(tag, n);
+        if (floor < 0 && counts.size >= 30) floor = n;
       }
-      if (!Array.isArray(tags)) continue;
-      for (const t of tags) if (typeof t === 'string' && /^#\S+$/.test(t)) counts.set(t, (counts.get(t) ?? 0) + 1);
+      if (rows.length < 200 || (floor >= 0 && rows[rows.length - 1].n < floor)) break;
     }
     const data = [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 30).map(([t]) => t);
     return ok(data);

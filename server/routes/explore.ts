@@ -2,20 +2,13 @@ import { HttpError, ok, str, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
 import { mediaUrl, videoJson, type UserRow, type VideoRow } from '../serialize';
 import type { Db } from '../db';
+import { FOLD } from '../db_indexes';
 
 // The explore tab's sections and the one search over users and videos.
 
 /** How many results of each kind one search returns: "" matches everything. */
 export const SEARCH_LIMIT = 30;
 const ROW_VIDEOS = 10;
-
-const FOLD = 'bw_search_fold';
-
-// SQLite's lower() and LIKE fold ASCII only; a text beyond ASCII is matched through this JS fold
-// so "ÉLAN" finds "élan". Either way the user's text is a bound value.
-function registerFold(db: Db): void {
-  db.function(FOLD, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : ''));
-}
 
 /**
  * The SQL test "column holds the search text" for a folded text bound as @q (and its LIKE form as
@@ -64,17 +57,32 @@ interface TagCount {
 }
 
 function topTags(db: Db, limit: number): TagCount[] {
-  return db
-    .prepare(
-      `SELECT j.value AS tag, COUNT(*) AS n FROM videos v, json_each(v.hashtags) j
-       WHERE v.status = 1 AND json_valid(v.hashtags) GROUP BY j.value ORDER BY n DESC, j.value LIMIT ?`,
-    )
-    .all(limit) as TagCount[];
+  // Only texts: a number in a list is no hashtag, and read as one it failed the whole reply.
+  return db.prepare("SELECT tag, n FROM tag_counts WHERE typeof(tag) = 'text' ORDER BY n DESC, tag LIMIT ?").all(limit) as TagCount[];
 }
 
-export function exploreRoutes(r: Router, s: ServerContext): void {
-  registerFold(s.db);
+/**
+ * The first `limit` distinct videos of a walk in reply order over the hashtag table (a video that
+ * carries a tag twice comes twice); the walk stops there.
+ */
+export function newestFirst(rows: IterableIterator<VideoRow>, limit: number): VideoRow[] {
+  const out = new Map<string, VideoRow>();
+  for (const v of rows) {
+    if (!out.has(v.id)) out.set(v.id, v);
+    if (out.size >= limit) break;
+  }
+  return [...out.values()];
+}
 
+/** The search text as one trigram phrase: every character literal, quotes doubled. */
+function phrase(q: string): string {
+  return '"' + q.replace(/"/g, '""') + '"';
+}
+
+/** Texts of fewer characters than this cannot use the trigram index. */
+const TRIGRAM = 3;
+
+export function exploreRoutes(r: Router, _s: ServerContext): void {
   // Sections in display order: a banner carousel, hashtag rows and creator rows, and one section
   // of a kind the app does not know (it must skip it).
   r.on('GET', '/v1/block/discover', (ctx) => {
@@ -99,8 +107,8 @@ export function exploreRoutes(r: Router, s: ServerContext): void {
       })),
     };
     const tagVideos = db.prepare(
-      `SELECT v.* FROM videos v WHERE v.status = 1 AND json_valid(v.hashtags)
-       AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE j.value = ?) ORDER BY v.created_at DESC, v.id LIMIT ?`,
+      `SELECT v.* FROM video_tags t CROSS JOIN videos v ON v.id = t.video_id WHERE t.tag = ? AND v.status = 1
+       ORDER BY t.created_at DESC, t.video_id`,
     );
     const tagSections = topTags(db, 3).map((t, i) => ({
       _id: 'b00000000000000000000001' + i,
@@ -112,13 +120,12 @@ export function exploreRoutes(r: Router, s: ServerContext): void {
       // The header opens the page for the title; the key is the bare word.
       search_key: t.tag.replace(/^#/, ''),
       position: 0,
-      Record: (tagVideos.all(t.tag, ROW_VIDEOS) as VideoRow[]).map(vid),
+      Record: newestFirst(tagVideos.iterate(t.tag) as IterableIterator<VideoRow>, ROW_VIDEOS).map(vid),
     }));
     const creators = db
       .prepare(
-        `SELECT u.*, (SELECT COUNT(*) FROM follows f WHERE f.followed_user_id = u.id) AS fc,
-                (SELECT COUNT(*) FROM videos v WHERE v.user_id = u.id AND v.status = 1) AS vc
-         FROM users u WHERE vc > 0 ORDER BY fc DESC, vc DESC, u.id LIMIT 2`,
+        // The counters are kept by triggers on follows and videos.
+        `SELECT u.* FROM users u WHERE u.video_count > 0 ORDER BY u.followers_count DESC, u.video_count DESC, u.id LIMIT 2`,
       )
       .all() as UserRow[];
     const userVideos = db.prepare('SELECT * FROM videos WHERE user_id = ? AND status = 1 ORDER BY created_at DESC, id LIMIT ?');
@@ -157,19 +164,53 @@ export function exploreRoutes(r: Router, s: ServerContext): void {
     const q = str(ctx.body, 'search', { max: 200 }).toLowerCase();
     const db = ctx.db;
     const has = matcher(q);
-    const users = db
-      .prepare(
-        `SELECT * FROM users WHERE ${has('name')} OR ${has('username')}
-         ORDER BY CASE WHEN lower(name) = @q OR lower(username) = @q THEN 0 ELSE 1 END, lower(name), id LIMIT @limit`,
-      )
-      .all({ q, p: likePattern(q), limit: SEARCH_LIMIT }) as UserRow[];
-    const videos = db
-      .prepare(
-        `SELECT v.* FROM videos v WHERE v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
-           OR (json_valid(v.hashtags) AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))
-         ORDER BY v.created_at DESC, v.id LIMIT @limit`,
-      )
-      .all({ q, p: likePattern(q), limit: SEARCH_LIMIT }) as VideoRow[];
+    const params = { q, p: likePattern(q), m: '', limit: SEARCH_LIMIT };
+    const userMatch = `(${has('u.name')} OR ${has('u.username')})`;
+    const exact = 'lower(u.name) = @q OR lower(u.username) = @q';
+    // A tag can match only if the list's own text does, unless the list escapes a character or
+    // nests a list or object (which json_each writes anew): that test is cheap, taking a list
+    // apart is not.
+    const videoMatch = `v.status = 1 AND (${has('v.description')} OR ${has('v.title')}
+           OR (json_valid(v.hashtags)
+             AND (instr(v.hashtags, char(92)) > 0 OR instr(substr(v.hashtags, 2), '[') > 0 OR instr(v.hashtags, '{') > 0 OR ${has('v.hashtags')})
+             AND EXISTS (SELECT 1 FROM json_each(v.hashtags) j WHERE ${has('j.value')})))`;
+    const order = 'ORDER BY v.created_at DESC, v.id LIMIT @limit';
+    let users: UserRow[];
+    let videos: VideoRow[];
+    // The index holds texts folded as the search folds them (JS lower case, as q already is), so
+    // any row that the plain test accepts holds q in its folded copy.
+    if ([...q].length >= TRIGRAM) {
+      // The trigram index finds the candidates; the match itself and the order stay those of the
+      // plain test above, so the results are the same.
+      params.m = phrase(q);
+      users = db
+        .prepare(
+          `SELECT u.* FROM users u WHERE u.rowid IN (SELECT rowid FROM users_fts WHERE users_fts MATCH @m) AND ${userMatch}
+           ORDER BY CASE WHEN ${exact} THEN 0 ELSE 1 END, lower(u.name), u.id LIMIT @limit`,
+        )
+        .all(params) as UserRow[];
+      videos = db
+        // "+" keeps the planner on the candidates rather than a walk of every published video.
+        .prepare(`SELECT v.* FROM videos v WHERE v.rowid IN (SELECT rowid FROM videos_fts WHERE videos_fts MATCH @m) AND +${videoMatch} ${order}`)
+        .all(params) as VideoRow[];
+    } else {
+      // One or two letters match most rows: walk the rows in reply order and stop at the limit,
+      // testing the folded copies first (plain text: no case fold, no list to take apart); CASE
+      // makes SQLite run the full test only on the rows that pass.
+      const userHint = '(instr(f.name, @q) > 0 OR instr(f.username, @q) > 0)';
+      const videoHint = '(instr(f.title, @q) > 0 OR instr(f.description, @q) > 0 OR instr(f.tags, @q) > 0)';
+      const walkUsers = (which: string) =>
+        db
+          .prepare(
+            `SELECT u.* FROM users u CROSS JOIN user_search f ON f.id = u.rowid WHERE ${which} AND CASE WHEN ${userHint} THEN ${userMatch} ELSE 0 END
+             ORDER BY lower(u.name), u.id LIMIT @limit`,
+          )
+          .all(params) as UserRow[];
+      users = [...walkUsers(`(${exact})`), ...walkUsers(`NOT (${exact})`)].slice(0, SEARCH_LIMIT);
+      videos = db
+        .prepare(`SELECT v.* FROM videos v CROSS JOIN video_search f ON f.id = v.rowid WHERE v.status = 1 AND CASE WHEN ${videoHint} THEN ${videoMatch} ELSE 0 END ${order}`)
+        .all(params) as VideoRow[];
+    }
     const tags = q === '' ? [] : topTags(db, 200).filter((t) => t.tag.toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
     return ok([
       { users: users.map((u) => searchUserJson(db, ctx.origin, u, me)) },

@@ -6,6 +6,7 @@ import { getUserRow, mediaUrl, userJson, videoJson, type UserRow, type VideoRow 
 import { readMultipart } from '../multipart';
 import { sendFile } from '../static';
 import { headOf, pictureKind } from '../media_check';
+import { newestFirst } from './explore';
 
 // Profiles and the follow graph: a user's full record, their videos, the videos they liked,
 // the videos of a hashtag, profile edits and the picture and identity-document uploads.
@@ -33,7 +34,7 @@ export function profileItem(ctx: Ctx, u: UserRow): Record<string, unknown> {
   const people = (sql: string) => (ctx.db.prepare(sql).all(u.id) as UserRow[]).map((r) => follower(ctx.origin, r));
   userData.followers = people('SELECT u.* FROM follows f JOIN users u ON u.id = f.user_id WHERE f.followed_user_id = ? ORDER BY f.created_at DESC, u.id');
   userData.following = people('SELECT u.* FROM follows f JOIN users u ON u.id = f.followed_user_id WHERE f.user_id = ? ORDER BY f.created_at DESC, u.id');
-  const likes = ctx.db.prepare('SELECT l.video_id FROM likes l JOIN videos v ON v.id = l.video_id WHERE l.user_id = ? AND v.status = 1').all(u.id) as { video_id: string }[];
+  const likes = ctx.db.prepare('SELECT l.video_id FROM likes l CROSS JOIN videos v ON v.id = l.video_id WHERE l.user_id = ? AND v.status = 1').all(u.id) as { video_id: string }[];
   const isFollowing = !!viewer && viewer !== u.id && !!ctx.db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_user_id = ?').get(viewer, u.id);
   return { userData, userLikes: likes.map((l) => l.video_id), isFollowing, status: 1 };
 }
@@ -115,7 +116,7 @@ export function profileRoutes(r: Router, s: ServerContext): void {
     const uid = str(ctx.body, 'userid', { required: true, max: 64 });
     if (!getUserRow(ctx.db, uid)) throw new HttpError(404, 'No such user');
     const rows = ctx.db
-      .prepare('SELECT v.* FROM likes l JOIN videos v ON v.id = l.video_id WHERE l.user_id = ? AND v.status = 1 ORDER BY v.created_at DESC, v.id')
+      .prepare('SELECT v.* FROM likes l CROSS JOIN videos v ON v.id = l.video_id WHERE l.user_id = ? AND v.status = 1 ORDER BY v.created_at DESC, v.id')
       .all(uid) as VideoRow[];
     return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, ctx.authUserId)));
   });
@@ -123,13 +124,15 @@ export function profileRoutes(r: Router, s: ServerContext): void {
   r.on('POST', '/v1/video/getHashTagVideos', (ctx) => {
     let tag = str(ctx.body, 'hashtag', { required: true, max: 100 }).trim();
     if (!tag.startsWith('#')) tag = '#' + tag;
-    // Tags are stored as a JSON list of texts; match the exact member, any case.
-    const rows = ctx.db
+    // Tags are stored as a JSON list of texts; match the exact member, any case (through the
+    // hashtag table the triggers keep, which skips a list that is not valid JSON).
+    const walk = ctx.db
       .prepare(
-        `SELECT v.* FROM videos v WHERE v.status = 1 AND EXISTS (SELECT 1 FROM json_each(v.hashtags) t WHERE lower(t.value) = lower(?))
-         ORDER BY v.created_at DESC, v.id LIMIT 200`,
+        `SELECT v.* FROM video_tags t CROSS JOIN videos v ON v.id = t.video_id WHERE t.tag_lower = lower(?) AND v.status = 1
+         ORDER BY t.created_at DESC, t.video_id`,
       )
-      .all(tag) as VideoRow[];
+      .iterate(tag) as IterableIterator<VideoRow>;
+    const rows = newestFirst(walk, 200);
     return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, viewerOf(ctx))));
   });
 

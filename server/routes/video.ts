@@ -61,7 +61,8 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
     const { limit, offset } = paging(ctx);
     const rows = ctx.db
       .prepare(
-        `SELECT v.* FROM videos v JOIN follows f ON f.followed_user_id = v.user_id
+        // From the viewer's follows to each one's videos, never a walk of every video.
+        `SELECT v.* FROM follows f CROSS JOIN videos v ON f.followed_user_id = v.user_id
          WHERE f.user_id = ? AND v.status = 1 ORDER BY v.created_at DESC, v.id LIMIT ? OFFSET ?`,
       )
       .all(uid, limit, offset) as VideoRow[];
