@@ -79,6 +79,21 @@ describe('the profile tab', () => {
     expect(bodyOf(countReq)).toEqual({ user: 'me' });
   });
 
+  it("keeps the stored user on a refused refresh, says the server's reason, and Retry refreshes", async () => {
+    const state = signedIn({ name: '', username: 'quietfox' });
+    let fail = true;
+    fakeServer({
+      'user/getuserdata': () => (fail ? { httpStatus: 503, status: 503, msg: 'Profiles are resting' } : { status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name' }), userLikes: [] }] }),
+    });
+    renderInApp(<MyProfilePage />, { state });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('quietfox');
+    expect(await screen.findByText('Profiles are resting')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(within(screen.getByTestId('profile-failure')).getByText('Retry'));
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Fresh Name'));
+    expect(screen.queryByTestId('profile-failure')).toBeNull();
+  });
+
   it('opens the follow lists from the counters and signs out from its menu', async () => {
     const state = signedIn();
     fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
