@@ -17,6 +17,7 @@ import { optimisticChange, sendLike } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { AppLocalizations } from '../../Locale/locale';
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -68,7 +69,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           const body = decodeBody(res);
           const r = ResponseModel.listFromMap(body);
           debugLog('Dsadadasdasd ', body);
-          if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || 'The comments could not be loaded.');
+          if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || AppLocalizations.of().commentsNotLoaded);
           return (r.dataList ?? []).map((m) => Comment.fromMap(m));
         } catch (e) {
           error = e;
