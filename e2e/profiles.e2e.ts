@@ -377,3 +377,30 @@ describe('in Arabic, with long names', () => {
     await ctx.close();
   }, 90_000);
 });
+
+describe('a comment whose reply is lost', () => {
+  it('is stored once when Send is tapped again', async () => {
+    const { ctx, page, errors } = await open(PRIYA);
+    const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
+    await first.getByRole('button', { name: 'Comments' }).click({ timeout: 20_000 });
+    const sheet = screen(page, 'CommentScreen');
+    const text = 'Said once, sent twice ' + Date.now();
+    await sheet.getByRole('textbox').fill(text);
+    // The server stores the first try; its reply never reaches the app.
+    let stored = 0;
+    await page.route('**/v1/comment/addcomment', async (r) => {
+      stored = (await r.fetch()).status();
+      await r.abort('connectionreset');
+    });
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('alert').filter({ hasText: 'No connection' }).waitFor();
+    expect(stored).toBe(200);
+    await page.unroute('**/v1/comment/addcomment');
+    expect(await sheet.getByRole('textbox').inputValue()).toBe(text);
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(row(dbOf(), 'SELECT COUNT(*) AS n FROM comments WHERE comment = ?', text)!.n).toBe(1);
+    expect(errors.filter((e) => !/ERR_CONNECTION_RESET|net::/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+});
