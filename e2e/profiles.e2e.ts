@@ -328,6 +328,11 @@ function labelsCrossed(page: Page): Promise<string[]> {
 
 describe('in Arabic, with long names', () => {
   it('lays the profile, edit, explore, search and notification screens out with no text off screen and no label crossed', async () => {
+    const oldName = row(dbOf(), 'SELECT name FROM users WHERE id = ?', TOM)!.name;
+    dbOf().prepare('UPDATE users SET name = ? WHERE id = ?').run('توماس هيل الابن من مدينة لشبونة القديمة على ضفاف النهر Tom Hale', TOM);
+    const note = dbOf().prepare('INSERT OR IGNORE INTO notifications (id, user_id, from_user_id, type, video_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    note.run('6e-ar-1', NADIA, TOM, '1', null, '', Date.now());
+    note.run('6e-ar-2', NADIA, TOM, '0', null, '', Date.now() - 60_000);
     const ctx = await phoneContext({ locale: 'ar' });
     const page = await ctx.newPage();
     const errors = watchErrors(page);
@@ -346,6 +351,12 @@ describe('in Arabic, with long names', () => {
     await tabs.nth(4).click();
     await screen(page, 'MyProfilePage').getByTestId('profile-name').waitFor();
     await check('MyProfilePage');
+    for (const [counter, list] of [['count-followers', 'FollowersPage'], ['count-following', 'FollowingPage']]) {
+      await screen(page, 'MyProfilePage').getByTestId(counter).click();
+      await screen(page, list).locator('[data-user-id]').first().waitFor();
+      await check(list);
+      await page.goBack();
+    }
 
     await screen(page, 'MyProfilePage').getByRole('button', { name: arabic().get('editProfile') }).click();
     const edit = screen(page, 'EditProfile');
@@ -355,7 +366,11 @@ describe('in Arabic, with long names', () => {
     await check('EditProfile');
     expect(await page.locator('[data-screen="EditProfile"] .bw-entry-field[data-floating="true"]').count()).toBeGreaterThanOrEqual(2);
     expect(await labelsCrossed(page)).toEqual([]);
+    await edit.getByRole('button', { name: arabic().get('getVerified') }).click();
+    await screen(page, 'BadgeRequest').waitFor();
+    await check('BadgeRequest');
     await page.goBack();
+    await screen(page, 'MyProfilePage').waitFor();
 
     await tabs.nth(1).click();
     await page.locator('[data-screen="ExplorePage"][data-loaded="true"]').waitFor();
@@ -367,14 +382,19 @@ describe('in Arabic, with long names', () => {
     await search.press('Enter');
     await page.locator('.bw-search-user').first().waitFor();
     await check('SearchBar');
+    await page.locator(`.bw-search-user[data-user-id="${TOM}"]`).first().click();
+    await screen(page, 'UserProfilePage').getByTestId('profile-name').waitFor();
+    await check('UserProfilePage');
+    await page.goBack();
     await page.goBack();
 
     await tabs.nth(3).click();
     await screen(page, 'NotificationMessages').waitFor();
-    await page.locator('[data-screen="NotificationMessages"] [role="progressbar"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen-part="NotficationScreen"]').waitFor();
     await check('NotificationMessages');
     expect(errors).toEqual([]);
     await ctx.close();
+    dbOf().prepare('UPDATE users SET name = ? WHERE id = ?').run(oldName, TOM);
   }, 90_000);
 });
 
