@@ -244,6 +244,24 @@ async function pickPicture(page: Page, file: string | { name: string; mimeType: 
   await (await chooser).setFiles(file);
 }
 
+describe('an untouched profile', () => {
+  it('keeps a stored bio of 189 characters whole when Save is tapped without an edit', async () => {
+    const stored = String(row(dbOf(), 'SELECT bio FROM users WHERE id = ?', NADIA)!.bio);
+    expect(stored.length).toBe(189);
+    const { ctx, page, errors } = await open(NADIA);
+    await profileTab(page);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/v1/user/'));
+    await screen(page, 'EditProfile').getByRole('button', { name: 'Save' }).click();
+    expect((await saved).status()).toBe(200);
+    await screen(page, 'MyProfilePage').waitFor();
+    expect(row(dbOf(), 'SELECT bio FROM users WHERE id = ?', NADIA)!.bio).toBe(stored);
+    expect(await screen(page, 'MyProfilePage').getByTestId('profile-bio').textContent()).toBe(stored);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a picked profile picture', () => {
   it('of 6000x4000 and over 24 MB is scaled down, uploaded and becomes the profile picture', async () => {
     const photo = bigPhoto();
