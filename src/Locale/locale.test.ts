@@ -37,7 +37,7 @@ const keyList = [
   'goBack', 'screenFailed', 'profileNotFound', 'uploadRefused', 'pictureUnreadable', 'nameRequired',
   'profileNotConfirmed', 'pictureRemoved', 'commentNotPosted', 'commentsNotLoaded', 'likeNotSaved', 'followNotSaved',
   'shareNotCounted', 'videoNotLoaded', 'searchFailed', 'noCountryMatches', 'shareUnavailable', 'shareFailed',
-  'soundDownloadFailed', 'stickerDownloadFailed', 'songCopyFailed', 'accountNotLoaded',
+  'soundDownloadFailed', 'stickerDownloadFailed', 'songCopyFailed', 'accountNotLoaded', 'pictureNotConfirmed',
 ];
 
 // Keys that no screen reads and that therefore have no getter.

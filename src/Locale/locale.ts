@@ -405,6 +405,9 @@ export class AppLocalizations {
   get accountNotLoaded(): string {
     return this.text('accountNotLoaded');
   }
+  get pictureNotConfirmed(): string {
+    return this.text('pictureNotConfirmed');
+  }
 }
 
 /** Makes the texts object for the language the root has chosen. */

@@ -56,7 +56,9 @@ export function BadgeRequest() {
     if (!img || !u || !token || !alive()) return;
     await run(async () => {
       const address = await ProfileService.uploadPicture({ id: u._id, token }, { blob: img.blob, name: img.name }, DOCUMENT_PATH);
-      if (alive() && address) setDoc(address);
+      if (!alive()) return;
+      if (address) setDoc(address);
+      else showDisplayAlert(false, t.pictureNotConfirmed);
     });
   };
 

@@ -146,6 +146,11 @@ export function EditProfile() {
     try {
       const address = await ProfileService.uploadPicture({ id: u._id, token }, { blob: img.blob, name: img.name });
       if (!alive()) return;
+      // Without the stored address there is nothing to save: saying so beats keeping the old picture silently.
+      if (address === '') {
+        showDisplayAlert(false, t.pictureNotConfirmed);
+        return;
+      }
       saved = await save(address);
       if (saved) setTimeout(closeSelf, 100);
     } catch (e) {

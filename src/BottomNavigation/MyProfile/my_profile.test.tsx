@@ -274,6 +274,22 @@ describe('editing the profile', () => {
     expect(screen.queryByTestId('picked-picture')).toBeNull();
   });
 
+  it('says so when an upload is taken without the stored address, saving nothing, on both picture screens', async () => {
+    const server = fakeServer({});
+    uploadReply = () => ({ status: 200, data: [''] });
+    picker.queue.push({ blob: new Blob(['x']), name: 'a.jpg', url: 'blob:a' }, { blob: new Blob(['x']), name: 'id.jpg', url: 'blob:id' });
+    const r = pushed(<EditProfile />, signedIn());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    const text = 'The picture was sent, but the server did not say where it is kept. Please try again.';
+    await waitFor(() => expect(alerts()).toContainEqual([text, 'false']));
+    expect(puts(server)).toHaveLength(0);
+    expect(screen.queryByTestId('picked-picture')).toBeNull();
+    act(() => void r.nav.push(() => <BadgeRequest />));
+    fireEvent.click(screen.getByText('UPLOAD NOW'));
+    await waitFor(() => expect(alerts().filter(([a]) => a === text)).toHaveLength(2));
+  });
+
   it('says a picked file cannot be read and uploads nothing, on both picture screens', async () => {
     fakeServer({});
     picker.queue.push(new PictureUnreadableError('not a picture'), new PictureUnreadableError('not a picture'));

@@ -135,5 +135,6 @@ export function arabic(): Map<string, string> {
     ['stickerDownloadFailed', "تعذر تنزيل الملصق. يرجى المحاولة مرة أخرى."],
     ['songCopyFailed', "تعذر استخدام الأغنية. يرجى تجربة أغنية أخرى."],
     ['accountNotLoaded', "تعذر تحميل حسابك: {reason} يمكنك التصفح كزائر."],
+    ['pictureNotConfirmed', "تم إرسال الصورة، لكن الخادم لم يحدد مكان حفظها. يرجى المحاولة مرة أخرى."],
   ]);
 }

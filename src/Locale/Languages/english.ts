@@ -134,5 +134,6 @@ export function english(): Map<string, string> {
     ['stickerDownloadFailed', "The sticker could not be downloaded. Please try again."],
     ['songCopyFailed', "The song could not be used. Please try another one."],
     ['accountNotLoaded', "Could not load your account: {reason} You can browse as a guest."],
+    ['pictureNotConfirmed', "The picture was sent, but the server did not say where it is kept. Please try again."],
   ]);
 }

@@ -135,5 +135,6 @@ export function french(): Map<string, string> {
     ['stickerDownloadFailed', "L'autocollant n'a pas pu être téléchargé. Veuillez réessayer."],
     ['songCopyFailed', "Ce morceau n'a pas pu être utilisé. Essayez-en un autre."],
     ['accountNotLoaded', "Impossible de charger votre compte : {reason} Vous pouvez naviguer en invité."],
+    ['pictureNotConfirmed', "L'image a été envoyée, mais le serveur n'a pas indiqué où elle est conservée. Veuillez réessayer."],
   ]);
 }

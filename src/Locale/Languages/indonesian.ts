@@ -134,5 +134,6 @@ export function indonesian(): Map<string, string> {
     ['stickerDownloadFailed', "Stiker tidak dapat diunduh. Silakan coba lagi."],
     ['songCopyFailed', "Lagu tidak dapat digunakan. Silakan coba yang lain."],
     ['accountNotLoaded', "Akun Anda tidak dapat dimuat: {reason} Anda dapat menjelajah sebagai tamu."],
+    ['pictureNotConfirmed', "Gambar telah dikirim, tetapi server tidak menyebutkan di mana gambar disimpan. Silakan coba lagi."],
   ]);
 }

@@ -134,5 +134,6 @@ export function portuguese(): Map<string, string> {
     ['stickerDownloadFailed', "Não foi possível baixar a figurinha. Tente novamente."],
     ['songCopyFailed', "Não foi possível usar a música. Tente outra."],
     ['accountNotLoaded', "Não foi possível carregar sua conta: {reason} Você pode navegar como visitante."],
+    ['pictureNotConfirmed', "A imagem foi enviada, mas o servidor não disse onde ela está guardada. Tente novamente."],
   ]);
 }

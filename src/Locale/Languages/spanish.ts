@@ -135,5 +135,6 @@ export function spanish(): Map<string, string> {
     ['stickerDownloadFailed', "No se pudo descargar el sticker. Inténtalo de nuevo."],
     ['songCopyFailed', "No se pudo usar la canción. Prueba con otra."],
     ['accountNotLoaded', "No se pudo cargar tu cuenta: {reason} Puedes navegar como invitado."],
+    ['pictureNotConfirmed', "La imagen se envió, pero el servidor no indicó dónde se guarda. Inténtalo de nuevo."],
   ]);
 }
