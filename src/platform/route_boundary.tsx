@@ -9,7 +9,7 @@ interface Props {
   build: () => ReactNode;
   /** Leaves the failed screen; null when there is nothing beneath it. */
   onBack: (() => void) | null;
-  /** Dark text on a light panel (sheets). */
+  /** Dark text on a light panel that takes its height from its content (sheets). */
   light?: boolean;
 }
 
@@ -40,7 +40,7 @@ export class RouteBoundary extends Component<Props, { error: unknown; attempt: n
     const color = this.props.light ? '#000' : '#fff';
     const button = { border: `1px solid ${color}`, background: 'none', color, borderRadius: 6, padding: '8px 20px', fontSize: 15, fontFamily: 'inherit' };
     return (
-      <div data-testid="screen-failure" style={{ position: 'absolute', inset: 0, minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center', color, background: this.props.light ? '#fff' : '#000' }}>
+      <div data-testid="screen-failure" style={{ position: this.props.light ? 'relative' : 'absolute', inset: 0, minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center', color, background: this.props.light ? '#fff' : '#000' }}>
         <div role="alert">{t.screenFailed}</div>
         <div style={{ display: 'flex', gap: 12 }}>
           {this.props.onBack ? (
