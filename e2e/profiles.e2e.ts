@@ -272,7 +272,9 @@ describe('a picked profile picture', () => {
     await pickPicture(page, photo);
     const reply = await uploaded;
     expect(reply.status()).toBe(200);
-    expect(Number((await reply.request().headerValue('content-length')) ?? reply.request().postDataBuffer()?.length)).toBeLessThan(1024 * 1024);
+    const sent = Number(await reply.request().headerValue('content-length'));
+    expect(sent).toBeGreaterThan(10_000);
+    expect(sent).toBeLessThan(1024 * 1024);
     await screen(page, 'MyProfilePage').waitFor({ timeout: 20_000 });
     const stored = String(row(dbOf(), 'SELECT profile_pic FROM users WHERE id = ?', PRIYA)!.profile_pic);
     expect(stored).toContain('/media/uploads/');
