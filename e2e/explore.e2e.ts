@@ -97,17 +97,23 @@ describe('explore tab', () => {
     await ctx.close();
   });
 
-  it('a failed load ends the spinner with a red alert, and choosing the tab again loads it', async () => {
+  it("a failed load ends the spinner with the server's message and Retry, and Retry or choosing the tab again loads it", async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     await seedPreferences(page, be.base, { login: false, isFirstTime: false });
     let fail = true;
-    await page.route('**/v1/block/discover', (route) => (fail ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }) : route.continue()));
+    let asked = 0;
+    await page.route('**/v1/block/discover', (route) =>
+      ++asked && fail ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 503, msg: 'Explore is down for a moment' }) }) : route.continue(),
+    );
     await page.goto(be.base + '/');
     await page.getByRole('button', { name: 'Explore' }).click();
-    await page.getByRole('alert').filter({ hasText: /cannot read/ }).waitFor();
-    await page.getByText('Pull down to try again').waitFor();
+    const explore = screen(page, 'ExplorePage');
+    await explore.getByText('Explore is down for a moment').waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
+    await explore.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => asked).toBe(2);
+    await explore.getByText('Explore is down for a moment').waitFor();
     fail = false;
     await page.getByRole('button', { name: 'Explore' }).click();
     await page.locator('.bw-banner').waitFor();

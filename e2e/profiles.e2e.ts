@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
 import { PROFILE_USERS } from '../server/seed_profiles';
 import { newId } from '../server/db';
+import { arabic } from '../src/Locale/Languages/arabic';
 
 const be = withBackend();
 const { tom: TOM, nadia: NADIA, priya: PRIYA } = PROFILE_USERS;
@@ -224,6 +225,222 @@ describe('the verified-badge request', () => {
     expect(put.status).toBe(403);
     expect(row(dbOf(), 'SELECT verification_status FROM users WHERE id = ?', NADIA)!.verification_status).toBe('requested');
     expect(readFileSync(picture).length).toBeGreaterThan(0);
+    await ctx.close();
+  });
+});
+
+// A phone photo: 6000x4000 of noise, about 26 MB as a JPEG, made here and never committed.
+function bigPhoto(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'bw-big-')), 'IMG_0001.jpg');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "nullsrc=s=6000x4000,geq=lum='random(1)*255':cb='random(2)*255':cr='random(3)*255',format=yuvj420p", '-frames:v', '1', '-q:v', '1', file]);
+  return file;
+}
+
+async function pickPicture(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await screen(page, 'EditProfile').getByRole('button', { name: 'Change Profile Pic' }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+describe('an untouched profile', () => {
+  it('keeps a stored bio of 189 characters whole when Save is tapped without an edit', async () => {
+    const stored = String(row(dbOf(), 'SELECT bio FROM users WHERE id = ?', NADIA)!.bio);
+    expect(stored.length).toBe(189);
+    const { ctx, page, errors } = await open(NADIA);
+    await profileTab(page);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/v1/user/'));
+    await screen(page, 'EditProfile').getByRole('button', { name: 'Save' }).click();
+    expect((await saved).status()).toBe(200);
+    await screen(page, 'MyProfilePage').waitFor();
+    expect(row(dbOf(), 'SELECT bio FROM users WHERE id = ?', NADIA)!.bio).toBe(stored);
+    expect(await screen(page, 'MyProfilePage').getByTestId('profile-bio').textContent()).toBe(stored);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('a picked profile picture', () => {
+  it('of 6000x4000 and over 24 MB is scaled down, uploaded and becomes the profile picture', async () => {
+    const photo = bigPhoto();
+    expect(statSync(photo).size).toBeGreaterThan(24 * 1024 * 1024);
+    const { ctx, page, errors } = await open(PRIYA);
+    await profileTab(page);
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/v1/upload/'), { timeout: 60_000 });
+    await pickPicture(page, photo);
+    const reply = await uploaded;
+    expect(reply.status()).toBe(200);
+    const sent = Number(await reply.request().headerValue('content-length'));
+    expect(sent).toBeGreaterThan(10_000);
+    expect(sent).toBeLessThan(1024 * 1024);
+    await screen(page, 'MyProfilePage').waitFor({ timeout: 20_000 });
+    const stored = String(row(dbOf(), 'SELECT profile_pic FROM users WHERE id = ?', PRIYA)!.profile_pic);
+    expect(stored).toContain('/media/uploads/');
+    const img = screen(page, 'MyProfilePage').locator('img[alt="Profile picture"]').first();
+    await expect.poll(() => img.getAttribute('src')).toContain('/media/uploads/');
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([1080, 720]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 120_000);
+
+  it('that cannot be decoded says so, uploads nothing and keeps the old picture', async () => {
+    const { ctx, page, errors } = await open(PRIYA);
+    await profileTab(page);
+    let uploads = 0;
+    page.on('request', (r) => void (r.url().endsWith('/v1/upload/') && uploads++));
+    await pickPicture(page, { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is a text file, not a photo\n') });
+    await page.getByRole('alert').filter({ hasText: 'This picture cannot be read' }).waitFor();
+    expect(await screen(page, 'EditProfile').getByTestId('picked-picture').count()).toBe(0);
+    expect(uploads).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+/**
+ * Texts of the screen that reach past the window's sides, after the clipping of their ancestors;
+ * rows that scroll sideways (carousels, tab bars) are left out.
+ */
+function textsOffScreen(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    const out: string[] = [];
+    if (!root) return ['no ' + sel];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      if (!text || !n.parentElement || !n.parentElement.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      let left = r.left;
+      let right = r.right;
+      let scrolls = false;
+      for (let a: Element | null = n.parentElement; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.overflowX === 'auto' || cs.overflowX === 'scroll') scrolls = a.scrollWidth > a.clientWidth + 1;
+        if (scrolls) break;
+        if (cs.overflowX !== 'visible') {
+          const b = a.getBoundingClientRect();
+          left = Math.max(left, b.left);
+          right = Math.min(right, b.right);
+        }
+      }
+      if (scrolls || right <= left) continue;
+      if (left < -1 || right > innerWidth + 1) out.push(`${text.slice(0, 40)} [${Math.round(left)}, ${Math.round(right)}]`);
+    }
+    return out;
+  }, selector);
+}
+
+/** Floating labels whose box is not inside the gap of their outline. */
+function labelsCrossed(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.bw-entry-field[data-floating="true"]')].filter((f) => f.checkVisibility()).flatMap((f) => {
+      const label = f.querySelector('.bw-entry-label')!.getBoundingClientRect();
+      const gap = f.querySelector('.bw-entry-notch > span')!.getBoundingClientRect();
+      return label.left >= gap.left - 2 && label.right <= gap.right + 2 ? [] : [`${f.textContent} label [${label.left}, ${label.right}] gap [${gap.left}, ${gap.right}]`];
+    }),
+  );
+}
+
+describe('in Arabic, with long names', () => {
+  it('lays the profile, edit, explore, search and notification screens out with no text off screen and no label crossed', async () => {
+    const oldName = row(dbOf(), 'SELECT name FROM users WHERE id = ?', TOM)!.name;
+    dbOf().prepare('UPDATE users SET name = ? WHERE id = ?').run('توماس هيل الابن من مدينة لشبونة القديمة على ضفاف النهر Tom Hale', TOM);
+    const note = dbOf().prepare('INSERT OR IGNORE INTO notifications (id, user_id, from_user_id, type, video_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    note.run('6e-ar-1', NADIA, TOM, '1', null, '', Date.now());
+    note.run('6e-ar-2', NADIA, TOM, '0', null, '', Date.now() - 60_000);
+    const ctx = await phoneContext({ locale: 'ar' });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(NADIA), id: NADIA });
+    await page.goto(be.base + '/');
+    await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+    expect(await page.locator('.bw-app').getAttribute('dir')).toBe('rtl');
+    const tabs = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+    const shots = process.env.SHOTS_DIR;
+    const check = async (name: string) => {
+      await page.waitForTimeout(400);
+      if (shots) await page.screenshot({ path: join(shots, `ar-${name}.png`) });
+      expect(await textsOffScreen(page, `[data-screen="${name}"]`), name).toEqual([]);
+    };
+
+    await tabs.nth(4).click();
+    await screen(page, 'MyProfilePage').getByTestId('profile-name').waitFor();
+    await check('MyProfilePage');
+    for (const [counter, list] of [['count-followers', 'FollowersPage'], ['count-following', 'FollowingPage']]) {
+      await screen(page, 'MyProfilePage').getByTestId(counter).click();
+      await screen(page, list).locator('[data-user-id]').first().waitFor();
+      await check(list);
+      await page.goBack();
+    }
+
+    await screen(page, 'MyProfilePage').getByRole('button', { name: arabic().get('editProfile') }).click();
+    const edit = screen(page, 'EditProfile');
+    await edit.waitFor();
+    await edit.locator('.bw-entry-field textarea').nth(1).fill('https://facebook.com/' + 'a-very-long-page-name'.repeat(3));
+    await edit.locator('.bw-entry-field textarea').first().focus();
+    await check('EditProfile');
+    expect(await page.locator('[data-screen="EditProfile"] .bw-entry-field[data-floating="true"]').count()).toBeGreaterThanOrEqual(2);
+    expect(await labelsCrossed(page)).toEqual([]);
+    await edit.getByRole('button', { name: arabic().get('getVerified') }).click();
+    await screen(page, 'BadgeRequest').waitFor();
+    await check('BadgeRequest');
+    await page.goBack();
+    await screen(page, 'MyProfilePage').waitFor();
+
+    await tabs.nth(1).click();
+    await page.locator('[data-screen="ExplorePage"][data-loaded="true"]').waitFor();
+    await check('ExplorePage');
+
+    await screen(page, 'ExplorePage').locator('.bw-search-box').click();
+    const search = page.getByRole('searchbox');
+    await search.fill('a');
+    await search.press('Enter');
+    await page.locator('.bw-search-user').first().waitFor();
+    await check('SearchBar');
+    await page.locator(`.bw-search-user[data-user-id="${TOM}"]`).first().click();
+    await screen(page, 'UserProfilePage').getByTestId('profile-name').waitFor();
+    await check('UserProfilePage');
+    await page.goBack();
+    await page.goBack();
+
+    await tabs.nth(3).click();
+    await screen(page, 'NotificationMessages').waitFor();
+    await page.locator('[data-screen-part="NotficationScreen"]').waitFor();
+    await check('NotificationMessages');
+    expect(errors).toEqual([]);
+    await ctx.close();
+    dbOf().prepare('UPDATE users SET name = ? WHERE id = ?').run(oldName, TOM);
+  }, 90_000);
+});
+
+describe('a comment whose reply is lost', () => {
+  it('is stored once when Send is tapped again', async () => {
+    const { ctx, page, errors } = await open(PRIYA);
+    const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
+    await first.getByRole('button', { name: 'Comments' }).click({ timeout: 20_000 });
+    const sheet = screen(page, 'CommentScreen');
+    const text = 'Said once, sent twice ' + Date.now();
+    await sheet.getByRole('textbox').fill(text);
+    // The server stores the first try; its reply never reaches the app.
+    let stored = 0;
+    await page.route('**/v1/comment/addcomment', async (r) => {
+      stored = (await r.fetch()).status();
+      await r.abort('connectionreset');
+    });
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('alert').filter({ hasText: 'No connection' }).waitFor();
+    expect(stored).toBe(200);
+    await page.unroute('**/v1/comment/addcomment');
+    expect(await sheet.getByRole('textbox').inputValue()).toBe(text);
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(row(dbOf(), 'SELECT COUNT(*) AS n FROM comments WHERE comment = ?', text)!.n).toBe(1);
+    expect(errors.filter((e) => !/ERR_CONNECTION_RESET|net::/.test(e))).toEqual([]);
     await ctx.close();
   });
 });

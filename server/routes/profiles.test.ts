@@ -106,6 +106,15 @@ describe('PUT user/:id', () => {
     expect(row.name).toBe('Tom H');
   });
 
+  it('keeps a stored text sent back unchanged as it stands, past the limit that governs new text', async () => {
+    const stored = (s.app.ctx.db.prepare('SELECT bio FROM users WHERE id = ?').get(NADIA) as { bio: string }).bio;
+    expect(stored.length).toBeGreaterThan(120);
+    const r = await put(`/v1/user/${NADIA}`, { bio: stored, name: 'Nadia Q' }, s.tokenFor(NADIA));
+    expect(r.status).toBe(200);
+    expect(r.json.data.bio).toBe(stored);
+    expect((await put(`/v1/user/${NADIA}`, { bio: stored + '!' }, s.tokenFor(NADIA))).status).toBe(400);
+  });
+
   it('stores an uploaded picture and keeps it as a relative media path', async () => {
     const up = await upload(s.tokenFor(TOM), { isMultiple: 'false', path: 'blog/gallery', files: jpeg() });
     expect(up.json.status).toBe(200);

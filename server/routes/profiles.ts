@@ -61,6 +61,11 @@ function editUser(ctx: Ctx, id: string, privateRoot: string): Record<string, unk
   const sets: Record<string, string> = {};
   for (const key of EDITABLE) {
     if (ctx.body[key] === undefined) continue;
+    // A text sent back as it is stored was not edited: it stays as it stands, whatever the limit.
+    if (key !== 'profile_pic' && ctx.body[key] === u[key]) {
+      sets[key] = u[key];
+      continue;
+    }
     let v = ctx.body[key] === null ? '' : str(ctx.body, key, { max: LIMITS[key] });
     // The text "null" is what an empty field used to send; it is never a value.
     if (v === 'null') v = '';

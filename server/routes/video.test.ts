@@ -147,6 +147,20 @@ describe('comments', () => {
     expect(guest.json.data[0].isLike).toBe(false);
   });
 
+  it('stores a comment sent twice under the id the app chose once, and refuses that id for another text', async () => {
+    const t = s.tokenFor(ANA);
+    const count = async () => (await s.post('/v1/comment/listing', { videoid: vid(5), login_userid: ANA })).json.data.length;
+    const before = await count();
+    const body = { userid: ANA, videoid: vid(5), comment: 'Once only', _id: 'c0ffee00-1111-2222-3333-444455556666' };
+    const first = await s.post('/v1/comment/addcomment', body, t);
+    const again = await s.post('/v1/comment/addcomment', body, t);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.json.data._id).toBe(body._id);
+    expect(await count()).toBe(before + 1);
+    expect((await s.post('/v1/comment/addcomment', { ...body, comment: 'Something else' }, t)).status).toBe(409);
+    expect((await s.post('/v1/comment/addcomment', { ...body, _id: 'x y' }, t)).status).toBe(400);
+  });
+
   it('answers a listing of an unknown video with 404', async () => {
     expect((await s.post('/v1/comment/listing', { videoid: 'nope' })).status).toBe(404);
   });

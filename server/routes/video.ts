@@ -117,7 +117,15 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
     if (!v.comment_status) throw new HttpError(403, 'Comments are turned off for this video');
     const text = str(ctx.body, 'comment', { required: true, max: 1000 });
     if (text.trim() === '') throw new HttpError(400, 'A comment cannot be empty');
-    const id = newId();
+    // The app names the comment before its first try, so a retry after a lost reply stores it once.
+    const chosen = str(ctx.body, '_id', { max: 64 });
+    if (chosen && !/^[A-Za-z0-9-]{16,64}$/.test(chosen)) throw new HttpError(400, '"_id" is not a valid id');
+    const id = chosen || newId();
+    const had = ctx.db.prepare('SELECT video_id, user_id, comment FROM comments WHERE id = ?').get(id) as { video_id: string; user_id: string; comment: string } | undefined;
+    if (had) {
+      if (had.user_id !== uid || had.video_id !== v.id || had.comment !== text) throw new HttpError(409, 'This comment id is already taken');
+      return ok({ _id: id, comment: text }, 'comment added');
+    }
     ctx.db.prepare('INSERT INTO comments (id, video_id, user_id, comment, created_at) VALUES (?, ?, ?, ?, ?)').run(id, v.id, uid, text, Date.now());
     return ok({ _id: id, comment: text }, 'comment added');
   });

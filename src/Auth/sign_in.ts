@@ -12,6 +12,7 @@ import { showDisplayAlert } from '../utils/alerts';
 import { decodeBody, failureMessage, guardRequest, RequestError } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
 import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
+import { AppLocalizations } from '../Locale/locale';
 
 // What every way of signing in shares: the request bodies, the reply handling, the sign-in
 // completion, the "Users" directory document, the push player id and the social steps.
@@ -86,7 +87,7 @@ export function sendSignIn(url: string, body: Body, opts: { setBusy?: (b: boolea
 /** The sign-in completion of a 200 reply: stored, signed in, and the user returned. */
 export function completeSignIn(reply: SignInReply, userProvider: UserProvider): UserModel | undefined {
   try {
-    if (!reply.data) throw new RequestError('The server sent no user.');
+    if (!reply.data) throw new RequestError(AppLocalizations.of().unreadableData);
     const token = reply.data['access_token'];
     const user = UserModel.fromMap(reply.data, token);
     showDisplayAlert(true, reply.message);
@@ -95,7 +96,7 @@ export function completeSignIn(reply: SignInReply, userProvider: UserProvider): 
     return user;
   } catch (e) {
     debugLog('sign-in reply unreadable', String(e));
-    showDisplayAlert(false, e instanceof RequestError ? e.message : 'The server sent data the app cannot read.');
+    showDisplayAlert(false, e instanceof RequestError ? e.message : AppLocalizations.of().unreadableData);
     return undefined;
   }
 }

@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { LocalizationsScope } from '../Locale/localizations_scope';
+import { AppLocalizations, loadAllLanguages } from '../Locale/locale';
+import { RequestError } from '../utils/request';
+import { ListStatus } from './list_status';
 import { SizeConfig } from '../utils/size_config';
 import { CustomButton as ContinueButton } from './continue_button';
 import { EntryField } from './entry_field';
@@ -192,5 +195,25 @@ describe('ProfilePageButton', () => {
     expect(button).toHaveStyle({ width: '84px', backgroundColor: '#1D1F24', color: '#0DE8D1' });
     await userEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed list in the user\'s language', () => {
+  afterEach(() => AppLocalizations.setCurrent(new AppLocalizations('en')));
+  it.each([
+    ['ar', new TypeError('Failed to fetch'), 'لا يوجد اتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.', 'إعادة المحاولة'],
+    ['fr', new Error('boom'), "Une erreur s'est produite. Veuillez réessayer.", 'Réessayer'],
+    ['es', new RequestError('El servidor está en mantenimiento'), 'El servidor está en mantenimiento', 'Reintentar'],
+  ])('in %s says why and offers Retry', async (locale, error, text, retry) => {
+    await loadAllLanguages();
+    const onRetry = vi.fn();
+    render(
+      <LocalizationsScope locale={locale}>
+        <ListStatus loading={false} error={error} onRetry={onRetry} />
+      </LocalizationsScope>,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent(text);
+    fireEvent.click(screen.getByRole('button', { name: retry }));
+    expect(onRetry).toHaveBeenCalledOnce();
   });
 });

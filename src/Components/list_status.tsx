@@ -1,14 +1,15 @@
 import { Spinner } from '../utils/alerts';
 import { failureMessage } from '../utils/request';
+import { useAppLocalizations } from '../Locale/localizations_scope';
 
 export const NO_DATA = 'No data';
-export const RETRY = 'Retry';
 
 /**
  * What a list shows in place of its rows: a spinner while the first page loads, the failure
  * with a way to try again, or "No data" when the server has nothing (or nothing readable).
  */
 export function ListStatus({ loading, error, onRetry, dark = true }: { loading: boolean; error: unknown; onRetry?: () => void; dark?: boolean }) {
+  const t = useAppLocalizations();
   const color = dark ? '#fff' : '#000';
   return (
     <div data-testid="list-status" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, color, textAlign: 'center', zIndex: 1 }}>
@@ -19,7 +20,7 @@ export function ListStatus({ loading, error, onRetry, dark = true }: { loading: 
           <div role="status">{failureMessage(error)}</div>
           {onRetry ? (
             <button type="button" onClick={onRetry} style={{ border: `1px solid ${color}`, background: 'none', color, borderRadius: 6, padding: '8px 20px', fontSize: 15 }}>
-              {RETRY}
+              {t.retry}
             </button>
           ) : null}
         </>

@@ -32,6 +32,12 @@ const keyList = [
   'ohThank', 'alreadyLikedIt', 'report', 'block', 'facebookAccount', 'googleAccount', 'sec', 'comment9',
   'comment10', 'comment11', 'comment12', 'comment13', 'comment14', 'verifiedBadgeRequest', 'provide',
   'clickCurrent', 'clickNow', 'uploadGovt', 'uploadNow', 'requestFor', 'itWillTake', 'getVerified',
+  // Profiles, explore, notifications and comments: the app's own messages
+  'noConnection', 'unreadableData', 'unreadableReply', 'serverRefused', 'somethingWentWrong', 'retry',
+  'goBack', 'screenFailed', 'profileNotFound', 'uploadRefused', 'pictureUnreadable', 'nameRequired',
+  'profileNotConfirmed', 'pictureRemoved', 'commentNotPosted', 'commentsNotLoaded', 'likeNotSaved', 'followNotSaved',
+  'shareNotCounted', 'videoNotLoaded', 'searchFailed', 'noCountryMatches', 'shareUnavailable', 'shareFailed',
+  'soundDownloadFailed', 'stickerDownloadFailed', 'songCopyFailed', 'accountNotLoaded', 'pictureNotConfirmed',
 ];
 
 // Keys added after the first 104, one block per area, in every table in this order.

@@ -320,6 +320,94 @@ export class AppLocalizations {
   get getVerified(): string {
     return this.text('getVerified');
   }
+  // Profiles, explore, notifications and comments: the app's own messages
+  get noConnection(): string {
+    return this.text('noConnection');
+  }
+  get unreadableData(): string {
+    return this.text('unreadableData');
+  }
+  get unreadableReply(): string {
+    return this.text('unreadableReply');
+  }
+  get serverRefused(): string {
+    return this.text('serverRefused');
+  }
+  get somethingWentWrong(): string {
+    return this.text('somethingWentWrong');
+  }
+  get retry(): string {
+    return this.text('retry');
+  }
+  get goBack(): string {
+    return this.text('goBack');
+  }
+  get screenFailed(): string {
+    return this.text('screenFailed');
+  }
+  get profileNotFound(): string {
+    return this.text('profileNotFound');
+  }
+  get uploadRefused(): string {
+    return this.text('uploadRefused');
+  }
+  get pictureUnreadable(): string {
+    return this.text('pictureUnreadable');
+  }
+  get nameRequired(): string {
+    return this.text('nameRequired');
+  }
+  get profileNotConfirmed(): string {
+    return this.text('profileNotConfirmed');
+  }
+  get pictureRemoved(): string {
+    return this.text('pictureRemoved');
+  }
+  get commentNotPosted(): string {
+    return this.text('commentNotPosted');
+  }
+  get commentsNotLoaded(): string {
+    return this.text('commentsNotLoaded');
+  }
+  get likeNotSaved(): string {
+    return this.text('likeNotSaved');
+  }
+  get followNotSaved(): string {
+    return this.text('followNotSaved');
+  }
+  get shareNotCounted(): string {
+    return this.text('shareNotCounted');
+  }
+  get videoNotLoaded(): string {
+    return this.text('videoNotLoaded');
+  }
+  get searchFailed(): string {
+    return this.text('searchFailed');
+  }
+  get noCountryMatches(): string {
+    return this.text('noCountryMatches');
+  }
+  get shareUnavailable(): string {
+    return this.text('shareUnavailable');
+  }
+  get shareFailed(): string {
+    return this.text('shareFailed');
+  }
+  get soundDownloadFailed(): string {
+    return this.text('soundDownloadFailed');
+  }
+  get stickerDownloadFailed(): string {
+    return this.text('stickerDownloadFailed');
+  }
+  get songCopyFailed(): string {
+    return this.text('songCopyFailed');
+  }
+  get accountNotLoaded(): string {
+    return this.text('accountNotLoaded');
+  }
+  get pictureNotConfirmed(): string {
+    return this.text('pictureNotConfirmed');
+  }
   // Creation screens: trim, frames, description, storage
   get trimNoPreview(): string {
     return this.text('trimNoPreview');

@@ -13,9 +13,10 @@ import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { FirstScreen } from './first_screen';
 import { SizeConfig } from '../utils/size_config';
 import { showDisplayAlert } from '../utils/alerts';
-import { decodeBody, failureMessage } from '../utils/request';
+import { decodeBody, failureMessage, fill } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
 import { warmUpTrending } from '../BottomNavigation/Home/feed_warmup';
+import { AppLocalizations } from '../Locale/locale';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -91,7 +92,7 @@ async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () 
     debugLog('splash user request failed', String(e));
     later(() => {
       AppRoutes.makeFirst(nav, <BottomNavigation />);
-      showDisplayAlert(false, 'Could not load your account: ' + failureMessage(e) + ' You can browse as a guest.');
+      showDisplayAlert(false, fill(AppLocalizations.of().accountNotLoaded, { reason: failureMessage(e) }));
     });
     warmUpTrending(state);
     return;

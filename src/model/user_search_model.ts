@@ -4,6 +4,7 @@ import { textForm, type JsonMap } from './read';
 export class UserSearchModel {
   _id = '';
   name = '';
+  username = '';
   profile_pic = '';
   followers_count = '';
   isFollowing = false;
@@ -12,6 +13,7 @@ export class UserSearchModel {
     const u = new UserSearchModel();
     u._id = textForm(m['_id']);
     u.name = textForm(m['name']);
+    u.username = textForm(m['username']);
     u.profile_pic = textForm(m['profile_pic']);
     u.followers_count = textForm(m['followers_count']);
     u.isFollowing = m['isFollowing'] === true;

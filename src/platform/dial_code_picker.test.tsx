@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { countries, DialCodePicker, NOTHING_MATCHES, searchCountries } from './dial_code_picker';
+import { countries, DialCodePicker, searchCountries } from './dial_code_picker';
 
 describe('searchCountries', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('DialCodePicker', () => {
 
     fireEvent.change(search, { target: { value: 'zzzz' } });
     expect(screen.queryAllByRole('option')).toHaveLength(0);
-    expect(screen.getByRole('status')).toHaveTextContent(NOTHING_MATCHES);
+    expect(screen.getByRole('status')).toHaveTextContent('No country matches');
 
     fireEvent.change(search, { target: { value: '+1' } });
     fireEvent.click(within(screen.getAllByRole('option')[0]).getByRole('button'));

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import { config } from '../config';
 import { pushBackLayer } from './back_layers';
+import { AppLocalizations } from '../Locale/locale';
 
 // The country dial-code picker: libphonenumber-js's country list, names in the device language.
 
@@ -71,7 +72,6 @@ export function searchCountries(all: Country[], query: string): Country[] {
     .map((x) => x.c);
 }
 
-export const NOTHING_MATCHES = 'No country matches';
 
 export interface DialCodePickerProps {
   initialSelection?: string;
@@ -133,7 +133,7 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
             />
             {list.length === 0 ? (
               <p role="status" style={{ margin: 0, padding: '12px 16px 20px', color: '#6B717E', textAlign: 'center' }}>
-                {NOTHING_MATCHES}
+                {AppLocalizations.of().noCountryMatches}
               </p>
             ) : null}
             <ul role="listbox" style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto' }}>

@@ -13,7 +13,7 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** Null when the user came back without a picture. */
+  /** Null when the user came back without a picture; rejects with PictureUnreadableError for a file that is no picture. */
   pick(opts: { fromGallery: boolean; quality: number }): Promise<PickedImage | null>;
 }
 
@@ -22,17 +22,39 @@ function baseName(name: string): string {
   return (n || 'picture') + '.jpg';
 }
 
-/** Decodes any picture the browser reads and writes it again as JPEG at quality 0..100. */
-export async function reencodeJpeg(src: Blob, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(src);
+/** A picked file that is no picture this device can decode (a text file named .jpg, an HEIC). */
+export class PictureUnreadableError extends Error {}
+
+/** The longest side a picked picture keeps: a phone photo of any size stays well under the upload limit. */
+export const MAX_PICTURE_SIDE = 1080;
+
+/** The size a picture of w x h is drawn at so that its longest side is at most `max`. */
+export function scaledSize(w: number, h: number, max = MAX_PICTURE_SIDE): { width: number; height: number } {
+  const k = Math.min(1, max / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
+}
+
+/**
+ * Decodes any picture the browser reads, scales it down to MAX_PICTURE_SIDE and writes it again
+ * as JPEG at quality 0..100. A file that cannot be decoded is a PictureUnreadableError.
+ */
+export async function reencodeJpeg(src: Blob, quality: number, maxSide = MAX_PICTURE_SIDE): Promise<Blob> {
+  let bitmap: ImageBitmap;
   try {
+    bitmap = await createImageBitmap(src);
+  } catch (e) {
+    throw new PictureUnreadableError(String(e));
+  }
+  try {
+    const { width, height } = scaledSize(bitmap.width, bitmap.height, maxSide);
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = width;
+    canvas.height = height;
     const g = canvas.getContext('2d');
     if (!g) throw new Error('no 2d canvas');
-    g.drawImage(bitmap, 0, 0);
-    return await new Promise<Blob>((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('the picture could not be encoded'))), 'image/jpeg', quality / 100));
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bitmap, 0, 0, width, height);
+    return await new Promise<Blob>((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new PictureUnreadableError('the picture could not be encoded'))), 'image/jpeg', quality / 100));
   } finally {
     bitmap.close();
   }
@@ -90,10 +112,13 @@ class SystemImagePicker implements ImagePicker {
 /** The fake: answers each pick with the next queued picture (or none), recording the asks. */
 export class FakeImagePicker implements ImagePicker {
   asks: { fromGallery: boolean; quality: number }[] = [];
-  queue: (PickedImage | null)[] = [];
+  /** An Error in the queue is thrown, as a file that cannot be decoded would be. */
+  queue: (PickedImage | null | Error)[] = [];
   async pick(opts: { fromGallery: boolean; quality: number }): Promise<PickedImage | null> {
     this.asks.push(opts);
-    return this.queue.length ? this.queue.shift()! : null;
+    const next = this.queue.length ? this.queue.shift()! : null;
+    if (next instanceof Error) throw next;
+    return next;
   }
 }
 

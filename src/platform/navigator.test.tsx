@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorState, handleBack, showModalBottomSheet, useNavigator } from './navigator';
 
 function Counter({ label }: { label: string }) {
@@ -79,5 +79,41 @@ describe('Navigator', () => {
     act(() => void handleBack());
     expect(screen.queryByText('inner-push')).toBeNull();
     expect(handleBack()).toBe(false);
+  });
+});
+
+describe('a screen that throws', () => {
+  let broken = true;
+  function Fragile() {
+    if (broken) throw new Error('bad document');
+    return <p>mended</p>;
+  }
+
+  it.each([
+    ['a page', (nav: NavigatorState) => nav.push(() => <Fragile />)],
+    ['a sheet', (nav: NavigatorState) => showModalBottomSheet(nav, () => <Fragile />)],
+  ])('as %s shows its failure over a working app, and Back leaves it', async (_n, open) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    broken = true;
+    const nav = setup();
+    let closed = false;
+    act(() => void open(nav).then(() => (closed = true)));
+    expect(screen.getByRole('alert')).toHaveTextContent('This screen could not be shown.');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('screen-failure')).toBeNull();
+    fireEvent.click(screen.getByText('home:0'));
+    expect(screen.getByText('home:1')).toBeVisible();
+  });
+
+  it('draws the screen again on Retry, and the first screen offers no Back', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    broken = true;
+    render(<Navigator home={() => <Fragile />} />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('mended')).toBeInTheDocument();
   });
 });

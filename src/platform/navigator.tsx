@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { closeTopBackLayer } from './back_layers';
 import { ChangeNotifier, useListen } from './change_notifier';
+import { RouteBoundary } from './route_boundary';
 
 // A stack navigator: push settles with the value the route is popped with; covered routes stay
 // mounted (hidden), so their state and listeners survive; a modal bottom sheet is a route too.
@@ -259,7 +260,7 @@ export function Navigator({ home, homeName, routes, navigatorKey, style, classNa
                   aria-hidden={!isCurrent}
                   style={{ position: 'absolute', inset: 0, display: isVisible ? 'block' : 'none' }}
                 >
-                  {r.build()}
+                  <RouteBoundary build={r.build} onBack={i > 0 ? () => state.remove(r.key) : state.parent && state.hostRouteKey !== null ? backToParent(state) : null} />
                 </div>
               )}
             </RouteContext.Provider>
@@ -298,10 +299,17 @@ function SheetRoute({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
           background: opts.background ?? '#fff',
         }}
       >
-        {entry.build()}
+        <RouteBoundary build={entry.build} onBack={() => navigator.remove(entry.key)} light />
       </div>
     </div>
   );
+}
+
+/** Back from the first route of a nested navigator closes the route that holds it. */
+function backToParent(state: NavigatorState): () => void {
+  return () => {
+    if (state.parent && state.hostRouteKey !== null) state.parent.remove(state.hostRouteKey);
+  };
 }
 
 /** Shows a modal bottom sheet as a route of the given navigator; settles when it closes. */

@@ -16,8 +16,6 @@ export interface ShareOrigin {
 /** How a share ended; the caller tells the user (one message, not one here and one there). */
 export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable' | 'failed';
 
-export const SHARE_UNAVAILABLE_TEXT = 'Sharing is not available in this browser. The video is in your downloads.';
-export const SHARE_FAILED_TEXT = 'The video could not be shared.';
 
 export interface ShareSheet {
   shareFiles(paths: string[], opts: { subject: string; text: string; origin?: ShareOrigin }): Promise<ShareOutcome>;

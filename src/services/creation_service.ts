@@ -5,20 +5,20 @@ import { AudioModel } from '../model/audio_model';
 import { StickerModel } from '../model/sticker_model';
 import { ResponseModel } from '../model/response_model';
 import { textForm } from '../model/read';
-import { RequestError, decodeBody } from '../utils/request';
+import { RequestError, decodeBody, readReply } from '../utils/request';
 
 // The requests of video creation: the sound and sticker lists, hashtag suggestions, the video
 // upload and the new video's record.
 
 /** The server's sounds that are offered (status 1), in reply order. */
 export async function getSounds(): Promise<AudioModel[]> {
-  const r = ResponseModel.listFromMap(decodeBody(await API.get(API.getSound, '')));
+  const r = readReply(await API.get(API.getSound, ''), ResponseModel.listFromMap);
   return (r.dataList ?? []).filter((m) => m['status'] === 1).map((m) => AudioModel.fromMap(m, false));
 }
 
 /** The server's stickers; an item without a text "icon" is passed over. */
 export async function getStickers(): Promise<StickerModel[]> {
-  const r = ResponseModel.listFromMap(decodeBody(await API.get(API.getSticker, '')));
+  const r = readReply(await API.get(API.getSticker, ''), ResponseModel.listFromMap);
   return (r.dataList ?? []).filter((m) => typeof m['icon'] === 'string').map((m) => StickerModel.fromMap(m));
 }
 

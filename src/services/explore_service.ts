@@ -4,7 +4,7 @@ import { HomeVideoModel } from '../model/home_video_model';
 import { ResponseModel } from '../model/response_model';
 import { UserSearchModel } from '../model/user_search_model';
 import { ModelError, reqList } from '../model/read';
-import { decodeBody } from '../utils/request';
+import { decodeBody, readReply } from '../utils/request';
 import { debugLog } from '../platform/log';
 
 // The explore tab's and the search screen's requests and how their replies are read.
@@ -12,7 +12,7 @@ import { debugLog } from '../platform/log';
 /** The sections of the explore tab, in display order. Throws when the reply cannot be read. */
 export async function getDiscover(): Promise<DiscoverModel[]> {
   const res = await API.get(API.getDicover, '');
-  const r = ResponseModel.listFromMap(decodeBody(res));
+  const r = readReply(res, ResponseModel.listFromMap);
   return (r.dataList ?? []).map((m) => DiscoverModel.fromMap(m));
 }
 

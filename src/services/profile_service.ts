@@ -7,7 +7,8 @@ import type { JsonMap } from '../model/read';
 import type { HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 import { uploadClient } from '../platform/upload';
-import { RequestError, decodeBody } from '../utils/request';
+import { AppLocalizations } from '../Locale/locale';
+import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
 import { shown } from '../utils/shown_text';
 
 // The requests of the profile screens and grids, and how their replies are read.
@@ -16,9 +17,8 @@ export const GRID_PAGE_SIZE = 15;
 
 /** The envelope of a reply that must have succeeded: a refusal becomes a RequestError with the server's message. */
 function accepted(res: HttpResponse, read: (m: JsonMap) => ResponseModel = ResponseModel.fromMap): ResponseModel {
-  const body = decodeBody(res);
-  const r = read(body);
-  if (res.statusCode >= 400 || r.status !== 200) throw new RequestError(r.message || `The server refused the request (HTTP ${res.statusCode}).`);
+  const r = readReply(res, read);
+  if (r.status !== 200) throw new RequestError(r.message || fill(AppLocalizations.of().serverRefused, { code: res.statusCode }));
   return r;
 }
 
@@ -68,7 +68,7 @@ export const ProfileService = {
     if (withLoginId) body.login_userid = viewer ? viewer.id : '';
     const r = accepted(await API.post(API.getUserData, body, viewer?.token ?? ''), ResponseModel.listFromMap);
     const item = r.dataList?.[r.dataList.length - 1];
-    if (!item) throw new RequestError('This profile could not be found.');
+    if (!item) throw new RequestError(AppLocalizations.of().profileNotFound);
     return item;
   },
 
@@ -106,9 +106,9 @@ export const ProfileService = {
       { headers: { authorization: 'Bearer ' + viewer.token }, timeoutMs: 2 * 60_000 },
     );
     const body = decodeBody(res);
-    if (body['status'] !== 200) throw new RequestError(typeof body['msg'] === 'string' ? body['msg'] : `The upload was refused (HTTP ${res.statusCode}).`);
+    if (body['status'] !== 200) throw new RequestError(replyMessage(body) ?? fill(AppLocalizations.of().uploadRefused, { code: res.statusCode }));
     const data = body['data'];
-    if (!Array.isArray(data) || typeof (data[0] ?? '') !== 'string') throw new RequestError('The server sent a reply the app cannot read.');
+    if (!Array.isArray(data) || typeof (data[0] ?? '') !== 'string') throw new RequestError(AppLocalizations.of().unreadableData);
     return (data[0] as string | undefined) ?? '';
   },
 };

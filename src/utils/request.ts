@@ -3,6 +3,12 @@ import { isAbortError, type HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 import { ModelError, isMap, type JsonMap } from '../model/read';
 import { showDisplayAlert } from './alerts';
+import { AppLocalizations } from '../Locale/locale';
+
+/** A localised text with its {name} holes filled. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
+}
 
 /** A request that failed before a usable reply came back; its message is for the user. */
 export class RequestError extends Error {}
@@ -13,17 +19,43 @@ export function decodeBody(res: HttpResponse): JsonMap {
   try {
     v = JSON.parse(res.body);
   } catch {
-    throw new RequestError(`The server sent a reply the app cannot read (HTTP ${res.statusCode}).`);
+    throw new RequestError(fill(AppLocalizations.of().unreadableReply, { code: res.statusCode }));
   }
-  if (!isMap(v)) throw new RequestError(`The server sent a reply the app cannot read (HTTP ${res.statusCode}).`);
+  if (!isMap(v)) throw new RequestError(fill(AppLocalizations.of().unreadableReply, { code: res.statusCode }));
   return v;
+}
+
+/** The message of a reply body, when it carries a text one. */
+export function replyMessage(body: JsonMap): string | null {
+  const m = body['msg'] ?? body['message'];
+  return typeof m === 'string' && m.trim() !== '' ? m : null;
+}
+
+/**
+ * Reads a reply body with `read`. A refusal (HTTP 400 and up, or a "status" other than 200 whose
+ * data cannot be read) becomes a RequestError with the server's own message, so a refusal
+ * without a list still tells the user why.
+ */
+export function readReply<T>(res: HttpResponse, read: (body: JsonMap) => T): T {
+  const body = decodeBody(res);
+  const raw = body['status'];
+  const status = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  const refusal = () => new RequestError(replyMessage(body) ?? fill(AppLocalizations.of().serverRefused, { code: typeof status === 'number' && status !== 200 ? status : res.statusCode }));
+  if (res.statusCode >= 400) throw refusal();
+  try {
+    return read(body);
+  } catch (e) {
+    if (e instanceof ModelError && typeof status === 'number' && status !== 200) throw refusal();
+    throw e;
+  }
 }
 
 export function failureMessage(e: unknown): string {
   if (e instanceof RequestError) return e.message;
-  if (e instanceof TypeError && /fetch|network|load failed/i.test(e.message)) return 'No connection to the server. Check your network and try again.';
-  if (e instanceof ModelError) return 'The server sent data the app cannot read.';
-  return 'Something went wrong. Please try again.';
+  const t = AppLocalizations.of();
+  if (e instanceof TypeError && /fetch|network|load failed/i.test(e.message)) return t.noConnection;
+  if (e instanceof ModelError) return t.unreadableData;
+  return t.somethingWentWrong;
 }
 
 /**

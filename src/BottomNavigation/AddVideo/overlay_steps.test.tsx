@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../Locale/locale';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -14,7 +15,7 @@ import { HttpService } from '../../services/http_service';
 import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';
-import { StickerScreen, STICKER_DOWNLOAD_FAILED, stickerPosition } from './sticker/sticker_screen';
+import { StickerScreen, stickerPosition } from './sticker/sticker_screen';
 
 const SUN = new Uint8Array(readFileSync(join(__dirname, '..', '..', '..', 'server', 'seed', 'media', 'sticker_sun.png')));
 
@@ -86,7 +87,7 @@ describe('the sticker step', () => {
   });
 
   it.each([
-    ['a failed download', STICKER_DOWNLOAD_FAILED, 0],
+    ['a failed download', AppLocalizations.of().stickerDownloadFailed, 0],
     ['a failed burn-in', STEP_FAILED, 1],
   ])('%s ends the busy state with a red alert and keeps the screen', async (_n, msg, code) => {
     f.code = code;
@@ -209,16 +210,20 @@ describe('the colour frame step', () => {
 });
 
 describe('the sticker list', () => {
-  it('shows a spinner until a late reply, and the position row with an empty grid after a failure', async () => {
-    let answer: ((r: HttpResponse) => void) | null = null;
-    HttpService.setClientForTest(new FakeHttpClient(() => new Promise((r) => (answer = r))));
+  it('shows a spinner until a late reply, then the server\'s refusal with a Retry that loads the list', async () => {
+    const answers: ((r: HttpResponse) => void)[] = [];
+    HttpService.setClientForTest(new FakeHttpClient(() => new Promise((r) => answers.push(r))));
     await openStep((p) => <StickerScreen path={p} />);
-    await waitFor(() => expect(answer).not.toBeNull());
+    await waitFor(() => expect(answers).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Sticker Position')).toBeNull();
-    await act(async () => answer!(json(500, { status: 500, msg: 'down' })));
-    await waitFor(() => expect(screen.getByText('Sticker Position')).toBeInTheDocument());
-    expect(screen.queryAllByTestId('sticker-tile')).toHaveLength(0);
+    await act(async () => answers[0](json(500, { status: 500, msg: 'Sticker store is down' })));
+    expect(await screen.findByText('Sticker store is down')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1](json(200, { status: 200, data: [{ _id: 's1', icon: 'http://x/s1.png' }] })));
+    expect(await screen.findByText('Sticker Position')).toBeInTheDocument();
+    expect(screen.getAllByTestId('sticker-tile')).toHaveLength(1);
   });
 });

@@ -122,18 +122,29 @@ describe('explore tab', () => {
   it('a reply that never comes ends the spinner after the time-out as a failed connection does', async () => {
     HttpService.setClientForTest(new FakeHttpClient(never, 50));
     renderInApp(<ExplorePage />);
-    await screen.findByText('Pull down to try again');
+    await screen.findByText('No connection to the server. Check your network and try again.');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('ends the spinner with a red alert when the request fails, and tries again when the tab is chosen again', async () => {
+  it("says the server's own message when it refuses, and Retry loads the sections", async () => {
+    let fail = true;
+    serve(() => (fail ? json(503, { status: 503, msg: 'Explore is being rebuilt' }) : json(200, { status: 200, data: [tagRow] })));
+    const { container } = renderInApp(<ExplorePage />);
+    expect(await screen.findByText('Explore is being rebuilt')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(container.querySelector('[data-kind="hashtag"]')).not.toBeNull());
+  });
+
+  it('ends the spinner with the reason when the request fails, and tries again when the tab is chosen again', async () => {
     let fail = true;
     const server = serve(() => {
       if (fail) throw new TypeError('Failed to fetch');
       return json(200, { status: 200, data: [tagRow] });
     });
     const { container, state } = renderInApp(<ExplorePage />);
-    await screen.findByText('Pull down to try again');
+    await screen.findByText('No connection to the server. Check your network and try again.');
     expect(screen.queryByRole('progressbar')).toBeNull();
     fail = false;
     act(() => state.navigatorProvider.setIndex(1));

@@ -8,7 +8,7 @@ import { darkColor, disabledTextColor, mainColor, secondaryColor } from '../../T
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { thumbPlaceholder } from '../../Components/thumb_tile';
 import { SizeConfig } from '../../utils/size_config';
-import { showDisplayAlert, Spinner } from '../../utils/alerts';
+import { Spinner } from '../../utils/alerts';
 import { failureMessage } from '../../utils/request';
 import { getDiscover } from '../../services/explore_service';
 import type { DiscoverModel } from '../../model/discover_model';
@@ -38,13 +38,13 @@ export function ExploreBody() {
   const { navigatorProvider } = useAppState();
   const [discoverModel, setDiscoverModel] = useState<DiscoverModel[]>([]);
   const [isLoaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
   const st = useRef({ alive: true, inFlight: false });
 
   const getDiscoverData = useCallback(async () => {
     if (st.current.inFlight) return;
     st.current.inFlight = true;
-    setFailed(false);
+    setFailed(null);
     try {
       const list = await getDiscover();
       if (!st.current.alive) return;
@@ -54,8 +54,7 @@ export function ExploreBody() {
       debugLog('discover failed', String(e));
       if (!st.current.alive) return;
       // The spinner ends; pulling down or choosing the tab again tries once more.
-      setFailed(true);
-      showDisplayAlert(false, failureMessage(e));
+      setFailed(e ?? new Error('failed'));
     } finally {
       st.current.inFlight = false;
     }
@@ -71,7 +70,7 @@ export function ExploreBody() {
 
   // A tap on the explore tab while it is shown: a try again after a failure.
   const failedRef = useRef(failed);
-  failedRef.current = failed;
+  failedRef.current = failed != null;
   useEffect(() => {
     const onTab = () => {
       if (navigatorProvider.index === EXPLORE_TAB && failedRef.current) void getDiscoverData();
@@ -95,10 +94,11 @@ export function ExploreBody() {
           ))}
           <div style={{ height: SizeConfig.heightMultiplier * 10 }} />
         </div>
-      ) : failed ? (
+      ) : failed != null ? (
         <PullToRetry onRetry={() => void getDiscoverData()}>
-          <div className="bw-explore-retry" style={{ color: disabledTextColor }}>
-            Pull down to try again
+          <div className="bw-explore-retry" role="status" style={{ color: disabledTextColor, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, textAlign: 'center' }}>
+            <span>{failureMessage(failed)}</span>
+            <ProfilePageButton text={t.retry} onTap={() => void getDiscoverData()} />
           </div>
         </PullToRetry>
       ) : (

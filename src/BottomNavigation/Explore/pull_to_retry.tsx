@@ -18,6 +18,8 @@ export function PullToRetry({ onRetry, children }: { onRetry: () => void; childr
       data-testid="pull-to-retry"
       style={{ flex: 1, overflow: 'hidden', touchAction: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       onPointerDown={(e) => {
+        // A press on a button inside stays the button's: capturing it would swallow its click.
+        if ((e.target as HTMLElement).closest('button')) return;
         start.current = e.clientY;
         (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
       }}

@@ -115,6 +115,15 @@ describe('search screen', () => {
     expect(names).toEqual(['Maya']);
   });
 
+  it('titles a user without a name by the username', async () => {
+    serve(() => reply([user('a', { name: '', username: 'quietfox' }), user('b', { name: null, username: 'nonamed' }), user('c', { name: 'Cleo', username: 'cleo9' })], []));
+    renderInApp(<SearchBar />);
+    submit('o');
+    await waitFor(() => expect(within(panel('Users')).getByText('quietfox')).toBeInTheDocument());
+    const titles = [...panel('Users').querySelectorAll('.bw-search-user-text > div:first-child')].map((e) => e.textContent);
+    expect(titles).toEqual(['quietfox', 'nonamed', 'Cleo']);
+  });
+
   it("shows the server's refusal in a red alert and keeps the lists empty", async () => {
     serve(() => json(400, { status: 400, msg: 'Search is resting' }));
     const { container } = renderInApp(<SearchBar />);

@@ -13,6 +13,7 @@ import type { HomeVideoModel } from '../../model/home_video_model';
 import { FollowRows } from './search_tabs/follow_unfollow';
 import { AllTab, HashTagTab, UsersTab, VideosTab } from './search_tabs/tabs';
 import './explore.css';
+import { AppLocalizations } from '../../Locale/locale';
 
 const TABS = ['All', 'Users', 'Videos', '#Hashtag'];
 
@@ -62,7 +63,7 @@ export function SearchBar() {
         users.push(...r.users);
         videos.push(...r.videos);
       } else {
-        showDisplayAlert(false, r.message ?? 'The search did not go through. Please try again.');
+        showDisplayAlert(false, r.message ?? AppLocalizations.of().searchFailed);
       }
     } catch (e) {
       debugLog('search failed', String(e));

@@ -25,6 +25,7 @@ import { commentSheet } from '../Home/comment_sheet';
 import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
 import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer, type VideoPageProps } from '../Home/video_page';
+import { AppLocalizations } from '../../Locale/locale';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -52,7 +53,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
           try {
             const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '');
             const r = ResponseModel.listFromMap(decodeBody(res));
-            if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || 'The video could not be loaded.');
+            if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || AppLocalizations.of().videoNotLoaded);
             const first = r.dataList?.[0];
             return first ? [HomeVideoModel.fromMap(first)] : [];
           } catch (e) {
@@ -181,7 +182,7 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
         (await guardRequest(async () => {
           const r = ResponseModel.fromMap(decodeBody(await API.post(API.addlike, { userid: me, likeed_video: video._id, is_like: isLike }, token)));
           if (r.status !== 200) {
-            showDisplayAlert(false, r.message || 'The like could not be saved.');
+            showDisplayAlert(false, r.message || AppLocalizations.of().likeNotSaved);
             return false;
           }
           return true;

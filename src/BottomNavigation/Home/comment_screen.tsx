@@ -12,11 +12,12 @@ import { SizeConfig } from '../../utils/size_config';
 import { RequestError, decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
-import { Comment, addComment, isBlankComment } from './comment_sheet';
+import { Comment, addComment, isBlankComment, newCommentId } from './comment_sheet';
 import { optimisticChange, sendLike } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { AppLocalizations } from '../../Locale/locale';
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -49,6 +50,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const [, redraw] = useState(0);
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
+  const draft = useRef<{ text: string; id: string } | null>(null);
   const alive = useRef(true);
   const signedIn = userProvider.accessToken != null;
   const sheetKey = route?.route.key ?? null;
@@ -67,7 +69,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           const body = decodeBody(res);
           const r = ResponseModel.listFromMap(body);
           debugLog('Dsadadasdasd ', body);
-          if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || 'The comments could not be loaded.');
+          if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || AppLocalizations.of().commentsNotLoaded);
           return (r.dataList ?? []).map((m) => Comment.fromMap(m));
         } catch (e) {
           error = e;
@@ -166,7 +168,10 @@ export function CommentScreen({ videoId }: { videoId: string }) {
     setShowEmoji(false);
     if (isBlankComment(text) || posting) return;
     setPosting(true);
-    await addComment(text, userProvider.user?._id ?? '', videoId, { nav, sheetKey, userProvider });
+    // The same text sent again keeps its id: the first try may have been stored with its reply lost.
+    if (draft.current?.text !== text) draft.current = { text, id: newCommentId() };
+    const sent = await addComment(text, userProvider.user?._id ?? '', videoId, { nav, sheetKey, userProvider, commentId: draft.current.id });
+    if (sent) draft.current = null;
     if (alive.current) setPosting(false);
   };
 

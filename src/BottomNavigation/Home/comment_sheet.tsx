@@ -7,9 +7,15 @@ import type { UserProvider } from '../../provider/user_provider';
 import { decodeBody, guardRequest } from '../../utils/request';
 import { showDisplayAlert } from '../../utils/alerts';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { AppLocalizations } from '../../Locale/locale';
 
 // The sheet's list, field and emoji keyboard load when it first opens.
 const CommentScreen = lazyScreen(() => import('./comment_screen').then((m) => m.CommentScreen), { light: true });
+
+/** A new comment's id, chosen before its first try so a retry stores the same comment. */
+export function newCommentId(): string {
+  return crypto.randomUUID();
+}
 
 /** A comment of blanks only is never sent. */
 export const isBlankComment = (text: string) => text.trim() === '';
@@ -56,15 +62,17 @@ export async function addComment(
   comment: string,
   userId: string,
   videoId: string,
-  ctx: { nav: NavigatorState; sheetKey: number | null; userProvider: UserProvider },
+  ctx: { nav: NavigatorState; sheetKey: number | null; userProvider: UserProvider; commentId?: string },
 ): Promise<boolean> {
   const ok = await guardRequest(async () => {
-    const res = await API.post(API.addcomment, { userid: userId, videoid: videoId, comment }, ctx.userProvider.accessToken);
+    const sent: Record<string, string> = { userid: userId, videoid: videoId, comment };
+    if (ctx.commentId) sent._id = ctx.commentId;
+    const res = await API.post(API.addcomment, sent, ctx.userProvider.accessToken);
     const body = decodeBody(res);
     const r = ResponseModel.fromMap(body);
     debugLog(body);
     if (r.status !== 200) {
-      showDisplayAlert(false, r.message || 'The comment could not be posted.');
+      showDisplayAlert(false, r.message || AppLocalizations.of().commentNotPosted);
       return false;
     }
     return true;

@@ -12,6 +12,7 @@ const shareModule = () => import('../../platform/share');
 const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m.VideoUtil);
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
+import { AppLocalizations } from '../../Locale/locale';
 
 export const SAVED_TEXT = 'Video saved to My Downloads';
 export const FAILED_TEXT = 'video downloading failed';
@@ -131,12 +132,12 @@ export function useDownloadPipeline() {
 
   const onShare = useCallback(async (path: string) => {
     const rect = box.current?.getBoundingClientRect();
-    const { shareSheet, SHARE_FAILED_TEXT, SHARE_UNAVAILABLE_TEXT } = await shareModule();
+    const { shareSheet } = await shareModule();
     const outcome = await shareSheet()
       .shareFiles([path], { subject: '', text: '', origin: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined })
       .catch(() => 'failed' as const);
-    if (outcome === 'unavailable') showDisplayAlert(false, SHARE_UNAVAILABLE_TEXT);
-    else if (outcome === 'failed') showDisplayAlert(false, SHARE_FAILED_TEXT);
+    if (outcome === 'unavailable') showDisplayAlert(false, AppLocalizations.of().shareUnavailable);
+    else if (outcome === 'failed') showDisplayAlert(false, AppLocalizations.of().shareFailed);
     return outcome;
   }, []);
 

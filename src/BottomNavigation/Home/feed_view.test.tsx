@@ -272,7 +272,8 @@ describe('video page actions', () => {
     await waitFor(() => expect(document.querySelector('[data-screen="CommentScreen"]')).toBeNull());
     await waitFor(() => expect(within(pageOf(0)).getByTestId('comments-count').textContent).toBe('3'));
     expect(document.querySelector('[data-screen="RelatedTabPage"]')).not.toBeNull();
-    expect(bodyOf(server.requests.filter((r) => r.url.endsWith('addcomment'))[1])).toEqual({ userid: 'me', videoid: 'v0', comment: 'Nice' });
+    const [tried, sent] = server.requests.filter((r) => r.url.endsWith('addcomment')).map(bodyOf);
+    expect(sent).toEqual({ userid: 'me', videoid: 'v0', comment: 'Nice', _id: tried._id });
   });
 });
 

@@ -6,12 +6,13 @@ import type { HttpResponse } from '../../platform/http_client';
 import { debugLog } from '../../platform/log';
 import { useRoute } from '../../platform/navigator';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
-import { RequestError, decodeBody } from '../../utils/request';
+import { RequestError, decodeBody, fill } from '../../utils/request';
 import type { PageResult, PagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
 import { useDownloadPipeline } from './download_pipeline';
 import { VideoPage } from './video_page';
 import { usePagerPlayback } from './pager_playback';
+import { AppLocalizations } from '../../Locale/locale';
 
 /** Reads the entries of a list reply whose "status" is 1; an entry that cannot be read is skipped. */
 export function readVideos(res: HttpResponse): HomeVideoModel[] {
@@ -27,7 +28,7 @@ export function readVideoPage(res: HttpResponse): PageResult<HomeVideoModel> {
   // A refusal says why, in the server's words.
   if (!Array.isArray(body['data']) && typeof body['status'] === 'number' && body['status'] !== 200) {
     const msg = body['msg'] ?? body['message'];
-    throw new RequestError(typeof msg === 'string' && msg !== '' ? msg : `The server refused the request (${body['status']}).`);
+    throw new RequestError(typeof msg === 'string' && msg !== '' ? msg : fill(AppLocalizations.of().serverRefused, { code: String(body['status']) }));
   }
   const r = ResponseModel.listFromMap(body);
   const out: HomeVideoModel[] = [];

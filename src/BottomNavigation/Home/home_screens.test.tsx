@@ -127,6 +127,35 @@ describe('comments', () => {
     expect(screen.getAllByRole('alert', { hidden: true }).at(-1)).toHaveAttribute('data-success', 'false');
   });
 
+  it('stores one comment when the first reply is lost and Send is tapped again', async () => {
+    const stored = new Map<string, string>();
+    const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [] }) });
+    const ok = server.handler;
+    let lose = true;
+    server.handler = (req) => {
+      if (!req.url.includes('addcomment')) return ok(req);
+      const b = bodyOf(req);
+      stored.set(String(b._id ?? Math.random()), String(b.comment));
+      if (lose) {
+        lose = false;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return json(200, { status: 200, data: { _id: b._id } });
+    };
+    const { nav, state } = renderInApp(<AlertHost />);
+    act(() => state.userProvider.logIn(me(), 'tok'));
+    act(() => void commentSheet(nav, 'v9'));
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: 'Nice one' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('No connection to the server. Check your network and try again.')).toHaveAttribute('data-success', 'false');
+    expect(screen.getByRole('textbox')).toHaveValue('Nice one');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).not.toBeDisabled());
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="CommentScreen"]')).toBeNull());
+    expect([...stored.values()]).toEqual(['Nice one']);
+    expect(server.requests.filter((r) => r.url.includes('addcomment'))).toHaveLength(2);
+  });
+
   it('sends no comment of blanks only', async () => {
     const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [] }) });
     const { nav, state } = renderInApp(<div />);

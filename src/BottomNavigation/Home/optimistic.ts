@@ -4,6 +4,7 @@ import { ResponseModel } from '../../model/response_model';
 import { debugLog } from '../../platform/log';
 import { showDisplayAlert } from '../../utils/alerts';
 import { decodeBody, guardRequest } from '../../utils/request';
+import { AppLocalizations } from '../../Locale/locale';
 
 // A like shows at once and is undone when the server did not take it. Requests may overlap (a
 // quick second tap): the shown state goes back to the last one the server confirmed only when
@@ -75,7 +76,7 @@ export async function sendLike(url: string, body: Record<string, unknown>, token
       const r = ResponseModel.fromMap(reply);
       debugLog(reply);
       if (r.status !== 200) {
-        showDisplayAlert(false, r.message || 'The like could not be saved.');
+        showDisplayAlert(false, r.message || AppLocalizations.of().likeNotSaved);
         return false;
       }
       return true;

@@ -21,6 +21,7 @@ import { commentSheet } from './comment_sheet';
 import { takeWarmPlayer } from './feed_warmup';
 import { sendLike, toggleVideoLike } from './optimistic';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { AppLocalizations } from '../../Locale/locale';
 
 // What a video's taps open loads on the first tap.
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
@@ -192,7 +193,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
       const r = ResponseModel.fromMap(body);
       debugLog(body);
       if (r.status !== 200) {
-        showDisplayAlert(false, r.message || 'The follow could not be saved.');
+        showDisplayAlert(false, r.message || AppLocalizations.of().followNotSaved);
         return;
       }
       video.isFollow = true;
@@ -217,7 +218,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
       const r = ResponseModel.fromMap(body);
       debugLog(body);
       if (r.status !== 200) {
-        showDisplayAlert(false, r.message || 'The share could not be counted.');
+        showDisplayAlert(false, r.message || AppLocalizations.of().shareNotCounted);
         return;
       }
       const n = (body as { data?: { share_count?: unknown } } | null)?.data?.share_count;

@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { CustomButton } from '../../Components/continue_button';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
-import { imagePicker } from '../../platform/image_picker';
+import { imagePicker, type PickedImage } from '../../platform/image_picker';
+import { pickFailure } from './edit_profile';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useUserProvider } from '../../provider/app_state';
 import { BackButton } from '../../Screens/user_profile/profile_parts';
@@ -43,13 +44,21 @@ export function BadgeRequest() {
 
   const pickProfileImage = async () => {
     if (busyRef.current) return;
-    const img = await imagePicker().pick({ fromGallery: true, quality: 50 });
+    let img: PickedImage | null;
+    try {
+      img = await imagePicker().pick({ fromGallery: true, quality: 50 });
+    } catch (e) {
+      if (alive()) showDisplayAlert(false, pickFailure(e));
+      return;
+    }
     const u = userProvider.user;
     const token = userProvider.accessToken;
     if (!img || !u || !token || !alive()) return;
     await run(async () => {
       const address = await ProfileService.uploadPicture({ id: u._id, token }, { blob: img.blob, name: img.name }, DOCUMENT_PATH);
-      if (alive() && address) setDoc(address);
+      if (!alive()) return;
+      if (address) setDoc(address);
+      else showDisplayAlert(false, t.pictureNotConfirmed);
     });
   };
 

@@ -3,7 +3,8 @@ import { useAlive } from '../../Auth/use_alive';
 import { EntryField } from '../../Components/entry_field';
 import { TextEditingController } from '../../Components/text_editing_controller';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
-import { imagePicker, type PickedImage } from '../../platform/image_picker';
+import { AppLocalizations } from '../../Locale/locale';
+import { PictureUnreadableError, imagePicker, type PickedImage } from '../../platform/image_picker';
 import { showModalBottomSheet, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator';
 import { useUserProvider } from '../../provider/app_state';
 import { Avatar, BackButton } from '../../Screens/user_profile/profile_parts';
@@ -12,6 +13,7 @@ import { darkColor, disabledTextColor, mainColor, secondaryColor } from '../../T
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { failureMessage } from '../../utils/request';
 import { shown } from '../../utils/shown_text';
+import { debugLog } from '../../platform/log';
 import { SizeConfig } from '../../utils/size_config';
 import type { UserModel } from '../../model/user_model';
 
@@ -33,6 +35,17 @@ function copyInto(user: UserModel, data: Record<string, unknown>): void {
   for (const k of COPIED) if (typeof data[k] === 'string') user[k] = data[k] as string;
 }
 
+/** Whether a save reply left out (or emptied) a field that was sent with a value. */
+function isIncomplete(sent: Record<string, string>, data: Record<string, unknown>): boolean {
+  return COPIED.some((k) => typeof data[k] !== 'string' || (data[k] === '' && (sent[k] ?? '') !== ''));
+}
+
+/** A picked picture the device cannot decode says so; any other failure of the picker too. */
+export function pickFailure(e: unknown): string {
+  const t = AppLocalizations.of();
+  return e instanceof PictureUnreadableError ? t.pictureUnreadable : failureMessage(e);
+}
+
 /** The signed-in user's editor: name, bio and social addresses, and the profile picture. */
 export function EditProfile() {
   const userProvider = useUserProvider();
@@ -46,7 +59,8 @@ export function EditProfile() {
     name: new TextEditingController(shown(user?.name)),
     email: new TextEditingController(shown(user?.email)),
     mobile: new TextEditingController(shown(user?.mobile_no)),
-    bio: new TextEditingController(shown(user?.bio).slice(0, BIO_MAX)),
+    // The stored bio as it stands, however long: the limit governs what is typed.
+    bio: new TextEditingController(shown(user?.bio)),
     instagram: new TextEditingController(shown(user?.instagram_id)),
     facebook: new TextEditingController(shown(user?.facebook_id)),
     twitter: new TextEditingController(shown(user?.twitter_id)),
@@ -79,20 +93,29 @@ export function EditProfile() {
     const u = userProvider.user;
     const token = userProvider.accessToken;
     if (!u || !token) return false;
+    const sent = {
+      profile_pic: picture === null ? '' : picture || shown(u.profile_pic),
+      bio: ctl.bio.text,
+      name: ctl.name.text,
+      email: ctl.email.text,
+      facebook_id: ctl.facebook.text,
+      instagram_id: ctl.instagram.text,
+      twitter_id: ctl.twitter.text,
+    };
+    const viewer = { id: u._id, token };
     try {
-      const { data } = await ProfileService.updateUser(
-        { id: u._id, token },
-        {
-          profile_pic: picture === null ? '' : picture || shown(u.profile_pic),
-          bio: ctl.bio.text,
-          name: ctl.name.text,
-          email: ctl.email.text,
-          facebook_id: ctl.facebook.text,
-          instagram_id: ctl.instagram.text,
-          twitter_id: ctl.twitter.text,
-        },
-      );
-      copyInto(u, data);
+      const { data } = await ProfileService.updateUser(viewer, sent);
+      if (!isIncomplete(sent, data)) {
+        copyInto(u, data);
+        return true;
+      }
+      // The save was taken but its reply does not say what was kept: read the record back.
+      try {
+        copyInto(u, await ProfileService.userItem(u._id, viewer));
+      } catch (e) {
+        debugLog('profile read-back failed', String(e));
+        if (alive()) showDisplayAlert(false, t.profileNotConfirmed);
+      }
       return true;
     } catch (e) {
       if (alive()) showDisplayAlert(false, failureMessage(e));
@@ -100,9 +123,16 @@ export function EditProfile() {
     }
   };
 
+  /** A full name is required; says so when it is empty. */
+  const nameOk = (): boolean => {
+    if (ctl.name.text.trim() !== '') return true;
+    showDisplayAlert(false, t.nameRequired);
+    return false;
+  };
+
   const onSave = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    if (!startBusy()) return;
+    if (busyRef.current || !nameOk() || !startBusy()) return;
     const ok = await save('');
     endBusy();
     if (ok) setTimeout(closeSelf, 100);
@@ -112,20 +142,36 @@ export function EditProfile() {
     const u = userProvider.user;
     const token = userProvider.accessToken;
     if (!u || !token || !startBusy()) return;
+    let saved = false;
     try {
       const address = await ProfileService.uploadPicture({ id: u._id, token }, { blob: img.blob, name: img.name });
       if (!alive()) return;
-      if (await save(address)) setTimeout(closeSelf, 100);
+      // Without the stored address there is nothing to save: saying so beats keeping the old picture silently.
+      if (address === '') {
+        showDisplayAlert(false, t.pictureNotConfirmed);
+        return;
+      }
+      saved = await save(address);
+      if (saved) setTimeout(closeSelf, 100);
     } catch (e) {
       if (alive()) showDisplayAlert(false, failureMessage(e));
     } finally {
       endBusy();
+      // A refused picture is not shown as if it were the profile's.
+      if (!saved && alive()) setPicked((p) => (p === img ? null : p));
     }
   };
 
   const pick = async (fromGallery: boolean) => {
-    if (busyRef.current) return;
-    const img = await imagePicker().pick({ fromGallery, quality: 50 });
+    if (busyRef.current || !nameOk()) return;
+    let img: PickedImage | null;
+    try {
+      img = await imagePicker().pick({ fromGallery, quality: 50 });
+    } catch (e) {
+      debugLog('picture pick failed', String(e));
+      if (alive()) showDisplayAlert(false, pickFailure(e));
+      return;
+    }
     if (!img || !alive()) return;
     setPicked(img);
     void uploadAndSave(img);
@@ -135,14 +181,14 @@ export function EditProfile() {
   const deletePicture = async (): Promise<boolean> => {
     const u = userProvider.user;
     const token = userProvider.accessToken;
-    if (!u || !token || !startBusy()) return false;
+    if (!u || !token || !nameOk() || !startBusy()) return false;
     try {
       await ProfileService.uploadPicture({ id: u._id, token }, null);
       if (!alive()) return false;
       const ok = await save(null);
       if (ok) {
         setPicked(null);
-        showDisplayAlert(true, 'Profile picture removed');
+        showDisplayAlert(true, t.pictureRemoved);
       }
       return ok;
     } catch (e) {
@@ -188,8 +234,11 @@ export function EditProfile() {
               aria-label={t.bio}
               value={bio}
               rows={5}
-              maxLength={BIO_MAX}
-              onChange={(e) => (ctl.bio.text = e.target.value.slice(0, BIO_MAX))}
+              onChange={(e) => {
+                // Typing past the limit is refused; a stored longer bio may still be shortened.
+                const v = e.target.value;
+                if (v.length <= BIO_MAX || v.length < ctl.bio.text.length) ctl.bio.text = v;
+              }}
               style={{ background: 'transparent', color: secondaryColor, border: `1px solid ${disabledTextColor}`, borderRadius: 4, padding: 10, font: 'inherit', resize: 'none' }}
             />
             <span data-testid="bio-counter" style={{ color: '#fff', alignSelf: 'flex-end', fontSize: 12 }}>{`${bio.length}/${BIO_MAX}`}</span>

@@ -73,7 +73,7 @@ function FollowRow({ row, withButton, pageUserId, onOpen }: { row: Followers; wi
     <li role="listitem" data-user-id={row._id} onClick={onOpen} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px', cursor: 'pointer' }}>
       <Avatar url={row.profile_pic} size={SizeConfig.widthMultiplier * 10} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div dir="auto" style={{ color: secondaryColor, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{shown(row.name)}</div>
+        <div dir="auto" style={{ color: secondaryColor, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{shown(row.name).trim() || shown(row.username)}</div>
         <div dir="auto" style={{ color: disabledTextColor, fontSize: 14 }}>{shown(row.username)}</div>
       </div>
       {withButton ? (

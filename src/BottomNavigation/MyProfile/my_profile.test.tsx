@@ -4,7 +4,7 @@ import { renderInApp } from '../../test/render_app';
 import { bodyOf, fakeServer, held, me, userRecord, video } from '../../test/profile_fixtures';
 import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility';
 import { FakeUploadClient, setUploadClientForTest, type UploadPart } from '../../platform/upload';
-import { FakeImagePicker, setImagePickerForTest } from '../../platform/image_picker';
+import { FakeImagePicker, PictureUnreadableError, setImagePickerForTest } from '../../platform/image_picker';
 import { getPreferences } from '../../platform/preferences';
 import { json } from '../../platform/http_client';
 import { AlertHost } from '../../utils/alerts';
@@ -77,6 +77,21 @@ describe('the profile tab', () => {
     expect(document.body.textContent).not.toContain('null');
     const countReq = server.requests.find((r) => r.url.includes('limit=100'))!;
     expect(bodyOf(countReq)).toEqual({ user: 'me' });
+  });
+
+  it("keeps the stored user on a refused refresh, says the server's reason, and Retry refreshes", async () => {
+    const state = signedIn({ name: '', username: 'quietfox' });
+    let fail = true;
+    fakeServer({
+      'user/getuserdata': () => (fail ? { httpStatus: 503, status: 503, msg: 'Profiles are resting' } : { status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name' }), userLikes: [] }] }),
+    });
+    renderInApp(<MyProfilePage />, { state });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('quietfox');
+    expect(await screen.findByText('Profiles are resting')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(within(screen.getByTestId('profile-failure')).getByText('Retry'));
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Fresh Name'));
+    expect(screen.queryByTestId('profile-failure')).toBeNull();
   });
 
   it('opens the follow lists from the counters and signs out from its menu', async () => {
@@ -174,12 +189,50 @@ describe('editing the profile', () => {
     expect(screen.queryByTestId('busy')).toBeNull();
   });
 
-  it('refuses a bio longer than 120', () => {
-    pushed(<EditProfile />, signedIn());
+  it('saves a stored 189-character bio as it stands, and refuses typing past 120', async () => {
+    const stored = 'A long bio. '.repeat(16).slice(0, 189);
+    const state = signedIn({ bio: stored });
+    const server = fakeServer({ 'user/me': (_q, b) => savedUser({ bio: b.bio }) });
+    pushed(<EditProfile />, state);
     const bio = screen.getByRole('textbox', { name: 'Bio' }) as HTMLTextAreaElement;
-    fireEvent.change(bio, { target: { value: 'x'.repeat(121) } });
-    expect(bio.value).toHaveLength(120);
-    expect(screen.getByTestId('bio-counter').textContent).toBe('120/120');
+    expect(bio.value).toBe(stored);
+    fireEvent.change(bio, { target: { value: stored + 'x' } });
+    expect(bio.value).toBe(stored);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(puts(server)).toHaveLength(1));
+    expect(bodyOf(puts(server)[0]).bio).toBe(stored);
+    await waitFor(() => expect(state.userProvider.user?.bio).toBe(stored));
+    const fresh = signedIn({ bio: '' });
+    pushed(<EditProfile />, fresh);
+    const empty = screen.getAllByRole('textbox', { name: 'Bio' }).at(-1) as HTMLTextAreaElement;
+    fireEvent.change(empty, { target: { value: 'x'.repeat(120) } });
+    fireEvent.change(empty, { target: { value: 'x'.repeat(121) } });
+    expect(empty.value).toHaveLength(120);
+    expect(screen.getAllByTestId('bio-counter').at(-1)!.textContent).toBe('120/120');
+  });
+
+  it('refuses an empty full name with a message and sends nothing', async () => {
+    const server = fakeServer({ 'user/me': () => savedUser() });
+    const r = pushed(<EditProfile />, signedIn());
+    fireEvent.change(screen.getByLabelText('Full Name'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(alerts()).toContainEqual(['Please enter your full name.', 'false']));
+    expect(puts(server)).toHaveLength(0);
+    expect(topScreen(r)).toBe('EditProfile');
+  });
+
+  it.each([
+    ['reads the record back', { status: 200, data: [{ _id: 'me', name: 'Me', bio: 'Kept by the server', profile_pic: '', email: '', instagram_id: '', facebook_id: '', twitter_id: '' }] }, 'Kept by the server', null],
+    ['says so when the read-back fails too', { httpStatus: 500, status: 500, msg: 'down' }, 'Old bio', 'Saved, but the server did not send your profile back. Open your profile again to see it.'],
+  ])('after a save whose reply has empty fields, %s', async (_n, readBack, bioShown, alert) => {
+    const state = signedIn({ bio: 'Old bio' });
+    fakeServer({ 'user/me': () => ({ status: 200, msg: 'ok', data: {} }), 'user/getuserdata': () => readBack });
+    const r = pushed(<EditProfile />, state);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Bio' }), { target: { value: 'Kept by the server' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(topScreen(r)).toBe('Home'));
+    expect(state.userProvider.user?.bio).toBe(bioShown);
+    if (alert) expect(alerts()).toContainEqual([alert, 'false']);
   });
 
   it('uploads a picked picture, saves its address and closes', async () => {
@@ -217,7 +270,39 @@ describe('editing the profile', () => {
     await waitFor(() => expect(alerts()).toContainEqual(['This kind of file cannot be uploaded here', 'false']));
     expect(puts(server)).toHaveLength(0);
     expect(topScreen(r)).toBe('EditProfile');
-    expect(screen.getByTestId('picked-picture')).toHaveAttribute('src', 'blob:a');
+    // The refused picture is not left showing as the profile's.
+    expect(screen.queryByTestId('picked-picture')).toBeNull();
+  });
+
+  it('says so when an upload is taken without the stored address, saving nothing, on both picture screens', async () => {
+    const server = fakeServer({});
+    uploadReply = () => ({ status: 200, data: [''] });
+    picker.queue.push({ blob: new Blob(['x']), name: 'a.jpg', url: 'blob:a' }, { blob: new Blob(['x']), name: 'id.jpg', url: 'blob:id' });
+    const r = pushed(<EditProfile />, signedIn());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    const text = 'The picture was sent, but the server did not say where it is kept. Please try again.';
+    await waitFor(() => expect(alerts()).toContainEqual([text, 'false']));
+    expect(puts(server)).toHaveLength(0);
+    expect(screen.queryByTestId('picked-picture')).toBeNull();
+    act(() => void r.nav.push(() => <BadgeRequest />));
+    fireEvent.click(screen.getByText('UPLOAD NOW'));
+    await waitFor(() => expect(alerts().filter(([a]) => a === text)).toHaveLength(2));
+  });
+
+  it('says a picked file cannot be read and uploads nothing, on both picture screens', async () => {
+    fakeServer({});
+    picker.queue.push(new PictureUnreadableError('not a picture'), new PictureUnreadableError('not a picture'));
+    const r = pushed(<EditProfile />, signedIn());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change Profile Pic' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    const text = 'This picture cannot be read. Please choose a JPEG or PNG photo.';
+    await waitFor(() => expect(alerts()).toContainEqual([text, 'false']));
+    expect(screen.queryByTestId('picked-picture')).toBeNull();
+    act(() => void r.nav.push(() => <BadgeRequest />));
+    fireEvent.click(screen.getByText('UPLOAD NOW'));
+    await waitFor(() => expect(alerts().filter(([a]) => a === text)).toHaveLength(2));
+    expect(uploads.uploads).toHaveLength(0);
   });
 
   it('deletes the picture for real after "Yes", and "No" goes back to the sheet', async () => {

@@ -15,7 +15,6 @@ import { Avatar, Counters, ProfileMenu, SocialLinks, tabHeightFactor, useScrollF
 import { Videogrid } from '../../Screens/video_grid/video_grid';
 import { ProfileService } from '../../services/profile_service';
 import { darkColor, disabledTextColor, lightTextColor, mainColor, secondaryColor } from '../../Theme/colors';
-import { showDisplayAlert } from '../../utils/alerts';
 import { failureMessage } from '../../utils/request';
 import { ShareMananer } from '../../utils/share_manager';
 import { shown } from '../../utils/shown_text';
@@ -45,6 +44,9 @@ export function MyProfileBody() {
   // The grids are keyed by the user the tab opened with; a fresh record of the same user keeps them.
   const [userId] = useState(() => user?._id ?? '');
 
+  const [failure, setFailure] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
     const token = userProvider.accessToken ?? '';
     const id = userProvider.user?._id ?? '';
@@ -62,13 +64,18 @@ export function MyProfileBody() {
       setVideoCount(String(count));
       state.prfileVideoCountProvider.setVideoCount(String(count));
     })().catch((e) => {
-      if (!cancelled && alive()) showDisplayAlert(false, failureMessage(e));
+      // The stored user stays shown; the reason and a Retry sit above it.
+      if (!cancelled && alive()) setFailure(e ?? new Error('failed'));
     });
     return () => {
       cancelled = true;
     };
-    // Loaded once each time the tab is built.
-  }, []);
+    // Loaded once each time the tab is built, and again on Retry.
+  }, [attempt]);
+  const retry = () => {
+    setFailure(null);
+    setAttempt((n) => n + 1);
+  };
 
   const swipe = useSideSwipe(60, (dx) => setTab(dx < 0 === (document.dir !== 'rtl') ? 1 : 0));
   if (!user) return <div data-screen="MyProfilePage" style={{ height: '100%', background: darkColor }} />;
@@ -95,9 +102,15 @@ export function MyProfileBody() {
             ]}
           />
         </div>
+        {failure != null ? (
+          <div role="status" data-testid="profile-failure" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', color: secondaryColor, fontSize: 14 }}>
+            <span style={{ flex: 1 }}>{failureMessage(failure)}</span>
+            <ProfilePageButton text={t.retry} onTap={retry} />
+          </div>
+        ) : null}
         <header style={{ minHeight: SizeConfig.heightMultiplier * tabHeightFactor(user.bio) + 10 - 56, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 4 }}>
           <Avatar url={user.profile_pic} size={w * 15} />
-          <div dir="auto" data-testid="profile-name" style={{ fontSize: 18 * f, fontWeight: 600, marginTop: 8, overflowWrap: 'anywhere', padding: '0 10px' }}>{shown(user.name)}</div>
+          <div dir="auto" data-testid="profile-name" style={{ fontSize: 18 * f, fontWeight: 600, marginTop: 8, overflowWrap: 'anywhere', padding: '0 10px' }}>{name}</div>
           <div style={{ color: '#fff', fontSize: 14 * f, fontWeight: 600 }}>{'Quelby ID: ' + shown(user.username)}</div>
           <div style={{ color: disabledTextColor, fontSize: 16 * f }}>{shown(user.email)}</div>
           <div dir="auto" data-testid="profile-bio" style={{ fontSize: 16 * f, margin: '8px 10px 0', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{shown(user.bio)}</div>

@@ -50,13 +50,25 @@ describe('NotificationMessages', () => {
 
   it.each([
     ['an empty list', () => json(200, { status: 200, data: [] }), 'No data'],
-    ['an unreadable reply', () => json(500, { status: 500, msg: 'boom' }), 'cannot read'],
+    ['a refusal', () => json(500, { status: 500, msg: 'boom' }), '^boom$'],
+    ['an unreadable reply', () => json(200, { status: 200, data: 'x' }), 'cannot read'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'No connection'],
   ])('ends the spinner on %s', async (_name, handler, text) => {
     http.handler = handler as never;
     renderInApp(<NotificationMessages />, { state: signedIn() });
     expect(await screen.findByText(new RegExp(text))).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('says why the list failed and loads it again on Retry', async () => {
+    let fail = true;
+    http.handler = () => (fail ? json(503, { status: 503, msg: 'Notifications are resting' }) : json(200, { status: 200, data: [item(0)] }));
+    renderInApp(<NotificationMessages />, { state: signedIn() });
+    expect(await screen.findByText('Notifications are resting')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('title 0')).toBeInTheDocument();
+    expect(http.requests).toHaveLength(2);
   });
 
   it('switches to the conversation list', async () => {

@@ -4,7 +4,7 @@ import { useAppState } from '../../provider/app_state';
 import { debugLog } from '../../platform/log';
 import { disabledTextColor, lightTextColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { Spinner } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
+import { ListStatus } from '../../Components/list_status';
 import { SizeConfig } from '../../utils/size_config';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { ProfilePageButton } from '../../Components/profile_page_button';
@@ -51,7 +51,8 @@ export function NotificationMessages() {
 /** The user's notifications, fetched once. */
 export function NotficationScreen() {
   const { userProvider } = useAppState();
-  const [state, setState] = useState<{ loaded: boolean; list: NotificationModel[]; error: string | null }>({ loaded: false, list: [], error: null });
+  const [state, setState] = useState<{ loaded: boolean; list: NotificationModel[]; error: unknown }>({ loaded: false, list: [], error: null });
+  const [attempt, setAttempt] = useState(0);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -60,17 +61,22 @@ export function NotficationScreen() {
       (list) => alive.current && setState({ loaded: true, list, error: null }),
       (e) => {
         debugLog('notifications failed', String(e));
-        // A failed request ends the spinner with a message instead of spinning for ever.
-        if (alive.current) setState({ loaded: true, list: [], error: failureMessage(e) });
+        // A failed request ends the spinner with the reason and a Retry instead of spinning for ever.
+        if (alive.current) setState({ loaded: true, list: [], error: e ?? new Error('failed') });
       },
     );
     return () => {
       alive.current = false;
     };
-  }, [userProvider]);
+  }, [userProvider, attempt]);
+
+  const retry = () => {
+    setState({ loaded: false, list: [], error: null });
+    setAttempt((n) => n + 1);
+  };
 
   if (!state.loaded) return <div className="bw-center"><Spinner /></div>;
-  if (state.error) return <div className="bw-center" role="status" style={{ padding: 24, textAlign: 'center' }}>{state.error}</div>;
+  if (state.error != null) return <div style={{ position: 'relative', height: '100%', minHeight: 240 }}><ListStatus loading={false} error={state.error} onRetry={retry} /></div>;
   if (state.list.length === 0) return <div className="bw-center">No data</div>;
   return (
     <div data-screen-part="NotficationScreen">

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useState, type ReactNode } from 'react';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { ProfilePageButton } from '../../Components/profile_page_button';
@@ -178,12 +179,13 @@ export function Centered({ children }: { children: ReactNode }) {
 
 /** A screen still loading: the spinner, or once the request has failed its message and a retry. */
 export function LoadingOrRetry({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const t = useAppLocalizations();
   return (
     <Centered>
       {error ? (
         <>
           <span>{failureMessage(error)}</span>
-          <ProfilePageButton text="Retry" onTap={onRetry} />
+          <ProfilePageButton text={t.retry} onTap={onRetry} />
         </>
       ) : (
         <Spinner />

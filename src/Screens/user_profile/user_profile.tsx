@@ -91,7 +91,7 @@ function LoadedProfile({ profile, variant, screen, t }: { profile: UserProfileMo
     if (!userProvider.accessToken) return void openLoginSheet(nav, { addKeyboard: false });
     follow.toggle();
   };
-  const onMessage = () => void openChat(nav, { name: shown(profile.name), picture: shown(profile.profile_pic), peerId: profile._id, myId: viewerId ?? '' });
+  const onMessage = () => void openChat(nav, { name: shown(profile.name) || shown(profile.username), picture: shown(profile.profile_pic), peerId: profile._id, myId: viewerId ?? '' });
 
   const w = SizeConfig.widthMultiplier;
   const factor = heightFactor(profile.bio);

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useRef, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { RelatedTabPage } from '../../BottomNavigation/Home/related_tab';
@@ -102,11 +103,12 @@ export function Videogrid({ searchKey, type }: VideogridProps) {
 }
 
 function RetryRow({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useAppLocalizations();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center', color: secondaryColor }}>
       <span style={{ fontSize: 14 }}>{message}</span>
       <button type="button" className="bw-profile-page-button bw-ink" onClick={onRetry} style={{ width: 100, background: '#1D1F24', color: '#0DE8D1' }}>
-        Retry
+        {t.retry}
       </button>
     </div>
   );

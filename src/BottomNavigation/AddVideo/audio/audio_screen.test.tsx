@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../../Locale/locale';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/render_app';
@@ -9,7 +10,6 @@ import { getPreferences } from '../../../platform/preferences';
 import { fakeServer } from '../../Home/feed_test_util';
 import { alertCounter, editFakes, resetEditFakes, type EditFakes } from '../edit_test_util';
 import { AudioScreen } from './audio_screen';
-import { SOUND_DOWNLOAD_FAILED } from './online_audio';
 import { parseToMinutesSeconds } from './local_audio';
 
 const sound = (id: string, title: string, status: unknown, file = `http://m/media/${id}.m4a`) => ({ _id: id, title, duration: '0:12', icon: '', audio_file: file, status });
@@ -85,7 +85,7 @@ describe('online sounds', () => {
   ])('a download that %s clears the stored sound, shows a red alert and keeps the picker usable', async (_n, go) => {
     const { result } = await openPicker();
     await waitFor(() => expect(rows()).toHaveLength(2));
-    const alerts = alertCounter(SOUND_DOWNLOAD_FAILED);
+    const alerts = alertCounter(AppLocalizations.of().soundDownloadFailed);
     fireEvent.click(screen.getByText('Alpha'));
     if (_n === 'is refused') await go();
     fireEvent.click(await screen.findByText('use'));

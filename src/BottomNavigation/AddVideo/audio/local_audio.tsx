@@ -9,6 +9,7 @@ import { ShareMananer } from '../../../utils/share_manager';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { extensionOf, tempDirectory } from '../../../utils/video_mix/edit_steps';
 import { AudioWidget } from './audio_widget';
+import { AppLocalizations } from '../../../Locale/locale';
 
 /** "m:ss" of a length in milliseconds; minutes never turn into hours. */
 export function parseToMinutesSeconds(ms: number): string {
@@ -22,7 +23,6 @@ function toModel(s: Song): AudioModel {
   return new AudioModel('0', s.title, Number.isFinite(ms) ? parseToMinutesSeconds(ms) : '0:00', String(s.artwork), s.path, false);
 }
 
-export const SONG_COPY_FAILED = 'The song could not be used. Please try another one.';
 
 /** The device's songs; "use" copies the song into the temporary folder and closes the picker. */
 export function LocalAudio() {
@@ -74,7 +74,7 @@ export function LocalAudio() {
       debugLog('song copy failed', String(e));
       if (alive.current) {
         setBusy(false);
-        showDisplayAlert(false, SONG_COPY_FAILED);
+        showDisplayAlert(false, AppLocalizations.of().songCopyFailed);
       }
     }
   };

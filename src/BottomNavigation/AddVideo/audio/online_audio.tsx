@@ -9,10 +9,11 @@ import { getSounds } from '../../../services/creation_service';
 import { ShareMananer } from '../../../utils/share_manager';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
+import { ListStatus } from '../../../Components/list_status';
+import { AppLocalizations } from '../../../Locale/locale';
 import { serverFileName, tempDirectory } from '../../../utils/video_mix/edit_steps';
 import { AudioWidget } from './audio_widget';
 
-export const SOUND_DOWNLOAD_FAILED = 'The sound could not be downloaded. Please try again.';
 
 /** The download service's background callback: hands each update to the named port. */
 export function downloadCallback(id: string, status: DownloadStatus, progress: number): void {
@@ -29,17 +30,24 @@ export function OnlineAudio() {
   const folder = useRef('');
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const alive = useRef(true);
+  const [failure, setFailure] = useState<unknown>(null);
 
-  useEffect(() => {
-    alive.current = true;
-    void tempDirectory().then((d) => (folder.current = d));
-    // A spinner until the reply; a failed list is an empty one.
+  // A spinner until the reply; a failed list says why and offers Retry.
+  const load = () => {
+    setFailure(null);
+    setList(null);
     getSounds()
       .then((sounds) => alive.current && setList(sounds))
       .catch((e) => {
         debugLog('sound list failed', String(e));
-        if (alive.current) setList([]);
+        if (alive.current) setFailure(e ?? new Error('failed'));
       });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void tempDirectory().then((d) => (folder.current = d));
+    load();
     const port = new ReceivePort();
     while (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
     port.listen(() => {});
@@ -65,7 +73,7 @@ export function OnlineAudio() {
     // The stored choice must not name a sound the video will not carry.
     void ShareMananer.setAudioID('');
     setDownloading(false);
-    showDisplayAlert(false, SOUND_DOWNLOAD_FAILED);
+    showDisplayAlert(false, AppLocalizations.of().soundDownloadFailed);
   };
 
   const use = async (m: AudioModel) => {
@@ -108,6 +116,7 @@ export function OnlineAudio() {
     }, 1000);
   };
 
+  if (failure !== null) return <div style={{ position: 'relative', height: '100%', minHeight: 200 }}><ListStatus loading={false} error={failure} onRetry={load} /></div>;
   if (list === null) return <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}><Spinner /></div>;
   return (
     <div data-screen="OnlineAudio" style={{ position: 'relative', height: '100%', overflowY: 'auto' }}>

@@ -8,6 +8,8 @@ import { DownloadTaskStatus, downloadService, type DownloadStatus } from '../../
 import { decodePictureSize } from '../../../platform/picture_decoder';
 import type { StickerModel } from '../../../model/sticker_model';
 import { getStickers } from '../../../services/creation_service';
+import { ListStatus } from '../../../Components/list_status';
+import { AppLocalizations } from '../../../Locale/locale';
 import { secondaryColor } from '../../../Theme/colors';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
@@ -39,7 +41,6 @@ export function stickerPosition(label: StickerPosition, W: number, H: number, w:
   }
 }
 
-export const STICKER_DOWNLOAD_FAILED = 'The sticker could not be downloaded. Please try again.';
 
 function downloadCallback(id: string, status: DownloadStatus, progress: number): void {
   debugLog(`Background Isolate Callback: task (${id}) is in status (${status}) and process (${progress})`);
@@ -57,16 +58,23 @@ export function StickerScreen({ path }: { path: string }) {
   const folder = useRef('');
   const size = useRef({ W: 0, H: 0 });
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
 
-  useEffect(() => {
-    void tempDirectory().then((d) => (folder.current = d));
-    // A spinner until the reply; a failed list is an empty one.
+  // A spinner until the reply; a failed list says why and offers Retry.
+  const load = () => {
+    setFailure(null);
+    setList(null);
     getStickers()
       .then((l) => alive() && setList(l))
       .catch((e) => {
         debugLog('sticker list failed', String(e));
-        if (alive()) setList([]);
+        if (alive()) setFailure(e ?? new Error('failed'));
       });
+  };
+
+  useEffect(() => {
+    void tempDirectory().then((d) => (folder.current = d));
+    load();
     const port = new ReceivePort();
     while (!IsolateNameServer.registerPortWithName(port.sendPort, DOWNLOADER_PORT)) IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
     port.listen((m) => debugLog('UI Isolate Callback: ', m));
@@ -125,7 +133,7 @@ export function StickerScreen({ path }: { path: string }) {
       .enqueue({ url: icon, savedDir: dir, fileName: name, showNotification: false, openFileFromNotification: false })
       .catch(() => null);
     if (!alive()) return;
-    if (!id) return failed(STICKER_DOWNLOAD_FAILED);
+    if (!id) return failed(AppLocalizations.of().stickerDownloadFailed);
     let placed = false;
     timer.current = setInterval(() => {
       void downloadService()
@@ -139,7 +147,7 @@ export function StickerScreen({ path }: { path: string }) {
             if (timer.current) clearInterval(timer.current);
             timer.current = null;
             if (t.status === DownloadTaskStatus.complete) void setPosition(stickerPath, chosen);
-            else failed(STICKER_DOWNLOAD_FAILED);
+            else failed(AppLocalizations.of().stickerDownloadFailed);
           }
         });
     }, 1000);
@@ -154,7 +162,9 @@ export function StickerScreen({ path }: { path: string }) {
         </button>
       </header>
       <div style={{ position: 'relative', flex: 1, overflowY: 'auto', padding: '10px 8px 0' }}>
-        {list === null ? (
+        {failure !== null ? (
+          <ListStatus loading={false} error={failure} onRetry={load} />
+        ) : list === null ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}><Spinner /></div>
         ) : (
           <div>

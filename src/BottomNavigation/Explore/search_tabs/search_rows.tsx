@@ -1,3 +1,4 @@
+import { shown } from '../../../utils/shown_text';
 import { ProfilePageButton } from '../../../Components/profile_page_button';
 import { mainColor, secondaryColor } from '../../../Theme/colors';
 import { SizeConfig } from '../../../utils/size_config';
@@ -25,7 +26,7 @@ export function UserRow({ user, titleSize, follow, onOpen }: UserRowProps) {
     <div className="bw-search-user" data-user-id={user._id} role="button" tabIndex={0} onClick={() => onOpen(user)} onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && onOpen(user)}>
       <ExploreImage url={user.profile_pic} placeholder={PERSON_HOLDER} width={pic} height={pic} style={{ borderRadius: SizeConfig.screenWidth * 0.15 }} />
       <div className="bw-search-user-text">
-        <div dir="auto" style={{ color: '#fff', fontWeight: 700, fontSize: titleSize }} className="bw-ellipsis">{user.name}</div>
+        <div dir="auto" style={{ color: '#fff', fontWeight: 700, fontSize: titleSize }} className="bw-ellipsis">{shown(user.name).trim() || shown(user.username)}</div>
         <div style={{ fontSize: 12, fontWeight: 700 }}><bdi data-testid="followers">{followers + ' Followers'}</bdi></div>
       </div>
       <span className="bw-search-follow" aria-busy={busy} style={{ opacity: busy ? 0.6 : 1 }} onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
