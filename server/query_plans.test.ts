@@ -143,7 +143,8 @@ describe('query plans', () => {
     }
     const comments = (await s.post('/v1/comment/listing', { videoid: video }, maya)).json.data;
     ok(await s.post('/v1/like/addcommentlike', { userid: MAYA, likeed_comment: comments[0]._id, is_like: true }, maya));
-    for (const path of ['/v1/block/discover', '/v1/video/hashTags', '/v1/sound', '/v1/sticker', '/v1/video/share/' + video]) ok(await s.get(path));
+    for (const path of ['/v1/block/discover', '/v1/video/hashTags', '/v1/sound', '/v1/sticker']) ok(await s.get(path));
+    ok(await s.post('/v1/video/share/' + video, {}, maya));
     const put = await fetch(s.base + '/v1/user/' + MAYA, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + maya }, body: JSON.stringify({ bio: 'Hello', name: 'Maya R' }) });
     ok(put);
 
