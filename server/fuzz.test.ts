@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from './test_util';
 // A seeded random fuzzer over every route: whatever a client sends, the back end answers with a
 // client error, never a 5xx. FUZZ_SEED replays a run; a failure names its seed.
 
-const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+// A fixed seed by default, so a run replays; FUZZ_SEED=random draws a new one.
+const SEED = process.env.FUZZ_SEED === 'random' ? Math.floor(Math.random() * 2 ** 31) : Number(process.env.FUZZ_SEED ?? 20261226);
 const REQUESTS = 10_000;
 const DEADLINE_MS = 120_000;
 const PARALLEL = 16;
@@ -189,10 +190,11 @@ describe('fuzzing every route', () => {
       while (sent < plans.length && Date.now() - started < DEADLINE_MS) {
         const p = plans[sent++];
         const status = await send(base, p.method, p.path, p.headers, p.body);
-        if (status >= 500 || status === 0) failures.push(`${status} ${p.method} ${p.path.slice(0, 120)} ${p.body.slice(0, 120)}`);
+        if (status >= 500 || status === 0) failures.push(`${status} ${p.method} ${p.path.slice(0, 120)} ${p.body.slice(0, 2000)}`);
       }
     };
     await Promise.all(Array.from({ length: PARALLEL }, worker));
+    if (failures.length) console.log(s.logs.filter((l) => /error|Error/.test(l)).join('\n'));
     expect(failures, `FUZZ_SEED=${SEED}`).toEqual([]);
     expect(sent, `FUZZ_SEED=${SEED}: the run ran out of time`).toBe(REQUESTS);
     expect(s.logs.filter((l) => l.startsWith('error on')), `FUZZ_SEED=${SEED}`).toEqual([]);

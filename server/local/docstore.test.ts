@@ -45,6 +45,8 @@ describe('documents', () => {
     ['a path with dots', 'get', { collection: '../etc', id: 'x' }],
     ['an id with a slash', 'set', { collection: 'a', id: 'x/y', data: {} }],
     ['data that is not an object', 'add', { collection: 'a', data: [1] }],
+    ['data that is itself the server-time marker (set)', 'set', { collection: 'a', id: 'x', data: { __op: 'serverTimestamp' } }],
+    ['data that is itself the server-time marker (add)', 'add', { collection: 'a', data: { __op: 'serverTimestamp' } }],
     ['a query operator other than ==', 'query', { collection: 'a', where: [['n', '>', 1]] }],
     ['an "orderBy" that is a text', 'query', { collection: 'a', orderBy: 'n' }],
     ['an "orderBy" that is a number', 'query', { collection: 'a', orderBy: 5 }],

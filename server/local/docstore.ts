@@ -50,7 +50,10 @@ function checkValue(v: unknown, what: string): void {
 /** The server-time marker becomes the time of the write. */
 function resolveValues(v: Doc): Doc {
   checkValue(v, 'document');
-  return resolveServerTime(v, Date.now()) as Doc;
+  // A document that is itself the marker would be stored as a bare number.
+  const out = resolveServerTime(v, Date.now());
+  if (!isPlain(out)) throw new HttpError(400, '"data" must be an object');
+  return out;
 }
 
 function docData(v: unknown): Doc {
