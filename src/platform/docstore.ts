@@ -283,6 +283,8 @@ export class LocalDocBackend implements DocBackend {
       if (msg.type === 'snapshot' && Array.isArray(msg.docs)) s.onNext(msg.docs);
       else if (msg.type === 'error') s.onError(new Error(msg.message ?? 'live query refused'));
     };
+    // A refused or broken connection is followed by its close, where it is handled.
+    ws.onerror = () => undefined;
     ws.onclose = () => {
       clearTimeout(opening);
       this.lost(ws);
