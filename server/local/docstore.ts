@@ -150,6 +150,8 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
   for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
+  // A user's conversation list: its summaries, newest first, a page at a time.
+  s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_id_timestamp ON docs (collection, json_extract(data, '$.id'), json_extract(data, '$.timestamp'))`);
   const subs = new Set<Sub>();
   const rules = s.docRules;
   const getDoc = (collection: string, id: string): Doc | null => {
