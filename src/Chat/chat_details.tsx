@@ -21,6 +21,8 @@ export interface ChatDetailsProps {
 }
 
 const PAGE = 60;
+/** A failed send tried again this soon writes the same message again. */
+const RETRY_SAME_MS = 30 * 60_000;
 /** The counter shows from this many characters on. */
 const COUNT_FROM = MAX_MESSAGE_LENGTH - 500;
 
@@ -120,7 +122,8 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
     }
     const sent = text;
     setText('');
-    const again = failed.current && failed.current.text === sent ? failed.current : null;
+    // Within the store's window for a message's time; later it goes as a new message.
+    const again = failed.current && failed.current.text === sent && Date.now() - failed.current.at < RETRY_SAME_MS ? failed.current : null;
     failed.current = null;
     const mine: Pending = again ?? { id: generatedId(), at: Date.now(), text: sent };
     setPending((p) => [mine, ...p]);
