@@ -139,8 +139,6 @@ async function liveFigures() {
   await be.close();
 }
 
-const now = () => performance.timeOrigin + performance.now();
-
 /**
  * The conversation list as `uid` opens it: the tap on its tab to the first row, the rows in
  * the page, and the bytes of live data that came with it. `cpu` slows the page's CPU (CDP).
@@ -152,14 +150,28 @@ async function listFigures(be: Backend, uid: string, firstPeer: string, cpu: num
   await a.getByRole('button', { name: 'Notification' }).click();
   const tab = a.getByRole('tab', { name: 'Messages' });
   await tab.waitFor();
-  await a.waitForTimeout(300);
+  // The notifications under the first tab (and their pictures) have settled before the tap.
+  await a.waitForLoadState('networkidle');
+  await a.waitForTimeout(500);
   const cdp = await a.context().newCDPSession(a);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   bytes = 0;
-  const t0 = await a.evaluate(now);
+  // Both ends are taken in the page (the tap's event, the row's insertion), so the driver's own
+  // polling, slowed with the CPU, is not counted.
+  await a.evaluate((peer) => {
+    const w = window as unknown as { __list: { tap?: number; row?: number } };
+    w.__list = {};
+    document.addEventListener('click', () => (w.__list.tap ??= performance.now()), true);
+    new MutationObserver(() => {
+      if (w.__list.tap !== undefined && w.__list.row === undefined && document.querySelector(`[data-peer="${peer}"]`)) w.__list.row = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  }, firstPeer);
   await tab.click();
   await a.locator(`[data-peer="${firstPeer}"]`).waitFor({ timeout: 60_000 });
-  const ms = (await a.evaluate(now)) - t0;
+  const ms = await a.evaluate(() => {
+    const l = (window as unknown as { __list: { tap: number; row: number } }).__list;
+    return l.row - l.tap;
+  });
   await a.waitForTimeout(500);
   const rows = await a.locator('[data-peer]').count();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
