@@ -156,18 +156,25 @@ async function listFigures(be: Backend, uid: string, firstPeer: string, cpu: num
   const cdp = await a.context().newCDPSession(a);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   bytes = 0;
-  // Both ends are taken in the page (the tap's event, the row's insertion), so the driver's own
+  // Both ends are taken in the page (the tap's event, the frame that shows the row), so the driver's own
   // polling, slowed with the CPU, is not counted.
   await a.evaluate((peer) => {
     const w = window as unknown as { __list: { tap?: number; row?: number } };
     w.__list = {};
     document.addEventListener('click', () => (w.__list.tap ??= performance.now()), true);
-    new MutationObserver(() => {
-      if (w.__list.tap !== undefined && w.__list.row === undefined && document.querySelector(`[data-peer="${peer}"]`)) w.__list.row = performance.now();
-    }).observe(document, { childList: true, subtree: true });
+    let found = false;
+    const seen = new MutationObserver(() => {
+      if (found || w.__list.tap === undefined || !document.querySelector(`[data-peer="${peer}"]`)) return;
+      found = true;
+      seen.disconnect();
+      // Shown: the frame after the insertion has been laid out and painted.
+      requestAnimationFrame(() => setTimeout(() => (w.__list.row = performance.now())));
+    });
+    seen.observe(document, { childList: true, subtree: true });
   }, firstPeer);
   await tab.click();
-  await a.locator(`[data-peer="${firstPeer}"]`).waitFor({ timeout: 60_000 });
+  await a.locator(`[data-peer="${firstPeer}"]`).waitFor({ timeout: 120_000 });
+  await a.waitForFunction(() => (window as unknown as { __list: { row?: number } }).__list.row !== undefined, undefined, { timeout: 120_000 });
   const ms = await a.evaluate(() => {
     const l = (window as unknown as { __list: { tap: number; row: number } }).__list;
     return l.row - l.tap;
