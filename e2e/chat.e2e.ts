@@ -329,7 +329,6 @@ describe('chat in Arabic with long names', () => {
         return out;
       });
     await expect(offScreen(a.page)).resolves.toEqual([]);
-    await a.page.screenshot({ path: '.e2e-data/chats-ar.png' }).catch(() => undefined);
     await r.click();
     const chat = screen(a.page, 'ChatDetails');
     await chat.getByTestId('messages').waitFor();
@@ -347,7 +346,6 @@ describe('chat in Arabic with long names', () => {
     await chat.locator('.bw-chat-message:not([data-pending])').getByText('مرحبا يا ليو').waitFor();
     await chat.getByText('اليوم').waitFor();
     await expect(offScreen(a.page)).resolves.toEqual([]);
-    await a.page.screenshot({ path: '.e2e-data/chat-ar.png' }).catch(() => undefined);
     expect(a.errors).toEqual([]);
     await a.ctx.close();
   }, 60_000);
