@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { phoneContext, seedPreferences, startBackend, type Backend } from '../e2e/harness';
 import { runQuery } from '../server/local/docstore';
-import { runQueryOn, type DocData } from '../src/platform/doc_rules';
+import type { DocData } from '../src/platform/doc_rules';
 
 // Chat figures: two phones in one browser against one local back end. Each clock starts at the
 // user's own action (the Enter key, the focus of the field, the tap) and stops when the other
@@ -139,20 +139,59 @@ async function liveFigures() {
   await be.close();
 }
 
-/** Time from the tap on the list's tab to its first row, and on a row to the first bubble. */
-async function firstScreens(be: Backend): Promise<{ list: number; convo: number; more: number }> {
-  const a = await phone(be, MAYA);
+/**
+ * The conversation list as `uid` opens it: the tap on its tab to the first row, the rows in
+ * the page, and the bytes of live data that came with it. `cpu` slows the page's CPU (CDP).
+ */
+async function listFigures(be: Backend, uid: string, firstPeer: string, cpu: number): Promise<{ ms: number; rows: number; kb: number }> {
+  const a = await phone(be, uid);
+  let bytes = 0;
+  a.on('websocket', (ws) => ws.on('framereceived', (f) => (bytes += typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
   await a.getByRole('button', { name: 'Notification' }).click();
   const tab = a.getByRole('tab', { name: 'Messages' });
   await tab.waitFor();
-  const t0 = await a.evaluate(() => performance.timeOrigin + performance.now());
+  // The notifications under the first tab (and their pictures) have settled before the tap.
+  await a.waitForLoadState('networkidle');
+  await a.waitForTimeout(500);
+  const cdp = await a.context().newCDPSession(a);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  bytes = 0;
+  // Both ends are taken in the page (the tap's event, the frame that shows the row), so the driver's own
+  // polling, slowed with the CPU, is not counted.
+  await a.evaluate((peer) => {
+    const w = window as unknown as { __list: { tap?: number; row?: number } };
+    w.__list = {};
+    document.addEventListener('click', () => (w.__list.tap ??= performance.now()), true);
+    let found = false;
+    const seen = new MutationObserver(() => {
+      if (found || w.__list.tap === undefined || !document.querySelector(`[data-peer="${peer}"]`)) return;
+      found = true;
+      seen.disconnect();
+      // Shown: the frame after the insertion has been laid out and painted.
+      requestAnimationFrame(() => setTimeout(() => (w.__list.row = performance.now())));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }, firstPeer);
   await tab.click();
-  await a.locator(`[data-peer="${LEO}"]`).waitFor();
-  const list = (await a.evaluate(() => performance.timeOrigin + performance.now())) - t0;
-  const t1 = await a.evaluate(() => performance.timeOrigin + performance.now());
-  await a.locator(`[data-peer="${LEO}"]`).click();
-  await a.locator('[data-screen="ChatDetails"] [data-me]').first().waitFor();
-  const convo = (await a.evaluate(() => performance.timeOrigin + performance.now())) - t1;
+  await a.locator(`[data-peer="${firstPeer}"]`).waitFor({ timeout: 120_000 });
+  await a.waitForFunction(() => (window as unknown as { __list: { row?: number } }).__list.row !== undefined, undefined, { timeout: 120_000 });
+  const ms = await a.evaluate(() => {
+    const l = (window as unknown as { __list: { tap: number; row: number } }).__list;
+    return l.row - l.tap;
+  });
+  await a.waitForTimeout(500);
+  const rows = await a.locator('[data-peer]').count();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await a.context().close();
+  return { ms, rows, kb: bytes / 1024 };
+}
+
+/** Enter to the own bubble shown, for ten more messages in the conversation with peer. */
+async function moreMessages(be: Backend, uid: string, peer: string): Promise<number> {
+  const a = await phone(be, uid);
+  await openList(a);
+  await a.locator(`[data-peer="${peer}"]`).click();
+  await a.locator('[data-screen="ChatDetails"] [data-me]').first().waitFor({ timeout: 30_000 });
   const field = a.locator('[data-screen="ChatDetails"] input');
   const more: number[] = [];
   for (let i = 0; i < 10; i++) {
@@ -161,35 +200,55 @@ async function firstScreens(be: Backend): Promise<{ list: number; convo: number;
     more.push((await seenAt(a, `t${i}x`)) - (await last(a, 'enter')));
   }
   await a.context().close();
-  return { list, convo, more: median(more) };
+  return median(more);
 }
+
+const ROUNDS = Number(process.env.CHAT_ROUNDS ?? 3);
 
 async function bigStoreFigures() {
   const small = await startBackend();
   putDoc(small, 'usersChat', MAYA + 'With' + LEO, summary(MAYA, LEO, 'Leo Marsh', Date.now()));
   for (let i = 0; i < 20; i++) putDoc(small, `message/${MAYA}/${LEO}`, 'm' + i, { to: LEO, from: i % 2 ? MAYA : LEO, message: 'hello ' + i, timestamp: Date.now() - i * 60_000, dateTime: 'x', seen: true, messageRef: '', messageType: 'text', fileUrl: '' });
-  const ref = await firstScreens(small);
+  const refMore = await moreMessages(small, MAYA, LEO);
   await small.close();
 
+  // 100,000 summaries: Maya has 10,000 conversations (Leo's the newest), Leo 50, and 9,000 other
+  // users 10 each; Maya and Leo have 5,000 messages.
   const be = await startBackend();
   const db = be.app.ctx.db;
   const put = db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, 0)');
-  const now = Date.now();
+  const t = Date.now();
+  const pad = (p: string, k: number) => p + String(k).padStart(23, '0');
   db.transaction(() => {
-    for (let k = 0; k < 100_000; k++) {
-      const owner = 'u' + String(k % 20_000).padStart(23, '0');
-      const other = 'v' + String(k).padStart(23, '0');
-      put.run('usersChat', owner + 'With' + other, JSON.stringify(summary(owner, other, 'User ' + k, now - k)));
+    for (let k = 0; k < 90_000; k++) {
+      const owner = pad('u', k % 9000);
+      const other = pad('v', k);
+      put.run('usersChat', owner + 'With' + other, JSON.stringify(summary(owner, other, 'User ' + k, t - k)));
     }
-    for (let k = 0; k < 50; k++) put.run('usersChat', MAYA + 'With' + 'w' + k, JSON.stringify(summary(MAYA, 'w' + String(k).padStart(23, '0'), 'Friend ' + k, now - 10_000 - k)));
-    put.run('usersChat', MAYA + 'With' + LEO, JSON.stringify(summary(MAYA, LEO, 'Leo Marsh', now)));
+    for (let k = 1; k < 10_000; k++) put.run('usersChat', MAYA + 'With' + pad('w', k), JSON.stringify(summary(MAYA, pad('w', k), 'Friend ' + k, t - 10_000 - k)));
+    put.run('usersChat', MAYA + 'With' + LEO, JSON.stringify(summary(MAYA, LEO, 'Leo Marsh', t)));
+    for (let k = 1; k < 50; k++) put.run('usersChat', LEO + 'With' + pad('x', k), JSON.stringify(summary(LEO, pad('x', k), 'Pal ' + k, t - 10_000 - k)));
+    put.run('usersChat', LEO + 'With' + MAYA, JSON.stringify(summary(LEO, MAYA, 'Maya Rivers', t)));
     for (let i = 0; i < 5000; i++)
-      put.run(`message/${MAYA}/${LEO}`, 'm' + i, JSON.stringify({ to: LEO, from: i % 2 ? MAYA : LEO, message: 'hello ' + i, timestamp: now - i * 60_000, dateTime: 'x', seen: true, messageRef: '', messageType: 'text', fileUrl: '' }));
+      put.run(`message/${MAYA}/${LEO}`, 'm' + i, JSON.stringify({ to: LEO, from: i % 2 ? MAYA : LEO, message: 'hello ' + i, timestamp: t - i * 60_000, dateTime: 'x', seen: true, messageRef: '', messageType: 'text', fileUrl: '' }));
   })();
-  const big = await firstScreens(be);
+  const total = (db.prepare("SELECT COUNT(*) AS n FROM docs WHERE collection = 'usersChat'").get() as { n: number }).n;
 
-  // The summaries query on the server: by index, and by reading the whole collection.
-  const q = { collection: 'usersChat', where: [['id', '==', MAYA]] as [string, '==', unknown][], orderBy: [['timestamp', 'desc']] as [string, 'desc'][], limit: null };
+  for (const [who, uid, first, count] of [['10,000 conversations', MAYA, LEO, 10_000], ['50 conversations', LEO, MAYA, 50]] as const) {
+    for (const cpu of [1, 4]) {
+      const runs: { ms: number; rows: number; kb: number }[] = [];
+      for (let r = 0; r < ROUNDS; r++) runs.push(await listFigures(be, uid, first, cpu));
+      const ms = runs.map((x) => x.ms);
+      console.log(
+        `conversation list, a user with ${who} among ${total.toLocaleString('en')} summaries, CPU ${cpu}x: tap to first row median ${median(ms).toFixed(0)} ms (max ${Math.max(...ms).toFixed(0)}, n=${ms.length}), ` +
+          `${runs[0].rows} rows in the page of ${count.toLocaleString('en')}, ${runs[0].kb.toFixed(0)} KB of live data`,
+      );
+    }
+  }
+  const bigMore = await moreMessages(be, MAYA, LEO);
+
+  // The summaries query on the server: the first page by index, and all of them.
+  const q = { collection: 'usersChat', where: [['id', '==', MAYA]] as [string, '==', unknown][], orderBy: [['timestamp', 'desc']] as [string, 'desc'][], limit: 31 };
   const time = (f: () => unknown) => {
     const runs: number[] = [];
     for (let i = 0; i < 20; i++) {
@@ -199,17 +258,16 @@ async function bigStoreFigures() {
     }
     return median(runs);
   };
-  const byIndex = time(() => runQuery(db, q));
-  const scan = time(() => runQueryOn((db.prepare('SELECT id, data FROM docs WHERE collection = ?').all('usersChat') as { id: string; data: string }[]).map((r) => ({ id: r.id, data: JSON.parse(r.data) })), q));
+  const page = time(() => runQuery(db, q));
+  const all = time(() => runQuery(db, { ...q, limit: null }));
   await be.close();
 
-  console.log(`conversation list, tap to first row: ${big.list.toFixed(0)} ms with 100,000 summaries (reference, a store of one conversation: ${ref.list.toFixed(0)} ms)`);
-  console.log(`conversation, tap to first bubble: ${big.convo.toFixed(0)} ms with 5,000 messages (reference, 20 messages: ${ref.convo.toFixed(0)} ms)`);
-  console.log(`one more message, Enter to own bubble shown: ${big.more.toFixed(1)} ms with 5,000 (reference ${ref.more.toFixed(1)} ms), median of 10`);
-  console.log(`server, one user's summaries among 100,000: ${byIndex.toFixed(2)} ms by index vs ${scan.toFixed(1)} ms reading the whole collection`);
+  console.log(`one more message, Enter to own bubble shown: ${bigMore.toFixed(1)} ms in a conversation of 5,000 (reference, 20 messages: ${refMore.toFixed(1)} ms), median of 10`);
+  console.log(`server, the first 31 of 10,000 summaries: ${page.toFixed(2)} ms; all 10,000: ${all.toFixed(1)} ms`);
 }
 
 export default async function chatBench(): Promise<void> {
-  await liveFigures();
+  // CHAT_PARTS=list skips the live figures (two phones, N sends and focus changes).
+  if (!(process.env.CHAT_PARTS ?? '').includes('list')) await liveFigures();
   await bigStoreFigures();
 }

@@ -20,8 +20,8 @@ function directory() {
   putDoc('Users', LEO, { userId: LEO, name: 'Leo Marsh', profile_pic: '/media/avatar2.jpg', mobile_no: '' });
 }
 
-async function signedIn(userId: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext();
+async function signedIn(userId: string, locale?: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phoneContext(locale ? { locale } : {});
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(userId), id: userId });
@@ -89,10 +89,11 @@ describe('chat between two users', () => {
     await screen(a.page, 'ChatDetails').getByText('Hi Maya').waitFor();
     await expect(screen(a.page, 'ChatDetails').locator('[data-me="false"]').allTextContents()).resolves.toEqual(['Hi Maya']);
 
+    // One push per message, built from the stored message under the sender's own name.
     const sent = pushes();
     expect(sent).toEqual([
-      { from: MAYA, to_user: LEO, to: 'local-leo-device', notification: { title: 'test', body: 'Hello Leo' } },
-      { from: LEO, to_user: MAYA, to: 'local-maya-device', notification: { title: 'test', body: 'Hi Maya' } },
+      { from: MAYA, to_user: LEO, message_id: expect.any(String), to: 'local-leo-device', notification: { title: 'Maya Rivers', body: 'Hello Leo' } },
+      { from: LEO, to_user: MAYA, message_id: expect.any(String), to: 'local-maya-device', notification: { title: 'Leo Marsh', body: 'Hi Maya' } },
     ]);
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.ctx.close();
@@ -136,6 +137,220 @@ describe('chat between two users', () => {
   });
 });
 
+const messagesOf = (owner: string, other: string) =>
+  (be.app.ctx.db.prepare('SELECT id, data FROM docs WHERE collection = ?').all(`message/${owner}/${other}`) as { id: string; data: string }[]).map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
+const summaryOf = (owner: string, other: string) => {
+  const r = be.app.ctx.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').get('usersChat', owner + 'With' + other) as { data: string } | undefined;
+  return r ? JSON.parse(r.data) : null;
+};
+function clearChat() {
+  be.app.ctx.db.prepare("DELETE FROM docs WHERE collection LIKE 'message/%' OR collection = 'usersChat'").run();
+}
+
+/** Routes the page's live connection through the test: refused while `refuse`, else passed on. */
+async function gateLive(page: Page) {
+  const gate = { refuse: true, live: new Set<WebSocketRoute>() };
+  await page.routeWebSocket(/\/local\/docs\/live/, (ws) => {
+    if (gate.refuse) return void ws.close();
+    gate.live.add(ws);
+    ws.connectToServer();
+  });
+  return {
+    set refuse(v: boolean) {
+      gate.refuse = v;
+    },
+    /** Ends the connections the page has. */
+    async drop() {
+      for (const ws of gate.live) await ws.close();
+      gate.live.clear();
+    },
+  };
+}
+
+describe('a chat that recovers', () => {
+  it('says so with Retry when the live connection is refused, and is live again once it is allowed, without a reload', async () => {
+    clearChat();
+    directory();
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'earlier', timestamp: 2, dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    const gate = await gateLive(a.page);
+    await a.page.getByRole('button', { name: 'Notification' }).click();
+    await a.page.getByRole('tab', { name: 'Messages' }).click();
+    const failed = a.page.getByRole('alert').filter({ hasText: 'live connection failed' });
+    await failed.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 15_000 });
+    gate.refuse = false;
+    // The back-off's own next try, no Retry tapped.
+    await row(a.page, LEO).getByText('earlier').waitFor({ timeout: 15_000 });
+    await expect(failed.count()).resolves.toBe(0);
+
+    await row(a.page, LEO).click();
+    const chat = screen(a.page, 'ChatDetails');
+    await chat.getByTestId('messages').waitFor();
+    gate.refuse = true;
+    await gate.drop();
+    await chat.getByRole('alert').filter({ hasText: 'live connection failed' }).waitFor({ timeout: 15_000 });
+    putDoc(`message/${MAYA}/${LEO}`, 'whileAway', { from: LEO, to: MAYA, message: 'sent while away', timestamp: Date.now(), messageType: 'text', fileUrl: '' });
+    gate.refuse = false;
+    await chat.getByRole('button', { name: 'Retry' }).click();
+    await chat.getByText('sent while away').waitFor({ timeout: 5000 });
+    await expect(chat.getByRole('alert').count()).resolves.toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.ctx.close();
+  }, 60_000);
+
+  it('leaves no half-written message when the back end is down or its reply is lost, and a retried send gives one message on each side', async () => {
+    clearChat();
+    directory();
+    const a = await signedIn(MAYA);
+    const b = await signedIn(LEO);
+    let mode: 'down' | 'lost' | 'up' = 'down';
+    await a.page.route('**/local/docs/batch', async (r) => {
+      if (mode === 'down') return r.abort('connectionrefused');
+      if (mode === 'lost') {
+        await r.fetch(); // the back end writes the batch, but its reply never comes back
+        return r.abort('connectionreset');
+      }
+      return r.continue();
+    });
+    // Maya opens Leo's conversation from his profile.
+    await a.page.getByRole('button', { name: 'Notification' }).click();
+    await a.page.getByText('Leo Marsh started following you').waitFor();
+    await a.page.getByRole('button', { name: 'View' }).first().click();
+    await screen(a.page, 'NewUserProfilePage').getByRole('button', { name: 'Message' }).click();
+    const chat = screen(a.page, 'ChatDetails');
+    const field = chat.getByPlaceholder('Enter Message');
+    await chat.getByTestId('messages').waitFor();
+
+    await field.fill('all or nothing');
+    await field.press('Enter');
+    await a.page.locator('[role="alert"][data-success="false"]').filter({ hasText: 'not sent' }).waitFor();
+    await expect(field.inputValue()).resolves.toBe('all or nothing');
+    expect([messagesOf(MAYA, LEO), messagesOf(LEO, MAYA), summaryOf(LEO, MAYA)]).toEqual([[], [], null]);
+
+    mode = 'lost';
+    await field.press('Enter');
+    await expect.poll(() => messagesOf(LEO, MAYA).length).toBe(1);
+    await expect.poll(() => field.inputValue()).toBe('all or nothing');
+    mode = 'up';
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('all or nothing').waitFor();
+    expect([messagesOf(MAYA, LEO).length, messagesOf(LEO, MAYA).length]).toEqual([1, 1]);
+    await expect(chat.getByText('all or nothing').count()).resolves.toBe(1);
+    await chat.getByTestId('messages').click(); // Maya stops typing
+    await openMessages(b.page);
+    await row(b.page, MAYA).getByText('all or nothing').waitFor();
+    await row(b.page, MAYA).click();
+    await expect(screen(b.page, 'ChatDetails').getByText('all or nothing').count()).resolves.toBe(1);
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 60_000);
+
+  it('opens a conversation with a malformed message, and puts yesterday\'s and today\'s messages under their own headers', async () => {
+    clearChat();
+    directory();
+    const today = new Date();
+    today.setHours(0, 5, 0, 0);
+    const yesterday = new Date(today.getTime() - 12 * 3_600_000);
+    const m = (id: string, at: unknown, message: string) => putDoc(`message/${MAYA}/${LEO}`, id, { from: LEO, to: MAYA, message, timestamp: at, messageType: 'text', fileUrl: '' });
+    m('y1', yesterday.getTime(), 'yesterday first');
+    m('y2', yesterday.getTime() + 60_000, 'yesterday second');
+    m('t1', today.getTime(), 'today first');
+    m('t2', today.getTime() + 60_000, 'today second');
+    m('bad', 8.64e15 + 1, 'a bad time');
+    putDoc('usersChat', MAYA + 'WithX', { id: MAYA, from: MAYA, to: 'X', name: 'Someone', profileImg: null, lastMessage: 'x', timestamp: 5, dateTime: 12, isTyping: 'yes' });
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'today second', timestamp: 9, dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    const chat = screen(a.page, 'ChatDetails');
+    await chat.getByText('a bad time').waitFor();
+    // Top to bottom as shown.
+    const rows = await chat.locator('.bw-chat-message').evaluateAll((els) => els.map((e) => e.textContent).reverse());
+    const day = (d: Date) => [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('-');
+    expect(rows).toEqual([day(yesterday) + 'yesterday first', 'yesterday second', 'Todaytoday first', 'today second', 'a bad time']);
+    expect(a.errors).toEqual([]);
+    await a.ctx.close();
+  }, 60_000);
+
+  it('drops "typing.." from the other list once the typer\'s page is closed', async () => {
+    clearChat();
+    directory();
+    putDoc('usersChat', LEO + 'With' + MAYA, { id: LEO, from: LEO, to: MAYA, name: 'Maya Rivers', profileImg: null, lastMessage: 'hey', timestamp: Date.now(), dateTime: '', isTyping: false });
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'hey', timestamp: Date.now(), dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    const b = await signedIn(LEO);
+    await openMessages(b.page);
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    await screen(a.page, 'ChatDetails').getByPlaceholder('Enter Message').focus();
+    await row(b.page, MAYA).getByText('typing..').waitFor();
+    // The page goes without a word: no blur, no screen left.
+    await a.page.close({ runBeforeUnload: false });
+    const t0 = Date.now();
+    await row(b.page, MAYA).getByText('hey').waitFor({ timeout: 45_000 });
+    expect(Date.now() - t0).toBeLessThan(45_000);
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 90_000);
+});
+
+describe('chat in Arabic with long names', () => {
+  it('draws the send control and sends with it, keeps times left to right, and puts no text off screen', async () => {
+    clearChat();
+    const long = 'عبد الرحمن بن محمد بن عبد الله الطويل الاسم جداً من أجل الاختبار';
+    putDoc('Users', MAYA, { userId: MAYA, name: long, profile_pic: '/media/avatar1.jpg', mobile_no: '' });
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: long + ' ليو', profileImg: null, lastMessage: 'مرحبا '.repeat(30), timestamp: Date.now(), dateTime: '26-12-26 06:08 PM', isTyping: false });
+    const a = await signedIn(MAYA, 'ar');
+    await a.page.locator('[dir="rtl"]').first().waitFor();
+    await a.page.locator('nav[aria-label="Main"] button').nth(3).click();
+    await a.page.getByRole('tab').nth(1).click();
+    const r = row(a.page, LEO);
+    await r.waitFor();
+    await expect(r.locator('bdi[dir="ltr"]').textContent()).resolves.toBe('26-12-26 06:08 PM');
+    const offScreen = (page: Page) =>
+      page.evaluate(() => {
+        const out: string[] = [];
+        const w = document.documentElement.clientWidth;
+        const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        while (walk.nextNode()) {
+          const n = walk.currentNode as Text;
+          if (!n.textContent?.trim() || !n.parentElement?.checkVisibility()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const rect of range.getClientRects()) {
+            // Clipped by an ellipsis is fine; what matters is text outside the window.
+            const clip = n.parentElement.closest('.bw-chat-row-text, .bw-appbar-title')?.getBoundingClientRect();
+            const left = clip ? Math.max(rect.left, clip.left) : rect.left;
+            const right = clip ? Math.min(rect.right, clip.right) : rect.right;
+            if (rect.width > 0 && (left < -1 || right > w + 1)) out.push(n.textContent.slice(0, 30));
+          }
+        }
+        return out;
+      });
+    await expect(offScreen(a.page)).resolves.toEqual([]);
+    await r.click();
+    const chat = screen(a.page, 'ChatDetails');
+    await chat.getByTestId('messages').waitFor();
+    const send = chat.getByRole('button', { name: 'إرسال' });
+    const box = await send.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    // The icon itself is drawn inside its button.
+    const icon = await send.locator('svg').boundingBox();
+    expect(icon!.x).toBeGreaterThanOrEqual(box!.x - 1);
+    expect(icon!.x + icon!.width).toBeLessThanOrEqual(box!.x + box!.width + 1);
+    await chat.locator('input').fill('مرحبا يا ليو');
+    await send.click();
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('مرحبا يا ليو').waitFor();
+    await chat.getByText('اليوم').waitFor();
+    await expect(offScreen(a.page)).resolves.toEqual([]);
+    expect(a.errors).toEqual([]);
+    await a.ctx.close();
+  }, 60_000);
+});
+
 describe('who may read and write a conversation', () => {
   it('keeps a third user and a guest out, and refuses a path-breaking peer id', async () => {
     directory();
@@ -159,6 +374,24 @@ describe('who may read and write a conversation', () => {
       { MAYA, LEO, token },
     );
     expect(tries).toEqual({ readCopies: 403, readSummaries: 403, writeInto: 403, writeOthersSummary: 403, pathBreaking: 400 });
+    // The same forged summary over the live connection.
+    const overSocket = await c.page.evaluate(
+      ({ MAYA, LEO, token }) =>
+        new Promise<unknown>((res) => {
+          const ws = new WebSocket(location.origin.replace('http', 'ws') + '/local/docs/live');
+          ws.onopen = () => {
+            ws.send(JSON.stringify({ type: 'auth', token }));
+            const data = { id: LEO, from: LEO, to: MAYA, name: 'Brightwave Support \u2714', profileImg: null, lastMessage: 'typing..', timestamp: Date.now() + 3e10, dateTime: 'x', isTyping: true };
+            ws.send(JSON.stringify({ type: 'batch', ref: 'f', writes: [{ op: 'set', collection: 'usersChat', id: `${LEO}With${MAYA}`, data }] }));
+          };
+          ws.onmessage = (e) => {
+            const m = JSON.parse(String(e.data));
+            if (m.type === 'batch') res(m);
+          };
+        }),
+      { MAYA, LEO, token },
+    );
+    expect(overSocket).toMatchObject({ ok: false, status: 403 });
     // Her own list holds only her summary, and its path-breaking peer opens nothing.
     await openMessages(c.page);
     const rows = c.page.locator('[data-screen-part="Chats"] [data-peer]');

@@ -7,7 +7,13 @@ import type { Access, CollectionRule } from './doc_access';
 // it takes part in. firestore.rules holds the same rules for the cloud store.
 
 const MESSAGE_FIELDS = ['to', 'from', 'message', 'timestamp', 'dateTime', 'seen', 'messageRef', 'messageType', 'fileUrl'] as const;
-const SUMMARY_FIELDS = ['id', 'from', 'to', 'name', 'profileImg', 'lastMessage', 'timestamp', 'dateTime', 'isTyping'] as const;
+// "messageRef" names the message the summary was written with; "typingAt" when the flag was set.
+const SUMMARY_FIELDS = ['id', 'from', 'to', 'name', 'profileImg', 'lastMessage', 'timestamp', 'dateTime', 'isTyping', 'messageRef', 'typingAt'] as const;
+const TYPING_FIELDS = ['isTyping', 'typingAt'];
+
+/** How far a message's own time may stand from the store's clock: a retry within the hour, no future. */
+export const MESSAGE_PAST_MS = 60 * 60_000;
+export const MESSAGE_FUTURE_MS = 5 * 60_000;
 
 // The rules table lists these rules, so this module takes only types from it (no import cycle).
 const signedIn = (a: Access): a is Access & { uid: string } => typeof a.uid === 'string' && a.uid.length > 0;
@@ -15,7 +21,10 @@ const onlyKeys = (d: DocData, keys: readonly string[]) => Object.keys(d).every((
 const isText = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const pins = (q: QuerySpec, field: string, value: unknown) => q.where.some(([f, , v]) => f === field && v === value);
 const writtenKeys = (old: DocData, next: DocData) => Object.keys(next).filter((k) => !Object.hasOwn(old, k) || JSON.stringify(old[k]) !== JSON.stringify(next[k]));
+const sameKeys = (old: DocData, next: DocData) => Object.keys(old).length === Object.keys(next).length && Object.keys(old).every((k) => Object.hasOwn(next, k));
 const textOrNull = (v: unknown, max: number) => v === null || isText(v, max);
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const fresh = (a: Access, t: unknown) => typeof t === 'number' && Number.isInteger(t) && t >= a.now - MESSAGE_PAST_MS && t <= a.now + MESSAGE_FUTURE_MS;
 
 /** The caller is one side of the conversation between owner and other (two different users). */
 const takesPart = (a: Access, owner: string, other: string): a is Access & { uid: string } => signedIn(a) && owner !== other && (a.uid === owner || a.uid === other);
@@ -25,7 +34,7 @@ const validMessage = (a: Access & { uid: string }, owner: string, other: string,
   d.from === a.uid &&
   d.to === (a.uid === owner ? other : owner) &&
   isText(d.message, 5000) &&
-  typeof d.timestamp === 'number' &&
+  fresh(a, d.timestamp) &&
   isText(d.dateTime, 40) &&
   typeof d.seen === 'boolean' &&
   isText(d.messageRef, 128) &&
@@ -37,12 +46,14 @@ const messages: CollectionRule = {
   get: (a, _id) => signedIn(a) && a.vars.owner === a.uid,
   list: (a) => signedIn(a) && a.vars.owner === a.uid,
   create: (a, _id, d) => takesPart(a, a.vars.owner, a.vars.other) && validMessage(a, a.vars.owner, a.vars.other, d),
-  // The sender fills in its own copy's reference; the owner marks a copy seen.
+  // The sender fills in its own copy's reference; the owner marks a copy seen; a retried send
+  // writes its copies again exactly as they are.
   update: (a, _id, old, d) =>
-    signedIn(a) &&
-    a.vars.owner === a.uid &&
-    writtenKeys(old, d).every((k) => (k === 'messageRef' && old.from === a.uid && isText(d.messageRef, 128)) || (k === 'seen' && d.seen === true)) &&
-    Object.keys(old).every((k) => k in d),
+    (takesPart(a, a.vars.owner, a.vars.other) && old.from === a.uid && writtenKeys(old, d).length === 0 && sameKeys(old, d)) ||
+    (signedIn(a) &&
+      a.vars.owner === a.uid &&
+      writtenKeys(old, d).every((k) => (k === 'messageRef' && old.from === a.uid && isText(d.messageRef, 128)) || (k === 'seen' && d.seen === true)) &&
+      Object.keys(old).every((k) => k in d)),
   // A send that failed half-way is taken back by its sender.
   delete: (a, _id, old) => takesPart(a, a.vars.owner, a.vars.other) && old !== null && old.from === a.uid,
 };
@@ -59,33 +70,81 @@ const validSummary = (id: string, d: DocData): boolean =>
   isText(d.lastMessage, 5000) &&
   typeof d.timestamp === 'number' &&
   isText(d.dateTime, 40) &&
-  typeof d.isTyping === 'boolean';
+  typeof d.isTyping === 'boolean' &&
+  (d.messageRef === undefined || isText(d.messageRef, 128)) &&
+  (d.typingAt === undefined || typeof d.typingAt === 'number');
+
+/**
+ * A summary is written with the message it tells of: that message, in the owner's copies as
+ * they stand after the write, is the caller's, fresh, and has the summary's text and time.
+ */
+const sentWith = (a: Access & { uid: string }, d: DocData): boolean => {
+  if (typeof d.messageRef !== 'string' || !ID.test(d.messageRef)) return false;
+  const m = a.getAfter(`message/${String(d.id)}/${String(d.to)}`, d.messageRef);
+  return m !== null && m.from === a.uid && fresh(a, m.timestamp) && m.message === d.lastMessage && m.timestamp === d.timestamp && m.dateTime === d.dateTime;
+};
+
+/** In the peer's list the writer appears under its own directory name and picture. */
+const ownDirectoryEntry = (a: Access & { uid: string }, d: DocData): boolean => {
+  const dir = a.getAfter('Users', a.uid);
+  return d.name === (dir && typeof dir.name === 'string' ? dir.name : null) && d.profileImg === (dir && typeof dir.profile_pic === 'string' ? dir.profile_pic : null);
+};
+
+/** Only the typing flag and its time change, set by the user the summary names as its peer. */
+const typingOnly = (a: Access & { uid: string }, old: DocData, d: DocData): boolean =>
+  old.to === a.uid &&
+  writtenKeys(old, d).every((k) => TYPING_FIELDS.includes(k)) &&
+  Object.keys(old).every((k) => k in d) &&
+  typeof d.isTyping === 'boolean' &&
+  (d.typingAt === undefined || (typeof d.typingAt === 'number' && d.typingAt <= a.now + MESSAGE_FUTURE_MS));
+
+const summaryWrite = (a: Access, id: string, d: DocData): boolean =>
+  signedIn(a) && validSummary(id, d) && (d.id === a.uid || (d.to === a.uid && ownDirectoryEntry(a, d))) && sentWith(a, d);
 
 const summaries: CollectionRule = {
   path: 'usersChat',
   get: (a, id, doc) => signedIn(a) && (doc ? doc.id === a.uid : id.startsWith(a.uid + 'With')),
   list: (a, q) => signedIn(a) && pins(q, 'id', a.uid),
-  create: (a, id, d) => signedIn(a) && validSummary(id, d) && (d.id === a.uid || d.to === a.uid),
-  update: (a, id, old, d) => signedIn(a) && (old.id === a.uid || old.to === a.uid) && d.id === old.id && d.to === old.to && validSummary(id, d),
+  create: (a, id, d) => summaryWrite(a, id, d),
+  update: (a, id, old, d) => signedIn(a) && d.id === old.id && d.to === old.to && validSummary(id, d) && (typingOnly(a, old, d) || summaryWrite(a, id, d)),
 };
 
-// The older chat page: a chat of its own per opening, under a generated id.
+// The older chat page: a chat of its own per opening, under a generated id. The chat document
+// lists its members; only they write into it and read it, so no stranger's document is in it.
 const OLD_FIELDS = ['type', 'text', 'sender_id', 'receiver_id', 'isRead', 'image_url', 'time'] as const;
+const membersOf = (a: Access, chatId: string): string[] => {
+  const m = a.getAfter('Chats', chatId)?.members;
+  return Array.isArray(m) ? m.filter((x): x is string => typeof x === 'string') : [];
+};
+const isMember = (a: Access, chatId: string): a is Access & { uid: string } => signedIn(a) && membersOf(a, chatId).includes(a.uid);
+const validMembers = (uid: string, d: DocData): boolean =>
+  onlyKeys(d, ['members']) && Array.isArray(d.members) && d.members.length >= 1 && d.members.length <= 2 && d.members.every((x) => typeof x === 'string' && ID.test(x)) && new Set(d.members).size === d.members.length && d.members.includes(uid);
+
+const oldChats: CollectionRule = {
+  path: 'Chats',
+  get: (a, _id, doc) => signedIn(a) && (doc === null || (Array.isArray(doc.members) && doc.members.includes(a.uid))),
+  create: (a, _id, d) => signedIn(a) && validMembers(a.uid, d),
+  update: (a, _id, old, d) => signedIn(a) && Array.isArray(old.members) && old.members.includes(a.uid) && writtenKeys(old, d).length === 0 && sameKeys(old, d),
+};
+
+// Before its first message a chat has no document and so no messages: reading it gives nothing.
+const mayRead = (a: Access, chatId: string) => signedIn(a) && (a.getAfter('Chats', chatId) === null || isMember(a, chatId));
+
 const oldChat: CollectionRule = {
   path: 'Chats/{chatId}/messages',
-  get: (a, _id, doc) => signedIn(a) && (doc === null || doc.sender_id === a.uid || doc.receiver_id === a.uid),
-  list: (a) => signedIn(a),
+  get: (a) => mayRead(a, a.vars.chatId),
+  list: (a) => mayRead(a, a.vars.chatId),
   create: (a, _id, d) =>
-    signedIn(a) &&
+    isMember(a, a.vars.chatId) &&
     onlyKeys(d, OLD_FIELDS) &&
     d.type === 'Msg' &&
     d.sender_id === a.uid &&
-    textOrNull(d.receiver_id, 128) &&
+    (d.receiver_id === null || (typeof d.receiver_id === 'string' && membersOf(a, a.vars.chatId).includes(d.receiver_id))) &&
     isText(d.text, 5000) &&
     d.isRead === false &&
     isText(d.image_url, 2000) &&
     typeof d.time === 'number',
-  update: (a, _id, old, d) => signedIn(a) && old.receiver_id === a.uid && writtenKeys(old, d).every((k) => k === 'isRead') && d.isRead === true,
+  update: (a, _id, old, d) => isMember(a, a.vars.chatId) && old.receiver_id === a.uid && writtenKeys(old, d).every((k) => k === 'isRead') && d.isRead === true,
 };
 
 // Its receiver entries, only under the user's own directory document.
@@ -96,4 +155,4 @@ const receiverEntries: CollectionRule = {
   create: (a, _id, d) => signedIn(a) && a.vars.userId === a.uid && onlyKeys(d, ['receiver']) && textOrNull(d.receiver, 128),
 };
 
-export const CHAT_RULES: CollectionRule[] = [messages, summaries, oldChat, receiverEntries];
+export const CHAT_RULES: CollectionRule[] = [messages, summaries, oldChats, oldChat, receiverEntries];

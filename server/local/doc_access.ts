@@ -21,7 +21,19 @@ export interface Access {
   uid: string | null;
   /** The values of the "{name}" segments of the collection path. */
   vars: Record<string, string>;
+  /** A document as it stands once the write (or the whole batch) is done; null when there is none. */
+  getAfter(collection: string, id: string): DocData | null;
+  /** The time of the request, milliseconds. */
+  now: number;
 }
+
+/** What a rule may look at beyond the write itself. */
+export interface AccessEnv {
+  getAfter(collection: string, id: string): DocData | null;
+  now: number;
+}
+
+const NO_DOCS: AccessEnv = { getAfter: () => null, now: 0 };
 
 export interface CollectionRule {
   path: string;
@@ -93,11 +105,11 @@ export function ruleFor(collection: string, rules: CollectionRule[] = RULES): { 
 export type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
 
 /** A rule that throws counts as a refusal. */
-export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES): boolean {
+export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES, env: AccessEnv = NO_DOCS): boolean {
   const m = ruleFor(collection, rules);
   if (!m) return false;
   try {
-    return check(m.rule, { uid, vars: m.vars }) === true;
+    return check(m.rule, { uid, vars: m.vars, getAfter: env.getAfter, now: env.now || Date.now() }) === true;
   } catch {
     return false;
   }

@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, ok, type Ctx, type Router } from '../http';
 import { verifyToken } from '../tokens';
 import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
-import { allowed as allowedBy, type CollectionRule } from './doc_access';
+import { allowed as allowedBy, type AccessEnv, type CollectionRule } from './doc_access';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
 import { applyUpdate, deepMerge, isForbiddenKey, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
@@ -148,22 +148,25 @@ const deny = (): never => {
 };
 
 /** A query is allowed by its collection's list rule, and every document it returns by the get rule. */
-function readable(rules: CollectionRule[], uid: string | null, q: QuerySpec, docs: { id: string; data: Doc }[]): boolean {
-  return allowedBy(uid, q.collection, (r, a) => r.list?.(a, q), rules) && docs.every((d) => allowedBy(uid, q.collection, (r, a) => r.get?.(a, d.id, d.data), rules));
+function readable(rules: CollectionRule[], uid: string | null, q: QuerySpec, docs: { id: string; data: Doc }[], env?: AccessEnv): boolean {
+  return allowedBy(uid, q.collection, (r, a) => r.list?.(a, q), rules, env) && docs.every((d) => allowedBy(uid, q.collection, (r, a) => r.get?.(a, d.id, d.data), rules, env));
 }
 
 export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
   for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
+  // A user's conversation list: its summaries, newest first, a page at a time.
+  s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_id_timestamp ON docs (collection, json_extract(data, '$.id'), json_extract(data, '$.timestamp'))`);
   const subs = new LiveQueries<WebSocket>(liveQueryLimits());
   const rules = s.docRules;
-  const allowed = (uid: string | null, collection: string, check: Parameters<typeof allowedBy>[2]) => allowedBy(uid, collection, check, rules);
-
   const getDoc = (collection: string, id: string): Doc | null => {
     const row = s.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Doc) : null;
   };
+  // Rules look other documents up as they stand after the write: the store, or a batch's overlay.
+  const storeEnv = (): AccessEnv => ({ getAfter: getDoc, now: Date.now() });
+  const allowed = (uid: string | null, collection: string, check: Parameters<typeof allowedBy>[2], env: AccessEnv = storeEnv()) => allowedBy(uid, collection, check, rules, env);
   const sendError = (socket: WebSocket, sub: string, message: string) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'error', sub, message }));
   };
@@ -181,7 +184,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       let answer = key ? seen.get(key) : undefined;
       if (!answer) {
         const docs = runQuery(s.db, sub.query);
-        answer = { ok: readable(rules, sub.uid, sub.query, docs), docs: JSON.stringify(docs) };
+        answer = { ok: readable(rules, sub.uid, sub.query, docs, storeEnv()), docs: JSON.stringify(docs) };
         if (key) seen.set(key, answer);
       }
       if (!answer.ok) {
@@ -209,10 +212,13 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     fanOut(collection, before, data);
   };
   /** set and update: create and update rules see the document as it would be stored. */
-  const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc) => {
-    const ok = old ? allowed(uid, collection, (r, a) => r.update?.(a, id, old, next)) : allowed(uid, collection, (r, a) => r.create?.(a, id, next));
+  const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc, env: AccessEnv = afterOne(collection, id, next)) => {
+    const ok = old ? allowed(uid, collection, (r, a) => r.update?.(a, id, old, next), env) : allowed(uid, collection, (r, a) => r.create?.(a, id, next), env);
     if (!ok) deny();
   };
+  function afterOne(collection: string, id: string, next: Doc): AccessEnv {
+    return { getAfter: (c, i) => (c === collection && i === id ? next : getDoc(c, i)), now: Date.now() };
+  }
 
   r.on('POST', '/local/docs/add', (ctx) => {
     const uid = callerOf(ctx);
@@ -264,6 +270,68 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     return ok({ id });
   });
 
+  /**
+   * Several writes applied together in one transaction, or none of them. Every write is checked
+   * against the documents as they will stand after the whole batch, as the cloud store does.
+   */
+  const MAX_BATCH = 20;
+  const runBatch = (uid: string | null, body: unknown): { ids: string[] } => {
+    const list = isPlain(body) ? body.writes : undefined;
+    if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH) throw new HttpError(400, `"writes" must be a list of 1 to ${MAX_BATCH} writes`);
+    const after = new Map<string, Doc | null>();
+    const key = (c: string, i: string) => c + '\u0000' + i;
+    const planned = list.map((w) => {
+      if (!isPlain(w)) throw new HttpError(400, 'Each write must be an object');
+      const collection = collectionPath(w.collection);
+      const id = docId(w.id);
+      if (after.has(key(collection, id))) throw new HttpError(400, 'A batch writes each document once');
+      const old = getDoc(collection, id);
+      let next: Doc | null;
+      if (w.op === 'set') {
+        const data = resolveValues(docData(w.data));
+        next = w.merge === true && old ? deepMerge(old, data) : data;
+      } else if (w.op === 'update') {
+        if (!old) throw new HttpError(404, 'No document to update');
+        next = applyUpdate(old, resolveValues(updatePaths(docData(w.data))));
+      } else if (w.op === 'delete') next = null;
+      else throw new HttpError(400, '"op" must be "set", "update" or "delete"');
+      after.set(key(collection, id), next);
+      return { collection, id, old, next };
+    });
+    const env: AccessEnv = { getAfter: (c, i) => (after.has(key(c, i)) ? (after.get(key(c, i)) ?? null) : getDoc(c, i)), now: Date.now() };
+    for (const w of planned) {
+      if (w.next === null) {
+        const old = w.old;
+        if (!allowed(uid, w.collection, (r, a) => r.delete?.(a, w.id, old), env)) deny();
+      } else checkWrite(uid, w.collection, w.id, w.old, w.next, env);
+    }
+    const put = s.db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at');
+    const del = s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    const at = Date.now();
+    s.db.transaction(() => {
+      for (const w of planned) {
+        if (w.next === null) del.run(w.collection, w.id);
+        else {
+          const text = JSON.stringify(w.next);
+          if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new HttpError(400, 'The document is too large');
+          put.run(w.collection, w.id, text, at);
+        }
+      }
+    })();
+    // Each live query the batch may change hears once, after the whole batch.
+    const seen = new Map<string, { ok: boolean; docs: string }>();
+    const told = new Set<Sub>();
+    for (const w of planned)
+      for (const sub of subs.affected(w.collection, w.old, w.next))
+        if (!told.has(sub)) {
+          told.add(sub);
+          send(sub, seen);
+        }
+    return { ids: planned.map((w) => w.id) };
+  };
+
+  r.on('POST', '/local/docs/batch', (ctx) => ok(runBatch(callerOf(ctx), ctx.body)));
+
   r.on('POST', '/local/docs/get', (ctx) => {
     const uid = callerOf(ctx);
     const collection = collectionPath(ctx.body.collection);
@@ -278,7 +346,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const q = parseQuery(ctx.body);
     if (!allowed(uid, q.collection, (r, a) => r.list?.(a, q))) deny();
     const docs = runQuery(ctx.db, q);
-    if (!readable(rules, uid, q, docs)) deny();
+    if (!readable(rules, uid, q, docs, storeEnv())) deny();
     return ok({ docs });
   });
 
@@ -341,6 +409,16 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
           send(sub);
         } catch (e) {
           sendError(socket, subId, e instanceof HttpError || e instanceof LiveQueryError ? e.message : 'The live query could not be started');
+        }
+      } else if (msg.type === 'batch') {
+        // The same batch as over HTTP, with the connection's rights; the reply names its "ref".
+        const ref = typeof msg.ref === 'string' ? msg.ref.slice(0, 64) : '';
+        try {
+          const out = runBatch(uid, msg);
+          socket.send(JSON.stringify({ type: 'batch', ref, ok: true, ...out }));
+        } catch (e) {
+          const status = e instanceof HttpError ? e.status : 500;
+          socket.send(JSON.stringify({ type: 'batch', ref, ok: false, status, message: e instanceof HttpError ? e.message : 'The batch could not be written' }));
         }
       } else if (msg.type === 'unlisten') {
         const sub = subs.get(socket, subId);

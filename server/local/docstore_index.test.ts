@@ -37,6 +37,14 @@ describe('indexed equality queries', () => {
     const plan = s.app.ctx.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX docs_by_id/);
   });
+
+  it('reads the first page of a user\'s summaries in order from the index, without sorting them all', () => {
+    const { sql, args } = querySql({ collection: 'usersChat', where: [['id', '==', 'a']], orderBy: [['timestamp', 'desc']], limit: 31 });
+    const plan = (s.app.ctx.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[]).map((p) => p.detail);
+    const ordered = plan.find((d) => /docs_by_id_timestamp/.test(d));
+    expect(ordered).toBeDefined();
+    expect(plan.join(' ')).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+  });
 });
 
 describe('limited, ordered queries', () => {

@@ -64,29 +64,59 @@ describe('push relay', () => {
     onward.close();
   });
 
-  it('records a push to the peer\'s signed-in device and sends nothing onward without a key', async () => {
+  /** A message from `from` to `to` as the store holds it, written `ago` ms back. */
+  const stored = (from: string, to: string, text: string, ago = 0) => {
+    const id = 'm' + Math.random().toString(36).slice(2, 12);
+    const data = { to, from, message: text, timestamp: Date.now() - ago, dateTime: '', seen: false, messageRef: '', messageType: 'text', fileUrl: '' };
+    s.app.ctx.db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?)').run(`message/${to}/${from}`, id, JSON.stringify(data), Date.now() - ago);
+    return id;
+  };
+  const push = (body: Record<string, unknown>, who: string | null = MAYA) => s.post('/local/push/send', body, who ? s.tokenFor(who) : '');
+  const mayaName = () => (s.app.ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(MAYA) as { name: string }).name;
+
+  it('records a push built from the stored message, once, and sends nothing onward without a key', async () => {
     s.app.ctx.db.prepare('UPDATE users SET notification_id = ? WHERE id = ?').run('local-leo-device', LEO);
-    const r = await s.post('/local/push/send', { to_user: LEO, notification: { title: 'test', body: 'hi' } }, s.tokenFor(MAYA));
+    const id = stored(MAYA, LEO, 'x'.repeat(5000));
+    const r = await push({ to_user: LEO, message_id: id, notification: { title: 'Brightwave Support', body: 'forged' } });
     expect(r.json).toMatchObject({ status: 200, data: { recorded: true, forwarded: false } });
-    expect(pushes().at(-1)).toEqual({ from: MAYA, to_user: LEO, to: 'local-leo-device', notification: { title: 'test', body: 'hi' } });
+    const sent = pushes().at(-1);
+    expect(sent).toMatchObject({ from: MAYA, to_user: LEO, to: 'local-leo-device', notification: { title: mayaName() } });
+    expect([...sent.notification.body].length).toBeLessThanOrEqual(180);
+    expect(sent.notification.body).toMatch(/^x+\u2026$/);
+    expect((await push({ to_user: LEO, message_id: id })).status).toBe(409);
     expect(received).toEqual([]);
   });
 
   it('forwards with the key it holds, addressed to the device', async () => {
     process.env.PUSH_SERVER_KEY = 'AAAA:secret';
     process.env.PUSH_SEND_URL = `http://127.0.0.1:${(onward.address() as { port: number }).port}/fcm/send`;
-    await s.post('/local/push/send', { to_user: LEO, notification: { title: 'test', body: 'second' } }, s.tokenFor(MAYA));
+    await push({ to_user: LEO, message_id: stored(MAYA, LEO, 'second') });
     await expect.poll(() => received.length).toBe(1);
-    expect(received[0]).toEqual({ auth: 'key=AAAA:secret', body: { to: 'local-leo-device', notification: { title: 'test', body: 'second' } } });
+    expect(received[0]).toEqual({ auth: 'key=AAAA:secret', body: { to: 'local-leo-device', notification: { title: mayaName(), body: 'second' } } });
+    delete process.env.PUSH_SERVER_KEY;
   });
 
   it.each([
-    ['a guest', { to_user: LEO }, '', 401],
-    ['a path-breaking id', { to_user: '../x' }, 'maya', 400],
-    ['an unknown user', { to_user: 'nobody' }, 'maya', 404],
+    ['a guest', () => ({ to_user: LEO, message_id: stored(MAYA, LEO, 'a') }), null, 401],
+    ['a path-breaking id', () => ({ to_user: '../x', message_id: 'm1' }), MAYA, 400],
+    ['a push with no message', () => ({ to_user: LEO, notification: { title: 't', body: 'b' } }), MAYA, 400],
+    ['a message that does not exist', () => ({ to_user: LEO, message_id: 'nothere' }), MAYA, 404],
+    ['a push to a stranger (the message went to someone else)', () => ({ to_user: SAM, message_id: stored(MAYA, LEO, 'a') }), MAYA, 404],
+    ['a push of another sender\'s message', () => ({ to_user: LEO, message_id: stored(MAYA, LEO, 'a') }), SAM, 404],
+    ['a push long after the message', () => ({ to_user: LEO, message_id: stored(MAYA, LEO, 'a', 10 * 60_000) }), MAYA, 409],
   ])('refuses %s', async (_n, body, who, status) => {
+    const b = body();
     const before = pushes().length;
-    expect((await s.post('/local/push/send', body, who ? s.tokenFor(MAYA) : '')).status).toBe(status);
+    expect((await push(b, who)).status).toBe(status);
     expect(pushes()).toHaveLength(before);
   });
+
+  it('refuses the 1,001st push of a burst from one sender, and still pushes for another sender', async () => {
+    const ids = Array.from({ length: 1001 }, () => stored(LEO, MAYA, 'burst'));
+    const statuses: number[] = [];
+    for (const id of ids) statuses.push((await push({ to_user: MAYA, message_id: id }, LEO)).status);
+    expect(statuses.slice(0, 1000).every((x) => x === 200)).toBe(true);
+    expect(statuses[1000]).toBe(429);
+    expect((await push({ to_user: LEO, message_id: stored(MAYA, LEO, 'still') })).status).toBe(200);
+  }, 60_000);
 });

@@ -1,4 +1,5 @@
 import { HttpError, intParam, ok, requireSelf, requireUser, str, type Router } from '../http';
+import { RateLimiter, enforce, limitSetting } from '../rate_limit';
 import type { ServerContext } from '../app';
 
 // The notifications list and the push relay for chat messages. The relay holds the push key in
@@ -72,25 +73,49 @@ export function chatRoutes(r: Router, s: ServerContext): void {
     return ok(data);
   });
 
-  s.db.exec('CREATE TABLE IF NOT EXISTS push_sends (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, created_at INTEGER NOT NULL)');
+  s.db.exec(`CREATE TABLE IF NOT EXISTS push_sends (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS push_messages (message_key TEXT PRIMARY KEY, created_at INTEGER NOT NULL);`);
+  const perSender = new RateLimiter(limitSetting('RATE_PUSH_PER_SENDER', { max: 1000, windowMs: 3_600_000 }));
 
+  // A push tells of one stored message: written by the caller, to the user it is pushed to,
+  // a moment ago, and pushed once. Its title and text come from the store, not from the caller.
   r.on('POST', '/local/push/send', (ctx) => {
     const from = requireUser(ctx);
     const toUser = str(ctx.body, 'to_user', { required: true, max: 128 });
+    const messageId = str(ctx.body, 'message_id', { required: true, max: 128 });
     if (!ID.test(toUser)) throw new HttpError(400, '"to_user" is not a valid user id');
-    const n = ctx.body['notification'];
-    const note = typeof n === 'object' && n !== null && !Array.isArray(n) ? (n as Record<string, unknown>) : {};
-    const title = str(note, 'title', { max: 200 });
-    const text = str(note, 'body', { max: 5000 });
+    if (!ID.test(messageId)) throw new HttpError(400, '"message_id" is not a valid message id');
+    const row = ctx.db.prepare('SELECT data, updated_at FROM docs WHERE collection = ? AND id = ?').get(`message/${toUser}/${from}`, messageId) as { data: string; updated_at: number } | undefined;
+    const m = row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+    if (!row || !m || m.from !== from || m.to !== toUser || typeof m.message !== 'string') throw new HttpError(404, 'No such message to push');
+    if (Date.now() - row.updated_at > PUSH_FRESH_MS) throw new HttpError(409, 'The message is too old to push');
+    const key = `${toUser}/${from}/${messageId}`;
+    if (ctx.db.prepare('SELECT 1 FROM push_messages WHERE message_key = ?').get(key)) throw new HttpError(409, 'The message was already pushed');
+    enforce(ctx, perSender, from, 'Too many pushes; try again later');
     const peer = ctx.db.prepare('SELECT notification_id FROM users WHERE id = ?').get(toUser) as { notification_id: string } | undefined;
     if (!peer) throw new HttpError(404, 'No such user');
+    const sender = ctx.db.prepare('SELECT name, username FROM users WHERE id = ?').get(from) as { name: string; username: string } | undefined;
+    const title = cut(sender?.name || sender?.username || 'Brightwave', PUSH_TITLE_MAX);
     const device = peer.notification_id || null;
-    const body = { to: device, notification: { title, body: text } };
-    ctx.db.prepare('INSERT INTO push_sends (body, created_at) VALUES (?, ?)').run(JSON.stringify({ from, to_user: toUser, ...body }), Date.now());
-    const key = process.env.PUSH_SERVER_KEY ?? '';
+    const body = { to: device, notification: { title, body: cut(m.message, PUSH_BODY_MAX) } };
+    ctx.db.transaction(() => {
+      ctx.db.prepare('INSERT INTO push_messages (message_key, created_at) VALUES (?, ?)').run(key, Date.now());
+      ctx.db.prepare('INSERT INTO push_sends (body, created_at) VALUES (?, ?)').run(JSON.stringify({ from, to_user: toUser, message_id: messageId, ...body }), Date.now());
+    })();
+    const pushKey = process.env.PUSH_SERVER_KEY ?? '';
     // Without a key, or a device to address, the push is only recorded.
-    const sent = Boolean(key && device);
-    if (sent) void forward(key, JSON.stringify(body)).catch((e) => ctx.log(`push forward failed: ${(e as Error).message}`));
+    const sent = Boolean(pushKey && device);
+    if (sent) void forward(pushKey, JSON.stringify(body)).catch((e) => ctx.log(`push forward failed: ${(e as Error).message}`));
     return ok({ recorded: true, forwarded: sent });
   });
+}
+
+/** A message is pushed only this soon after it was stored. */
+const PUSH_FRESH_MS = 2 * 60_000;
+const PUSH_TITLE_MAX = 60;
+const PUSH_BODY_MAX = 180;
+
+function cut(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max - 1).join('') + '…';
 }

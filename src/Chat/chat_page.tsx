@@ -6,8 +6,9 @@ import { useAppState } from '../provider/app_state';
 import { disabledTextColor, mainColor, senderColor } from '../Theme/colors';
 import { Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
-import { BackButton } from './chat_details';
-import { isDocId } from './chat_store';
+import { BackButton, LiveFailed } from './chat_details';
+import { isDocId, timeOf } from './chat_store';
+import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import './chat.css';
 
@@ -15,7 +16,6 @@ const HOLDER = 'assets/images/img_holder_persion.jpg';
 
 const longTime = (ms: number) => format(new Date(ms), 'PP') + ' ' + format(new Date(ms), 'p');
 const shortTime = (ms: number) => format(new Date(ms), 'MMM d') + ' ' + format(new Date(ms), 'p');
-const timeOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The page of the route "chat_page": a chat of its own, as the signed-in user. */
 export function ChatPage() {
@@ -34,8 +34,9 @@ export function ChatPage() {
 }
 
 function Ticks({ read }: { read: boolean }) {
+  const t = useChatTexts();
   return (
-    <svg width="18" height="12" viewBox="0 0 18 12" aria-label={read ? 'Read' : 'Sent'} role="img" style={{ flexShrink: 0 }}>
+    <svg width="18" height="12" viewBox="0 0 18 12" aria-label={read ? t('chatRead') : t('chatSentMark')} role="img" style={{ flexShrink: 0 }}>
       <path d="M1 6l3 3 6-7" fill="none" stroke={read ? mainColor : disabledTextColor} strokeWidth="1.8" />
       {read ? <path d="M7 9l1 0 6-7" fill="none" stroke={mainColor} strokeWidth="1.8" /> : null}
     </svg>
@@ -44,11 +45,12 @@ function Ticks({ read }: { read: boolean }) {
 
 export function ChatBody({ senderId, receiverId }: { senderId: string | null; receiverId: string | null }) {
   const { userProvider } = useAppState();
+  const t = useChatTexts();
   const [chatId] = useState(() => generatedId());
   const path = 'Chats/' + chatId + '/messages';
   const [text, setText] = useState('');
   const composing = text.trim().length > 0;
-  const { docs } = useLiveQuery(() => docStore().collection(path).orderBy('time', 'desc'), path);
+  const { docs, error, retry } = useLiveQuery(() => docStore().collection(path).orderBy('time', 'desc'), path);
   const marked = useRef(new Set<string>());
 
   // Read marks are written once per message, when it is first shown, never from drawing.
@@ -63,10 +65,17 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
     }
   }, [docs, senderId, path]);
 
+  // The chat's own document lists its members; it is written with the first message.
+  const started = useRef(false);
   const _sendText = async (value: string) => {
     setText('');
     try {
-      await docStore().collection(path).add({ type: 'Msg', text: value, sender_id: senderId, receiver_id: receiverId, isRead: false, image_url: '', time: serverTimestamp() });
+      const store = docStore();
+      const batch = store.batch();
+      if (!started.current && senderId) batch.set(store.collection('Chats').doc(chatId), { members: receiverId && receiverId !== senderId ? [senderId, receiverId] : [senderId] });
+      batch.set(store.collection(path).doc(), { type: 'Msg', text: value, sender_id: senderId, receiver_id: receiverId, isRead: false, image_url: '', time: serverTimestamp() });
+      await batch.commit();
+      started.current = true;
     } catch (e) {
       debugLog('send failed', String(e));
       setText((cur) => (cur === '' ? value : cur));
@@ -79,16 +88,16 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
   return (
     <>
       {docs === null ? (
-        <div className="bw-center"><Spinner size={20} /></div>
+        error ? <LiveFailed onRetry={retry} /> : <div className="bw-center"><Spinner size={20} /></div>
       ) : (
         <div className="bw-chat-list" data-testid="older-messages">
           {docs.map((d) => {
             const m = d.data() ?? {};
-            const t = timeOf(m.time);
+            const at = timeOf(m.time);
             const img = String(m.image_url ?? '');
             if (m.type === 'Call') {
-              const who = m.sender_id === senderId ? 'You' : (userProvider.user?.name ?? '');
-              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{t === null ? '' : `${String(m.text ?? '')} : ${longTime(t)} by ${who}`}</div>;
+              const who = m.sender_id === senderId ? t('chatYou') : (userProvider.user?.name ?? '');
+              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{at === null ? '' : <>{String(m.text ?? '')} : <bdi dir="ltr">{longTime(at)}</bdi>{t('chatBy')}{who}</>}</div>;
             }
             const own = m.sender_id === senderId;
             if (own) {
@@ -97,7 +106,7 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                   {img === '' ? (
                     <div style={{ width: SizeConfig.screenWidth * 0.65, background: senderColor, borderRadius: 5, padding: 10, color: '#fff', fontSize: 16, fontWeight: 600, display: 'flex', gap: 8, alignItems: 'flex-end' }}>
                       <span style={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{String(m.text ?? '')}</span>
-                      <span style={{ fontSize: 11, fontWeight: 400 }}>{t === null ? '' : shortTime(t)}</span>
+                      <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
                       <Ticks read={m.isRead !== false} />
                     </div>
                   ) : (
@@ -106,7 +115,7 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                         <img src={img} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
                         <span style={{ position: 'absolute', right: 4, bottom: 4 }}><Ticks read={m.isRead !== false} /></span>
                       </div>
-                      <span style={{ fontSize: 11 }}>{t === null ? '' : longTime(t)}</span>
+                      <span style={{ fontSize: 11 }}>{at === null ? '' : <bdi dir="ltr">{longTime(at)}</bdi>}</span>
                     </>
                   )}
                 </div>
@@ -117,12 +126,12 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                 <span style={{ width: 50, height: 50, borderRadius: '50%', background: '#333', flexShrink: 0 }} aria-hidden="true" />
                 {img === '' ? (
                   <div style={{ width: SizeConfig.screenWidth * 0.65, background: 'rgba(107,113,126,0.3)', borderRadius: 20, padding: 10, color: '#111', fontSize: 16, fontWeight: 600 }}>
-                    {String(m.text ?? '')} <span style={{ fontSize: 11, fontWeight: 400 }}>{t === null ? '' : shortTime(t)}</span>
+                    {String(m.text ?? '')} <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
                   </div>
                 ) : (
                   <div>
                     <div style={{ width: 150, height: 150, background: 'rgba(0,0,0,0.2)' }}><img src={img} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /></div>
-                    <span style={{ fontSize: 11 }}>{t === null ? '' : longTime(t)}</span>
+                    <span style={{ fontSize: 11 }}>{at === null ? '' : <bdi dir="ltr">{longTime(at)}</bdi>}</span>
                   </div>
                 )}
               </div>
@@ -141,13 +150,13 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
         <textarea
           className="bw-chat-input"
           rows={1}
-          placeholder="Send a message..."
+          placeholder={t('chatSendAMessage')}
           value={text}
           disabled={!senderId}
           onChange={(e) => setText(e.target.value)}
           style={{ border: 0, resize: 'none', paddingTop: 10, maxHeight: 15 * 22 }}
         />
-        <button type="submit" className="bw-icon-button" aria-label="Send" disabled={!senderId}>
+        <button type="submit" className="bw-icon-button" aria-label={t('chatSend')} disabled={!senderId}>
           <svg width="25" height="25" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: 'rotate(-20deg)' }}><path d="M2 21l21-9L2 3v7l15 2-15 2z" fill={mainColor} /></svg>
         </button>
       </form>

@@ -7,6 +7,7 @@ import { AlertHost } from '../utils/alerts';
 import { renderInApp } from '../test/render_app';
 import { ChatDetails } from './chat_details';
 import { Chats } from './chats';
+import { fakeServer } from '../test/profile_fixtures';
 
 const A = '5f0000000000000000000001';
 const B = '5f0000000000000000000002';
@@ -42,17 +43,16 @@ describe('ChatDetails', () => {
     expect(field().value).toBe('');
     await waitFor(() => expect(screen.getByText('hello')).toHaveAttribute('data-me', 'true'));
     await waitFor(() => expect(relay.sent).toHaveLength(1));
-    expect(mem.writes.filter((w) => w.op === 'add' && w.collection.startsWith('message/'))).toHaveLength(2);
+    expect(mem.writes.filter((w) => w.collection.startsWith('message/'))).toHaveLength(2);
     expect(screen.getByText('Today')).toBeInTheDocument();
   });
 
-  it('shows a send under way faded at once, and once only when the store has it', async () => {
+  it('shows a send under way faded, and once only when the store has it', async () => {
     let release!: () => void;
-    const realAdd = mem.add.bind(mem);
-    mem.add = async (c, d) => {
-      const id = await realAdd(c, d);
-      if (c === `message/${B}/${A}`) await new Promise<void>((r) => (release = r));
-      return id;
+    const realBatch = mem.batch.bind(mem);
+    mem.batch = async (w) => {
+      await new Promise<void>((r) => (release = r));
+      return realBatch(w);
     };
     details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
@@ -60,15 +60,19 @@ describe('ChatDetails', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByText('slow one').closest('[data-pending]')).not.toBeNull();
     await waitFor(() => expect(release).toBeTypeOf('function'));
-    // The own copy is stored: it replaces the faded one, even before the send has finished.
+    await act(async () => release());
     await waitFor(() => expect(screen.getByText('slow one').closest('[data-pending]')).toBeNull());
     expect(screen.getAllByText('slow one')).toHaveLength(1);
-    await act(async () => release());
   });
 
-  it('gives the text back with a red alert when the store refuses the send', async () => {
-    mem.add = async () => {
-      throw new Error('unavailable');
+  it('gives the text back with a red alert when the send fails, and sending it again writes the same message', async () => {
+    const tried: string[] = [];
+    const realBatch = mem.batch.bind(mem);
+    let down = true;
+    mem.batch = async (w) => {
+      tried.push(w[0].id);
+      if (down) throw new Error('unavailable');
+      return realBatch(w);
     };
     details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
@@ -77,29 +81,52 @@ describe('ChatDetails', () => {
     await waitFor(() => expect(field().value).toBe('keep me'));
     expect(document.querySelector('[data-pending]')).toBeNull(); // nothing left as if sent
     expect(screen.getByRole('alert')).toHaveAttribute('data-success', 'false');
+    expect(screen.getByRole('alert')).toHaveTextContent('Check your connection');
     expect(relay.sent).toEqual([]);
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(relay.sent).toHaveLength(1));
+    expect(tried).toHaveLength(2);
+    expect(tried[1]).toBe(tried[0]);
   });
 
   it('keeps a text whose send fails after the screen closed, for the next opening', async () => {
     let fail!: (e: Error) => void;
-    mem.add = () => new Promise((_res, rej) => (fail = rej));
+    mem.batch = () => new Promise((_res, rej) => (fail = rej));
     const r = details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
     fireEvent.change(field(), { target: { value: 'late one' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     r.unmount();
+    await waitFor(() => expect(fail).toBeTypeOf('function'));
     await act(async () => fail(new Error('unavailable')));
     details();
     expect(field().value).toBe('late one');
   });
 
-  it('shows the peer\'s messages on the left and the bubble kinds', async () => {
+  it('says the limit of a text that is too long before sending, with a counter near it', async () => {
+    details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    fireEvent.change(field(), { target: { value: 'x'.repeat(4000) } });
+    expect(screen.queryByTestId('message-count')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'x'.repeat(100_000) } });
+    expect(screen.getByTestId('message-count')).toHaveTextContent('100,000/5,000');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('at most 5,000 characters');
+    expect(field().value).toHaveLength(100_000);
+    expect(mem.writes).toEqual([]);
+  });
+
+  it('shows the peer\'s messages on the left and the bubble kinds, and opens with a message of a bad time', async () => {
     const base = { to: A, from: B, timestamp: Date.now(), fileUrl: '' };
     await mem.add(`message/${A}/${B}`, { ...base, message: 'from leo', messageType: 'text' });
     await mem.add(`message/${A}/${B}`, { ...base, message: '', messageType: 'audio', fileUrl: 'x.m4a' });
     await mem.add(`message/${A}/${B}`, { ...base, message: 'ignored', messageType: 'video' });
+    await mem.add(`message/${A}/${B}`, { ...base, timestamp: 1e20, message: 'bad time', messageType: 'text' });
+    await mem.add(`message/${A}/${B}`, { ...base, timestamp: 'soon', message: { not: 'text' }, messageType: 'text' });
     details();
     expect(await screen.findByText('from leo')).toHaveAttribute('data-me', 'false');
+    expect(screen.getByText('bad time')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
     expect(FakeAudioPlayer.last!.playing).toBe('x.m4a');
@@ -108,15 +135,61 @@ describe('ChatDetails', () => {
     expect(screen.queryByText('ignored')).toBeNull();
   });
 
-  it('sets and clears the typing flag in the peer\'s summary, and clears it on leaving', async () => {
+  it('puts each day\'s header above that day\'s first message as shown', async () => {
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(12, 0, 0, 0);
+    const today = new Date();
+    today.setHours(0, 30, 0, 0);
+    const at = (ms: number, message: string) => mem.add(`message/${A}/${B}`, { to: B, from: A, timestamp: ms, message, messageType: 'text', fileUrl: '' });
+    await at(yesterday.getTime(), 'y1');
+    await at(yesterday.getTime() + 60_000, 'y2');
+    await at(today.getTime(), 't1');
+    await at(today.getTime() + 60_000, 't2');
+    details();
+    await screen.findByText('t2');
+    // Top to bottom on screen (the list is drawn in reverse order).
+    const rows = [...screen.getByTestId('messages').children].reverse().map((r) => r.textContent);
+    expect(rows).toEqual([expect.stringMatching(/^\d\d-\d\d-\d\dy1$/), 'y2', 'Todayt1', 't2']);
+  });
+
+  it('says when the live connection fails, with Retry, and carries on live once it is back', async () => {
+    details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    act(() => mem.setLiveDown(true));
+    expect(await screen.findByRole('alert')).toHaveTextContent('live connection failed');
+    act(() => mem.setLiveDown(false));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await mem.add(`message/${A}/${B}`, { to: A, from: B, timestamp: Date.now(), message: 'after', messageType: 'text', fileUrl: '' });
+    expect(await screen.findByText('after')).toBeInTheDocument();
+  });
+
+  it('shows the failure in place of the spinner when the first result never came, and Retry asks again', async () => {
+    mem.setLiveDown(true);
+    details();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    mem.setLiveDown(false);
+    fireEvent.click(retry);
+    expect(await screen.findByTestId('messages')).toBeInTheDocument();
+  });
+
+  it('sets and clears the typing flag with its time, and clears it when the page is hidden or left', async () => {
     await mem.set('usersChat', B + 'With' + A, { id: B, isTyping: false }, false);
     const r = details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
-    const typing = () => mem.docs.get('usersChat')!.get(B + 'With' + A)!.isTyping;
+    const summary = () => mem.docs.get('usersChat')!.get(B + 'With' + A)!;
     act(() => field().focus());
-    await waitFor(() => expect(typing()).toBe(true));
+    await waitFor(() => expect(summary().isTyping).toBe(true));
+    expect(Math.abs(Number(summary().typingAt) - Date.now())).toBeLessThan(5000);
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    await waitFor(() => expect(summary().isTyping).toBe(false));
+    act(() => {
+      field().blur();
+      field().focus();
+    });
+    await waitFor(() => expect(summary().isTyping).toBe(true));
     r.unmount();
-    await waitFor(() => expect(typing()).toBe(false));
+    await waitFor(() => expect(summary().isTyping).toBe(false));
   });
 
   it('opens nothing for a path-breaking peer id', async () => {
@@ -128,23 +201,62 @@ describe('ChatDetails', () => {
 });
 
 describe('Chats', () => {
-  it('lists own summaries newest first with typing, fall-backs, and opens the peer', async () => {
-    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', profileImg: 'l.jpg', lastMessage: 'old', timestamp: 1, dateTime: '01-01-26 09:00 AM', isTyping: true }, false);
+  it('lists own summaries newest first with a fresh typing flag, fall-backs, and opens the peer', async () => {
+    fakeServer({ 'user/getuserdata': (_r, b) => ({ status: 200, data: b.user === 'C' ? [{ _id: 'C', name: '', username: 'cee_user' }] : [] }) });
+    const now = Date.now();
+    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', profileImg: 'l.jpg', lastMessage: 'old', timestamp: 1, dateTime: '01-01-26 09:00 AM', isTyping: true, typingAt: now }, false);
     await mem.set('usersChat', A + 'WithC', { id: A, to: 'C', lastMessage: 'newer', timestamp: 2, dateTime: '02-01-26 09:00 AM' }, false);
+    await mem.set('usersChat', A + 'WithD', { id: A, to: 'D', name: 'Dee', lastMessage: 'gone quiet', timestamp: 0.5, isTyping: true, typingAt: now - 120_000 }, false);
     await mem.set('usersChat', B + 'With' + A, { id: B, to: A, name: 'Maya', lastMessage: 'not mine', timestamp: 3 }, false);
     await mem.set('usersChat', A + 'WithEvil', { id: A, to: '../x', name: 'Evil', lastMessage: 'x', timestamp: 0 }, false);
     const { nav } = renderInApp(<Chats myId={A} />);
-    const rows = await screen.findAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['No namenewer02-01-26 09:00 AM', 'Leotyping..01-01-26 09:00 AM', 'Evilx']);
-    expect(rows[2]).toBeDisabled();
+    await screen.findByText('cee_user');
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((r) => r.textContent)).toEqual(['cee_usernewer02-01-26 09:00 AM', 'Leotyping..01-01-26 09:00 AM', 'Deegone quiet', 'Evilx']);
+    expect(rows[3]).toBeDisabled();
     fireEvent.click(rows[1]);
     await waitFor(() => expect(nav.routes).toHaveLength(2));
     expect(screen.getByRole('heading', { name: 'Leo' })).toBeInTheDocument();
+  });
+
+  it('reads a page of summaries, draws only the rows near the screen, and reads more on scrolling', async () => {
+    for (let i = 0; i < 200; i++) await mem.set('usersChat', A + 'With' + 'u' + i, { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, false);
+    const reads: (number | null)[] = [];
+    const listen = mem.listen.bind(mem);
+    mem.listen = (q, n, e) => (reads.push(q.limit), listen(q, n, e));
+    renderInApp(<Chats myId={A} />);
+    await screen.findByText('User 0');
+    expect(reads).toEqual([31]);
+    expect(screen.getAllByRole('button').length).toBeLessThan(31);
+    const box = document.querySelector('[data-screen-part="Chats"]') as HTMLElement;
+    act(() => {
+      box.scrollTop = 25 * 84;
+      fireEvent.scroll(box);
+    });
+    await screen.findByText('User 30');
+    expect(reads.at(-1)).toBe(61);
+    expect(screen.queryByText('User 0')).toBeNull();
+  });
+
+  it('says when the live connection fails, with Retry, and shows the list once it is back', async () => {
+    mem.setLiveDown(true);
+    renderInApp(<Chats myId={A} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('live connection failed');
+    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '' }, false);
+    act(() => mem.setLiveDown(false));
+    expect(await screen.findByText('Leo')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows an empty list for a user without conversations', async () => {
     renderInApp(<Chats myId={A} />);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('draws times left to right in Arabic', async () => {
+    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '26-12-26 06:08 PM' }, false);
+    renderInApp(<Chats myId={A} />, { locale: 'ar' });
+    expect((await screen.findByText('26-12-26 06:08 PM')).closest('bdi')).toHaveAttribute('dir', 'ltr');
   });
 });

@@ -15,25 +15,48 @@ export function isDocId(v: unknown): v is string {
 export const summaryId = (owner: string, other: string) => owner + 'With' + other;
 export const messagesOf = (owner: string, other: string) => 'message/' + owner + '/' + other;
 
+/** A time field as read from a document: a finite number of milliseconds, else null. */
+export function timeOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 8.64e15 ? v : null;
+}
+
 export const chatDateTime = (ms: number) => format(new Date(ms), 'dd-MM-yy hh:mm a');
 
-/** "Today" for today's messages, else the day as "dd-MM-yy". */
-export function dayLabel(ms: number, now = Date.now()): string {
-  const d = format(new Date(ms), 'dd-MM-yy');
-  return d === format(new Date(now), 'dd-MM-yy') ? 'Today' : d;
+/** The longest message the store takes. */
+export const MAX_MESSAGE_LENGTH = 5000;
+
+/** How long a typing flag counts once set; the typer renews it while the input has focus. */
+export const TYPING_FRESH_MS = 30_000;
+export const TYPING_RENEW_MS = 10_000;
+
+/** Whether a summary's typing flag is on and recent (a flag without its time is taken as stale). */
+export function isTypingFresh(c: DocData, now = Date.now()): boolean {
+  const at = timeOf(c.typingAt);
+  return c.isTyping === true && at !== null && at > now - TYPING_FRESH_MS && at < now + TYPING_FRESH_MS;
+}
+
+/** "Today" for today's messages, else the day as "dd-MM-yy"; null for a time that is not one. */
+export function dayLabel(ms: unknown, now = Date.now(), today = 'Today'): string | null {
+  const t = timeOf(ms);
+  if (t === null) return null;
+  const d = format(new Date(t), 'dd-MM-yy');
+  return d === format(new Date(now), 'dd-MM-yy') ? today : d;
 }
 
 /**
- * For a list newest first: the header each row carries (or null). A day's header stands on its
- * newest message, which is drawn above the day's older ones in the bottom-up list.
+ * For a list newest first: the header each row carries (or null). The list is drawn bottom-up,
+ * so a day's header stands on its oldest message, the first of the day as shown. `more` says
+ * that older rows exist beyond the list (the last row's day may go on there).
  */
-export function dayHeaders(timestamps: number[], now = Date.now()): (string | null)[] {
-  const seen = new Set<string>();
-  return timestamps.map((t) => {
-    const l = dayLabel(t, now);
-    if (seen.has(l)) return null;
-    seen.add(l);
-    return l;
+export function dayHeaders(timestamps: unknown[], now = Date.now(), today = 'Today', more = false): (string | null)[] {
+  const labels = timestamps.map((t) => dayLabel(t, now, today));
+  return labels.map((l, i) => {
+    if (l === null) return null;
+    // The next older row with a time of its own decides.
+    let j = i + 1;
+    while (j < labels.length && labels[j] === null) j++;
+    if (j === labels.length) return more ? null : l;
+    return labels[j] === l ? null : l;
   });
 }
 
@@ -46,88 +69,89 @@ export interface SendInput {
   myId: string;
   peerId: string;
   text: string;
-  /** The screen's arguments: fall-backs for the peer when its directory document is missing. */
+  /** Chosen before the first try: a retry writes the same documents again. */
+  id: string;
+  timestamp: number;
+  /** The screen's arguments: the peer's name and picture in the own summary. */
   peer: Party;
-  /** The signed-in user from the app state: fall-backs for this side. */
-  me: Party;
   hasFocus: () => boolean;
   accessToken: string | null;
-  now?: number;
 }
 
 export class SendError extends Error {}
+export class TooLongError extends SendError {}
 
-/** Name and picture from the "Users" directory; null when there is no document. */
-async function directoryEntry(userId: string): Promise<Party | null> {
+/** Name and picture of the user's own directory document; null when there is none. */
+async function ownDirectoryEntry(userId: string): Promise<Party | null> {
   const snap = await docStore().collection('Users').where('userId', '==', userId).get();
   let found: Party | null = null;
   for (const d of snap.docs) {
     const v = d.data() ?? {};
-    found = { name: v.name == null ? null : String(v.name), picture: v.profile_pic == null ? null : String(v.profile_pic) };
+    found = { name: typeof v.name === 'string' ? v.name : null, picture: typeof v.profile_pic === 'string' ? v.profile_pic : null };
   }
   return found;
 }
 
 /**
- * Sends one text: both copies, both summaries, then the push through the relay. Every write is
- * waited for, so a failure is known; on a failure the copies already written are taken back and
- * SendError is thrown, so the caller can give the text back to the user.
+ * Sends one text: both copies and both summaries in one batch, so a failure leaves all or
+ * nothing, then the push for the stored message. The id and time come from the caller, so a
+ * send tried again after a lost reply writes the same documents. Throws SendError.
  */
 export async function sendChatMessage(input: SendInput): Promise<void> {
-  const { myId, peerId, text } = input;
-  if (!isDocId(myId) || !isDocId(peerId)) throw new SendError('This conversation cannot be opened.');
+  const { myId, peerId, text, id, timestamp } = input;
+  if (!isDocId(myId) || !isDocId(peerId) || !isDocId(id)) throw new SendError('cannotOpen');
+  if (text.length > MAX_MESSAGE_LENGTH) throw new TooLongError('tooLong');
   const store = docStore();
-  const timestamp = input.now ?? Date.now();
   const dateTime = chatDateTime(timestamp);
-  const copy = (seen: boolean): DocData => ({
+  const copy = (seen: boolean, messageRef: string): DocData => ({
     to: peerId,
     from: myId,
     message: text,
     timestamp,
     dateTime,
     seen,
-    messageRef: '',
+    messageRef,
     messageType: 'text',
     fileUrl: '',
   });
-  const written: { collection: string; id: string }[] = [];
   try {
-    const mine = await store.collection(messagesOf(myId, peerId)).add(copy(true));
-    written.push({ collection: mine.collection, id: mine.id });
-    const theirs = await store.collection(messagesOf(peerId, myId)).add(copy(false));
-    written.push({ collection: theirs.collection, id: theirs.id });
-    void mine.update({ messageRef: mine.id }).catch((e) => debugLog('messageRef update failed', String(e)));
-
-    // A missing directory document falls back to what the screen and the app state know.
-    const [peerDir, myDir] = await Promise.all([directoryEntry(peerId).catch(() => null), directoryEntry(myId).catch(() => null)]);
-    // Each side's summary names the other person and says whether the writer is still typing to them.
-    const summary = (owner: string, other: string, dir: Party | null, known: Party, isTyping: boolean) =>
-      store.collection('usersChat').doc(summaryId(owner, other)).set({
-        id: owner,
-        name: dir?.name ?? known.name,
-        to: other,
-        from: owner,
-        profileImg: dir?.picture ?? known.picture,
-        lastMessage: text,
-        timestamp,
-        dateTime,
-        isTyping,
-      });
-    await Promise.all([summary(myId, peerId, peerDir, input.peer, false), summary(peerId, myId, myDir, input.me, input.hasFocus())]);
+    // In the peer's list this user appears as its directory document names it.
+    const me = await ownDirectoryEntry(myId);
+    const typing = input.hasFocus();
+    const summary = (owner: string, other: string, who: Party, isTyping: boolean): DocData => ({
+      id: owner,
+      name: who.name,
+      to: other,
+      from: owner,
+      profileImg: who.picture,
+      lastMessage: text,
+      timestamp,
+      dateTime,
+      isTyping,
+      messageRef: id,
+      ...(isTyping ? { typingAt: Date.now() } : {}),
+    });
+    const chats = store.collection('usersChat');
+    await store
+      .batch()
+      .set(store.collection(messagesOf(myId, peerId)).doc(id), copy(true, id))
+      .set(store.collection(messagesOf(peerId, myId)).doc(id), copy(false, ''))
+      .set(chats.doc(summaryId(myId, peerId)), summary(myId, peerId, input.peer, false))
+      .set(chats.doc(summaryId(peerId, myId)), summary(peerId, myId, me ?? { name: null, picture: null }, typing))
+      .commit();
   } catch (e) {
     debugLog('send failed', String(e));
-    for (const w of written) void store.backend.remove?.(w.collection, w.id).catch(() => undefined);
-    throw new SendError('The message was not sent. Check your connection and try again.');
+    throw new SendError('notSent');
   }
-  void sendPushToUser(peerId, text, input.accessToken).catch((e) => debugLog('push failed', String(e)));
+  void sendPushToUser(peerId, id, input.accessToken).catch((e) => debugLog('push failed', String(e)));
 }
 
-/** The typing flag in the peer's summary; fails quietly before the first message. */
+/** The typing flag in the peer's summary, with its time; fails quietly before the first message. */
 export function setTyping(myId: string, peerId: string, typing: boolean): void {
   if (!isDocId(myId) || !isDocId(peerId)) return;
   void docStore()
     .collection('usersChat')
     .doc(summaryId(peerId, myId))
-    .update({ isTyping: typing })
+    .update({ isTyping: typing, typingAt: Date.now() })
     .catch(() => undefined);
 }

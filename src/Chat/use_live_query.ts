@@ -1,21 +1,27 @@
 import { useEffect, useState } from 'react';
-import type { Query, DocSnapshot } from '../platform/docstore';
+import { docStore, type Query, type DocSnapshot } from '../platform/docstore';
 
 /**
  * The documents of a live query, null until the first snapshot. The query is rebuilt from the
  * key; the subscription ends with the component. With keepPrevious, a new key (a longer window
- * of the same list) shows the last result until its own first snapshot arrives.
+ * of the same list) shows the last result until its own first snapshot arrives. A failure keeps
+ * the last result and sets error until the next snapshot; retry subscribes again at once.
  */
-export function useLiveQuery(make: () => Query | null, key: string, opts: { keepPrevious?: boolean } = {}): { docs: DocSnapshot[] | null; error: string | null } {
+export function useLiveQuery(make: () => Query | null, key: string, opts: { keepPrevious?: boolean } = {}): { docs: DocSnapshot[] | null; error: string | null; retry: () => void } {
   const [state, setState] = useState<{ key: string; docs: DocSnapshot[] | null; error: string | null }>({ key, docs: null, error: null });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const q = make();
     if (!q) return;
     return q.onSnapshot(
       (s) => setState({ key, docs: s.docs, error: null }),
-      (e) => setState((old) => ({ key, docs: old.key === key ? old.docs : null, error: e.message })),
+      (e) => setState((old) => ({ key, docs: old.key === key || opts.keepPrevious ? old.docs : null, error: e.message || 'failed' })),
     );
-  }, [key]);
-  if (state.key === key || opts.keepPrevious) return { docs: state.docs, error: state.error };
-  return { docs: null, error: null };
+  }, [key, attempt]);
+  const retry = () => {
+    docStore().backend.reconnect?.();
+    setAttempt((n) => n + 1);
+  };
+  if (state.key === key || opts.keepPrevious) return { docs: state.docs, error: state.error, retry };
+  return { docs: null, error: null, retry };
 }

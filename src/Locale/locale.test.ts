@@ -56,6 +56,13 @@ const withoutGetter = new Set([
 ]);
 const getterKeys = [...keyList.filter((k) => !withoutGetter.has(k)), ...addedKeys];
 
+// chat screens: read by key through textFor, so they have no getters of their own
+keyList.push(
+  'chatNoName', 'chatToday', 'chatTyping', 'chatEnterMessage', 'chatSend', 'chatBack', 'chatCannotOpen', 'chatNotSent',
+  'chatTooLong', 'chatLiveFailed', 'chatRetry', 'chatPictureFailed', 'chatPlay', 'chatPause', 'chatSendAMessage',
+  'chatYou', 'chatBy', 'chatRead', 'chatSentMark', 'chatSending',
+);
+
 const tables = [
   ['en', english()],
   ['ar', arabic()],

@@ -116,6 +116,11 @@ export class AppLocalizations {
     return AppLocalizations._localizedValues.get(canonicalLanguage(this.locale))?.get(key) ?? '';
   }
 
+  /** A text by its key, for an area that keeps its keys in one list of its own. */
+  textFor(key: string): string {
+    return this.text(key);
+  }
+
   get youWillNeed(): string {
     return this.text('youWillNeed');
   }

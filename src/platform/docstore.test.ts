@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { openRules, startTestServer, type TestServer } from '../../server/test_util';
-import { DocStore, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
+import { WebSocketServer } from 'ws';
+import { DocStore, LiveConnectionError, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -56,6 +57,17 @@ describe.each([
     expect(typeof (await a.get()).data()!.at).toBe('number');
     expect((await msgs.orderBy('n').limit(1).get()).docs[0].data()!.n).toBe(1);
   });
+
+  it('applies a batch whole, or none of it when one write cannot be done', async () => {
+    const db = make();
+    const rooms = db.collection('rooms');
+    await rooms.doc('r1').set({ n: 1 });
+    await expect(db.batch().set(rooms.doc('r2'), { n: 2 }).update(rooms.doc('missing'), { n: 3 }).commit()).rejects.toThrow();
+    expect((await rooms.doc('r2').get()).exists).toBe(false);
+    await db.batch().set(rooms.doc('r2'), { n: 2, at: serverTimestamp() }).update(rooms.doc('r1'), { n: 10 }).commit();
+    expect((await rooms.doc('r1').get()).data()).toEqual({ n: 10 });
+    expect(typeof (await rooms.doc('r2').get()).data()!.at).toBe('number');
+  });
 });
 
 describe('live queries over the local back end', () => {
@@ -76,6 +88,53 @@ describe('live queries over the local back end', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(rec.seen).toHaveLength(3);
   });
+});
+
+describe('a live connection that fails', () => {
+  // A socket server that answers every connection with data the app cannot read.
+  let garbage: WebSocketServer;
+  beforeAll(async () => {
+    garbage = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    garbage.on('connection', (c) => c.send('<html>not json'));
+    await new Promise((r) => garbage.once('listening', r));
+  });
+  afterAll(() => new Promise((r) => garbage.close(r)));
+
+  it.each([
+    ['refused', () => 'ws://127.0.0.1:1/'],
+    ['sending unreadable data', () => `ws://127.0.0.1:${(garbage.address() as { port: number }).port}/`],
+  ])('%s: every live query hears so, and once the back end is reachable it carries on by itself', async (_n, badUrl) => {
+    let bad = true;
+    const backend = new LocalDocBackend(s.base + '/local/', (url) => new NodeWebSocket(bad ? badUrl() : url) as unknown as WebSocket);
+    const rec = recorder();
+    const errors: Error[] = [];
+    const stop = new DocStore(backend).collection('rooms').where('kind', '==', 'flaky').onSnapshot(rec.onNext, (e) => errors.push(e));
+    await expect.poll(() => errors.length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(errors[0]).toBeInstanceOf(LiveConnectionError);
+    bad = false;
+    await rec.until(1); // the back-off's next try reaches the back end
+    await local().collection('rooms').doc('flaky1').set({ kind: 'flaky' });
+    await rec.until(2);
+    expect(rec.seen[1].docs.map((d) => d.id)).toEqual(['flaky1']);
+    stop();
+  }, 15_000);
+
+  it('tries again at once when asked to', async () => {
+    let bad = true;
+    const backend = new LocalDocBackend(s.base + '/local/', (url) => new NodeWebSocket(bad ? 'ws://127.0.0.1:1/' : url) as unknown as WebSocket);
+    const rec = recorder();
+    const errors: Error[] = [];
+    const stop = new DocStore(backend).collection('rooms').onSnapshot(rec.onNext, (e) => errors.push(e));
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    // Two failures in a row: the back-off has grown past what the test waits below.
+    await expect.poll(() => errors.length, { timeout: 5000 }).toBeGreaterThan(1);
+    bad = false;
+    const started = Date.now();
+    backend.reconnect();
+    await rec.until(1);
+    expect(Date.now() - started).toBeLessThan(1500);
+    stop();
+  }, 15_000);
 });
 
 describe('the local store presents the access token it holds', () => {

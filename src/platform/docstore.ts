@@ -26,7 +26,16 @@ export interface DocBackend {
   listen(q: QuerySpec, onNext: (docs: RawDoc[]) => void, onError: (e: Error) => void): () => void;
   /** Deletes a document (none there is no error). */
   remove?(collection: string, id: string): Promise<void>;
+  /** Applies every write or none; an update of a missing document fails the whole batch. */
+  batch(writes: BatchWrite[]): Promise<void>;
+  /** Makes a failed live connection again at once (where the store keeps one). */
+  reconnect?(): void;
 }
+
+export type BatchWrite =
+  | { op: 'set'; collection: string; id: string; data: DocData; merge?: boolean }
+  | { op: 'update'; collection: string; id: string; data: DocData }
+  | { op: 'delete'; collection: string; id: string };
 
 const SERVER_TIME = { __op: 'serverTimestamp' } as const;
 
@@ -121,10 +130,34 @@ export class CollectionReference extends Query {
   }
 }
 
+/** Writes gathered and applied together: all of them, or none. */
+export class WriteBatch {
+  private readonly writes: BatchWrite[] = [];
+  constructor(private readonly store: DocBackend) {}
+  set(ref: DocumentReference, data: DocData, opts: { merge?: boolean } = {}): this {
+    this.writes.push({ op: 'set', collection: ref.collection, id: ref.id, data, merge: opts.merge === true });
+    return this;
+  }
+  update(ref: DocumentReference, data: DocData): this {
+    this.writes.push({ op: 'update', collection: ref.collection, id: ref.id, data });
+    return this;
+  }
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', collection: ref.collection, id: ref.id });
+    return this;
+  }
+  commit(): Promise<void> {
+    return this.store.batch([...this.writes]);
+  }
+}
+
 export class DocStore {
   constructor(readonly backend: DocBackend) {}
   collection(path: string): CollectionReference {
     return new CollectionReference(this.backend, path);
+  }
+  batch(): WriteBatch {
+    return new WriteBatch(this.backend);
   }
 }
 
@@ -134,6 +167,17 @@ export function generatedId(): string {
   return [...b].map((x) => ALNUM[x % ALNUM.length]).join('');
 }
 
+/** The live connection failed; the store makes it again by itself. */
+export class LiveConnectionError extends Error {
+  constructor() {
+    super('the live connection failed');
+  }
+}
+
+const LIVE_CONNECT_TIMEOUT_MS = 5000;
+const LIVE_RETRY_FIRST_MS = 1000;
+const LIVE_RETRY_MAX_MS = 10_000;
+
 // ---------------------------------------------------------------------------------------------
 // Local: REST calls for writes and reads, one shared WebSocket for live queries.
 
@@ -141,7 +185,8 @@ export class LocalDocBackend implements DocBackend {
   private ws: WebSocket | null = null;
   private subs = new Map<string, { q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void }>();
   private nextSub = 1;
-  private retry = 500;
+  private retry = LIVE_RETRY_FIRST_MS;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   // Every call and the live connection present the REST access token held at the time; when
   // it changes, the connection is made again so live queries run with the new rights.
@@ -195,14 +240,30 @@ export class LocalDocBackend implements DocBackend {
   async remove(collection: string, id: string) {
     await this.call('delete', { collection, id });
   }
+  async batch(writes: BatchWrite[]) {
+    await this.call('batch', { writes });
+  }
 
   private socket(): WebSocket {
     if (this.ws && this.ws.readyState <= 1) return this.ws; // connecting or open
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const url = this.base.replace(/^http/, 'ws') + 'docs/live';
-    const ws = this.openSocket(url);
+    let ws: WebSocket;
+    try {
+      ws = this.openSocket(url);
+    } catch {
+      // A socket that cannot even be made fails like one that is refused.
+      ws = { readyState: 3, send() {}, close() {} } as unknown as WebSocket;
+      this.ws = ws;
+      queueMicrotask(() => this.lost(ws));
+      return ws;
+    }
     this.ws = ws;
+    // A connection that neither opens nor fails is given up after a while.
+    const opening = setTimeout(() => ws.readyState === 0 && this.lost(ws), LIVE_CONNECT_TIMEOUT_MS);
     ws.onopen = () => {
-      this.retry = 500;
+      clearTimeout(opening);
       const token = this.token();
       if (token) ws.send(JSON.stringify({ type: 'auth', token }));
       for (const [sub, s] of this.subs) ws.send(JSON.stringify({ type: 'listen', sub, ...s.q }));
@@ -211,21 +272,49 @@ export class LocalDocBackend implements DocBackend {
       let msg: { type?: string; sub?: string; docs?: RawDoc[]; message?: string };
       try {
         msg = JSON.parse(String(ev.data));
+        if (typeof msg !== 'object' || msg === null) throw new Error('not an object');
       } catch {
-        return;
+        // Data the app cannot read: the connection is not to be trusted, make it again.
+        return this.lost(ws);
       }
+      if (msg.type === 'snapshot') this.retry = LIVE_RETRY_FIRST_MS; // the connection works
       const s = msg.sub ? this.subs.get(msg.sub) : undefined;
       if (!s) return;
       if (msg.type === 'snapshot' && Array.isArray(msg.docs)) s.onNext(msg.docs);
       else if (msg.type === 'error') s.onError(new Error(msg.message ?? 'live query refused'));
     };
+    // A refused or broken connection is followed by its close, where it is handled.
+    ws.onerror = () => undefined;
     ws.onclose = () => {
-      if (this.ws !== ws) return;
-      this.ws = null;
-      // Live queries survive a dropped connection: reconnect and listen again.
-      if (this.subs.size) setTimeout(() => this.subs.size && this.socket(), (this.retry = Math.min(this.retry * 2, 10_000)));
+      clearTimeout(opening);
+      this.lost(ws);
     };
     return ws;
+  }
+
+  /** The connection failed: every live query hears so, and it is made again after a back-off. */
+  private lost(ws: WebSocket): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    try {
+      ws.close();
+    } catch {
+      // already closed
+    }
+    for (const s of this.subs.values()) s.onError(new LiveConnectionError());
+    if (!this.subs.size) return;
+    const wait = this.retry;
+    this.retry = Math.min(this.retry * 2, LIVE_RETRY_MAX_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.subs.size) this.socket();
+    }, wait);
+  }
+
+  /** Makes the live connection again now, without waiting for the back-off. */
+  reconnect(): void {
+    this.retry = LIVE_RETRY_FIRST_MS;
+    if (this.subs.size && !(this.ws && this.ws.readyState <= 1)) this.socket();
   }
 
   listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
@@ -301,6 +390,17 @@ export class FirestoreBackend implements DocBackend {
     const { f, db } = await this.fs();
     await f.deleteDoc(f.doc(db, collection, id));
   }
+  async batch(writes: BatchWrite[]) {
+    const { f, db } = await this.fs();
+    const b = f.writeBatch(db);
+    for (const w of writes) {
+      const ref = f.doc(db, w.collection, w.id);
+      if (w.op === 'set') b.set(ref, this.toFirestore(f, w.data) as DocData, { merge: w.merge === true });
+      else if (w.op === 'update') b.update(ref, this.toFirestore(f, w.data) as DocData);
+      else b.delete(ref);
+    }
+    await b.commit();
+  }
   listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
     let stop: (() => void) | null = null;
     let cancelled = false;
@@ -323,8 +423,9 @@ export class FirestoreBackend implements DocBackend {
 
 export class MemoryDocBackend implements DocBackend {
   readonly docs = new Map<string, Map<string, DocData>>();
-  private listeners = new Set<{ q: QuerySpec; onNext: (d: RawDoc[]) => void }>();
-  writes: { op: string; collection: string; id: string; data: DocData; merge?: boolean }[] = [];
+  private listeners = new Set<{ q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void }>();
+  private liveDown = false;
+  writes: { op: string; collection: string; id: string; data: DocData; merge?: boolean; batch?: boolean }[] = [];
 
   private col(c: string) {
     let m = this.docs.get(c);
@@ -335,7 +436,8 @@ export class MemoryDocBackend implements DocBackend {
     return resolveServerTime(v, Date.now());
   }
   private changed(collection: string) {
-    for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && l.onNext(this.run(l.q)));
+    if (this.liveDown) return;
+    for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && !this.liveDown && l.onNext(this.run(l.q)));
   }
   run(q: QuerySpec): RawDoc[] {
     return runQueryOn([...this.col(q.collection)].map(([id, data]) => ({ id, data: structuredClone(data) })), q);
@@ -372,11 +474,42 @@ export class MemoryDocBackend implements DocBackend {
     this.writes.push({ op: 'delete', collection, id, data: {} });
     if (this.col(collection).delete(id)) this.changed(collection);
   }
-  listen(q: QuerySpec, onNext: (d: RawDoc[]) => void): () => void {
-    const l = { q, onNext };
+  async batch(writes: BatchWrite[]) {
+    // Worked out first, so a write that cannot be done leaves the store as it was.
+    const next = new Map<string, DocData | null>();
+    const key = (c: string, i: string) => c + '\u0000' + i;
+    const current = (c: string, i: string) => (next.has(key(c, i)) ? (next.get(key(c, i)) ?? undefined) : this.col(c).get(i));
+    for (const w of writes) {
+      const old = current(w.collection, w.id);
+      if (w.op === 'delete') next.set(key(w.collection, w.id), null);
+      else if (w.op === 'update') {
+        if (!old) throw new Error('not-found: no document to update');
+        next.set(key(w.collection, w.id), applyUpdate(old, this.resolve(w.data) as DocData));
+      } else {
+        const value = this.resolve(w.data) as DocData;
+        next.set(key(w.collection, w.id), w.merge && old ? deepMerge(old, value) : value);
+      }
+    }
+    for (const w of writes) this.writes.push({ op: w.op, collection: w.collection, id: w.id, data: w.op === 'delete' ? {} : w.data, merge: w.op === 'set' ? w.merge : undefined, batch: true });
+    const touched = new Set<string>();
+    for (const [k, v] of next) {
+      const [c, i] = k.split('\u0000');
+      if (v === null) this.col(c).delete(i);
+      else this.col(c).set(i, v);
+      touched.add(c);
+    }
+    for (const c of touched) this.changed(c);
+  }
+  listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
+    const l = { q, onNext, onError };
     this.listeners.add(l);
-    queueMicrotask(() => this.listeners.has(l) && onNext(this.run(q)));
+    queueMicrotask(() => this.listeners.has(l) && (this.liveDown ? onError(new LiveConnectionError()) : onNext(this.run(q))));
     return () => void this.listeners.delete(l);
+  }
+  /** Drops the live connection (every live query hears so) or brings it back (each gets its result). */
+  setLiveDown(down: boolean): void {
+    this.liveDown = down;
+    for (const l of this.listeners) queueMicrotask(() => this.listeners.has(l) && (down ? l.onError(new LiveConnectionError()) : l.onNext(this.run(l.q))));
   }
 }
 

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { collection, disableNetwork, getDocsFromCache, initializeFirestore, memoryLocalCache, query, type Firestore } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DocStore, FirestoreBackend, generatedId, MemoryDocBackend, serverTimestamp, setDocStoreForTest, type DocBackend, type DocData, type QuerySnapshot, type QuerySpec, type RawDoc } from './docstore';
+import { DocStore, FirestoreBackend, generatedId, MemoryDocBackend, serverTimestamp, setDocStoreForTest, type BatchWrite, type DocBackend, type DocData, type QuerySnapshot, type QuerySpec, type RawDoc } from './docstore';
 import { setDataUser } from '../Auth/sign_in';
 import { sendChatMessage } from '../Chat/chat_store';
 import { ChatDetails } from '../Chat/chat_details';
@@ -63,6 +63,9 @@ class OfflineFirestore implements DocBackend {
   }
   remove(c: string, id: string) {
     return this.local(this.fs.remove(c, id));
+  }
+  batch(writes: BatchWrite[]) {
+    return this.local(this.fs.batch(writes));
   }
   get(c: string, id: string) {
     return this.fs.get(c, id);
@@ -185,6 +188,31 @@ describe('the adapter over the SDK offline', () => {
     stop();
   });
 
+  it('shows a batch whole in one live snapshot, never a part, and fails a batch with a refused write whole', async () => {
+    const fs = new FirestoreBackend();
+    const col = fresh('batch');
+    const rec = recorder();
+    const stop = new DocStore(fs).collection(col).orderBy('n').onSnapshot(rec.onNext, rec.onError);
+    await rec.until((s) => s.empty);
+    void fs.batch([
+      { op: 'set', collection: col, id: 'a', data: { n: 1 } },
+      { op: 'set', collection: col, id: 'b', data: { n: 2, t: serverTimestamp() } },
+      { op: 'set', collection: col, id: 'c', data: { n: 3 } },
+    ]);
+    const s = await rec.until((s) => s.size === 3);
+    expect(rows(s)?.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect(typeof s!.docs[1].data()!.t).toBe('number');
+    expect(rec.seen.filter((x) => x.size > 0 && x.size < 3)).toEqual([]);
+    const e = await fs.batch([
+      { op: 'delete', collection: col, id: 'a' },
+      { op: 'set', collection: col, id: 'd', data: { n: undefined } },
+    ]).then(() => null, (err: unknown) => err as { code?: string });
+    expect(e?.code).toBe('invalid-argument');
+    await applied();
+    expect(rows(rec.seen[rec.seen.length - 1])?.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    stop();
+  });
+
   it.each([
     ['a live query on a document path', (fs: FirestoreBackend, done: (e: Error) => void) => fs.listen({ collection: 'Users/u1', where: [], orderBy: [], limit: null }, () => done(new Error('answered')), done)],
     ['a query on a document path', (fs: FirestoreBackend, done: (e: Error) => void) => void fs.query({ collection: 'Users/u1', where: [], orderBy: [], limit: null }).then(() => done(new Error('answered')), done)],
@@ -237,7 +265,7 @@ describe("the app's queries and writes through the SDK", () => {
     theirs.unmount();
 
     // An older conversation of A's, to check the newest-first order of the list.
-    await sendChatMessage({ myId: A, peerId: C, text: 'earlier', now: Date.now() - 60_000, peer: { name: 'Cy', picture: null }, me: { name: null, picture: null }, hasFocus: () => false, accessToken: null });
+    await sendChatMessage({ myId: A, peerId: C, text: 'earlier', id: generatedId(), timestamp: Date.now() - 60_000, peer: { name: 'Cy', picture: null }, hasFocus: () => false, accessToken: null });
     const mine = renderInApp(createElement(Chats, { myId: A }));
     await waitFor(() => expect(mine.container.querySelectorAll('.bw-chat-row')).toHaveLength(2));
     expect([...mine.container.querySelectorAll('.bw-chat-row')].map((r) => r.getAttribute('data-peer'))).toEqual([B, C]);

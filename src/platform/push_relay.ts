@@ -4,15 +4,15 @@ import { config } from '../config';
 // and knows the device the user signed in on. The app never sees a push key.
 
 export interface PushRelay {
-  send(toUser: string, title: string, body: string, accessToken: string | null): Promise<void>;
+  send(toUser: string, messageId: string, accessToken: string | null): Promise<void>;
 }
 
 const httpRelay: PushRelay = {
-  async send(toUser, title, body, accessToken) {
+  async send(toUser, messageId, accessToken) {
     const r = await fetch(config.pushSendUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + (accessToken ?? '') },
-      body: JSON.stringify({ to_user: toUser, notification: { title, body } }),
+      body: JSON.stringify({ to_user: toUser, message_id: messageId }),
       signal: AbortSignal.timeout(15_000),
     });
     if (!r.ok) throw new Error(`push relay replied with HTTP ${r.status}`);
@@ -29,15 +29,15 @@ export function setPushRelayForTest(p: PushRelay | null): void {
   current = p;
 }
 
-/** The push for one chat message. */
-export function sendPushToUser(toUser: string, text: string, accessToken: string | null): Promise<void> {
-  return pushRelay().send(toUser, 'test', text, accessToken);
+/** The push for one stored chat message; the relay builds its title and text from the message. */
+export function sendPushToUser(toUser: string, messageId: string, accessToken: string | null): Promise<void> {
+  return pushRelay().send(toUser, messageId, accessToken);
 }
 
 /** The fake relay: records what would have been sent. */
 export class FakePushRelay implements PushRelay {
-  sent: { toUser: string; title: string; body: string; token: string | null }[] = [];
-  async send(toUser: string, title: string, body: string, token: string | null) {
-    this.sent.push({ toUser, title, body, token });
+  sent: { toUser: string; messageId: string; token: string | null }[] = [];
+  async send(toUser: string, messageId: string, token: string | null) {
+    this.sent.push({ toUser, messageId, token });
   }
 }
