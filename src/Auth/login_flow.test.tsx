@@ -24,7 +24,7 @@ let fake: FakeIdentity;
 let store: MemoryDocBackend;
 const logins = () => http.requests.filter((r: HttpRequest) => r.url.endsWith('auth/login')).map((r) => JSON.parse(r.body!));
 
-runOnTestClock();
+runOnTestClock([() => import('./sheet_pages')]);
 beforeEach(() => {
   http = new FakeHttpClient(() => json(200, OK));
   HttpService.setClientForTest(http);

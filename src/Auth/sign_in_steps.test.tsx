@@ -27,7 +27,7 @@ const alerts = () => vi.mocked(showDisplayAlert).mock.calls.map(([ok, msg]) => [
 const logins = () => http.requests.filter((r: HttpRequest) => r.url.endsWith('auth/login')).map((r) => JSON.parse(r.body!));
 const wait = (ms: number) => act(() => passTime(ms));
 
-runOnTestClock();
+runOnTestClock([() => import('./sheet_pages')]);
 
 beforeEach(() => {
   vi.mocked(showDisplayAlert).mockClear();

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash_screen';
 import { renderInApp } from '../test/render_app';
 import { HttpService } from '../services/http_service';
@@ -11,9 +11,7 @@ import { runOnTestClock } from '../test/test_clock';
 // The shell's own rules are under test here, not the feed it shows.
 vi.mock('../BottomNavigation/Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
 
-runOnTestClock();
-// Loaded ahead: the welcome screen's body would otherwise load while the fake clock races on.
-beforeAll(() => import('./first_screen_body'));
+runOnTestClock([() => import('./first_screen_body')]);
 afterEach(() => HttpService.setClientForTest(null));
 
 const top = () => document.querySelector('.bw-route:not([hidden]) [data-screen]')?.getAttribute('data-screen');

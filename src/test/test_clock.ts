@@ -1,5 +1,5 @@
 import { getConfig, configure } from '@testing-library/react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 type JestShim = { advanceTimersByTime: (ms: number) => void };
 const g = globalThis as { jest?: JestShim };
@@ -13,7 +13,10 @@ const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * Testing Library's waitFor and findBy step it forward (they look for a `jest` global with fake
  * timers), so a screen's 2 s pause costs no real time and keeps its order.
  */
-export function runOnTestClock(): void {
+export function runOnTestClock(preload: (() => Promise<unknown>)[] = []): void {
+  // Code a screen loads when first shown is loaded ahead: its real load time would otherwise
+  // pass as many seconds on a clock that races on while the test waits.
+  beforeAll(() => Promise.all(preload.map((load) => load())));
   let wrapper: ReturnType<typeof getConfig>['unstable_advanceTimersWrapper'];
   beforeEach(() => {
     g.jest = { advanceTimersByTime: (ms) => void vi.advanceTimersByTime(ms) };
