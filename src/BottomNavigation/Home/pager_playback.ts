@@ -79,10 +79,13 @@ export function usePagerPlayback(
       }
       preview(g.phase === 'drag' && g.target !== null && g.target !== s.currentIndex ? g.target : null);
       if (s.committed) {
-        // The snap settled (or a new drag began) after a lift already chose the page.
-        if (g.phase === 'idle') s.committed = false;
-        if (Number.isInteger(p) && p !== s.currentIndex) makeCurrent(p);
-        return;
+        // The view settled, or a new drag began, after a lift had chosen the page: a rest
+        // elsewhere than chosen wins, and a new drag is a swipe like any other.
+        s.committed = false;
+        if (Number.isInteger(p) && p !== s.currentIndex) {
+          makeCurrent(p);
+          return;
+        }
       }
       if (s.isPageChanging && Number.isInteger(p)) {
         makeCurrent(p);
