@@ -10,8 +10,8 @@ import { ChangeNotifier } from './change_notifier';
 
 /**
  * What the finger is doing: dragging (towards `target`, the neighbour being pulled in, once the
- * view has moved), or lifted with the page the snap is heading to already known ("commit"),
- * before the snap has settled.
+ * view has moved), or lifted with the page the view will rest on already decided ("commit"),
+ * before the view has settled on it.
  */
 export type PageGesture = { phase: 'idle' } | { phase: 'drag'; target: number | null } | { phase: 'commit'; target: number };
 
