@@ -105,6 +105,15 @@ export function liftSpeed(moves: { y: number; t: number }[], liftAt: number): nu
   return dt > 0 ? (first.y - last.y) / dt : 0;
 }
 
+/** A box of a page that scrolls on its own (long hashtags): the browser scrolls it, as before. */
+function insideScroller(target: EventTarget, view: HTMLElement): boolean {
+  for (let n = target instanceof Element ? target : null; n && n !== view; n = n.parentElement) {
+    const o = getComputedStyle(n).overflowY;
+    if ((o === 'auto' || o === 'scroll') && n.scrollHeight > n.clientHeight) return true;
+  }
+  return false;
+}
+
 interface Touch {
   y: number;
   top: number;
@@ -256,7 +265,7 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
         data-testid="page-view"
         onTouchStart={(e) => {
           const el = box.current;
-          if (!el) return;
+          if (!el || insideScroller(e.target, el)) return;
           if (settle.current !== null) cancelAnimationFrame(settle.current);
           settle.current = null;
           // The finger moves the view itself: the browser neither scrolls nor snaps under it.
