@@ -176,12 +176,14 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
     if (!el || !height) return;
     let last = controller.page;
     const onEnd = () => {
+      // The view's own moves under a finger or while settling end scrolls too: not rests.
+      if (touch.current || settle.current !== null) return;
       const raw = el.scrollTop / height;
       const p = Math.abs(raw - Math.round(raw)) < 0.01 ? Math.round(raw) : raw;
       last = p;
       setCenter(Math.round(p));
       controller.report(p);
-      if (!touch.current && settle.current === null && Number.isInteger(p)) {
+      if (Number.isInteger(p)) {
         el.style.scrollSnapType = SNAP;
         controller.setGesture({ phase: 'idle' });
       }
