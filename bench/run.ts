@@ -36,10 +36,21 @@ const instrument = () => {
   requestAnimationFrame(sample);
   const seen = new WeakSet<Element>();
   window.addEventListener('touchend', (e) => w.__bw.lifts.push(e.timeStamp), true);
-  // The snap's rest: the last scroll step before the browser's own scroll end.
-  let lastScroll = 0;
-  document.addEventListener('scroll', () => (lastScroll = performance.now()), true);
-  document.addEventListener('scrollend', () => w.__bw.rests.push(lastScroll), true);
+  // The rest: a scroll step that lands the feed on a whole page with no finger down (the browser's
+  // scroll end comes later, and also fires while a finger drags the view itself).
+  let down = false;
+  window.addEventListener('touchstart', () => (down = true), true);
+  window.addEventListener('touchend', () => (down = false), true);
+  document.addEventListener(
+    'scroll',
+    (e) => {
+      const el = e.target as HTMLElement;
+      if (down || el.getAttribute?.('data-testid') !== 'page-view' || !el.clientHeight) return;
+      const p = el.scrollTop / el.clientHeight;
+      if (Math.abs(p - Math.round(p)) < 0.001) w.__bw.rests.push(performance.now());
+    },
+    true,
+  );
   // A frame callback asked for before the source is set is dropped on load: ask again whenever
   // the element starts a source or plays, unless one is pending.
   const watch = (v: HTMLVideoElement) => {
@@ -128,7 +139,7 @@ function readSwipe(page: Page, target: number, liftsBefore: number, restsBefore:
       type Sample = { index: number; at: number; audible: boolean };
       const b = (window as unknown as { __bw: { lifts: number[]; frames: { index: number; at: number; media: number }[]; rests: number[]; samples: Sample[] } }).__bw;
       const lift = b.lifts[Number(lb)];
-      const rest = b.rests[Number(rb)];
+      const rest = b.rests.slice(Number(rb)).find((r) => r > lift);
       if (lift === undefined || rest === undefined) return null;
       const mine = b.frames.filter((f) => f.index === Number(t));
       const before = mine.filter((f) => f.at <= lift).at(-1);
