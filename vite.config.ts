@@ -28,7 +28,7 @@ const isolation = {
 export default defineConfig({
   plugins: [react(), precompress()],
   server: { port: 5173, headers: isolation, proxy: { '/v1': 'http://localhost:3000', '/media': 'http://localhost:3000', '/local': { target: 'http://localhost:3000', ws: true } } },
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   test: {
     environment: 'jsdom',

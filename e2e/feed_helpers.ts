@@ -6,16 +6,29 @@ import type { Page } from 'playwright-core';
 export const MAYA = '5f0000000000000000000001';
 export const ANA = '5f0000000000000000000003';
 
-/** A finger's swipe: touch start, a stream of moves over about 160 ms, touch end. */
-export async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
+/**
+ * Three ways a finger swipes: a short flick (three moves of 70 px in about 100 ms), an ordinary
+ * swipe (ten moves of 45 px over about 160 ms) and a slow drag (twenty moves of 24 px over about
+ * 800 ms, past half a page).
+ */
+export const GESTURES = {
+  short: { moves: 3, step: 70, gap: 33 },
+  ordinary: { moves: 10, step: 45, gap: 16 },
+  slow: { moves: 20, step: 24, gap: 40 },
+} as const;
+export type Gesture = keyof typeof GESTURES;
+
+/** A finger's swipe with real touch events: touch start, a stream of moves, touch end. */
+export async function swipe(page: Page, direction: 'up' | 'down' = 'up', kind: Gesture = 'ordinary'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const from = direction === 'up' ? 640 : 240;
-  const step = direction === 'up' ? -45 : 45;
+  const g = GESTURES[kind];
+  const from = direction === 'up' ? 700 : 200;
+  const step = direction === 'up' ? -g.step : g.step;
   const at = (y: number) => [{ x: 195, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-  for (let k = 1; k <= 10; k++) {
+  for (let k = 1; k <= g.moves; k++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + k * step) });
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(g.gap);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

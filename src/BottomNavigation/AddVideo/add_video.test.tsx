@@ -13,6 +13,7 @@ import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe'
 import { FakeVideoController } from '../../platform/video_player';
 import { getPreferences } from '../../platform/preferences';
 import { AddVideo } from './add_video';
+import { config } from '../../config';
 
 let ffmpeg: FakeFFmpeg;
 let ffmpegCode: (args: string[]) => number;
@@ -383,5 +384,34 @@ describe('options', () => {
     await seconds(1);
     expect(screen.queryByTestId('count-down')).toBeNull();
     expect(cam()).toHaveAttribute('data-recording', 'running');
+  });
+});
+
+describe('recording lengths of the build', () => {
+  const saved = { short: config.maxRecordShort, long: config.maxRecordLong };
+  beforeEach(() => {
+    config.maxRecordShort = 5;
+    config.maxRecordLong = 20;
+  });
+  afterEach(() => {
+    config.maxRecordShort = saved.short;
+    config.maxRecordLong = saved.long;
+  });
+
+  it.each([
+    ['the short one, chosen at first', null, 5],
+    ['the long one', '20s', 20],
+  ])('offers both and stops at %s', async (_n, pick, max) => {
+    await open();
+    expect(screen.getByRole('button', { name: '5s' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '20s' })).toHaveAttribute('aria-pressed', 'false');
+    if (pick) fireEvent.click(screen.getByRole('button', { name: pick }));
+    await tap(screen.getByTestId('record-button'));
+    expect(screen.getByTestId('max-seconds')).toHaveTextContent(`${max}s`);
+    await seconds(max - 1);
+    expect(cam()).toHaveAttribute('data-recording', 'running');
+    await seconds(1);
+    await until(() => expect(hub()).not.toBeNull());
+    expect(hub()).toHaveAttribute('data-seconds', String(max));
   });
 });

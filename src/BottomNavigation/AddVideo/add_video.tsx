@@ -28,6 +28,7 @@ import { CheckIcon, CloseIcon, FaceIcon, FlashOffIcon, FlashOnIcon, FlipIcon, Ga
 import { AcceptRation, ColorFilterBottomSheet, SpeedIcon, SpeedWidget, VideoTimerWidget } from './camera_panels';
 import { CountDownTimer, TimerScreen } from './timer_screen';
 import { ZoomableWidget } from './zoomable_widget';
+import { config } from '../../config';
 import './camera.css';
 
 export const PICK_FAILED = 'This video could not be opened.';
@@ -68,7 +69,7 @@ class AddVideoState {
   flashMode: FlashMode = 'off';
   speedCode = 'n';
   colorFilters: ColorFillterModel[] = [];
-  maxSeconds = 15;
+  maxSeconds = config.maxRecordShort;
   colorIndex = 0;
   trimmer: Trimmer | null = null;
   stopping = false;
@@ -197,7 +198,7 @@ export function AddVideo() {
   const tick = () => {
     s.recordedSeconds += 1;
     s.progress = s.recordedSeconds / s.maxSeconds;
-    if (s.recordedSeconds === s.maxSeconds) void onStopButtonPressed();
+    if (s.recordedSeconds >= s.maxSeconds) void onStopButtonPressed();
     redraw();
   };
   const startTimer = (reset: boolean) => {

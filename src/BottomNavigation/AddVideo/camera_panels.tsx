@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { config } from '../../config';
 import type { ColorFillterModel } from '../../model/color_filtter_model';
 import type { RatioModel } from '../../model/ratio_model';
 import { useNavigator } from '../../platform/navigator';
@@ -142,9 +143,9 @@ export function VideoTimerWidget({ recording, maxSeconds, onPick }: { recording:
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: 12 }}>
-      {opt(15)}
+      {opt(config.maxRecordShort)}
       <span style={{ width: 2, height: 20, background: '#9E9E9E' }} />
-      {opt(60)}
+      {opt(config.maxRecordLong)}
     </div>
   );
 }

@@ -114,6 +114,30 @@ describe('swiping', () => {
     expect(next.playCalls).toBe(1);
   });
 
+  it('rests on the next video after a short quick flick, which is heard from the lift while the one left stays paused', async () => {
+    fakeServer({ 'video/videoList': () => page0(3) });
+    renderInApp(<RelatedTabPage isHome />);
+    const first = () => player('http://m/clip0.mp4')!;
+    await waitFor(() => expect(first().isPlaying).toBe(true));
+    const view = screen.getByTestId('page-view');
+    // Three moves of 70 px in a few ms: a quarter of a page, far too little to be the nearer page.
+    fireEvent.touchStart(view, { touches: [{ clientY: 700 }] });
+    for (const y of [630, 560, 490]) fireEvent.touchMove(view, { touches: [{ clientY: y }] });
+    expect(view.scrollTop).toBe(210);
+    expect(first().isPlaying).toBe(false);
+    fireEvent.touchEnd(view);
+    const feedEl = document.querySelector('[data-screen="RelatedTabPage"]')!;
+    expect(feedEl.getAttribute('data-current-index')).toBe('1');
+    const next = player('http://m/clip1.mp4')!;
+    expect(next.muted).toBe(false);
+    expect(next.wantsPlay).toBe(true);
+    expect(first().wantsPlay).toBe(false);
+    // The view eases onto the page it chose and rests there.
+    await waitFor(() => expect(view.scrollTop).toBe(H));
+    expect(feedEl.getAttribute('data-current-index')).toBe('1');
+    expect(first().wantsPlay).toBe(false);
+  });
+
   it('goes back to the first video when the drag springs back', async () => {
     fakeServer({ 'video/videoList': () => page0(3) });
     renderInApp(<RelatedTabPage isHome />);

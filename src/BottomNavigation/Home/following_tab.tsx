@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { API } from '../../api/api';
+import { config } from '../../config';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useUserProvider } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
@@ -36,7 +37,7 @@ function FollowingFeed() {
     () =>
       new PagedList<HomeVideoModel>(
         async (page, signal) =>
-          readVideoPage(await API.post(API.getfollowingvideos + '?page=' + page + '&limit=10', { login_userid: userProvider.user?._id ?? '' }, userProvider.accessToken ?? '', signal)),
+          readVideoPage(await API.post(API.getfollowingvideos + '?page=' + page + '&limit=' + config.pageSize, { login_userid: userProvider.user?._id ?? '' }, userProvider.accessToken ?? '', signal)),
         { onError: (e) => debugLog('following page failed', String(e)) },
       ),
   );

@@ -8,7 +8,7 @@ export interface PagerPlayback {
   currentIndex: number;
   isPageChanging: boolean;
   refreshArmed: boolean;
-  /** The finger has lifted and the page it chose is current; the snap has not settled yet. */
+  /** The finger has lifted and the page it chose is current; the view has not settled yet. */
   committed: boolean;
   previewIndex: number | null;
 }
@@ -17,8 +17,8 @@ export interface PagerPlayback {
  * The playing rules every vertical viewer shares: the playback-stop flag pauses all pages from
  * its next change on, a swipe past a tenth of a page marks the pager as changing, and coming to
  * rest on a whole page makes that page current. A swipe does not wait for the rest: the page
- * being pulled in plays without sound from the drag on (`previewIndex`), and the page the snap is
- * heading to becomes current the moment the finger lifts. At the top an armed refresh indicator
+ * being pulled in plays without sound from the drag on (`previewIndex`), and the page the lift
+ * chose (the view's decision, see PageView) becomes current the moment the finger lifts. At the top an armed refresh indicator
  * shows once.
  */
 export function usePagerPlayback(
@@ -79,10 +79,13 @@ export function usePagerPlayback(
       }
       preview(g.phase === 'drag' && g.target !== null && g.target !== s.currentIndex ? g.target : null);
       if (s.committed) {
-        // The snap settled (or a new drag began) after a lift already chose the page.
-        if (g.phase === 'idle') s.committed = false;
-        if (Number.isInteger(p) && p !== s.currentIndex) makeCurrent(p);
-        return;
+        // The view settled, or a new drag began, after a lift had chosen the page: a rest
+        // elsewhere than chosen wins, and a new drag is a swipe like any other.
+        s.committed = false;
+        if (Number.isInteger(p) && p !== s.currentIndex) {
+          makeCurrent(p);
+          return;
+        }
       }
       if (s.isPageChanging && Number.isInteger(p)) {
         makeCurrent(p);

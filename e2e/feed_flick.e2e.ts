@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
+import { currentIndex, feed, swipe, waitPlaying, type Gesture } from './feed_helpers';
+
+// Real touch swipes through CDP: from the finger's lift on, only the video the feed comes to rest
+// on may be heard. Each video element's muted and paused state is recorded in the page at every
+// frame and at every media event.
+
+const be = withBackend();
+
+const recorder = () => {
+  type S = { index: number; at: number; audible: boolean };
+  const w = window as unknown as { __flick: { lifts: number[]; samples: S[] } };
+  w.__flick = { lifts: [], samples: [] };
+  window.addEventListener('touchend', (e) => w.__flick.lifts.push(e.timeStamp), true);
+  const sample = () => {
+    const at = performance.now();
+    for (const v of document.querySelectorAll('video')) {
+      const index = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
+      w.__flick.samples.push({ index, at, audible: !v.paused && !v.muted });
+    }
+  };
+  const frame = () => {
+    sample();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  for (const ev of ['play', 'playing', 'pause', 'volumechange', 'timeupdate']) document.addEventListener(ev, sample, true);
+};
+
+/** Every moment after the last lift at which a video of another page than `rest` was heard. */
+const heardAfterLift = (page: Page, rest: number) =>
+  page.evaluate((r) => {
+    const f = (window as unknown as { __flick: { lifts: number[]; samples: { index: number; at: number; audible: boolean }[] } }).__flick;
+    const lift = f.lifts.at(-1)!;
+    return f.samples.filter((s) => s.at >= lift && s.audible && s.index !== r).map((s) => ({ index: s.index, after: Math.round(s.at - lift) }));
+  }, rest);
+
+async function open() {
+  const ctx = await phoneContext();
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(recorder);
+  await page.goto(be.base + '/');
+  await feed(page).waitFor({ timeout: 20_000 });
+  await waitPlaying(page, 0);
+  return { ctx, page, errors };
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="page-view"]') as HTMLElement | null;
+    return !!el && el.clientHeight > 0 && Math.abs(el.scrollTop / el.clientHeight - Math.round(el.scrollTop / el.clientHeight)) < 0.001;
+  });
+
+describe('flicking through the trending feed', () => {
+  it.each<[Gesture, ('up' | 'down')[]]>([
+    ['short', ['up', 'up', 'down', 'up', 'up', 'down']],
+    ['ordinary', ['up', 'down']],
+    ['slow', ['up', 'down']],
+  ])('%s swipes are heard only on the video they rest on', async (kind, dirs) => {
+    const { ctx, page, errors } = await open();
+    let at = 0;
+    for (const dir of dirs) {
+      const left = at;
+      await swipe(page, dir, kind);
+      at += dir === 'up' ? 1 : -1;
+      await settled(page);
+      // Some time for a wrong page to be heard, as it was for about 80 ms after a short flick.
+      await page.waitForTimeout(400);
+      expect(await currentIndex(page), `${kind} ${dir} from ${left}`).toBe(at);
+      await waitPlaying(page, at);
+      expect(await heardAfterLift(page, at), `${kind} ${dir} from ${left}`).toEqual([]);
+      const heard = await page.evaluate((i) => {
+        const v = document.querySelector(`[data-screen="VideoPage"][data-index="${i}"] video`) as HTMLVideoElement;
+        return !v.paused && !v.muted;
+      }, at);
+      expect(heard).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('springs back to the video it started on after a slow drag of less than half a page, which is heard again', async () => {
+    const { ctx, page } = await open();
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 195, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(600) });
+    for (let k = 1; k <= 10; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(600 - k * 25) });
+      await page.waitForTimeout(40);
+    }
+    // The finger rests before it lifts: no speed is left.
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await currentIndex(page)).toBe(0);
+    await waitPlaying(page, 0);
+    expect(await heardAfterLift(page, 0)).toEqual([]);
+    await ctx.close();
+  });
+});
