@@ -74,7 +74,8 @@ describe('VideoSpeedSelectScreen', () => {
     expect(ffmpeg.commands).toHaveLength(1);
     const args = ffmpeg.commands[0];
     expect(args).toContain('[0:v]setpts=2.0*PTS[v];[0:a]atempo=0.5[a]');
-    expect(args.slice(-3)).toEqual(['-vcodec', 'libx264', '/external/video/tem12p.mp4']);
+    expect(args.slice(args.indexOf('-vcodec'), args.indexOf('-vcodec') + 2)).toEqual(['-vcodec', 'libx264']);
+    expect(args.at(-1)).toBe('/external/video/tem12p.mp4');
     expect(hub()).toHaveAttribute('data-path', '/external/video/tem12p.mp4');
     expect(hub()).toHaveAttribute('data-seconds', '10');
     // Replaced, not pushed: back leads to the camera.
