@@ -13,7 +13,7 @@ describe('thread caps of the multi-thread core', () => {
 
   it('caps the input and the filters at 2 and the encoder at the machine count, and keeps the output last', () => {
     expect(withThreadCaps(['-i', '/tmp/a.mp4', '-c:v', 'libx264', '/tmp/b.mp4'], 4)).toEqual([
-      '-threads', '2', '-filter_complex_threads', '2', '-i', '/tmp/a.mp4', '-c:v', 'libx264', '-threads', '4', '/tmp/b.mp4',
+      '-threads', '2', '-filter_threads', '2', '-filter_complex_threads', '2', '-i', '/tmp/a.mp4', '-c:v', 'libx264', '-threads', '4', '/tmp/b.mp4',
     ]);
   });
 });

@@ -55,12 +55,12 @@ export function machineThreads(cores = typeof navigator !== 'undefined' ? naviga
   return Math.max(2, Math.min(cores || 2, 4));
 }
 
-/** Thread caps for the multi-thread core: 2 on input and for the filters, the encoder's before the output. */
+/** Thread caps for the multi-thread core: 2 on input and for both kinds of filter graph, the encoder's before the output. */
 export function withThreadCaps(args: string[], threads = machineThreads()): string[] {
   if (args.length === 0) return args;
   const out = args.slice(0, -1);
   const t = String(threads);
-  return ['-threads', '2', '-filter_complex_threads', '2', ...out, '-threads', t, args[args.length - 1]];
+  return ['-threads', '2', '-filter_threads', '2', '-filter_complex_threads', '2', ...out, '-threads', t, args[args.length - 1]];
 }
 
 const isFilePath = (a: string) => a.startsWith('/') && !a.endsWith('/');

@@ -27,6 +27,8 @@ beforeAll(() => {
   ff(['-f', 'lavfi', '-i', 'sine=frequency=300:duration=10', '-c:a', 'aac', join(dir, 'sound.m4a')]);
   ff(['-f', 'lavfi', '-i', 'color=red@0.5:size=160x284,format=rgba', '-frames:v', '1', join(dir, 'light sky.png')]);
   ff(['-i', join(dir, 'bframes.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(dir, 'rotated.mp4')]);
+  // A recording's sound often runs on a little past its picture.
+  ff(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=duration=3.3', '-c:v', 'libx264', '-c:a', 'aac', join(dir, 'uneven.mp4')]);
   // Detail x264 cannot squeeze: at its own quality it would write several times this rate.
   ff(['-f', 'lavfi', '-i', 'testsrc2=size=320x568:rate=30:duration=4,noise=alls=40:allf=t', '-f', 'lavfi', '-i', 'sine=duration=4', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '600k', '-maxrate', '600k', '-bufsize', '600k', '-c:a', 'aac', join(dir, 'noisy.mp4')]);
 }, 30_000);
@@ -108,13 +110,15 @@ describe('the creation commands on real clips', { timeout: 30_000 }, () => {
     ['f', 1 / 1.5],
     ['fr', 0.5],
   ])('speed %s makes picture and sound %f times as long, ending together', (code, factor) => {
-    const out = join(dir, `speed_${code}.mp4`);
     const { video, audio } = SPEED_FACTORS[code];
-    expect(ff(VideoCommands.speed(join(dir, 'bframes.mp4'), out, video, audio))).toBe(0);
-    const p = probeFile(out);
-    // Two frames at the step's 16 frames a second.
-    expect(Math.abs(p.video!.duration - 4 * factor)).toBeLessThan(0.13);
-    expect(Math.abs(p.audio!.duration - 4 * factor)).toBeLessThan(0.13);
+    for (const [input, seconds] of [['bframes.mp4', 4], ['uneven.mp4', 3]] as const) {
+      const out = join(dir, `speed_${code}_${input}`);
+      expect(ff(VideoCommands.speed(join(dir, input), out, video, audio))).toBe(0);
+      const p = probeFile(out);
+      // Two frames at the step's 16 frames a second.
+      expect(Math.abs(p.video!.duration - seconds * factor), input).toBeLessThan(0.13);
+      expect(Math.abs(p.audio!.duration - seconds * factor), input).toBeLessThan(0.13);
+    }
   });
 
   it('keeps a re-encode of a detailed clip under the input\'s bytes per second, at its size', () => {

@@ -33,11 +33,12 @@ describe('command builders', () => {
 
   it('re-times with x264, and leaves the sound chain out for a silent input', () => {
     const withSound = VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5');
-    expect(withSound).toContain('[0:v]setpts=2.0*PTS[v];[0:a]atempo=0.5[a]');
+    expect(withSound.slice(withSound.indexOf('-filter:v'), withSound.indexOf('-filter:v') + 2)).toEqual(['-filter:v', 'setpts=2.0*PTS']);
+    expect(withSound.slice(withSound.indexOf('-filter:a'), withSound.indexOf('-filter:a') + 2)).toEqual(['-filter:a', 'atempo=0.5,apad']);
     expect(withSound.slice(withSound.indexOf('-vcodec'), withSound.indexOf('-vcodec') + 2)).toEqual(['-vcodec', 'libx264']);
     const silent = VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5', false);
-    expect(silent.join(' ')).not.toMatch(/0:a|\[a\]|atempo/);
-    expect(silent).toContain('[0:v]setpts=2.0*PTS[v]');
+    expect(silent.join(' ')).not.toMatch(/0:a|atempo|shortest/);
+    expect(silent).toContain('setpts=2.0*PTS');
   });
 
   it.each([

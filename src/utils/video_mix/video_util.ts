@@ -156,13 +156,15 @@ export const VideoCommands = {
 
   /**
    * Re-timed picture and sound. x264 rather than MPEG-4 Part 2, which browsers cannot show; a
-   * silent input gets no sound chain.
+   * silent input gets no sound chain. The sound is padded and the file cut where the picture
+   * ends, so both end together even when the recording's sound ran a little longer or shorter.
+   * Two simple filter chains: FFmpeg never ends a complex graph's padded sound.
    */
   speed(input: string, output: string, videoFactor: string, audioFactor: string, hasAudio = true, bitRate?: number | null): string[] {
-    const graph = hasAudio ? `[0:v]setpts=${videoFactor}*PTS[v];[0:a]atempo=${audioFactor}[a]` : `[0:v]setpts=${videoFactor}*PTS[v]`;
+    const sound = hasAudio ? ['-map', '0:a:0', '-filter:a', `atempo=${audioFactor},apad`, '-shortest', '-fflags', '+shortest', '-max_interleave_delta', '0'] : [];
     const cap = rateCap(bitRate);
     const kbit = cap.length ? Math.min(SPEED_KBIT, Number(cap[1].slice(0, -1))) : SPEED_KBIT;
-    return ['-y', '-i', input, '-filter_complex', graph, '-map', '[v]', ...(hasAudio ? ['-map', '[a]'] : []), '-b:v', `${kbit}k`, ...cap, '-r', '16', '-vcodec', 'libx264', '-preset', 'ultrafast', ...FASTSTART, output];
+    return ['-y', '-i', input, '-map', '0:v:0', '-filter:v', `setpts=${videoFactor}*PTS`, ...sound, '-b:v', `${kbit}k`, ...cap, '-r', '16', '-vcodec', 'libx264', '-preset', 'ultrafast', ...FASTSTART, output];
   },
 
   /**
@@ -196,7 +198,7 @@ export const VideoCommandTexts = {
     return '-y -i ' + input + ' -i ' + image + ' -filter_complex overlay=' + Math.trunc(x) + ':' + Math.trunc(y) + ' -map 0:a? -c:v libx264 -crf 21 -preset ultrafast -c:a copy -max_muxing_queue_size 9999 -movflags +faststart ' + output;
   },
   sppedVideo(input: string, output: string, videoFactor: string, audioFactor: string): string {
-    return '-y -i ' + input + ' -filter_complex [0:v]setpts=' + videoFactor + '*PTS[v];[0:a]atempo=' + audioFactor + '[a] -map [v] -map [a] -b:v 2097k -r 16 -vcodec libx264 -preset ultrafast -movflags +faststart ' + output;
+    return '-y -i ' + input + ' -map 0:v:0 -filter:v setpts=' + videoFactor + '*PTS -map 0:a:0 -filter:a atempo=' + audioFactor + ',apad -shortest -fflags +shortest -max_interleave_delta 0 -b:v 2097k -r 16 -vcodec libx264 -preset ultrafast -movflags +faststart ' + output;
   },
   generateEncodeVideoScript(video: string, sound: string, output: string, length: string): string {
     return '-y -i ' + video + ' -i ' + sound + (isLength(length) ? ' -t ' + length : '') + ' -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -movflags +faststart ' + output;
