@@ -25,6 +25,7 @@ let loading: Promise<{ ff: Wasm; mt: boolean }> | null = null;
 
 async function load(): Promise<{ ff: Wasm; mt: boolean }> {
   const { FFmpeg } = await import('@ffmpeg/ffmpeg');
+  debugLog('ffmpeg core loading');
   const ff = new FFmpeg();
   ff.on('log', ({ message }) => debugLog('ffmpeg', message));
   const mt = MT_SHIPPED && typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
@@ -86,6 +87,7 @@ function releaseIfIdle() {
   if (holders > 0 || running > 0 || !loading) return;
   const l = loading;
   loading = null;
+  debugLog('ffmpeg core released');
   void l.then(({ ff }) => ff.terminate()).catch(() => {});
 }
 
