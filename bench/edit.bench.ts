@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { phoneContext, seedPreferences, startBackend } from '../e2e/harness';
+import { keepInputs, localArgs, nativeMs, StepFigures, takeRuns } from './ffmpeg_pairs';
 
 // Edit and publish figures, in Chromium at the phone viewport against a fresh local back end:
 // each edit step on a 15 s 720p clip next to native FFmpeg running the same command on the same
@@ -11,17 +12,11 @@ import { phoneContext, seedPreferences, startBackend } from '../e2e/harness';
 // list. Every clock starts at the user's tap. It prints what it measures and asserts nothing.
 
 const MAYA = '5f0000000000000000000001';
-const media = (n: string) => resolve('server', 'seed', 'media', n);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 function makeClip(out: string, seconds: number, bitrate: string) {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${seconds}`, '-f', 'lavfi', '-i', `sine=f=330:d=${seconds}`,
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', bitrate, '-maxrate', bitrate, '-bufsize', bitrate, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', out]);
-}
-
-function native(args: string[]): number {
-  const t = performance.now();
-  execFileSync('ffmpeg', ['-v', 'error', ...args]);
-  return performance.now() - t;
 }
 
 /** Puts the clip in the page's file system at the path the hub plays. */
@@ -58,6 +53,7 @@ export default async function editFigures(): Promise<void> {
   const ctx = await phoneContext();
   try {
     const page = await ctx.newPage();
+    await page.addInitScript(keepInputs);
     await page.addInitScript(() => {
       const w = window as unknown as { __playing: number[] };
       w.__playing = [];
@@ -97,47 +93,57 @@ export default async function editFigures(): Promise<void> {
     const previewAt = await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing[0]);
     console.log(`sound list shown ${listShown.toFixed(0)} ms after the tap; preview playing ${(previewAt - t0).toFixed(0)} ms after the row's tap`);
 
-    const rows: [string, number, number][] = [];
-    const step = async (name: string, tap: () => Promise<void>, nativeArgs: (input: string, out: string) => string[]) => {
-      await putFile(page, path, clip);
-      const start = await page.evaluate(() => performance.now());
-      await tap();
-      const next = await waitNewPath(page, path);
-      const app = (await page.evaluate(() => performance.now())) - start;
-      const ref = native(nativeArgs(clipPath, join(dir, name.replace(/\W+/g, '_') + '.mp4')));
-      rows.push([name, app, ref]);
-      path = next;
+    // Each step ROUNDS times on the same 15 s clip, put back under the hub's current file first:
+    // native FFmpeg runs the app's arguments as its runner ran them (thread caps included) right
+    // before (from the second round) and right after the app's run.
+    const figures: StepFigures[] = [];
+    const step = async (name: string, tap: () => Promise<void>) => {
+      const f = new StepFigures(name);
+      figures.push(f);
+      let previous: string[] | null = null;
+      for (let round = 0; round < ROUNDS; round++) {
+        await putFile(page, path, clip);
+        const before = previous ? nativeMs(previous) : null;
+        await takeRuns(page);
+        const start = await page.evaluate(() => performance.now());
+        await tap();
+        const next = await waitNewPath(page, path);
+        const app = (await page.evaluate(() => performance.now())) - start;
+        const run = (await takeRuns(page)).at(-1);
+        const args = run ? await localArgs(page, run, dir, { [path]: clipPath }) : null;
+        previous = args;
+        if (run) f.add(run.ms, [before, args ? nativeMs(args) : null], app);
+        path = next;
+      }
     };
 
-    await step('sound mix', async () => void (await visible(page, 'OnlineAudio').getByRole('button', { name: 'use' }).click()), (i, o) => ['-y', '-i', i, '-i', media('edit_sound_long.m4a'), '-t', '15', '-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0', o]);
-
-    const overlay = (img: string) => (i: string, o: string) => ['-y', '-i', i, '-i', img, '-filter_complex', 'overlay=0:0', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', o];
+    await step('sound mix', async () => {
+      // The first round finds the list still open on the chosen row.
+      if (!(await visible(page, 'OnlineAudio').isVisible())) {
+        await page.locator('[data-screen="AddVideoFilter"]').getByText('Add music').click();
+        await visible(page, 'OnlineAudio').getByText('Long Horizon').click();
+      }
+      await visible(page, 'OnlineAudio').getByRole('button', { name: 'use' }).click();
+    });
     const hubTap = (label: string) => page.locator('[data-screen="AddVideoFilter"]').getByText(label, { exact: true }).click();
-
     await step('colour frame', async () => {
       await hubTap('Color');
       await visible(page, 'AddColorFilter').getByRole('button', { name: 'Diwali Frame' }).click();
       await visible(page, 'AddColorFilter').getByText('Apply').click();
-    }, overlay(resolve('public', 'assets', 'color', 'diwali.png')));
-
-    // The text picture, drawn as the app draws it, stands in for the native run's overlay.
-    const textPng = join(dir, 'text.png');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black@0.0:s=720x1280,format=rgba', '-frames:v', '1', textPng]);
+    });
     await step('text', async () => {
       await hubTap('Text');
       await visible(page, 'AddTextFilter').getByLabel('Text', { exact: true }).fill('Benchmark line');
       await visible(page, 'AddTextFilter').getByText('Apply').click();
-    }, overlay(textPng));
-
-    for (const [name, index, file] of [['sticker (PNG)', 0, 'sticker_sun.png'], ['animated sticker (GIF)', 2, 'sticker_blink.gif']] as const) {
+    });
+    for (const [name, index] of [['sticker (PNG)', 0], ['animated sticker (GIF)', 2]] as const) {
       await step(name, async () => {
         await hubTap('Sticker');
         await visible(page, 'StickerScreen').getByTestId('sticker-tile').nth(index).click();
-      }, (i, o) => ['-y', '-i', i, '-i', media(file), '-filter_complex', 'overlay=10:10', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', o]);
+      });
     }
-
-    console.log('step                     app        native     ratio');
-    for (const [n, a, r] of rows) console.log(`${n.padEnd(24)} ${fmt(a).padStart(9)}  ${fmt(r).padStart(9)}  ${(a / r).toFixed(1)}x`);
+    console.log(`each step: the core's own run in the page against native FFmpeg, ${ROUNDS} rounds; the tap is from the step's first tap to the hub playing the new file`);
+    for (const f of figures) console.log('  ' + f.line());
 
     // The upload of a 20 MB clip, from the post tap to the upload's reply, against a plain POST
     // of the same bytes from the same page.

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { copyPageFile, phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
+import { indexAtFront, probeFile } from './mp4_boxes';
 
 // The camera with Chromium's fake camera and microphone: what it records, hands on and trims is
 // read back from the page's own file system and checked with the system's ffprobe.
@@ -83,10 +84,16 @@ function probe(file: string) {
 }
 
 /** The index sits before the media data: the file plays while it loads. */
-function moovFirst(file: string): boolean {
-  const trace = execFileSync('sh', ['-c', `ffprobe -v trace -i "${file}" 2>&1 | grep -o "type:'\\(moov\\|mdat\\)'" | head -2`], { encoding: 'utf8' });
-  return trace.trim().split('\n')[0] === "type:'moov'";
-}
+const moovFirst = (file: string) => indexAtFront(readFileSync(file));
+
+/** The names in the page's temporary folder. */
+const tempFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    const names: string[] = [];
+    for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+    return names;
+  });
 
 function rgbAt(file: string, x: number, y: number, t = 1): [number, number, number] {
   const px = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(t), '-i', file, '-vf', `format=rgb24,crop=1:1:${x}:${y}`, '-frames:v', '1', '-f', 'rawvideo', '-']);
@@ -124,6 +131,8 @@ describe('camera', () => {
     expect(p.duration).toBeGreaterThan(2.5);
     expect(p.duration).toBeLessThan((t1 - t0 + (t3 - t2)) / 1000 + 0.3);
     expect(moovFirst(file)).toBe(true);
+    // The recorder's raw pieces went once the MP4 was written.
+    expect((await tempFiles(page)).filter((f) => /_rec\d/.test(f))).toEqual([]);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -271,6 +280,66 @@ describe('camera', () => {
     await ctx.close();
   });
 
+  it('re-times picture and sound together, "Fast" shorter and "Slow" longer, each clip reaching the hub in turn', { timeout: 300_000 }, async () => {
+    const { ctx, page } = await openCamera();
+    const speedClip = async (label: string, name: string) => {
+      await page.getByText('Speed').click();
+      await page.getByRole('radio', { name: label, exact: true }).click();
+      await page.getByText('Speed').click();
+      const t0 = Date.now();
+      await record(page).click();
+      await page.waitForTimeout(2400);
+      await page.getByRole('button', { name: 'Done' }).click();
+      const recorded = (Date.now() - t0) / 1000;
+      const speed = page.locator('[data-screen="VideoSpeedSelectScreen"]');
+      await speed.getByTestId('trim-editor').waitFor({ timeout: 60_000 });
+      const recording = (await tempFiles(page)).filter((f) => /^\d{13}\.mp4$/.test(f));
+      expect(recording).toHaveLength(1);
+      const source = probeFile(await pageFile(page, '/tmp/' + recording[0], name + '_in.mp4'));
+      await speed.getByRole('button', { name: 'Next' }).click();
+      const file = await hubFile(page, name + '.mp4', 120_000);
+      expect(moovFirst(file)).toBe(true);
+      const out = probeFile(file);
+      // Within two frames of the step's 16 a second, picture and sound end together.
+      expect(Math.abs(out.video!.duration - out.audio!.duration)).toBeLessThan(0.13);
+      expect(out.duration).toBeLessThan(recorded * (label === 'Fast' ? 1 / 1.5 : 1.5) + 0.5);
+      return { source, out };
+    };
+    const fast = await speedClip('Fast', 'fast');
+    expect(fast.out.video!.duration / fast.source.video!.duration).toBeCloseTo(1 / 1.5, 1);
+    await page.goBack();
+    await page.locator('[data-screen="AddVideo"]:visible').waitFor();
+    // The second clip's output name is the first's, which is still there: it is replaced.
+    const slow = await speedClip('Slow', 'slow');
+    expect(slow.out.video!.duration / slow.source.video!.duration).toBeCloseTo(1.5, 1);
+    expect(slow.out.duration).toBeGreaterThan(fast.out.duration * 1.8);
+    await ctx.close();
+  });
+
+  it('trims a detailed 20 s 1080x1920 60 fps gallery clip at its size and near its bytes per second, and lets the picked copy go', { timeout: 420_000 }, async () => {
+    const clip = join(dir, 'detailed.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=60:duration=20,noise=alls=30:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=20',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
+    const source = probeFile(clip);
+    expect(source.bitRate).toBeGreaterThan(6_000_000);
+    const { ctx, page } = await openCamera();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(clip);
+    const trim = page.locator('[data-screen="VideoTrimScreen"]');
+    await trim.getByTestId('trim-editor').waitFor({ timeout: 60_000 });
+    expect((await tempFiles(page)).filter((f) => f.startsWith('pick_'))).toHaveLength(1);
+    await trim.getByRole('button', { name: 'Next' }).click();
+    const file = await hubFile(page, 'detailed_trim.mp4', 360_000);
+    const out = probeFile(file);
+    expect(out.video).toMatchObject({ width: 1080, height: 1920 });
+    expect(out.duration).toBeGreaterThan(19);
+    expect(out.bitRate / source.bitRate).toBeLessThan(1.3);
+    expect(moovFirst(file)).toBe(true);
+    expect((await tempFiles(page)).filter((f) => f.startsWith('pick_'))).toEqual([]);
+    await ctx.close();
+  });
+
   it('keeps the recording with a red alert when the frame step fails, and stays ready to record', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
@@ -291,12 +360,7 @@ describe('camera', () => {
     expect(await alert.getAttribute('data-success')).toBe('false');
     expect(await hub(page).count()).toBe(0);
     await page.getByTestId('busy').waitFor({ state: 'detached' });
-    const files = await page.evaluate(async () => {
-      const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-      const names: string[] = [];
-      for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
-      return names;
-    });
+    const files = await tempFiles(page);
     // The recording is there; the failed step left nothing.
     expect(files.filter((f) => /^\d{13}\.mp4$/.test(f))).toHaveLength(1);
     expect(await page.locator('[data-screen="AddVideo"][data-recording="idle"]').count()).toBe(1);

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, mkdirSync, copyFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { copyPageFile, phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { indexAtFront, probeFile } from './mp4_boxes';
 
 // The edit hub and posting, from a recording with the fake camera to the new video in the
 // trending feed. Each step's file is copied out of the page and checked with ffprobe/ffmpeg.
@@ -102,6 +103,10 @@ function likeness(a: Int16Array, b: Int16Array): number {
   return best;
 }
 
+/** The packets of a file's sound, as FFmpeg's MD5 of them: equal when the sound was copied. */
+const soundPackets = (file: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a', '-c', 'copy', '-f', 'md5', '-'], { encoding: 'utf8' });
+const front = (file: string) => indexAtFront(readFileSync(file));
+
 const close = (a: number[], b: number[], tol = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
 describe('edit and publish', () => {
@@ -151,6 +156,13 @@ describe('edit and publish', () => {
     await tx.getByText('Apply').click();
     const texted = await hubPath(page, stickered);
     const textFile = await pageFile(page, texted, 'text.mp4');
+    // Every step's file plays while it loads; the overlays copy the mix's sound as it is and keep
+    // near its bytes per second.
+    for (const f of [join(dir, 'rec.mp4'), mixFile, frameFile, stickerFile, textFile]) expect(front(f), f).toBe(true);
+    for (const [input, output] of [[mixFile, frameFile], [frameFile, stickerFile], [stickerFile, textFile]]) {
+      expect(soundPackets(output), output).toBe(soundPackets(input));
+      expect(probeFile(output).bitRate / probeFile(input).bitRate, output).toBeLessThan(1.3);
+    }
     expect(whiteIn(textFile, 10, 12, 160, 34)).toBeGreaterThan(150);
     expect(whiteIn(stickerFile, 10, 12, 160, 34)).toBeLessThan(20);
     await page.screenshot({ path: 'e2e/screenshots/edit_hub.png' });
@@ -195,6 +207,9 @@ describe('edit and publish', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ description: ' First wave', hashtags: '["#dance"]', sound_id: '5f00000000000000000000b1', category_id: '5f660f51e046be1e94cc1531', comment_status: 0, share_status: 1 });
     expect(String(rows[0].video_url)).toMatch(/^\/media\/uploads\/[a-z0-9_]+\.mp4$/);
+    const posted = join(dir, 'posted.mp4');
+    writeFileSync(posted, Buffer.from(await (await fetch(be.base + String(rows[0].video_url))).arrayBuffer()));
+    expect(front(posted)).toBe(true);
 
     // The trending feed opens on it, and it plays.
     await page.waitForFunction(

@@ -258,7 +258,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
 
   private openPiece(): void {
     if (!this.stream) throw new CameraException('CameraNotReady', 'The camera is not open.');
-    const rec = new MediaRecorder(this.recordStream(), this.type ? { mimeType: this.type, videoBitsPerSecond: 4_000_000 } : undefined);
+    const rec = new MediaRecorder(this.recordStream(), this.type ? { mimeType: this.type, videoBitsPerSecond: RECORDER_BITS } : undefined);
     this.type ||= rec.mimeType;
     this.chunks = [];
     rec.ondataavailable = (e) => {
@@ -357,6 +357,13 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
   }
 }
 
+/** The recorder's picture rate: a re-encoded recording stays under it. */
+const RECORDER_BITS = 4_000_000;
+const recorderCap = () => {
+  const k = Math.round(RECORDER_BITS / 1000);
+  return ['-maxrate', `${k}k`, '-bufsize', `${2 * k}k`];
+};
+
 /**
  * Writes the recorded pieces to the temporary folder and turns them into one MP4 at `path`:
  * the picture copied, the sound encoded as AAC, the index at the front.
@@ -380,7 +387,7 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     args = ['-y', '-i', raws[0], '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', path];
   } else if (raws.length === 1 && size) {
     const even = (n: number) => Math.round(n / 2) * 2;
-    args = ['-y', '-i', raws[0], '-map', '0:v:0', '-map', '0:a:0?', '-vf', `scale=${even(size.width)}:${even(size.height)}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
+    args = ['-y', '-i', raws[0], '-map', '0:v:0', '-map', '0:a:0?', '-vf', `scale=${even(size.width)}:${even(size.height)}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', ...recorderCap(), '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   } else {
     const infos = await Promise.all(raws.map((r) => MediaProbe.probe(r).catch(() => null)));
     const sound = infos.every((i) => i?.hasAudio);
@@ -391,7 +398,7 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     // The recorder's time base is a microsecond: without a fixed rate the joined picture would be
     // written at a million frames a second.
     const graph = scaled + ';' + raws.map((_, i) => `[v${i}]` + (sound ? `[${i}:a:0]` : '')).join('') + `concat=n=${raws.length}:v=1:a=${sound ? 1 : 0}[vc]` + (sound ? '[a]' : '') + ';[vc]fps=30[v]';
-    args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
+    args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', ...recorderCap(), '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   }
   const t0 = performance.now();
   const code = await ffmpeg.execute(args);
@@ -401,7 +408,8 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     debugLog('recording conversion failed', code);
     throw new CameraException('RecordingNotSaved', 'The recording could not be saved as a video.');
   }
-  // The raw pieces stay in the temporary folder, which goes with the camera screen.
+  // The raw pieces are spent once the MP4 is sound.
+  for (const r of raws) await Files.delete(r).catch(() => {});
   return path;
 }
 

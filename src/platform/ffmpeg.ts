@@ -25,6 +25,7 @@ let loading: Promise<{ ff: Wasm; mt: boolean }> | null = null;
 
 async function load(): Promise<{ ff: Wasm; mt: boolean }> {
   const { FFmpeg } = await import('@ffmpeg/ffmpeg');
+  debugLog('ffmpeg core loading');
   const ff = new FFmpeg();
   ff.on('log', ({ message }) => debugLog('ffmpeg', message));
   const mt = MT_SHIPPED && typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated;
@@ -55,21 +56,68 @@ export function machineThreads(cores = typeof navigator !== 'undefined' ? naviga
   return Math.max(2, Math.min(cores || 2, 4));
 }
 
-/** Thread caps for the multi-thread core: 2 on input and for the filters, the encoder's before the output. */
+/** Thread caps for the multi-thread core: 2 on input and for both kinds of filter graph, the encoder's before the output. */
 export function withThreadCaps(args: string[], threads = machineThreads()): string[] {
   if (args.length === 0) return args;
   const out = args.slice(0, -1);
   const t = String(threads);
-  return ['-threads', '2', '-filter_complex_threads', '2', ...out, '-threads', t, args[args.length - 1]];
+  return ['-threads', '2', '-filter_threads', '2', '-filter_complex_threads', '2', ...out, '-threads', t, args[args.length - 1]];
 }
 
 const isFilePath = (a: string) => a.startsWith('/') && !a.endsWith('/');
+
+/**
+ * The files a command reads and writes, told by the command alone: every "-i" value is an input,
+ * the last argument the output. What already exists on disk counts for nothing, so a step whose
+ * output name is taken (a fixed name, a second run) replaces that file.
+ */
+export function commandFiles(args: string[]): { inputs: string[]; outputs: string[] } {
+  const inputs = [...new Set(args.filter((a, i) => args[i - 1] === '-i' && isFilePath(a)))];
+  const last = args.length > 1 ? args[args.length - 1] : '';
+  const outputs = isFilePath(last) && args[args.length - 2] !== '-i' && !inputs.includes(last) ? [last] : [];
+  return { inputs, outputs };
+}
+
+// Creation screens hold the core while they are open; when the last lets go and nothing runs,
+// the core is terminated, which gives its worker's memory (hundreds of MB after a long clip) back.
+let holders = 0;
+let running = 0;
+
+function releaseIfIdle() {
+  if (holders > 0 || running > 0 || !loading) return;
+  const l = loading;
+  loading = null;
+  debugLog('ffmpeg core released');
+  void l.then(({ ff }) => ff.terminate()).catch(() => {});
+}
+
+/** Keeps the loaded core while a screen is open; the function given back lets it go (once). */
+export function holdFFmpeg(): () => void {
+  holders++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holders--;
+    releaseIfIdle();
+  };
+}
 
 class WasmRunner implements FFmpegRunner {
   private current: Wasm | null = null;
   private cancelled = false;
 
   async execute(args: string[], opts: ExecuteOptions = {}): Promise<number> {
+    running++;
+    try {
+      return await this.run(args, opts);
+    } finally {
+      running--;
+      releaseIfIdle();
+    }
+  }
+
+  private async run(args: string[], opts: ExecuteOptions): Promise<number> {
     this.cancelled = false;
     loading ??= load();
     let ff: Wasm;
@@ -83,36 +131,39 @@ class WasmRunner implements FFmpegRunner {
     }
     if (this.cancelled) return 255;
     this.current = ff;
-    const inputs: string[] = [];
+    const { inputs, outputs } = commandFiles(args);
+    const written: string[] = [];
     try {
-      for (const a of args) {
-        if (isFilePath(a) && (await Files.exists(a))) {
-          await mkdirs(ff, a);
-          const data = await Files.readFile(a);
-          // The worker takes the buffer over: a copy, unless the caller hands the file over.
-          const move = opts.moveInputs?.includes(a) === true;
-          if (move) await Files.delete(a);
-          await ff.writeFile(a, move ? data : data.slice());
-          inputs.push(a);
-        }
+      for (const a of inputs) {
+        await mkdirs(ff, a);
+        const data = await Files.readFile(a);
+        // The worker takes the buffer over: a copy, unless the caller hands the file over.
+        const move = opts.moveInputs?.includes(a) === true;
+        if (move) await Files.delete(a);
+        await ff.writeFile(a, move ? data : data.slice());
+        written.push(a);
       }
-      const outputs = args.filter((a, i) => isFilePath(a) && !inputs.includes(a) && args[i - 1] !== '-i');
       for (const o of outputs) await mkdirs(ff, o);
       const run = mt ? withThreadCaps(args) : args;
       performance.mark?.('bw-ffmpeg-start', { detail: { args: run, mt } });
-      const code = await ff.exec(run);
+      let code = await ff.exec(run);
       performance.mark?.('bw-ffmpeg-end', { detail: { code } });
       if (code === 0) {
         for (const o of outputs) {
           const data = await ff.readFile(o).catch(() => null);
           if (data instanceof Uint8Array) await Files.writeFile(o, data);
+          else {
+            debugLog('ffmpeg wrote no output', o);
+            code = 1;
+          }
         }
       }
-      for (const p of [...inputs, ...outputs]) await ff.deleteFile(p).catch(() => {});
+      for (const p of [...written, ...outputs]) await ff.deleteFile(p).catch(() => {});
       return this.cancelled ? 255 : code;
     } catch (e) {
       debugLog('ffmpeg failed', String(e));
       if (this.cancelled) loading = null;
+      for (const p of [...written, ...outputs]) await ff.deleteFile(p).catch(() => {});
       return this.cancelled ? 255 : 1;
     } finally {
       this.current = null;
@@ -174,6 +225,16 @@ export function setFFmpegFactoryForTest(f: (() => FFmpegRunner) | null): void {
  * answers -1 even when it worked, so the media probe reads this log instead.
  */
 export async function ffmpegInfoLog(path: string): Promise<string> {
+  running++;
+  try {
+    return await infoLog(path);
+  } finally {
+    running--;
+    releaseIfIdle();
+  }
+}
+
+async function infoLog(path: string): Promise<string> {
   loading ??= load();
   let ff: Wasm;
   try {

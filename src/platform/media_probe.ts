@@ -21,6 +21,8 @@ export interface MediaInfo {
   width: number;
   height: number;
   rotation: number;
+  /** The whole file's bits per second, or null when the container does not say. */
+  bitRate: number | null;
 }
 
 export function parseFFmpegInfo(log: string): MediaInfo {
@@ -51,6 +53,8 @@ export function parseFFmpegInfo(log: string): MediaInfo {
   }
   const d = /Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/.exec(log);
   const duration = d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : null;
+  const b = /Duration: .*?, bitrate: (\d+) kb\/s/.exec(log);
+  const bitRate = b ? Number(b[1]) * 1000 : null;
   const fv = firstVideo as StreamInfo | null;
   const quarter = Math.abs(Math.round(rotation / 90)) % 2 === 1;
   const w = fv?.width ?? 0;
@@ -63,6 +67,7 @@ export function parseFFmpegInfo(log: string): MediaInfo {
     width: quarter ? h : w,
     height: quarter ? w : h,
     rotation,
+    bitRate,
   };
 }
 
@@ -87,6 +92,7 @@ export function fakeMediaInfo(o: Partial<MediaInfo> = {}): MediaInfo {
   const hasAudio = o.hasAudio ?? true;
   return {
     duration: 3,
+    bitRate: null,
     hasVideo: true,
     rotation: 0,
     streams: [{ index: 0, type: 'video', codec: 'h264', width, height }, ...(hasAudio ? [{ index: 1, type: 'audio' as const, codec: 'aac' }] : [])],

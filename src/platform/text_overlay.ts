@@ -133,7 +133,7 @@ class CanvasTextOverlay implements TextOverlay {
     const png = joinPath(await tempDirectory(), `text_${timestamp()}.png`);
     await Files.writeFile(png, await drawItems(s.width, s.height, items));
     try {
-      const code = await runFFmpeg(VideoCommands.colorLogo(0, 0, src, png, dest));
+      const code = await runFFmpeg(VideoCommands.colorLogo(0, 0, src, png, dest, { bitRate: s.bitRate }));
       if (code !== 0) throw new Error(`the text could not be written into the video (FFmpeg ${code})`);
     } finally {
       await Files.delete(png);

@@ -20,13 +20,17 @@ export class Trimmer extends ChangeNotifier {
   hasAudio = true;
   /** False when this device's player cannot show the clip's picture (it can still be trimmed). */
   canPreview = true;
+  /** The loaded file's bits per second, when its container says. */
+  bitRate: number | null = null;
+  /** The loaded file is a copy made for this editor (a gallery pick): it goes once trimmed. */
+  ownsInput = false;
   player: VideoController | null = null;
   private stopAt = 0;
   private ffmpeg: FFmpegRunner | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   disposed = false;
 
-  async loadVideo(path: string): Promise<void> {
+  async loadVideo(path: string, opts: { owned?: boolean } = {}): Promise<void> {
     const info = await MediaProbe.probe(path);
     if (!info.hasVideo) throw new Error('not a video: ' + path);
     let player: VideoController | null = createLocalVideoController(path);
@@ -60,6 +64,8 @@ export class Trimmer extends ChangeNotifier {
     // Sound alone may open while the picture cannot be decoded.
     this.canPreview = opened && !(el && el.videoWidth === 0);
     this.durationMs = durationMs;
+    this.bitRate = info.bitRate;
+    this.ownsInput = opts.owned === true;
     player?.addListener(() => this.notifyListeners());
     this.notifyListeners();
   }
@@ -185,9 +191,18 @@ export class Trimmer extends ChangeNotifier {
     await Files.mkdirs(dir);
     const output = joinPath(dir, 'trim_' + timestamp() + '.mp4');
     this.ffmpeg = createFFmpeg();
-    const r = await runCheckedStep(this.ffmpeg, VideoCommands.trim(input, output, startMs / 1000, endMs / 1000), { expectedSeconds: (endMs - startMs) / 1000 });
+    const r = await runCheckedStep(this.ffmpeg, VideoCommands.trim(input, output, startMs / 1000, endMs / 1000, this.bitRate), { expectedSeconds: (endMs - startMs) / 1000 });
     this.ffmpeg = null;
-    return r.ok ? output : null;
+    if (!r.ok) return null;
+    if (this.ownsInput) {
+      // The picked copy is as big as the original and is not needed once trimmed.
+      this.ownsInput = false;
+      this.player?.dispose();
+      this.player = null;
+      this.notifyListeners();
+      await Files.delete(input).catch((e) => debugLog('picked copy kept', String(e)));
+    }
+    return output;
   }
 
   dispose(): void {

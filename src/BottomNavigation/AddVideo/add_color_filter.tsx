@@ -8,7 +8,7 @@ import { mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
-import { STEP_FAILED, runCheckedStep, runFFmpeg, stepOutputPath } from '../../utils/video_mix/edit_steps';
+import { STEP_FAILED, runCheckedStep, runFFmpeg, stepOutputPath, videoBitRate } from '../../utils/video_mix/edit_steps';
 import { CheckIcon, CloseIcon } from './edit_icons';
 import { colorFilterList, type ColorFillterModel } from '../../model/color_filtter_model';
 
@@ -44,7 +44,7 @@ export function AddColorFilter({ path }: { path: string }) {
     const name = asset.slice(asset.lastIndexOf('/') + 1);
     const good = await runCheckedStep(path, output, async () => {
       const copy = await VideoUtil.copyFileAssets(asset, name);
-      return runFFmpeg(VideoCommands.colorLogo(0, 0, path, copy, output));
+      return runFFmpeg(VideoCommands.colorLogo(0, 0, path, copy, output, { bitRate: await videoBitRate(path) }));
     });
     applying.current = false;
     if (!alive()) return;

@@ -4,7 +4,7 @@ import { ColorFillterModel, colorFilterList } from '../../model/color_filtter_mo
 import { ratioList, type RatioModel } from '../../model/ratio_model';
 import { Camera, CameraException, CameraPreview, storageProblem, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
-import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
+import { createFFmpeg, holdFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { Gallery } from '../../platform/gallery_picker';
 import { AppLifecycle, type LifecycleState } from '../../platform/lifecycle';
@@ -346,7 +346,7 @@ export function AddVideo() {
     // The frame covers the picture as shown, whatever size the camera recorded.
     const info = await MediaProbe.probe(s.recordedPath).catch(() => null);
     const size = info?.hasVideo ? { width: info.width, height: info.height } : undefined;
-    const r = await runCheckedStep(s.ffmpeg, VideoCommands.colorLogo(0, 0, s.recordedPath, image, output, size), { expectedSeconds: info?.duration ?? null });
+    const r = await runCheckedStep(s.ffmpeg, VideoCommands.colorLogo(0, 0, s.recordedPath, image, output, { size, bitRate: info?.bitRate }), { expectedSeconds: info?.duration ?? null });
     if (s.disposed) return;
     if (!r.ok) {
       progressLoad(false);
@@ -415,9 +415,10 @@ export function AddVideo() {
     s.trimmer = trimmer;
     progressLoad(true);
     try {
-      await trimmer.loadVideo(path);
+      await trimmer.loadVideo(path, { owned: true });
     } catch (e) {
       debugLog('trim editor could not load', String(e));
+      void Files.delete(path).catch(() => {});
       progressLoad(false);
       showDisplayAlert(false, PICK_FAILED);
       return;
@@ -510,6 +511,7 @@ export function AddVideo() {
 
   useEffect(() => {
     s.disposed = false;
+    const letGo = holdFFmpeg();
     s.colorFilters = colorFilterList();
     redraw();
     const off = AppLifecycle.addObserver((st) => lifecycleRef.current(st));
@@ -526,6 +528,7 @@ export function AddVideo() {
       s.controller?.dispose();
       s.trimmer?.dispose();
       s.ffmpeg.cancel();
+      letGo();
     };
     // The screen's start-up runs once.
   }, []);

@@ -3,6 +3,7 @@ import { useNavigator, useRoute, type NavigatorState } from '../../platform/navi
 import { useLocalVideo } from '../../platform/local_video';
 import { VideoPlayerView, type VideoController } from '../../platform/video_player';
 import { Files } from '../../platform/files';
+import { holdFFmpeg } from '../../platform/ffmpeg';
 import { debugLog } from '../../platform/log';
 import { useAppState } from '../../provider/app_state';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
@@ -60,11 +61,13 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
 
   useEffect(() => {
     alive.current = true;
+    const letGo = holdFFmpeg();
     void (async () => {
       tempPath.current = await tempDirectory();
     })();
     return () => {
       alive.current = false;
+      letGo();
       // The temporary folder goes with the hub, the camera's files in it too. A file a closing
       // player still holds refuses at first: try once more when the players are gone.
       const dir = tempPath.current;

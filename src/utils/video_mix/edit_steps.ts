@@ -45,11 +45,20 @@ export async function videoSeconds(path: string): Promise<number | null> {
   }
 }
 
-/** The displayed picture size of a video, or null when it cannot be read. */
-export async function videoSize(path: string): Promise<{ width: number; height: number } | null> {
+/** A video's bits per second, or null when it cannot be read (the step then runs uncapped). */
+export async function videoBitRate(path: string): Promise<number | null> {
+  try {
+    return (await MediaProbe.probe(path)).bitRate;
+  } catch {
+    return null;
+  }
+}
+
+/** The displayed picture size of a video (with its bits per second), or null when it cannot be read. */
+export async function videoSize(path: string): Promise<{ width: number; height: number; bitRate: number | null } | null> {
   try {
     const info = await MediaProbe.probe(path);
-    return info.hasVideo && info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : null;
+    return info.hasVideo && info.width > 0 && info.height > 0 ? { width: info.width, height: info.height, bitRate: info.bitRate } : null;
   } catch {
     return null;
   }

@@ -73,8 +73,10 @@ describe('VideoSpeedSelectScreen', () => {
     await settle();
     expect(ffmpeg.commands).toHaveLength(1);
     const args = ffmpeg.commands[0];
-    expect(args).toContain('[0:v]setpts=2.0*PTS[v];[0:a]atempo=0.5[a]');
-    expect(args.slice(-3)).toEqual(['-vcodec', 'libx264', '/external/video/tem12p.mp4']);
+    expect(args).toContain('setpts=2.0*PTS');
+    expect(args).toContain('atempo=0.5,apad');
+    expect(args.slice(args.indexOf('-vcodec'), args.indexOf('-vcodec') + 2)).toEqual(['-vcodec', 'libx264']);
+    expect(args.at(-1)).toBe('/external/video/tem12p.mp4');
     expect(hub()).toHaveAttribute('data-path', '/external/video/tem12p.mp4');
     expect(hub()).toHaveAttribute('data-seconds', '10');
     // Replaced, not pushed: back leads to the camera.
@@ -87,7 +89,7 @@ describe('VideoSpeedSelectScreen', () => {
     fireEvent.click(next());
     release();
     await settle();
-    expect(ffmpeg.commands[0]).toContain('[0:v]setpts=1.5*PTS[v]');
+    expect(ffmpeg.commands[0]).toContain('setpts=1.5*PTS');
     expect(ffmpeg.commands[0].join(' ')).not.toContain('atempo');
     expect(hub()).not.toBeNull();
   });

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFFmpegInfo } from '../../platform/media_probe';
-import { VideoCommands } from './video_util';
+import { indexAtFront, probeFile } from '../../../e2e/mp4_boxes';
+import { SPEED_FACTORS, VideoCommands } from './video_util';
 
 // The commands run through the system's FFmpeg on small clips made here; ffprobe checks what
 // they made. The wasm core is the same FFmpeg, so what fails here fails in the app.
@@ -26,6 +27,10 @@ beforeAll(() => {
   ff(['-f', 'lavfi', '-i', 'sine=frequency=300:duration=10', '-c:a', 'aac', join(dir, 'sound.m4a')]);
   ff(['-f', 'lavfi', '-i', 'color=red@0.5:size=160x284,format=rgba', '-frames:v', '1', join(dir, 'light sky.png')]);
   ff(['-i', join(dir, 'bframes.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(dir, 'rotated.mp4')]);
+  // A recording's sound often runs on a little past its picture.
+  ff(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=duration=3.3', '-c:v', 'libx264', '-c:a', 'aac', join(dir, 'uneven.mp4')]);
+  // Detail x264 cannot squeeze: at its own quality it would write several times this rate.
+  ff(['-f', 'lavfi', '-i', 'testsrc2=size=320x568:rate=30:duration=4,noise=alls=40:allf=t', '-f', 'lavfi', '-i', 'sine=duration=4', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '600k', '-maxrate', '600k', '-bufsize', '600k', '-c:a', 'aac', join(dir, 'noisy.mp4')]);
 }, 30_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -51,7 +56,7 @@ describe('the creation commands on real clips', { timeout: 30_000 }, () => {
 
   it('burns a frame whose name holds a blank into a silent clip, scaled to cover the picture', () => {
     const out = join(dir, 'framed.mp4');
-    expect(ff(VideoCommands.colorLogo(0, 0, join(dir, 'silent.mp4'), join(dir, 'light sky.png'), out, { width: 320, height: 568 }))).toBe(0);
+    expect(ff(VideoCommands.colorLogo(0, 0, join(dir, 'silent.mp4'), join(dir, 'light sky.png'), out, { size: { width: 320, height: 568 } }))).toBe(0);
     expect(kinds(out)).toEqual(['video:h264']);
     const pixel = (f: string) => [...execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-vf', 'format=rgb24,crop=1:1:300:540', '-frames:v', '1', '-f', 'rawvideo', '-'])];
     const [r0, g0] = pixel(join(dir, 'silent.mp4'));
@@ -75,6 +80,62 @@ describe('the creation commands on real clips', { timeout: 30_000 }, () => {
     const out = join(dir, 'trim.mp4');
     expect(ff(VideoCommands.trim(join(dir, 'bframes.mp4'), out, 1, 3.5))).toBe(0);
     expect(len(out)).toBeCloseTo(2.5, 0);
+  });
+
+  it('writes every step\'s MP4 with its index in front of the media', () => {
+    const i = join(dir, 'bframes.mp4');
+    const outs: [string, string[]][] = [
+      ['frame', VideoCommands.colorLogo(5, 5, i, join(dir, 'light sky.png'), join(dir, 'fs_frame.mp4'))],
+      ['speed', VideoCommands.speed(i, join(dir, 'fs_speed.mp4'), '2.0', '0.5')],
+      ['sound', VideoCommands.encodeWithSound(i, join(dir, 'sound.m4a'), join(dir, 'fs_sound.mp4'), '3')],
+      ['recording', VideoCommands.toMp4(i, join(dir, 'fs_rec.mp4'))],
+      ['trim', VideoCommands.trim(i, join(dir, 'fs_trim.mp4'), 0.5, 2)],
+    ];
+    for (const [name, args] of outs) {
+      expect(ff(args), name).toBe(0);
+      expect(indexAtFront(readFileSync(args.at(-1)!)), name).toBe(true);
+    }
+  });
+
+  it('copies the sound an overlay does not change, packet for packet', () => {
+    const out = join(dir, 'sticker.mp4');
+    expect(ff(VideoCommands.colorLogo(10, 10, join(dir, 'bframes.mp4'), join(dir, 'light sky.png'), out))).toBe(0);
+    const sound = (f: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-map', '0:a', '-c', 'copy', '-f', 'md5', '-'], { encoding: 'utf8' });
+    expect(sound(out)).toBe(sound(join(dir, 'bframes.mp4')));
+  });
+
+  it.each([
+    ['sr', 2],
+    ['s', 1.5],
+    ['f', 1 / 1.5],
+    ['fr', 0.5],
+  ])('speed %s makes picture and sound %f times as long, ending together', (code, factor) => {
+    const { video, audio } = SPEED_FACTORS[code];
+    for (const [input, seconds] of [['bframes.mp4', 4], ['uneven.mp4', 3]] as const) {
+      const out = join(dir, `speed_${code}_${input}`);
+      expect(ff(VideoCommands.speed(join(dir, input), out, video, audio))).toBe(0);
+      const p = probeFile(out);
+      // Two frames at the step's 16 frames a second.
+      expect(Math.abs(p.video!.duration - seconds * factor), input).toBeLessThan(0.13);
+      expect(Math.abs(p.audio!.duration - seconds * factor), input).toBeLessThan(0.13);
+    }
+  });
+
+  it('keeps a re-encode of a detailed clip under the input\'s bytes per second, at its size', () => {
+    const input = join(dir, 'noisy.mp4');
+    const rate = info(input).bitRate!;
+    expect(rate).toBeGreaterThan(400_000);
+    const trimmed = join(dir, 'noisy_trim.mp4');
+    expect(ff(VideoCommands.trim(input, trimmed, 0.5, 3.5, rate))).toBe(0);
+    const framed = join(dir, 'noisy_frame.mp4');
+    expect(ff(VideoCommands.colorLogo(0, 0, input, join(dir, 'light sky.png'), framed, { bitRate: rate }))).toBe(0);
+    const slow = join(dir, 'noisy_slow.mp4');
+    expect(ff(VideoCommands.speed(input, slow, '1.5', '0.6666667', true, rate))).toBe(0);
+    for (const f of [trimmed, framed, slow]) {
+      const p = probeFile(f);
+      expect(p.bitRate / rate, f).toBeLessThan(1.3);
+      expect(p.video).toMatchObject({ width: 320, height: 568 });
+    }
   });
 });
 

@@ -58,7 +58,7 @@ export function VideoSpeedSelectScreen({ _trimmer, seconds, speedMode }: { _trim
     debugLog(VideoCommandTexts.sppedVideo(input, outputPath.current, factors.video, factors.audio));
     ffmpeg.current = createFFmpeg();
     const expected = (_trimmer.durationMs / 1000) * Number(factors.video);
-    const r = await runCheckedStep(ffmpeg.current, VideoCommands.speed(input, outputPath.current, factors.video, factors.audio, _trimmer.hasAudio), {
+    const r = await runCheckedStep(ffmpeg.current, VideoCommands.speed(input, outputPath.current, factors.video, factors.audio, _trimmer.hasAudio, _trimmer.bitRate), {
       expectedSeconds: _trimmer.durationMs ? expected : null,
       // Said here, and only while the screen is shown: leaving it cancels the run.
       silent: true,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files';
-import { extensionOf, safeFileName, splitCommand, timestamp, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
+import { extensionOf, rateCap, safeFileName, SPEED_FACTORS, splitCommand, timestamp, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
 
 describe('splitCommand', () => {
   it.each([
@@ -28,16 +28,17 @@ describe('command builders', () => {
     expect(a).toContain('overlay=-4:0');
     expect(a).toContain('/tmp/light sky.png');
     expect(a.slice(a.indexOf('-map'), a.indexOf('-map') + 2)).toEqual(['-map', '0:a?']);
-    expect(VideoCommands.colorLogo(0, 0, '/i.mp4', '/f.png', '/o.mp4', { width: 1216, height: 2160 })).toContain('[1:v]scale=1216:2160[f];[0:v][f]overlay=0:0');
+    expect(VideoCommands.colorLogo(0, 0, '/i.mp4', '/f.png', '/o.mp4', { size: { width: 1216, height: 2160 } })).toContain('[1:v]scale=1216:2160[f];[0:v][f]overlay=0:0');
   });
 
   it('re-times with x264, and leaves the sound chain out for a silent input', () => {
     const withSound = VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5');
-    expect(withSound).toContain('[0:v]setpts=2.0*PTS[v];[0:a]atempo=0.5[a]');
+    expect(withSound.slice(withSound.indexOf('-filter:v'), withSound.indexOf('-filter:v') + 2)).toEqual(['-filter:v', 'setpts=2.0*PTS']);
+    expect(withSound.slice(withSound.indexOf('-filter:a'), withSound.indexOf('-filter:a') + 2)).toEqual(['-filter:a', 'atempo=0.5,apad']);
     expect(withSound.slice(withSound.indexOf('-vcodec'), withSound.indexOf('-vcodec') + 2)).toEqual(['-vcodec', 'libx264']);
     const silent = VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5', false);
-    expect(silent.join(' ')).not.toMatch(/0:a|\[a\]|atempo/);
-    expect(silent).toContain('[0:v]setpts=2.0*PTS[v]');
+    expect(silent.join(' ')).not.toMatch(/0:a|atempo|shortest/);
+    expect(silent).toContain('setpts=2.0*PTS');
   });
 
   it.each([
@@ -51,6 +52,54 @@ describe('command builders', () => {
     const t = a.indexOf('-t');
     expect(t === -1 ? [] : a.slice(t, t + 2)).toEqual(cut);
     expect(a.at(-1)).toBe('/o.mp4');
+  });
+});
+
+describe('speed codes', () => {
+  it.each([
+    ['sr', 2],
+    ['s', 1.5],
+    ['f', 1 / 1.5],
+    ['fr', 0.5],
+  ])('%s stretches the picture by %f and plays the sound at its inverse', (code, longer) => {
+    const { video, audio } = SPEED_FACTORS[code];
+    expect(Number(video)).toBeCloseTo(longer, 5);
+    expect(Number(audio) * longer).toBeCloseTo(1, 5);
+  });
+
+  it('runs at the other steps\' preset, the speed step\'s own rate lowered to a slower input\'s', () => {
+    const a = VideoCommands.speed('/i.mp4', '/o.mp4', '1.5', '0.6666667', true, 1_000_000);
+    expect(a.slice(a.indexOf('-preset'), a.indexOf('-preset') + 2)).toEqual(['-preset', 'ultrafast']);
+    expect(a.slice(a.indexOf('-b:v'), a.indexOf('-b:v') + 2)).toEqual(['-b:v', '1000k']);
+    expect(a.slice(a.indexOf('-r'), a.indexOf('-r') + 2)).toEqual(['-r', '16']);
+    const fast = VideoCommands.speed('/i.mp4', '/o.mp4', '1.5', '0.6666667', true, 8_000_000);
+    expect(fast.slice(fast.indexOf('-b:v'), fast.indexOf('-b:v') + 2)).toEqual(['-b:v', '2097k']);
+  });
+});
+
+describe('rate cap', () => {
+  it.each([
+    [8_000_000, ['-maxrate', '8000k', '-bufsize', '4000k']],
+    [1_234_567, ['-maxrate', '1235k', '-bufsize', '618k']],
+    [30_000, ['-maxrate', '256k', '-bufsize', '128k']],
+    [null, []],
+    [0, []],
+    [Number.NaN, []],
+  ])('an input at %s bit/s is capped with %j', (rate, cap) => {
+    expect(rateCap(rate)).toEqual(cap);
+  });
+
+  it('goes before the output of every re-encoding step, and nowhere when the rate is unknown', () => {
+    const capped = [
+      VideoCommands.colorLogo(0, 0, '/i.mp4', '/f.png', '/o.mp4', { bitRate: 2_000_000 }),
+      VideoCommands.trim('/i.mp4', '/o.mp4', 0, 3, 2_000_000),
+      VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5', true, 2_000_000),
+    ];
+    for (const a of capped) {
+      expect(a.slice(a.indexOf('-maxrate'), a.indexOf('-maxrate') + 4)).toEqual(['-maxrate', '2000k', '-bufsize', '1000k']);
+      expect(a.at(-1)).toBe('/o.mp4');
+    }
+    expect(VideoCommands.trim('/i.mp4', '/o.mp4', 0, 3)).not.toContain('-maxrate');
   });
 });
 

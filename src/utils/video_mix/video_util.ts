@@ -34,7 +34,7 @@ export class VideoUtil {
 
   /** The watermark command as an argument array: paths with blanks stay one argument each. */
   static genrateVideoWithLogoArgs(input: string, logo: string, output: string): string[] {
-    return ['-y', '-i', input, '-i', logo, '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
+    return ['-y', '-i', input, '-i', logo, '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-c:a', 'copy', '-max_muxing_queue_size', '9999', '-movflags', '+faststart', output];
   }
 }
 
@@ -96,11 +96,15 @@ export function splitCommand(text: string): string[] {
   return out.filter((a) => a !== '');
 }
 
-/** The speed codes' factors for the picture (setpts) and the sound (atempo). */
+/**
+ * The speed codes' factors for the picture (setpts) and the sound (atempo): picture and sound
+ * change together, so both end at the same time ("Slow" 1.5 times as long, "Fast" 1.5 times as
+ * short, "Slower" and "Faster" by 2).
+ */
 export const SPEED_FACTORS: Record<string, { video: string; audio: string }> = {
   sr: { video: '2.0', audio: '0.5' },
-  s: { video: '1.5', audio: '1.0' },
-  f: { video: '1.0', audio: '1.5' },
+  s: { video: '1.5', audio: '0.6666667' },
+  f: { video: '0.6666667', audio: '1.5' },
   fr: { video: '0.5', audio: '2.0' },
 };
 
@@ -109,26 +113,58 @@ const isLength = (length: string) => {
   return length.trim() !== '' && Number.isFinite(n) && n > 0;
 };
 
+/** The index at the front, so a player starts before the whole file is read. */
+const FASTSTART = ['-movflags', '+faststart'];
+
+/** Below this a cap would only blur a simple picture that x264 keeps small anyway. */
+const MIN_CAP_KBIT = 256;
+
+/**
+ * The encoder's rate cap for a step whose input runs at `bitRate` bits per second: x264 may not
+ * exceed the input's rate, so a re-encode keeps its bytes per second near the input's. The buffer
+ * is half a second: a larger one lets the first seconds of a short clip run far over. Nothing when
+ * the rate is unknown.
+ */
+export function rateCap(bitRate?: number | null): string[] {
+  if (!bitRate || !Number.isFinite(bitRate) || bitRate <= 0) return [];
+  const k = Math.max(MIN_CAP_KBIT, Math.round(bitRate / 1000));
+  return ['-maxrate', `${k}k`, '-bufsize', `${Math.round(k / 2)}k`];
+}
+
+export interface OverlayOptions {
+  /** The image is first scaled to this size (a colour frame covers the whole displayed picture). */
+  size?: { width: number; height: number };
+  /** The input's bits per second, for the rate cap. */
+  bitRate?: number | null;
+}
+
+/** The speed step's own video rate, kept below the input's cap. */
+const SPEED_KBIT = 2097;
+
 /** The creation steps' commands, each as an argument array (a path with blanks stays one argument). */
 export const VideoCommands = {
   /**
-   * The image laid over the video with its top-left corner at (x, y); the sound kept when there
-   * is one. With `size` the image is first scaled to it (a colour frame covers the whole
-   * displayed picture whatever the camera gave).
+   * The image laid over the video with its top-left corner at (x, y); the sound, which the step
+   * does not change, copied when there is one.
    */
-  colorLogo(x: number, y: number, input: string, image: string, output: string, size?: { width: number; height: number }): string[] {
+  colorLogo(x: number, y: number, input: string, image: string, output: string, opts: OverlayOptions = {}): string[] {
+    const { size, bitRate } = opts;
     const at = `overlay=${Math.trunc(x)}:${Math.trunc(y)}`;
     const graph = size && size.width > 0 && size.height > 0 ? `[1:v]scale=${Math.round(size.width)}:${Math.round(size.height)}[f];[0:v][f]${at}` : at;
-    return ['-y', '-i', input, '-i', image, '-filter_complex', graph, '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', output];
+    return ['-y', '-i', input, '-i', image, '-filter_complex', graph, '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', ...rateCap(bitRate), '-c:a', 'copy', '-max_muxing_queue_size', '9999', ...FASTSTART, output];
   },
 
   /**
    * Re-timed picture and sound. x264 rather than MPEG-4 Part 2, which browsers cannot show; a
-   * silent input gets no sound chain.
+   * silent input gets no sound chain. The sound is padded and the file cut where the picture
+   * ends, so both end together even when the recording's sound ran a little longer or shorter.
+   * Two simple filter chains: FFmpeg never ends a complex graph's padded sound.
    */
-  speed(input: string, output: string, videoFactor: string, audioFactor: string, hasAudio = true): string[] {
-    const graph = hasAudio ? `[0:v]setpts=${videoFactor}*PTS[v];[0:a]atempo=${audioFactor}[a]` : `[0:v]setpts=${videoFactor}*PTS[v]`;
-    return ['-y', '-i', input, '-filter_complex', graph, '-map', '[v]', ...(hasAudio ? ['-map', '[a]'] : []), '-b:v', '2097k', '-r', '16', '-vcodec', 'libx264', output];
+  speed(input: string, output: string, videoFactor: string, audioFactor: string, hasAudio = true, bitRate?: number | null): string[] {
+    const sound = hasAudio ? ['-map', '0:a:0', '-filter:a', `atempo=${audioFactor},apad`, '-shortest', '-fflags', '+shortest', '-max_interleave_delta', '0'] : [];
+    const cap = rateCap(bitRate);
+    const kbit = cap.length ? Math.min(SPEED_KBIT, Number(cap[1].slice(0, -1))) : SPEED_KBIT;
+    return ['-y', '-i', input, '-map', '0:v:0', '-filter:v', `setpts=${videoFactor}*PTS`, ...sound, '-b:v', `${kbit}k`, ...cap, '-r', '16', '-vcodec', 'libx264', '-preset', 'ultrafast', ...FASTSTART, output];
   },
 
   /**
@@ -137,31 +173,34 @@ export const VideoCommands = {
    * B-frames. No cut for a length of 0 or unknown.
    */
   encodeWithSound(video: string, sound: string, output: string, length: string): string[] {
-    return ['-y', '-i', video, '-i', sound, ...(isLength(length) ? ['-t', length] : []), '-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0', output];
+    return ['-y', '-i', video, '-i', sound, ...(isLength(length) ? ['-t', length] : []), '-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0', ...FASTSTART, output];
   },
 
   /** A recording into a plain MP4 with its index at the front: the picture copied, the sound as AAC. */
   toMp4(input: string, output: string): string[] {
-    return ['-y', '-i', input, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-movflags', '+faststart', output];
+    return ['-y', '-i', input, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', ...FASTSTART, output];
   },
 
-  /** A stretch of a video, re-encoded so the cut is exact, as H.264/AAC with its index at the front. */
-  trim(input: string, output: string, startSeconds: number, endSeconds: number): string[] {
+  /**
+   * A stretch of a video, re-encoded so the cut is exact, at the input's size and under its rate,
+   * as H.264/AAC with its index at the front.
+   */
+  trim(input: string, output: string, startSeconds: number, endSeconds: number, bitRate?: number | null): string[] {
     const ss = Math.max(0, startSeconds).toFixed(3);
     const t = Math.max(0, endSeconds - startSeconds).toFixed(3);
-    return ['-y', '-ss', ss, '-i', input, '-t', t, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', output];
+    return ['-y', '-ss', ss, '-i', input, '-t', t, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', ...rateCap(bitRate), '-pix_fmt', 'yuv420p', '-c:a', 'aac', ...FASTSTART, output];
   },
 };
 
 /** The command texts, as the creation steps log them (the runner takes the arrays above). */
 export const VideoCommandTexts = {
   genrateVideoWithColorLogo(x: number, y: number, input: string, image: string, output: string): string {
-    return '-y -i ' + input + ' -i ' + image + ' -filter_complex overlay=' + Math.trunc(x) + ':' + Math.trunc(y) + ' -map 0:a? -c:v libx264 -crf 21 -preset ultrafast -max_muxing_queue_size 9999 ' + output;
+    return '-y -i ' + input + ' -i ' + image + ' -filter_complex overlay=' + Math.trunc(x) + ':' + Math.trunc(y) + ' -map 0:a? -c:v libx264 -crf 21 -preset ultrafast -c:a copy -max_muxing_queue_size 9999 -movflags +faststart ' + output;
   },
   sppedVideo(input: string, output: string, videoFactor: string, audioFactor: string): string {
-    return '-y -i ' + input + ' -filter_complex [0:v]setpts=' + videoFactor + '*PTS[v];[0:a]atempo=' + audioFactor + '[a] -map [v] -map [a] -b:v 2097k -r 16 -vcodec libx264 ' + output;
+    return '-y -i ' + input + ' -map 0:v:0 -filter:v setpts=' + videoFactor + '*PTS -map 0:a:0 -filter:a atempo=' + audioFactor + ',apad -shortest -fflags +shortest -max_interleave_delta 0 -b:v 2097k -r 16 -vcodec libx264 -preset ultrafast -movflags +faststart ' + output;
   },
   generateEncodeVideoScript(video: string, sound: string, output: string, length: string): string {
-    return '-y -i ' + video + ' -i ' + sound + (isLength(length) ? ' -t ' + length : '') + ' -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 ' + output;
+    return '-y -i ' + video + ' -i ' + sound + (isLength(length) ? ' -t ' + length : '') + ' -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -movflags +faststart ' + output;
   },
 };

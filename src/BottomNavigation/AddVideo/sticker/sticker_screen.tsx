@@ -57,6 +57,7 @@ export function StickerScreen({ path }: { path: string }) {
   const [label, setLabel] = useState<StickerPosition>('Top Left');
   const folder = useRef('');
   const size = useRef({ W: 0, H: 0 });
+  const bitRate = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
 
@@ -91,6 +92,7 @@ export function StickerScreen({ path }: { path: string }) {
     void videoSize(path).then((s) => {
       debugLog(s);
       if (s) size.current = { W: s.width, H: s.height };
+      if (s) bitRate.current = s.bitRate;
     });
   }, [path]);
 
@@ -102,7 +104,7 @@ export function StickerScreen({ path }: { path: string }) {
 
   const fillterApply = async (stickerPath: string, x: number, y: number) => {
     const output = await stepOutputPath(path);
-    const good = await runCheckedStep(path, output, () => runFFmpeg(VideoCommands.colorLogo(x, y, path, stickerPath, output)));
+    const good = await runCheckedStep(path, output, () => runFFmpeg(VideoCommands.colorLogo(x, y, path, stickerPath, output, { bitRate: bitRate.current })));
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);
