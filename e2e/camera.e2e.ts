@@ -306,12 +306,14 @@ describe('camera', () => {
       return { source, out };
     };
     const fast = await speedClip('Fast', 'fast');
-    expect(fast.out.video!.duration / fast.source.video!.duration).toBeCloseTo(1 / 1.5, 1);
+    // The step writes 16 frames a second: the re-timed picture may end up to three frames off.
+    const frames = (s: number) => s * 16;
+    expect(Math.abs(frames(fast.out.video!.duration) - frames(fast.source.video!.duration / 1.5))).toBeLessThanOrEqual(3);
     await page.goBack();
     await page.locator('[data-screen="AddVideo"]:visible').waitFor();
     // The second clip's output name is the first's, which is still there: it is replaced.
     const slow = await speedClip('Slow', 'slow');
-    expect(slow.out.video!.duration / slow.source.video!.duration).toBeCloseTo(1.5, 1);
+    expect(Math.abs(frames(slow.out.video!.duration) - frames(slow.source.video!.duration * 1.5))).toBeLessThanOrEqual(3);
     expect(slow.out.duration).toBeGreaterThan(fast.out.duration * 1.8);
     await ctx.close();
   });
