@@ -1,3 +1,4 @@
+import { WebSocket } from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,4 +55,42 @@ export async function startTestServer(opts: { docRules?: CollectionRule[] } = {}
 /** A rules table that lets anyone do anything in these collections: for tests of the store's own workings. */
 export function openRules(...paths: string[]): CollectionRule[] {
   return paths.map((path) => ({ path, get: () => true, list: () => true, create: () => true, update: () => true }));
+}
+
+/** A live-query connection whose messages a test reads one at a time. */
+export interface LiveSocket {
+  ws: WebSocket;
+  /** The next message, or null when none comes within `ms`. */
+  next(ms?: number): Promise<any>;
+  send(m: unknown): void;
+}
+
+export function openLiveSocket(s: TestServer): Promise<LiveSocket> {
+  const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
+  const queue: any[] = [];
+  const waiters: ((m: any) => void)[] = [];
+  ws.on('message', (m) => {
+    const msg = JSON.parse(String(m));
+    const w = waiters.shift();
+    if (w) w(msg);
+    else queue.push(msg);
+  });
+  const next = (ms = 3000) =>
+    queue.length
+      ? Promise.resolve(queue.shift())
+      : new Promise((res) => {
+          const w = (m: any) => {
+            clearTimeout(t);
+            res(m);
+          };
+          const t = setTimeout(() => {
+            waiters.splice(waiters.indexOf(w), 1);
+            res(null);
+          }, ms);
+          waiters.push(w);
+        });
+  return new Promise((res, rej) => {
+    ws.on('open', () => res({ ws, next, send: (m) => ws.send(JSON.stringify(m)) }));
+    ws.on('error', rej);
+  });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openRules, startTestServer, type TestServer } from '../test_util';
+import { openLiveSocket, openRules, startTestServer, type TestServer } from '../test_util';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -59,22 +59,7 @@ describe('documents', () => {
 });
 
 describe('live queries', () => {
-  function open(): Promise<{ ws: WebSocket; next: () => Promise<any> }> {
-    const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
-    const queue: any[] = [];
-    const waiters: ((m: any) => void)[] = [];
-    ws.on('message', (m) => {
-      const msg = JSON.parse(String(m));
-      const w = waiters.shift();
-      if (w) w(msg);
-      else queue.push(msg);
-    });
-    const next = () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiters.push(r)));
-    return new Promise((res, rej) => {
-      ws.on('open', () => res({ ws, next }));
-      ws.on('error', rej);
-    });
-  }
+  const open = () => openLiveSocket(s);
 
   it("pushes a snapshot at once and again on another client's write; stops after unlisten", async () => {
     const a = await open();

@@ -1,55 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { issueToken } from '../tokens';
-import { openRules, startTestServer, type TestServer } from '../test_util';
+import { openLiveSocket as open, openRules, startTestServer, type LiveSocket, type TestServer } from '../test_util';
 
 // Live queries under load and across sign-ins: the caps, the fan-out of a write, and the end
 // of a query's rights.
-
-interface Conn {
-  ws: WebSocket;
-  /** The next message, or null when none comes within `ms`. */
-  next(ms?: number): Promise<any>;
-  send(m: unknown): void;
-}
-
-function open(s: TestServer): Promise<Conn> {
-  const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
-  const queue: any[] = [];
-  const waiters: ((m: any) => void)[] = [];
-  ws.on('message', (m) => {
-    const msg = JSON.parse(String(m));
-    const w = waiters.shift();
-    if (w) w(msg);
-    else queue.push(msg);
-  });
-  const next = (ms = 3000) =>
-    queue.length
-      ? Promise.resolve(queue.shift())
-      : new Promise((res) => {
-          const w = (m: any) => {
-            clearTimeout(t);
-            res(m);
-          };
-          const t = setTimeout(() => {
-            waiters.splice(waiters.indexOf(w), 1);
-            res(null);
-          }, ms);
-          waiters.push(w);
-        });
-  return new Promise((res, rej) => {
-    ws.on('open', () => res({ ws, next, send: (m) => ws.send(JSON.stringify(m)) }));
-    ws.on('error', rej);
-  });
-}
 
 const ANA = '5f0000000000000000000003';
 const LEO = '5f0000000000000000000002';
 
 describe('live queries with the real rules', () => {
   let s: TestServer;
-  const conns: Conn[] = [];
+  const conns: LiveSocket[] = [];
   beforeAll(async () => {
     s = await startTestServer();
   });
