@@ -31,7 +31,6 @@ import { ZoomableWidget } from './zoomable_widget';
 import { config } from '../../config';
 import './camera.css';
 
-export const PICK_FAILED = 'This video could not be opened.';
 const LONG_PRESS_MS = 500;
 
 /** The camera screen's state, kept across redraws; the screen redraws after changing it. */
@@ -141,7 +140,7 @@ export function AddVideo() {
     redraw();
     try {
       s.cameras = await Camera.availableCameras();
-      if (!s.cameras.length) throw new CameraException('CameraNotFound', 'No camera was found on this device.');
+      if (!s.cameras.length) throw new CameraException('CameraNotFound', t.cameraNotFound);
       const c = Camera.createController(s.cameras[0]);
       s.controller?.dispose();
       s.controller = c;
@@ -339,7 +338,7 @@ export function AddVideo() {
       image = await VideoUtil.assetPath(name);
     } catch (e) {
       debugLog('frame copy failed', String(e));
-      showDisplayAlert(false, 'The frame could not be applied. Your recording is kept.');
+      showDisplayAlert(false, t.frameNotApplied);
       progressLoad(false);
       return;
     }
@@ -404,7 +403,7 @@ export function AddVideo() {
       path = await Gallery.pickVideo();
     } catch (e) {
       debugLog('gallery pick failed', String(e));
-      showDisplayAlert(false, PICK_FAILED);
+      showDisplayAlert(false, t.videoPickFailed);
       return;
     }
     if (!path || s.disposed) return;
@@ -420,7 +419,7 @@ export function AddVideo() {
       debugLog('trim editor could not load', String(e));
       void Files.delete(path).catch(() => {});
       progressLoad(false);
-      showDisplayAlert(false, PICK_FAILED);
+      showDisplayAlert(false, t.videoPickFailed);
       return;
     }
     progressLoad(false);
@@ -623,9 +622,9 @@ export function AddVideo() {
       ) : null}
       {s.cameraError ? (
         <div role="alert" data-testid="camera-error" style={{ position: 'absolute', left: 24, right: 96, top: '35%', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, zIndex: 10 }}>
-          <p style={{ margin: 0, fontSize: 16 }}>{s.cameraError.code === 'CameraAccessDenied' ? 'Brightwave needs the camera and the microphone to record. Allow them and try again.' : s.cameraError.code === 'CameraNotFound' ? 'No camera was found on this device.' : 'The camera could not be opened: ' + s.cameraError.description}</p>
+          <p style={{ margin: 0, fontSize: 16 }}>{s.cameraError.code === 'CameraAccessDenied' ? t.cameraAccessNeeded : s.cameraError.code === 'CameraNotFound' ? t.cameraNotFound : t.cameraNotOpened + ' ' + s.cameraError.description}</p>
           <button onClick={() => void getCameras()} style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 6, padding: '10px 20px', fontSize: 15 }}>
-            Try again
+            {t.tryAgain}
           </button>
         </div>
       ) : null}
