@@ -44,6 +44,9 @@ const keyList = [
 const addedKeys = [
   // Creation screens: trim, frames, description, storage
   'trimNoPreview', 'chooseFrameFirst', 'descriptionTooLong', 'storageFull', 'storageDenied', 'recordingKept', 'tryAgain',
+  // Creation screens: camera, edit hub and posting messages
+  'videoPickFailed', 'cameraAccessNeeded', 'cameraNotFound', 'cameraNotOpened', 'cameraAccessRefused', 'cameraInUse', 'recordingNotSaved',
+  'frameNotApplied', 'soundNotAdded', 'videoNotProcessed', 'stepNotApplied', 'videoNotPosted', 'uploadServerFailed', 'videoNotUploaded', 'videoNotUploadedBecause', 'hashtagsUnreadable', 'musicLibraryUnreadable',
 ];
 
 // Keys that no screen reads and that therefore have no getter.

@@ -435,6 +435,58 @@ export class AppLocalizations {
   get tryAgain(): string {
     return this.text('tryAgain');
   }
+  // Creation screens: camera, edit hub and posting messages
+  get videoPickFailed(): string {
+    return this.text('videoPickFailed');
+  }
+  get cameraAccessNeeded(): string {
+    return this.text('cameraAccessNeeded');
+  }
+  get cameraNotFound(): string {
+    return this.text('cameraNotFound');
+  }
+  get cameraNotOpened(): string {
+    return this.text('cameraNotOpened');
+  }
+  get cameraAccessRefused(): string {
+    return this.text('cameraAccessRefused');
+  }
+  get cameraInUse(): string {
+    return this.text('cameraInUse');
+  }
+  get recordingNotSaved(): string {
+    return this.text('recordingNotSaved');
+  }
+  get frameNotApplied(): string {
+    return this.text('frameNotApplied');
+  }
+  get soundNotAdded(): string {
+    return this.text('soundNotAdded');
+  }
+  get videoNotProcessed(): string {
+    return this.text('videoNotProcessed');
+  }
+  get stepNotApplied(): string {
+    return this.text('stepNotApplied');
+  }
+  get videoNotPosted(): string {
+    return this.text('videoNotPosted');
+  }
+  get uploadServerFailed(): string {
+    return this.text('uploadServerFailed');
+  }
+  get videoNotUploaded(): string {
+    return this.text('videoNotUploaded');
+  }
+  get videoNotUploadedBecause(): string {
+    return this.text('videoNotUploadedBecause');
+  }
+  get hashtagsUnreadable(): string {
+    return this.text('hashtagsUnreadable');
+  }
+  get musicLibraryUnreadable(): string {
+    return this.text('musicLibraryUnreadable');
+  }
 }
 
 /** Makes the texts object for the language the root has chosen. */

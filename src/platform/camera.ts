@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { AppLocalizations } from '../Locale/locale';
 import { createElement, type CSSProperties } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { createFFmpeg } from './ffmpeg';
@@ -113,9 +114,9 @@ function toCameraException(e: unknown): CameraException {
   if (e instanceof CameraException) return e;
   const name = (e as DOMException)?.name ?? '';
   const msg = (e as Error)?.message ?? String(e);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraException('CameraAccessDenied', 'Camera or microphone permission was refused.');
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraException('CameraNotFound', 'No camera was found on this device.');
-  if (name === 'NotReadableError') return new CameraException('CameraInUse', 'The camera is in use by another app.');
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraException('CameraAccessDenied', AppLocalizations.of().cameraAccessRefused);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraException('CameraNotFound', AppLocalizations.of().cameraNotFound);
+  if (name === 'NotReadableError') return new CameraException('CameraInUse', AppLocalizations.of().cameraInUse);
   return new CameraException(name || 'CameraError', msg);
 }
 
@@ -144,7 +145,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
   async initialize(): Promise<void> {
     if (this.disposed) throw new CameraException('CameraDisposed', 'The camera was released.');
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-    if (!md?.getUserMedia) throw new CameraException('CameraNotFound', 'This device gives no camera.');
+    if (!md?.getUserMedia) throw new CameraException('CameraNotFound', AppLocalizations.of().cameraNotFound);
     const id = this.description.deviceId;
     const device = id ? { deviceId: { exact: id } } : {};
     const open = async (video: MediaTrackConstraints) => {
@@ -406,7 +407,7 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
   const info = code === 0 && (await Files.size(path)) > 0 ? await MediaProbe.probe(path).catch(() => null) : null;
   if (!info?.hasVideo) {
     debugLog('recording conversion failed', code);
-    throw new CameraException('RecordingNotSaved', 'The recording could not be saved as a video.');
+    throw new CameraException('RecordingNotSaved', AppLocalizations.of().recordingNotSaved);
   }
   // The raw pieces are spent once the MP4 is sound.
   for (const r of raws) await Files.delete(r).catch(() => {});

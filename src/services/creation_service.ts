@@ -5,7 +5,8 @@ import { AudioModel } from '../model/audio_model';
 import { StickerModel } from '../model/sticker_model';
 import { ResponseModel } from '../model/response_model';
 import { textForm } from '../model/read';
-import { RequestError, decodeBody, readReply } from '../utils/request';
+import { RequestError, decodeBody, fill, readReply } from '../utils/request';
+import { AppLocalizations } from '../Locale/locale';
 
 // The requests of video creation: the sound and sticker lists, hashtag suggestions, the video
 // upload and the new video's record.
@@ -25,7 +26,7 @@ export async function getStickers(): Promise<StickerModel[]> {
 export async function getHashtags(): Promise<string[]> {
   const body = decodeBody(await API.get(API.getHashTag, ''));
   const data = body['data'];
-  if (!Array.isArray(data)) throw new RequestError('The server sent hashtag suggestions the app cannot read.');
+  if (!Array.isArray(data)) throw new RequestError(AppLocalizations.of().hashtagsUnreadable);
   return data.map(textForm);
 }
 
@@ -63,12 +64,13 @@ export async function uploadVideo(path: string, token: string, uploadId: string,
     ],
     { headers: { authorization: 'Bearer ' + token }, onProgress: (sent, all) => all > 0 && onProgress((sent / all) * 100), signal },
   );
-  if (res.statusCode >= 500) throw new RequestError(`The upload failed on the server (HTTP ${res.statusCode}). Please try again.`);
+  if (res.statusCode >= 500) throw new RequestError(fill(AppLocalizations.of().uploadServerFailed, { code: res.statusCode }));
   const body = decodeBody(res);
   const data = body['data'];
   if (body['status'] !== 200 || !Array.isArray(data) || data.length < 2) {
     const msg = typeof body['msg'] === 'string' ? body['msg'] : typeof body['message'] === 'string' ? body['message'] : '';
-    throw new RequestError(msg ? `The video was not uploaded: ${msg}` : 'The video was not uploaded. Please try again.');
+    const t = AppLocalizations.of();
+    throw new RequestError(msg ? fill(t.videoNotUploadedBecause, { reason: msg }) : t.videoNotUploaded);
   }
   return { cover: textForm(data[0]), video: textForm(data[1]) };
 }

@@ -8,7 +8,7 @@ import { mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
-import { STEP_FAILED, runCheckedStep, runFFmpeg, stepOutputPath, videoBitRate } from '../../utils/video_mix/edit_steps';
+import { runCheckedStep, runFFmpeg, stepOutputPath, videoBitRate } from '../../utils/video_mix/edit_steps';
 import { CheckIcon, CloseIcon } from './edit_icons';
 import { colorFilterList, type ColorFillterModel } from '../../model/color_filtter_model';
 
@@ -50,7 +50,7 @@ export function AddColorFilter({ path }: { path: string }) {
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);
-    else showDisplayAlert(false, STEP_FAILED);
+    else showDisplayAlert(false, t.stepNotApplied);
   };
 
   const toggle = () => {

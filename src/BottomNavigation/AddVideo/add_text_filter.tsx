@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../Locale/locale';
 import { useEffect, useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { useNavigator } from '../../platform/navigator';
@@ -8,7 +9,7 @@ import { canvasTextMeasure, fitText, OVERLAY_FONT, TEXT_LINE_HEIGHT, textOverlay
 import { backgroundColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
-import { STEP_FAILED, runCheckedStep, stepOutputPath, videoSize } from '../../utils/video_mix/edit_steps';
+import { runCheckedStep, stepOutputPath, videoSize } from '../../utils/video_mix/edit_steps';
 import { PositionSelect } from './position_select';
 
 export const TEXT_POSITIONS = ['Top', 'Center', 'Bottom'] as const;
@@ -68,7 +69,7 @@ export function AddTextFilter({ path }: { path: string }) {
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);
-    else showDisplayAlert(false, STEP_FAILED);
+    else showDisplayAlert(false, AppLocalizations.of().stepNotApplied);
   };
 
   const aspect = controller?.isInitialized ? controller.aspectRatio : 1;

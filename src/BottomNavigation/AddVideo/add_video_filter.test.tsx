@@ -5,7 +5,9 @@ import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { FakeVideoController } from '../../platform/video_player';
 import { fakeServer } from '../Home/feed_test_util';
-import { AddVideoFilter, SOUND_FAILED, previewFit } from './add_video_filter';
+import { AddVideoFilter, previewFit } from './add_video_filter';
+
+const SOUND_FAILED = 'The sound could not be added. Your video is unchanged.';
 import { alertCounter, editFakes, resetEditFakes, signIn, videoFile, type EditFakes } from './edit_test_util';
 
 vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));

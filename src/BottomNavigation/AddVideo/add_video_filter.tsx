@@ -34,7 +34,6 @@ function openStep<T>(nav: NavigatorState, page: ReactNode): Promise<T | undefine
   return nav.push<T>(() => page, { kind: 'fullscreenDialog' });
 }
 
-export const SOUND_FAILED = 'The sound could not be added. Your video is unchanged.';
 
 /** The edit hub between capture and posting: sound, colour frame, text and sticker steps. */
 export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { path: string; seconds: number }) {
@@ -107,7 +106,7 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
     if (!alive.current) return;
     setBusy(false);
     if (!good) {
-      showDisplayAlert(false, SOUND_FAILED);
+      showDisplayAlert(false, t.soundNotAdded);
       return;
     }
     void Files.delete(input).catch(() => {});

@@ -8,7 +8,6 @@ import { renderInApp } from '../../test/render_app';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { DownloadTaskStatus } from '../../platform/download_service';
-import { STEP_FAILED } from '../../utils/video_mix/edit_steps';
 import { fakeServer } from '../Home/feed_test_util';
 import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
 import { HttpService } from '../../services/http_service';
@@ -16,6 +15,8 @@ import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } fr
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';
 import { StickerScreen, stickerPosition } from './sticker/sticker_screen';
+
+const STEP_FAILED = 'This step could not be applied. Your video is unchanged.';
 
 const SUN = new Uint8Array(readFileSync(join(__dirname, '..', '..', '..', 'server', 'seed', 'media', 'sticker_sun.png')));
 

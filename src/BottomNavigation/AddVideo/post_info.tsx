@@ -99,7 +99,7 @@ export function PostInfo({ path }: { path: string }) {
         if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
         return true;
       }
-      showDisplayAlert(false, r.message || 'The video could not be posted. Please try again.');
+      showDisplayAlert(false, r.message || t.videoNotPosted);
     } catch (e) {
       if (alive()) showDisplayAlert(false, failureMessage(e));
     }

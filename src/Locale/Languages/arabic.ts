@@ -165,5 +165,23 @@ export function arabic(): Map<string, string> {
     ['storageDenied', 'لا يُسمح للتطبيق بحفظ الملفات على هذا الجهاز. اسمح بالتخزين ثم حاول مرة أخرى.'],
     ['recordingKept', 'تسجيلك محفوظ حتى تغادر هذه الشاشة.'],
     ['tryAgain', 'حاول مرة أخرى'],
+    // Creation screens: camera, edit hub and posting messages
+    ['videoPickFailed', 'تعذّر فتح هذا الفيديو.'],
+    ['cameraAccessNeeded', 'يحتاج Brightwave إلى الكاميرا والميكروفون للتسجيل. اسمح بهما وحاول مرة أخرى.'],
+    ['cameraNotFound', 'لم يتم العثور على كاميرا في هذا الجهاز.'],
+    ['cameraNotOpened', 'تعذّر فتح الكاميرا:'],
+    ['cameraAccessRefused', 'تم رفض إذن الكاميرا أو الميكروفون.'],
+    ['cameraInUse', 'الكاميرا قيد الاستخدام من تطبيق آخر.'],
+    ['recordingNotSaved', 'تعذّر حفظ التسجيل كفيديو.'],
+    ['frameNotApplied', 'تعذّر تطبيق الإطار. تم الاحتفاظ بتسجيلك.'],
+    ['soundNotAdded', 'تعذّرت إضافة الصوت. لم يتغير الفيديو.'],
+    ['videoNotProcessed', 'تعذّرت معالجة الفيديو. تم الاحتفاظ بالفيديو السابق.'],
+    ['stepNotApplied', 'تعذّر تطبيق هذه الخطوة. لم يتغير الفيديو.'],
+    ['videoNotPosted', 'تعذّر نشر الفيديو. يرجى المحاولة مرة أخرى.'],
+    ['uploadServerFailed', 'فشل الرفع على الخادم (HTTP {code}). يرجى المحاولة مرة أخرى.'],
+    ['videoNotUploaded', 'لم يتم رفع الفيديو. يرجى المحاولة مرة أخرى.'],
+    ['videoNotUploadedBecause', 'لم يتم رفع الفيديو: {reason}'],
+    ['hashtagsUnreadable', 'أرسل الخادم اقتراحات وسوم لا يمكن للتطبيق قراءتها.'],
+    ['musicLibraryUnreadable', 'تعذّرت قراءة مكتبة الموسيقى.'],
   ]);
 }

@@ -164,5 +164,23 @@ export function english(): Map<string, string> {
     ['storageDenied', 'The app may not store files on this device. Allow storage, then try again.'],
     ['recordingKept', 'Your recording is kept until you leave this screen.'],
     ['tryAgain', 'Try again'],
+    // Creation screens: camera, edit hub and posting messages
+    ['videoPickFailed', 'This video could not be opened.'],
+    ['cameraAccessNeeded', 'Brightwave needs the camera and the microphone to record. Allow them and try again.'],
+    ['cameraNotFound', 'No camera was found on this device.'],
+    ['cameraNotOpened', 'The camera could not be opened:'],
+    ['cameraAccessRefused', 'Camera or microphone permission was refused.'],
+    ['cameraInUse', 'The camera is in use by another app.'],
+    ['recordingNotSaved', 'The recording could not be saved as a video.'],
+    ['frameNotApplied', 'The frame could not be applied. Your recording is kept.'],
+    ['soundNotAdded', 'The sound could not be added. Your video is unchanged.'],
+    ['videoNotProcessed', 'The video could not be processed. Your previous video is kept.'],
+    ['stepNotApplied', 'This step could not be applied. Your video is unchanged.'],
+    ['videoNotPosted', 'The video could not be posted. Please try again.'],
+    ['uploadServerFailed', 'The upload failed on the server (HTTP {code}). Please try again.'],
+    ['videoNotUploaded', 'The video was not uploaded. Please try again.'],
+    ['videoNotUploadedBecause', 'The video was not uploaded: {reason}'],
+    ['hashtagsUnreadable', 'The server sent hashtag suggestions the app cannot read.'],
+    ['musicLibraryUnreadable', 'The music library could not be read.'],
   ]);
 }

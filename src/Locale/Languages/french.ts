@@ -165,5 +165,23 @@ export function french(): Map<string, string> {
     ['storageDenied', "L'application n'est pas autorisée à enregistrer des fichiers sur cet appareil. Autorisez le stockage, puis réessayez."],
     ['recordingKept', 'Votre enregistrement est conservé tant que vous restez sur cet écran.'],
     ['tryAgain', 'Réessayer'],
+    // Creation screens: camera, edit hub and posting messages
+    ['videoPickFailed', "Impossible d'ouvrir cette vidéo."],
+    ['cameraAccessNeeded', 'Brightwave a besoin de la caméra et du micro pour enregistrer. Autorisez-les et réessayez.'],
+    ['cameraNotFound', "Aucune caméra n'a été trouvée sur cet appareil."],
+    ['cameraNotOpened', "Impossible d'ouvrir la caméra :"],
+    ['cameraAccessRefused', "L'autorisation de la caméra ou du micro a été refusée."],
+    ['cameraInUse', 'La caméra est utilisée par une autre application.'],
+    ['recordingNotSaved', "L'enregistrement n'a pas pu être sauvegardé en vidéo."],
+    ['frameNotApplied', "Le cadre n'a pas pu être appliqué. Votre enregistrement est conservé."],
+    ['soundNotAdded', "Le son n'a pas pu être ajouté. Votre vidéo est inchangée."],
+    ['videoNotProcessed', "La vidéo n'a pas pu être traitée. Votre vidéo précédente est conservée."],
+    ['stepNotApplied', "Cette étape n'a pas pu être appliquée. Votre vidéo est inchangée."],
+    ['videoNotPosted', "La vidéo n'a pas pu être publiée. Veuillez réessayer."],
+    ['uploadServerFailed', "L'envoi a échoué sur le serveur (HTTP {code}). Veuillez réessayer."],
+    ['videoNotUploaded', "La vidéo n'a pas été envoyée. Veuillez réessayer."],
+    ['videoNotUploadedBecause', "La vidéo n'a pas été envoyée : {reason}"],
+    ['hashtagsUnreadable', "Le serveur a envoyé des suggestions de hashtags que l'application ne peut pas lire."],
+    ['musicLibraryUnreadable', "La bibliothèque musicale n'a pas pu être lue."],
   ]);
 }

@@ -164,5 +164,23 @@ export function indonesian(): Map<string, string> {
     ['storageDenied', 'Aplikasi tidak diizinkan menyimpan file di perangkat ini. Izinkan penyimpanan, lalu coba lagi.'],
     ['recordingKept', 'Rekaman Anda disimpan selama Anda tetap di layar ini.'],
     ['tryAgain', 'Coba lagi'],
+    // Creation screens: camera, edit hub and posting messages
+    ['videoPickFailed', 'Video ini tidak dapat dibuka.'],
+    ['cameraAccessNeeded', 'Brightwave memerlukan kamera dan mikrofon untuk merekam. Izinkan keduanya lalu coba lagi.'],
+    ['cameraNotFound', 'Tidak ada kamera yang ditemukan di perangkat ini.'],
+    ['cameraNotOpened', 'Kamera tidak dapat dibuka:'],
+    ['cameraAccessRefused', 'Izin kamera atau mikrofon ditolak.'],
+    ['cameraInUse', 'Kamera sedang digunakan oleh aplikasi lain.'],
+    ['recordingNotSaved', 'Rekaman tidak dapat disimpan sebagai video.'],
+    ['frameNotApplied', 'Bingkai tidak dapat diterapkan. Rekaman Anda tetap disimpan.'],
+    ['soundNotAdded', 'Suara tidak dapat ditambahkan. Video Anda tidak berubah.'],
+    ['videoNotProcessed', 'Video tidak dapat diproses. Video Anda sebelumnya tetap disimpan.'],
+    ['stepNotApplied', 'Langkah ini tidak dapat diterapkan. Video Anda tidak berubah.'],
+    ['videoNotPosted', 'Video tidak dapat diposting. Silakan coba lagi.'],
+    ['uploadServerFailed', 'Unggahan gagal di server (HTTP {code}). Silakan coba lagi.'],
+    ['videoNotUploaded', 'Video tidak terunggah. Silakan coba lagi.'],
+    ['videoNotUploadedBecause', 'Video tidak terunggah: {reason}'],
+    ['hashtagsUnreadable', 'Server mengirim saran tagar yang tidak dapat dibaca aplikasi.'],
+    ['musicLibraryUnreadable', 'Pustaka musik tidak dapat dibaca.'],
   ]);
 }

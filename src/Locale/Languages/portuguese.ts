@@ -164,5 +164,23 @@ export function portuguese(): Map<string, string> {
     ['storageDenied', 'O aplicativo não tem permissão para salvar arquivos neste dispositivo. Permita o armazenamento e tente novamente.'],
     ['recordingKept', 'Sua gravação fica guardada enquanto você estiver nesta tela.'],
     ['tryAgain', 'Tentar novamente'],
+    // Creation screens: camera, edit hub and posting messages
+    ['videoPickFailed', 'Não foi possível abrir este vídeo.'],
+    ['cameraAccessNeeded', 'O Brightwave precisa da câmera e do microfone para gravar. Permita-os e tente novamente.'],
+    ['cameraNotFound', 'Nenhuma câmera foi encontrada neste dispositivo.'],
+    ['cameraNotOpened', 'Não foi possível abrir a câmera:'],
+    ['cameraAccessRefused', 'A permissão da câmera ou do microfone foi recusada.'],
+    ['cameraInUse', 'A câmera está sendo usada por outro aplicativo.'],
+    ['recordingNotSaved', 'Não foi possível salvar a gravação como vídeo.'],
+    ['frameNotApplied', 'Não foi possível aplicar a moldura. Sua gravação foi mantida.'],
+    ['soundNotAdded', 'Não foi possível adicionar o som. Seu vídeo não foi alterado.'],
+    ['videoNotProcessed', 'Não foi possível processar o vídeo. Seu vídeo anterior foi mantido.'],
+    ['stepNotApplied', 'Não foi possível aplicar esta etapa. Seu vídeo não foi alterado.'],
+    ['videoNotPosted', 'Não foi possível publicar o vídeo. Tente novamente.'],
+    ['uploadServerFailed', 'O envio falhou no servidor (HTTP {code}). Tente novamente.'],
+    ['videoNotUploaded', 'O vídeo não foi enviado. Tente novamente.'],
+    ['videoNotUploadedBecause', 'O vídeo não foi enviado: {reason}'],
+    ['hashtagsUnreadable', 'O servidor enviou sugestões de hashtags que o aplicativo não consegue ler.'],
+    ['musicLibraryUnreadable', 'Não foi possível ler a biblioteca de músicas.'],
   ]);
 }

@@ -165,5 +165,23 @@ export function spanish(): Map<string, string> {
     ['storageDenied', 'La aplicación no tiene permiso para guardar archivos en este dispositivo. Permite el almacenamiento y vuelve a intentarlo.'],
     ['recordingKept', 'Tu grabación se conserva mientras sigas en esta pantalla.'],
     ['tryAgain', 'Reintentar'],
+    // Creation screens: camera, edit hub and posting messages
+    ['videoPickFailed', 'No se pudo abrir este video.'],
+    ['cameraAccessNeeded', 'Brightwave necesita la cámara y el micrófono para grabar. Permítelos e inténtalo de nuevo.'],
+    ['cameraNotFound', 'No se encontró ninguna cámara en este dispositivo.'],
+    ['cameraNotOpened', 'No se pudo abrir la cámara:'],
+    ['cameraAccessRefused', 'Se rechazó el permiso de la cámara o del micrófono.'],
+    ['cameraInUse', 'Otra aplicación está usando la cámara.'],
+    ['recordingNotSaved', 'No se pudo guardar la grabación como video.'],
+    ['frameNotApplied', 'No se pudo aplicar el marco. Tu grabación se conserva.'],
+    ['soundNotAdded', 'No se pudo añadir el sonido. Tu video no ha cambiado.'],
+    ['videoNotProcessed', 'No se pudo procesar el video. Se conserva tu video anterior.'],
+    ['stepNotApplied', 'No se pudo aplicar este paso. Tu video no ha cambiado.'],
+    ['videoNotPosted', 'No se pudo publicar el video. Inténtalo de nuevo.'],
+    ['uploadServerFailed', 'La subida falló en el servidor (HTTP {code}). Inténtalo de nuevo.'],
+    ['videoNotUploaded', 'El video no se subió. Inténtalo de nuevo.'],
+    ['videoNotUploadedBecause', 'El video no se subió: {reason}'],
+    ['hashtagsUnreadable', 'El servidor envió sugerencias de hashtags que la aplicación no puede leer.'],
+    ['musicLibraryUnreadable', 'No se pudo leer la biblioteca de música.'],
   ]);
 }

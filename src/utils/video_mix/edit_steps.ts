@@ -84,5 +84,3 @@ export async function runCheckedStep(input: string, output: string, run: () => P
   if (code !== 0 && code !== undefined) return false;
   return checkStepOutput(output, expected);
 }
-
-export const STEP_FAILED = 'This step could not be applied. Your video is unchanged.';

@@ -8,9 +8,10 @@ import { setLocalVideoControllerFactoryForTest } from '../../platform/local_vide
 import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';
 import { Trimmer } from '../../platform/trimmer';
 import { FakeVideoController } from '../../platform/video_player';
-import { STEP_FAILED } from './video_steps';
 import { VideoSpeedSelectScreen } from './video_speed_select_screen';
 import { VideoTrimScreen } from './video_trim_screen';
+
+const STEP_FAILED = 'The video could not be processed. Your previous video is kept.';
 
 let ffmpeg: FakeFFmpeg;
 let gate: Promise<void>;

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../Locale/locale';
 import { useEffect, useRef, useState } from 'react';
 import { useSnackBar } from '../../Components/snack_bar';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
@@ -8,7 +9,7 @@ import type { Trimmer } from '../../platform/trimmer';
 import { AppRoutes } from '../../Routes/app_routes';
 import { AddVideoFilter } from '../../BottomNavigation/AddVideo/add_video_filter';
 import { TrimLayout } from './trim_layout';
-import { runCheckedStep, STEP_FAILED } from './video_steps';
+import { runCheckedStep } from './video_steps';
 import { showDisplayAlert } from '../alerts';
 import { SPEED_FACTORS, VideoCommands, VideoCommandTexts } from './video_util';
 import '../../BottomNavigation/AddVideo/camera.css';
@@ -69,7 +70,7 @@ export function VideoSpeedSelectScreen({ _trimmer, seconds, speedMode }: { _trim
     if (!alive.current) return;
     setSaving(false);
     if (!r.ok) {
-      showDisplayAlert(false, STEP_FAILED);
+      showDisplayAlert(false, AppLocalizations.of().videoNotProcessed);
       return;
     }
     debugLog('OUTPUT PATH: ' + outputPath.current);

@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFFmpeg } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';
+import { AppLocalizations, loadLanguage } from '../../Locale/locale';
 import { AlertHost } from '../alerts';
-import { runCheckedStep, STEP_FAILED } from './video_steps';
+import { runCheckedStep } from './video_steps';
 import { VideoCommands } from './video_util';
+
+const STEP_FAILED = 'The video could not be processed. Your previous video is kept.';
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 afterEach(() => {
@@ -44,5 +47,19 @@ describe('a checked FFmpeg step', () => {
     expect(r).toMatchObject({ ok: true, info: { duration: 3.4 } });
     expect(await Files.exists('/tmp/ok.mp4')).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says why it failed in the app language', async () => {
+    await loadLanguage('ar');
+    AppLocalizations.setCurrent(new AppLocalizations('ar'));
+    try {
+      render(<AlertHost />);
+      await act(async () => {
+        await runCheckedStep(new FakeFFmpeg(() => 1), ['-y', '-i', '/tmp/in.mp4', '/tmp/ar.mp4']);
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent('تعذّرت معالجة الفيديو. تم الاحتفاظ بالفيديو السابق.');
+    } finally {
+      AppLocalizations.setCurrent(new AppLocalizations('en'));
+    }
   });
 });

@@ -2,12 +2,11 @@ import type { FFmpegRunner } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { MediaProbe, type MediaInfo } from '../../platform/media_probe';
+import { AppLocalizations } from '../../Locale/locale';
 import { showDisplayAlert } from '../alerts';
 
 // FFmpeg's exit code 0 is no proof of a video (a cut of 0 s or a copy that lost its picture both
 // end with 0), so every creation step checks its output before anything is deleted or handed on.
-
-export const STEP_FAILED = 'The video could not be processed. Your previous video is kept.';
 
 export interface StepCheck {
   /** The length the output should have, in seconds; null when only a picture is asked for. */
@@ -57,7 +56,7 @@ export async function runCheckedStep(ffmpeg: FFmpegRunner, args: string[], check
   if (!result.ok) {
     debugLog('step failed', result.reason);
     await Files.delete(output).catch(() => {});
-    if (!check.silent) showDisplayAlert(false, STEP_FAILED);
+    if (!check.silent) showDisplayAlert(false, AppLocalizations.of().videoNotProcessed);
   }
   return result;
 }

@@ -79,7 +79,7 @@ export function LocalAudio() {
     }
   };
 
-  if (failed) return <div style={{ padding: 40, textAlign: 'center', color: '#9E9E9E' }}>The music library could not be read.</div>;
+  if (failed) return <div style={{ padding: 40, textAlign: 'center', color: '#9E9E9E' }}>{AppLocalizations.of().musicLibraryUnreadable}</div>;
   if (list === null) return <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}><Spinner /></div>;
   return (
     <div data-screen="LocalAudio" style={{ position: 'relative', height: '100%', overflowY: 'auto' }}>

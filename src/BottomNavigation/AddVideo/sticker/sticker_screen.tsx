@@ -13,7 +13,7 @@ import { AppLocalizations } from '../../../Locale/locale';
 import { secondaryColor } from '../../../Theme/colors';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
-import { STEP_FAILED, runCheckedStep, runFFmpeg, serverFileName, stepOutputPath, tempDirectory, videoSize } from '../../../utils/video_mix/edit_steps';
+import { runCheckedStep, runFFmpeg, serverFileName, stepOutputPath, tempDirectory, videoSize } from '../../../utils/video_mix/edit_steps';
 import { VideoCommands } from '../../../utils/video_mix/video_util';
 import { CloseIcon } from '../edit_icons';
 import { StickerWidget } from './sticker_widget';
@@ -96,7 +96,7 @@ export function StickerScreen({ path }: { path: string }) {
     });
   }, [path]);
 
-  const failed = (msg = STEP_FAILED) => {
+  const failed = (msg = AppLocalizations.of().stepNotApplied) => {
     if (!alive()) return;
     setBusy(false);
     showDisplayAlert(false, msg);
@@ -108,7 +108,7 @@ export function StickerScreen({ path }: { path: string }) {
     if (!alive()) return;
     setBusy(false);
     if (good) nav.pop(output);
-    else showDisplayAlert(false, STEP_FAILED);
+    else showDisplayAlert(false, AppLocalizations.of().stepNotApplied);
   };
 
   const setPosition = async (stickerPath: string, chosen: StickerPosition) => {
