@@ -172,5 +172,8 @@ describe('the camera', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(heard).not.toHaveBeenCalled();
     expect(rec.controller?.isInitialized).toBe(false);
+    // No clock goes on counting for a screen that is gone.
+    expect(rec.recordTimer).toBeNull();
+    expect(rec.recordedSeconds).toBe(0);
   });
 });

@@ -260,6 +260,8 @@ export class CameraRecorder extends ChangeNotifier {
     } finally {
       this.starting = false;
     }
+    // Closed while the camera started: no clock or sound for a screen that is gone.
+    if (this.disposed) return;
     // A new take replaces one that could not be saved.
     this.saveIssue = null;
     if (this.audioPath !== '') void this.audioPlayer.play(this.audioPath);
