@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../api/api';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, setIdentityForTest, type IdentityUser } from '../platform/identity';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { UserProvider } from '../provider/user_provider';
 import { ShareMananer } from '../utils/share_manager';
 import {
