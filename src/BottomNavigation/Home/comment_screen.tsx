@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
 import { guardRequest, useRequestSignal } from '../../utils/request';
+import { Spinner } from '../../utils/alerts';
 import { fetchComments } from '../../services/comment_service';
 import { likeComment } from '../../services/like_service';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
@@ -251,7 +252,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           <svg className="bw-mirror-rtl" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
         </button>
       </div>
-      {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} /> : null}
+      {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} loading={<Spinner />} /> : null}
     </div>
   );
 }
