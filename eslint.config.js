@@ -5,6 +5,15 @@ import globals from 'globals';
 
 const DEVICE_SDK = /^(@capacitor(-community|-firebase)?\u002f|firebase(\u002f|$)|onesignal-cordova-plugin$)/;
 const DEVICE_SDK_MESSAGE = 'Device SDKs are imported only in src/platform/; use or add a seam there.';
+const SDK_PATTERN = { regex: DEVICE_SDK.source, message: DEVICE_SDK_MESSAGE };
+// Tests may reach across layers (a fake transport under a screen, a store test driving a chat).
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/*test_util.{ts,tsx}', 'src/test/**'];
+
+/** Imports go one way: each folder names the layers it must not reach. */
+function layer(files, patterns, withSdk = true) {
+  return { files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns: withSdk ? [SDK_PATTERN, ...patterns] : patterns }] } };
+}
+const SCREENS = ['src/Screens/**/*.{ts,tsx}', 'src/Auth/**/*.{ts,tsx}', 'src/BottomNavigation/**/*.{ts,tsx}', 'src/Chat/**/*.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'data', '.e2e-data', 'public'] },
@@ -25,8 +34,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: DEVICE_SDK.source, message: DEVICE_SDK_MESSAGE }] }],
+      'no-restricted-imports': ['error', { patterns: [SDK_PATTERN] }],
       'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${DEVICE_SDK}]`, message: DEVICE_SDK_MESSAGE }],
     },
   },
+  layer(SCREENS, [{ regex: '(^|/)api/', message: 'A screen asks a service in src/services/, never src/api/.' }]),
+  layer(['src/api/**/*.{ts,tsx}'], [{ regex: '(^|/)services/', message: 'src/api/ is below the services: it never imports them.' }]),
+  layer(
+    ['src/platform/**/*.{ts,tsx}'],
+    [
+      {
+        regex: '(^|/)(Screens|Auth|BottomNavigation|Chat|services|utils)/',
+        message: 'A device module imports no screen, service or utils recipe; have the caller hand it what it needs.',
+      },
+    ],
+    false,
+  ),
 );

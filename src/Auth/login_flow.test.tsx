@@ -4,7 +4,7 @@ import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client'
 import { FakeIdentity, setIdentityForTest } from '../platform/identity';
 import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
 import { NavigatorState } from '../platform/navigator';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { renderInApp } from '../test/render_app';
 import { FireBase, FirebasePhoneAuth } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';

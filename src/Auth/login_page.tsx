@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { API } from '../api/api';
 import { CustomButton } from '../Components/continue_button';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { DialCodePicker } from '../platform/dial_code_picker';
@@ -56,7 +55,7 @@ function LoginBody() {
   const isTop = () => !route || route.navigator.top?.key === route.route.key;
 
   const loginWithMobile = async () => {
-    const r = await sendSignIn(API.loginWithMobile, request.current);
+    const r = await sendSignIn('login', request.current);
     if (!r || !alive()) return;
     if (r.status === 200) {
       const user = completeSignIn(r, userProvider);
@@ -72,7 +71,7 @@ function LoginBody() {
   };
 
   const loginWithSocial = async () => {
-    const r = await sendSignIn(API.loginWithMobile, request.current);
+    const r = await sendSignIn('login', request.current);
     if (!r || !alive()) return;
     if (r.status === 200) {
       if (!completeSignIn(r, userProvider)) return;

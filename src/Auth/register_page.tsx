@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { API } from '../api/api';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { CustomButton } from '../Components/continue_button';
 import { EntryField } from '../Components/entry_field';
@@ -38,7 +37,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
   const signlUp = async () => {
     setLoading(true);
     const body = registrationRequest(request, emailController.text, nameController.text, notificationId);
-    const r = await sendSignIn(API.signup, body, { setBusy: (b) => alive() && setLoading(b) });
+    const r = await sendSignIn('signup', body, { setBusy: (b) => alive() && setLoading(b) });
     if (!r || !alive()) return;
     if (r.status === 200) {
       if (!completeSignIn(r, userProvider)) return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../api/api';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, setIdentityForTest, type IdentityUser } from '../platform/identity';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { UserProvider } from '../provider/user_provider';
 import { ShareMananer } from '../utils/share_manager';
 import {
@@ -37,36 +37,36 @@ const phoneReq = phoneSignInRequest('98 7654321', '+44');
 
 describe('sign-in request bodies, as sent with the ID token', () => {
   it.each([
-    ['phone sign-in', API.loginWithMobile, phoneReq, '{"mobile_no":"98 7654321","loginType":"user","login_method":2,"country_code":"+44","is_mobile_login":true,"id_token":"id-tok"}'],
-    ['code sign-in with a player id', API.loginWithMobile, codeSignInRequest(phoneReq, 'player-7'), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"player-7","id_token":"id-tok"}'],
-    ['code sign-in without a player id', API.loginWithMobile, codeSignInRequest(phoneReq, null), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"","id_token":"id-tok"}'],
-    ['Google sign-in', API.loginWithMobile, googleSignInRequest(google, ''), '{"name":"Gia","email":"gia@x.test","profile_pic":"https://p/g.jpg","social_id":"g1","notification_id":"","id_token":"id-tok"}'],
+    ['phone sign-in', 'login' as const, phoneReq, '{"mobile_no":"98 7654321","loginType":"user","login_method":2,"country_code":"+44","is_mobile_login":true,"id_token":"id-tok"}'],
+    ['code sign-in with a player id', 'login' as const, codeSignInRequest(phoneReq, 'player-7'), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"player-7","id_token":"id-tok"}'],
+    ['code sign-in without a player id', 'login' as const, codeSignInRequest(phoneReq, null), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"","id_token":"id-tok"}'],
+    ['Google sign-in', 'login' as const, googleSignInRequest(google, ''), '{"name":"Gia","email":"gia@x.test","profile_pic":"https://p/g.jpg","social_id":"g1","notification_id":"","id_token":"id-tok"}'],
     [
       'Facebook sign-in',
-      API.loginWithMobile,
+      'login' as const,
       facebookSignInRequest({ name: 'Fed F', picture: { data: { url: 'https://p/f.jpg' } } }, fb, null),
       '{"name":"Fed F","email":"","mobile_no":"","profile_pic":"https://p/f.jpg","social_id":"f1","notification_id":null,"id_token":"id-tok"}',
     ],
-    ['Facebook sign-in without a picture', API.loginWithMobile, facebookSignInRequest({ name: 'Fed F' }, fb, 'p'), '{"name":"Fed F","email":"","mobile_no":"","profile_pic":"","social_id":"f1","notification_id":"p","id_token":"id-tok"}'],
-    ['registration', API.signup, registrationRequest(codeSignInRequest(phoneReq, ''), 'a@b', '  ', ''), '{"mobile_no":"98 7654321","email":"a@b","name":"  ","signup_type":2,"notification_id":"","id_token":"id-tok"}'],
-  ])('%s', async (_n, url, body, wire) => {
-    await sendSignIn(url, body);
+    ['Facebook sign-in without a picture', 'login' as const, facebookSignInRequest({ name: 'Fed F' }, fb, 'p'), '{"name":"Fed F","email":"","mobile_no":"","profile_pic":"","social_id":"f1","notification_id":"p","id_token":"id-tok"}'],
+    ['registration', 'signup' as const, registrationRequest(codeSignInRequest(phoneReq, ''), 'a@b', '  ', ''), '{"mobile_no":"98 7654321","email":"a@b","name":"  ","signup_type":2,"notification_id":"","id_token":"id-tok"}'],
+  ])('%s', async (_n, kind, body, wire) => {
+    await sendSignIn(kind, body);
     expect(http.requests).toHaveLength(1);
-    expect(http.requests[0].url).toBe(url);
+    expect(http.requests[0].url).toBe(kind === 'signup' ? API.signup : API.loginWithMobile);
     expect(sent(http.requests[0])).toBe(wire);
     expect(http.requests[0].headers.authorization).toBe('Bearer ');
   });
 
   it('sends an empty proof when no one is signed in at the identity service', async () => {
     fakeId.token = null;
-    await sendSignIn(API.loginWithMobile, phoneReq);
+    await sendSignIn('login' as const, phoneReq);
     expect(JSON.parse(sent(http.requests[0])).id_token).toBe('');
   });
 });
 
 describe('reply handling', () => {
   it('reads the envelope and completes a 200: stored, signed in, token kept', async () => {
-    const r = await sendSignIn(API.loginWithMobile, phoneReq);
+    const r = await sendSignIn('login' as const, phoneReq);
     expect(r).toMatchObject({ status: 200, message: 'ok' });
     const users = new UserProvider();
     const user = completeSignIn(r!, users);
@@ -82,7 +82,7 @@ describe('reply handling', () => {
   ])('ends the busy state and yields nothing on %s', async (_n, handler) => {
     http.handler = handler as never;
     const busy: boolean[] = [];
-    const r = await sendSignIn(API.loginWithMobile, phoneReq, { setBusy: (b) => busy.push(b) });
+    const r = await sendSignIn('login' as const, phoneReq, { setBusy: (b) => busy.push(b) });
     expect(r).toBeUndefined();
     expect(busy).toEqual([false]);
   });
@@ -90,7 +90,7 @@ describe('reply handling', () => {
   it('does not sign in from a 200 without a user record', async () => {
     http.handler = () => json(200, { status: 200, msg: 'ok' });
     const users = new UserProvider();
-    expect(completeSignIn((await sendSignIn(API.loginWithMobile, phoneReq))!, users)).toBeUndefined();
+    expect(completeSignIn((await sendSignIn('login' as const, phoneReq))!, users)).toBeUndefined();
     expect(users.accessToken).toBeNull();
     expect((await ShareMananer.isLogin()).login).toBe(false);
   });

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-import { API } from '../api/api';
 import { UserModel } from '../model/user_model';
-import { ResponseModel } from '../model/response_model';
 import { isMap, type JsonMap } from '../model/read';
 import { docStore } from '../platform/docstore';
 import { identity, SignInCancelled, type IdentityUser } from '../platform/identity';
@@ -9,7 +7,8 @@ import { debugLog } from '../platform/log';
 import { pushService } from '../platform/push';
 import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
-import { decodeBody, failureMessage, guardRequest, RequestError } from '../utils/request';
+import { failureMessage, guardRequest, RequestError } from '../utils/request';
+import { postSignIn, type SignInKind } from '../services/auth_service';
 import { ShareMananer } from '../utils/share_manager';
 import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
 import { AppLocalizations } from '../Locale/locale';
@@ -73,13 +72,9 @@ export interface SignInReply {
  * reply. A failure (no connection, a body that is not JSON) ends the busy state with a red alert
  * and yields undefined.
  */
-export function sendSignIn(url: string, body: Body, opts: { setBusy?: (b: boolean) => void } = {}): Promise<SignInReply | undefined> {
+export function sendSignIn(kind: SignInKind, body: Body, opts: { setBusy?: (b: boolean) => void } = {}): Promise<SignInReply | undefined> {
   return guardRequest(async () => {
-    const idToken = await identity().idToken();
-    const res = await API.post(url, { ...body, id_token: idToken ?? '' }, '');
-    const map = decodeBody(res);
-    debugLog(map); // the log masks "access_token"
-    const r = ResponseModel.fromMap(map);
+    const r = await postSignIn(kind, body, await identity().idToken());
     return { status: r.status, message: r.message ?? '', data: r.data };
   }, opts);
 }

@@ -4,7 +4,7 @@ import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client'
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
 import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
 import { handleBack } from '../platform/navigator';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { renderInApp } from '../test/render_app';
 import { FireBase } from '../utils/otp/firebase_phone_auth';
 import { showDisplayAlert } from '../utils/alerts';

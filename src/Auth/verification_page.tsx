@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { API } from '../api/api';
 import { CustomButton } from '../Components/continue_button';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { CodeEntry } from '../platform/code_entry';
@@ -164,7 +163,7 @@ export function VerificationPage({ onVerificationDone }: { onVerificationDone: (
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
     const body = codeSignInRequest(request, notificationId);
-    const r = await sendSignIn(API.loginWithMobile, body, { setBusy: (b) => alive() && setLoading(b) });
+    const r = await sendSignIn('login', body, { setBusy: (b) => alive() && setLoading(b) });
     if (!r || !alive()) return false;
     if (r.status === 200) {
       const user = completeSignIn(r, userProvider);

@@ -1,4 +1,3 @@
-import { API } from '../api/api';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { useNavigator } from '../platform/navigator';
 import { debugLog } from '../platform/log';
@@ -39,7 +38,7 @@ export function FirstScreenBody() {
 
   const loginWithSocial = async (socialRequest: Body) => {
     debugLog(socialRequest);
-    const r = await sendSignIn(API.loginWithMobile, socialRequest);
+    const r = await sendSignIn('login', socialRequest);
     if (!r) return;
     if (r.status === 200) {
       const user = completeSignIn(r, userProvider);

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { API } from '../api/api';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { CustomButton } from '../Components/continue_button';
 import { config } from '../config';
@@ -33,7 +32,7 @@ export function LoginScreen() {
   useEffect(() => () => press.cancel(), [press]);
 
   const loginWithMobile = async () => {
-    const r = await sendSignIn(API.loginWithMobile, request.current);
+    const r = await sendSignIn('login', request.current);
     if (!r || !alive()) return;
     if (r.status === 200) {
       const user = completeSignIn(r, userProvider);

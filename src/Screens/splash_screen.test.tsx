@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash_screen';
 import { renderInApp } from '../test/render_app';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { FakeHttpClient, json } from '../platform/http_client';
 import { FakePermissions, setPermissionsForTest } from '../platform/permissions';
 import { ShareMananer } from '../utils/share_manager';

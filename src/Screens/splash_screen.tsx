@@ -1,8 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { API } from '../api/api';
-import { ResponseModel } from '../model/response_model';
-import { UserModel } from '../model/user_model';
-import { isMap } from '../model/read';
 import { debugLog } from '../platform/log';
 import { useNavigator, type NavigatorState } from '../platform/navigator';
 import { Permissions } from '../platform/permissions';
@@ -13,7 +9,8 @@ import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { FirstScreen } from './first_screen';
 import { SizeConfig } from '../utils/size_config';
 import { showDisplayAlert } from '../utils/alerts';
-import { decodeBody, failureMessage, fill } from '../utils/request';
+import { failureMessage, fill } from '../utils/request';
+import { fetchSignedInUser } from '../services/auth_service';
 import { ShareMananer } from '../utils/share_manager';
 import { warmUpTrending } from '../BottomNavigation/Home/feed_warmup';
 import { AppLocalizations } from '../Locale/locale';
@@ -77,14 +74,7 @@ async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () =
 
 async function getUserData(nav: NavigatorState, state: AppState, later: (fn: () => void) => void, token: string, id: string, signal?: AbortSignal): Promise<void> {
   try {
-    const res = await API.post(API.getUserData, { user: id }, token, signal);
-    const body = decodeBody(res);
-    const envelope = ResponseModel.listFromMap(body);
-    if (res.statusCode !== 200 || envelope.status !== 200) throw new Error(envelope.message ?? `HTTP ${res.statusCode}`);
-    debugLog('sadasdasd ' + res.body);
-    const first = (body['data'] as unknown[])[0];
-    if (!isMap(first) || !isMap(first['userData'])) throw new Error('no user in the reply');
-    const user = UserModel.fromMap(first['userData'], token);
+    const user = await fetchSignedInUser(id, token, signal);
     state.userProvider.logIn(user, user.accessToken);
     warmUpTrending(state);
   } catch (e) {

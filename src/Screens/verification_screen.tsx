@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { API } from '../api/api';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { useNavigator } from '../platform/navigator';
@@ -25,7 +24,7 @@ export function VerificationScreen({ request: given }: { request: Body }) {
 
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
-    const r = await sendSignIn(API.loginWithMobile, codeSignInRequest(request, notificationId), { setBusy: (b) => alive() && setLoading(b) });
+    const r = await sendSignIn('login', codeSignInRequest(request, notificationId), { setBusy: (b) => alive() && setLoading(b) });
     if (!r || !alive()) return false;
     if (r.status === 200) {
       if (!completeSignIn(r, userProvider)) return false;

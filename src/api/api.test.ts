@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from './api';
-import { HttpService } from '../services/http_service';
+import { HttpService } from './http_service';
 import { FakeHttpClient } from '../platform/http_client';
 import { setLogSink } from '../platform/log';
 

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { debugLog } from '../platform/log';
 import type { HttpResponse } from '../platform/http_client';
-import { HttpService } from '../services/http_service';
+import { HttpService } from './http_service';
 
 type Body = Record<string, unknown>;
 

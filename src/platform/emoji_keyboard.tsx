@@ -1,6 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { EmojiStyle } from 'emoji-picker-react';
-import { Spinner } from '../utils/alerts';
 
 // The emoji keyboard: loaded with the first sheet that opens it.
 
@@ -11,14 +10,16 @@ export interface EmojiKeyboardProps {
   rows?: number;
   columns?: number;
   background?: string;
+  /** Shown while the picker loads. */
+  loading?: ReactNode;
 }
 
-export function EmojiKeyboard({ onEmojiSelected, rows = 3, columns = 7, background = '#ffffff' }: EmojiKeyboardProps) {
+export function EmojiKeyboard({ onEmojiSelected, rows = 3, columns = 7, background = '#ffffff', loading = null }: EmojiKeyboardProps) {
   const size = 44;
   const height = rows * size + 96;
   return (
     <div data-testid="emoji-keyboard" style={{ background, height }}>
-      <Suspense fallback={<div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}><Spinner /></div>}>
+      <Suspense fallback={<div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>{loading}</div>}>
         <Picker
           onEmojiClick={(e) => onEmojiSelected(e.emoji)}
           width="100%"

@@ -244,3 +244,19 @@ export async function loadAsset(key: string): Promise<Uint8Array> {
   if (!r.ok) throw new Error(`asset ${key} could not be loaded (HTTP ${r.status})`);
   return new Uint8Array(await r.arrayBuffer());
 }
+
+/**
+ * A name from a server or a device reduced to a plain file name: its last "/"-segment, with
+ * anything but letters, digits, blanks, "-", "_" and "." replaced, and no leading dots, so it
+ * can neither leave the temporary folder nor read as an FFmpeg option or protocol.
+ */
+export function safeFileName(name: string, fallback = 'file'): string {
+  let base = name.split(/[/\\]/).pop() ?? '';
+  try {
+    base = decodeURIComponent(base);
+  } catch {
+    // a stray "%" stays as it is and is replaced below
+  }
+  base = base.split(/[?#]/)[0].replace(/[^\p{L}\p{N} ._-]/gu, '_').replace(/^[.\s-]+/, '').trim().slice(0, 120);
+  return base || fallback;
+}

@@ -1,5 +1,4 @@
-import { Files, joinPath } from './files';
-import { safeFileName } from '../utils/video_mix/video_util';
+import { Files, joinPath, safeFileName } from './files';
 
 // Picks one video from the device: a file input (accept video/*), which the Android web view
 // answers with its gallery. The file is copied into the temporary folder under a safe name.

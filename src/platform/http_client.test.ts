@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, FetchHttpClient, HttpTimeoutError, isAbortError, never } from './http_client';
 import { failureMessage, guardRequest } from '../utils/request';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { API } from '../api/api';
 
 const shown = vi.hoisted(() => [] as [boolean | null | undefined, string][]);

@@ -1,9 +1,6 @@
-import { Files, joinPath } from './files';
-import { runFFmpeg, tempDirectory, timestamp, videoSize } from '../utils/video_mix/edit_steps';
-import { VideoCommands } from '../utils/video_mix/video_util';
 
-// The text overlay: each item is drawn with the app's bundled font onto a transparent picture of
-// the video's own size, which FFmpeg then lays over every frame (no FFmpeg font support needed).
+// The text overlay's picture: each item is drawn with the app's bundled font onto a transparent
+// picture of the video's own size, which FFmpeg then lays over every frame (no FFmpeg font support needed).
 
 export interface TextItem {
   text: string;
@@ -16,10 +13,6 @@ export interface TextItem {
   color: string;
 }
 
-export interface TextOverlay {
-  /** Writes `dest` with the items over every frame of `src`; rejects when it could not. */
-  apply(src: string, items: TextItem[], dest: string): Promise<void>;
-}
 
 export const OVERLAY_FONT = '"Open Sans", sans-serif';
 /** Kept free at the picture's right and bottom edges (the left one is the item's own x). */
@@ -101,7 +94,8 @@ export function canvasTextMeasure(): TextMeasure {
   };
 }
 
-async function drawItems(width: number, height: number, items: TextItem[]): Promise<Uint8Array> {
+/** The items drawn onto a transparent PNG of width x height. */
+export async function drawTextPicture(width: number, height: number, items: TextItem[]): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -124,41 +118,4 @@ async function drawItems(width: number, height: number, items: TextItem[]): Prom
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
   if (!blob) throw new Error('the text picture could not be made');
   return new Uint8Array(await blob.arrayBuffer());
-}
-
-class CanvasTextOverlay implements TextOverlay {
-  async apply(src: string, items: TextItem[], dest: string): Promise<void> {
-    const s = await videoSize(src);
-    if (!s) throw new Error('the video size could not be read: ' + src);
-    const png = joinPath(await tempDirectory(), `text_${timestamp()}.png`);
-    await Files.writeFile(png, await drawItems(s.width, s.height, items));
-    try {
-      const code = await runFFmpeg(VideoCommands.colorLogo(0, 0, src, png, dest, { bitRate: s.bitRate }));
-      if (code !== 0) throw new Error(`the text could not be written into the video (FFmpeg ${code})`);
-    } finally {
-      await Files.delete(png);
-    }
-  }
-}
-
-/** For tests: records each call and writes a small file, or fails when told to. */
-export class FakeTextOverlay implements TextOverlay {
-  calls: { src: string; items: TextItem[]; dest: string }[] = [];
-  fail = false;
-  /** Resolves the pending call when set; otherwise calls finish at once. */
-  hold: Promise<void> | null = null;
-  async apply(src: string, items: TextItem[], dest: string) {
-    this.calls.push({ src, items, dest });
-    if (this.hold) await this.hold;
-    if (this.fail) throw new Error('overlay failed');
-    await Files.writeFile(dest, new Uint8Array([7, 7]));
-  }
-}
-
-let current: TextOverlay | null = null;
-export function textOverlay(): TextOverlay {
-  return (current ??= new CanvasTextOverlay());
-}
-export function setTextOverlayForTest(t: TextOverlay | null): void {
-  current = t;
 }

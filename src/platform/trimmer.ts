@@ -5,13 +5,16 @@ import { createLocalVideoController } from './local_video_player';
 import { debugLog } from './log';
 import { MediaProbe } from './media_probe';
 import type { VideoController } from './video_player';
-import { runCheckedStep } from '../utils/video_mix/video_steps';
-import { timestamp, VideoCommands } from '../utils/video_mix/video_util';
 
 // The trim editor: one video loaded into a looping-free player, a strip of thumbnails, playback
 // of a stretch, and the stretch saved to a new MP4 of the temporary folder.
 
 export const MAX_TRIM_MS = 30_000;
+
+/** The trim step as the editor's screen runs it: true when `output` holds the stretch. */
+export type TrimStep = (ffmpeg: FFmpegRunner, input: string, output: string, startSeconds: number, endSeconds: number, bitRate: number | null) => Promise<boolean>;
+
+const timestamp = () => String(Date.now());
 
 export class Trimmer extends ChangeNotifier {
   currentVideoPath: string | null = null;
@@ -184,16 +187,16 @@ export class Trimmer extends ChangeNotifier {
   }
 
   /** Saves the stretch to a new file; null when the step failed (a red alert has said so). */
-  async saveTrimmedVideo(startMs: number, endMs: number): Promise<string | null> {
+  async saveTrimmedVideo(startMs: number, endMs: number, trim: TrimStep): Promise<string | null> {
     const input = this.currentVideoPath;
     if (!input) return null;
     const dir = await Files.temporaryDirectory();
     await Files.mkdirs(dir);
     const output = joinPath(dir, 'trim_' + timestamp() + '.mp4');
     this.ffmpeg = createFFmpeg();
-    const r = await runCheckedStep(this.ffmpeg, VideoCommands.trim(input, output, startMs / 1000, endMs / 1000, this.bitRate), { expectedSeconds: (endMs - startMs) / 1000 });
+    const ok = await trim(this.ffmpeg, input, output, startMs / 1000, endMs / 1000, this.bitRate);
     this.ffmpeg = null;
-    if (!r.ok) return null;
+    if (!ok) return null;
     if (this.ownsInput) {
       // The picked copy is as big as the original and is not needed once trimmed.
       this.ownsInput = false;

@@ -1,41 +1,18 @@
 import { API } from '../api/api';
-import { HomeVideoModel } from '../model/home_video_model';
 import { ResponseModel } from '../model/response_model';
 import { UserProfileModel, userLists } from '../model/user_profile_model';
 import { Followers } from '../model/follow_user_model';
 import type { JsonMap } from '../model/read';
-import type { HttpResponse } from '../platform/http_client';
-import { debugLog } from '../platform/log';
 import { uploadClient } from '../platform/upload';
 import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
+import { RequestError, decodeBody, fill, replyMessage } from '../utils/request';
+import { accepted, actionReply } from './reply';
+import { readGridVideos } from './video_service';
 import { shown } from '../utils/shown_text';
 
 // The requests of the profile screens and grids, and how their replies are read.
 
 export const GRID_PAGE_SIZE = 15;
-
-/** The envelope of a reply that must have succeeded: a refusal becomes a RequestError with the server's message. */
-function accepted(res: HttpResponse, read: (m: JsonMap) => ResponseModel = ResponseModel.fromMap): ResponseModel {
-  const r = readReply(res, read);
-  if (r.status !== 200) throw new RequestError(r.message || fill(AppLocalizations.of().serverRefused, { code: res.statusCode }));
-  return r;
-}
-
-/** The videos of a list reply: entries whose "status" is the number 1 and that can be read. */
-export function readGridVideos(res: HttpResponse): { videos: HomeVideoModel[]; count: number } {
-  const r = accepted(res, ResponseModel.listFromMap);
-  const videos: HomeVideoModel[] = [];
-  for (const m of r.dataList ?? []) {
-    if (m['status'] !== 1) continue;
-    try {
-      videos.push(HomeVideoModel.fromMap(m));
-    } catch (e) {
-      debugLog('skipped a video that cannot be read', String(e));
-    }
-  }
-  return { videos, count: r.dataList?.length ?? 0 };
-}
 
 export interface Viewer {
   id: string;
@@ -84,6 +61,11 @@ export const ProfileService = {
   /** Sends one follow change; resolves when the server has taken it, rejects with its refusal. */
   async follow(viewer: Viewer, otherId: string, isFollow: boolean): Promise<void> {
     accepted(await API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token));
+  },
+
+  /** Sends a follow from the feed; the caller judges the reply's status. */
+  async sendFollow(userId: string, otherId: string, token: string | null | undefined): Promise<ResponseModel> {
+    return actionReply(await API.post(API.addfollow, { userid: userId, followed_userid: otherId, is_follow: true }, token));
   },
 
   /** Writes the fields into the user's record; resolves with the updated record. */

@@ -1,5 +1,5 @@
 import { FakeHttpClient, json, type HttpRequest, type HttpResponse } from '../platform/http_client';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { UserModel } from '../model/user_model';
 
 // Fixtures of the profile screens' tests: list entries, user records and a fake server whose

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../api/api';
 import { FakeHttpClient, never } from '../platform/http_client';
-import { HttpService } from '../services/http_service';
+import { HttpService } from '../api/http_service';
 import { guardRequest, useRequestSignal } from './request';
 
 const shown = vi.hoisted(() => [] as string[]);

@@ -5,7 +5,7 @@ import { fakeMediaInfo, setMediaProbeForTest, type MediaInfo } from '../../platf
 import { setLocalVideoControllerFactoryForTest } from '../../platform/local_video_player';
 import { FakeDownloadService, setDownloadServiceForTest } from '../../platform/download_service';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/audio_player';
-import { FakeTextOverlay, setTextOverlayForTest } from '../../platform/text_overlay';
+import { FakeTextOverlay, setTextOverlayForTest } from '../../utils/video_mix/text_overlay_step';
 import { FakeMusicLibrary, setMusicLibraryForTest } from '../../platform/music_library';
 import { IsolateNameServer, DOWNLOADER_PORT } from '../../platform/message_ports';
 import { UserModel } from '../../model/user_model';

@@ -10,7 +10,7 @@ import { Files } from '../../platform/files';
 import { DownloadTaskStatus } from '../../platform/download_service';
 import { fakeServer } from '../Home/feed_test_util';
 import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { FakeHttpClient, json, never, type HttpRequest } from '../../platform/http_client';
 import { entry } from '../Home/feed_test_util';
 import type { HomeVideoModel } from '../../model/home_video_model';

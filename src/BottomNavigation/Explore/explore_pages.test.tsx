@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { FakeHttpClient, json } from '../../platform/http_client';
 import { PageRoutes } from '../../Routes/page_routes';
 import { SizeConfig } from '../../utils/size_config';

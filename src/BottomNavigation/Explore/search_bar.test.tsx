@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { FakeHttpClient, json, type HttpRequest, type HttpResponse } from '../../platform/http_client';
 import { UserModel } from '../../model/user_model';
 import type { HomeVideoModel } from '../../model/home_video_model';

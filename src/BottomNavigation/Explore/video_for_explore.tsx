@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { API } from '../../api/api';
 import { HomeVideoModel } from '../../model/home_video_model';
-import { ResponseModel } from '../../model/response_model';
 import { useAppState } from '../../provider/app_state';
 import { withPlaybackStopped } from '../../provider/video_manage_provider';
 import { useListen } from '../../platform/change_notifier';
@@ -10,11 +8,13 @@ import { debugLog } from '../../platform/log';
 import { Marquee } from '../../platform/marquee';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
 import { DownloadTaskStatus, downloadService, publicStorage } from '../../platform/download_service';
-import { RequestError, decodeBody, guardRequest } from '../../utils/request';
+import { guardRequest } from '../../utils/request';
+import { VideoService } from '../../services/video_service';
+import { likeVideo } from '../../services/like_service';
 import { showDisplayAlert } from '../../utils/alerts';
 import { BackButton } from '../../Components/back_button';
 import { ListStatus } from '../../Components/list_status';
-import { toggleVideoLike } from '../Home/optimistic';
+import { sendLike, toggleVideoLike } from '../Home/optimistic';
 import { SizeConfig } from '../../utils/size_config';
 import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
@@ -25,7 +25,6 @@ import { commentSheet } from '../Home/comment_sheet';
 import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
 import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer, type VideoPageProps } from '../Home/video_page';
-import { AppLocalizations } from '../../Locale/locale';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -51,11 +50,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       const list = await guardRequest(
         async () => {
           try {
-            const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '');
-            const r = ResponseModel.listFromMap(decodeBody(res));
-            if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || AppLocalizations.of().videoNotLoaded);
-            const first = r.dataList?.[0];
-            return first ? [HomeVideoModel.fromMap(first)] : [];
+            return await VideoService.byId(videoId);
           } catch (e) {
             error = e;
             throw e;
@@ -178,15 +173,7 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
     }
     toggleVideoLike(
       video,
-      async (isLike) =>
-        (await guardRequest(async () => {
-          const r = ResponseModel.fromMap(decodeBody(await API.post(API.addlike, { userid: me, likeed_video: video._id, is_like: isLike }, token)));
-          if (r.status !== 200) {
-            showDisplayAlert(false, r.message || AppLocalizations.of().likeNotSaved);
-            return false;
-          }
-          return true;
-        })) === true,
+      (isLike) => sendLike(() => likeVideo(me, video._id, isLike, token)),
       () => redraw((n) => n + 1),
     );
   };

@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { API } from '../../api/api';
-import { ResponseModel } from '../../model/response_model';
 import { useAppState } from '../../provider/app_state';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
@@ -9,7 +7,10 @@ import { useKeyboardInset } from '../../platform/keyboard';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { RequestError, decodeBody, guardRequest, useRequestSignal } from '../../utils/request';
+import { guardRequest, useRequestSignal } from '../../utils/request';
+import { Spinner } from '../../utils/alerts';
+import { fetchComments } from '../../services/comment_service';
+import { likeComment } from '../../services/like_service';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { Comment, addComment, isBlankComment, newCommentId } from './comment_sheet';
@@ -17,7 +18,6 @@ import { optimisticChange, sendLike } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
-import { AppLocalizations } from '../../Locale/locale';
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -65,12 +65,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
     const rows = await guardRequest(
       async () => {
         try {
-          const res = await API.post(API.getComment, { videoid: videoId, login_userid: userProvider.user?._id ?? '' }, '', requestSignal());
-          const body = decodeBody(res);
-          const r = ResponseModel.listFromMap(body);
-          debugLog('Dsadadasdasd ', body);
-          if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || AppLocalizations.of().commentsNotLoaded);
-          return (r.dataList ?? []).map((m) => Comment.fromMap(m));
+          return await fetchComments(videoId, userProvider.user?._id ?? '', requestSignal());
         } catch (e) {
           error = e;
           throw e;
@@ -159,7 +154,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
         c.isLike = v;
       },
       flag,
-      () => sendLike(API.addlikeOnComment, { userid: userProvider.user?._id ?? '', likeed_comment: c._id, is_like: flag }, userProvider.accessToken),
+      () => sendLike(() => likeComment(userProvider.user?._id ?? '', c._id, flag, userProvider.accessToken)),
       () => alive.current && redraw((n) => n + 1),
     );
   };
@@ -257,7 +252,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           <svg className="bw-mirror-rtl" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20.5 21.5 12 3 3.5v6.6l13 1.9-13 1.9z" fill={mainColor} /></svg>
         </button>
       </div>
-      {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} /> : null}
+      {showEmoji ? <EmojiKeyboard onEmojiSelected={(e) => setText((s) => s + e)} loading={<Spinner />} /> : null}
     </div>
   );
 }

@@ -1,10 +1,8 @@
 import { showModalBottomSheet, type NavigatorState } from '../../platform/navigator';
-import { API } from '../../api/api';
-import { ResponseModel } from '../../model/response_model';
-import { isMap, type JsonMap } from '../../model/read';
-import { debugLog } from '../../platform/log';
+export { Comment } from '../../model/comment_model';
 import type { UserProvider } from '../../provider/user_provider';
-import { decodeBody, guardRequest } from '../../utils/request';
+import { guardRequest } from '../../utils/request';
+import { postComment } from '../../services/comment_service';
 import { showDisplayAlert } from '../../utils/alerts';
 import { lazyScreen } from '../../Routes/lazy_screen';
 import { AppLocalizations } from '../../Locale/locale';
@@ -19,34 +17,6 @@ export function newCommentId(): string {
 
 /** A comment of blanks only is never sent. */
 export const isBlankComment = (text: string) => text.trim() === '';
-
-/** One comment as the comment list returns it. */
-export class Comment {
-  profile_pic = 'NA';
-  name = '';
-  comment = '';
-  commentTime = '';
-  _id = '';
-  time = '1 day ago';
-  isLike = false;
-  userId = 'NA';
-
-  static fromMap(m: JsonMap): Comment {
-    const c = new Comment();
-    const u = isMap(m['userid']) ? (m['userid'] as JsonMap) : {};
-    // A missing text shows as nothing, never as "null".
-    const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
-    if (typeof u['profile_pic'] === 'string') c.profile_pic = u['profile_pic'];
-    c.name = text(u['name']);
-    c.comment = text(m['comment']);
-    c.commentTime = text(m['commentTime']);
-    c._id = typeof m['_id'] === 'string' ? m['_id'] : String(m['_id'] ?? '');
-    if (typeof m['time'] === 'string') c.time = m['time'];
-    c.isLike = m['isLike'] === true;
-    if (typeof u['_id'] === 'string' && u['_id'] !== '') c.userId = u['_id'];
-    return c;
-  }
-}
 
 /** Shows the comment sheet of a video; settles, with no value, once it has closed. */
 export async function commentSheet(nav: NavigatorState, videoId: string): Promise<void> {
@@ -65,12 +35,9 @@ export async function addComment(
   ctx: { nav: NavigatorState; sheetKey: number | null; userProvider: UserProvider; commentId?: string },
 ): Promise<boolean> {
   const ok = await guardRequest(async () => {
-    const sent: Record<string, string> = { userid: userId, videoid: videoId, comment };
+    const sent: { userid: string; videoid: string; comment: string; _id?: string } = { userid: userId, videoid: videoId, comment };
     if (ctx.commentId) sent._id = ctx.commentId;
-    const res = await API.post(API.addcomment, sent, ctx.userProvider.accessToken);
-    const body = decodeBody(res);
-    const r = ResponseModel.fromMap(body);
-    debugLog(body);
+    const r = await postComment(sent, ctx.userProvider.accessToken);
     if (r.status !== 200) {
       showDisplayAlert(false, r.message || AppLocalizations.of().commentNotPosted);
       return false;

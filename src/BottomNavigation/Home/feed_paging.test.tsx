@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { json } from '../../platform/http_client';
 import { FakeHttpClient } from '../../platform/http_client';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { setVideoControllerFactoryForTest } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { entry, phoneLayout } from './feed_test_util';

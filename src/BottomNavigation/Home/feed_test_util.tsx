@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { FakeHttpClient, json, type HttpRequest } from '../../platform/http_client';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
 
 // Shared fixtures of the feed's component tests: one server entry, a fake server and fake players.

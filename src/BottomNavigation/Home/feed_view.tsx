@@ -1,52 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
-import { HomeVideoModel as Model } from '../../model/home_video_model';
-import { ResponseModel } from '../../model/response_model';
-import type { HttpResponse } from '../../platform/http_client';
-import { debugLog } from '../../platform/log';
 import { useRoute } from '../../platform/navigator';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
-import { RequestError, decodeBody, fill } from '../../utils/request';
-import type { PageResult, PagedList } from '../../utils/paged_list';
+import type { PagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
 import { useDownloadPipeline } from './download_pipeline';
 import { VideoPage } from './video_page';
 import { usePagerPlayback } from './pager_playback';
-import { AppLocalizations } from '../../Locale/locale';
-
-/** Reads the entries of a list reply whose "status" is 1; an entry that cannot be read is skipped. */
-export function readVideos(res: HttpResponse): HomeVideoModel[] {
-  return readVideoPage(res).items;
-}
-
-/**
- * One page of a video list: the readable entries whose "status" is 1, and whether another page
- * may follow (the server listed something, readable or not).
- */
-export function readVideoPage(res: HttpResponse): PageResult<HomeVideoModel> {
-  const body = decodeBody(res);
-  // A refusal says why, in the server's words.
-  if (!Array.isArray(body['data']) && typeof body['status'] === 'number' && body['status'] !== 200) {
-    const msg = body['msg'] ?? body['message'];
-    throw new RequestError(typeof msg === 'string' && msg !== '' ? msg : fill(AppLocalizations.of().serverRefused, { code: String(body['status']) }));
-  }
-  const r = ResponseModel.listFromMap(body);
-  const out: HomeVideoModel[] = [];
-  const list = r.dataList ?? [];
-  let unreadable: unknown = null;
-  for (const m of list) {
-    if (m['status'] !== 1) continue;
-    try {
-      out.push(Model.fromMap(m));
-    } catch (e) {
-      unreadable = e;
-      debugLog('skipped a video that cannot be read', String(e));
-    }
-  }
-  // A page of nothing but unreadable entries is a failure to tell, not an empty page.
-  if (out.length === 0 && unreadable) throw unreadable;
-  return { items: out, more: list.length > 0 };
-}
 
 export interface FeedViewProps {
   /** List mode: the caller's own list, shown and changed in place. */

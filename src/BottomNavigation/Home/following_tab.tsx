@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { API } from '../../api/api';
-import { config } from '../../config';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useUserProvider } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
@@ -9,7 +7,8 @@ import { mainColor } from '../../Theme/colors';
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { PagedList, usePagedList } from '../../utils/paged_list';
-import { FeedView, readVideoPage } from './feed_view';
+import { FeedView } from './feed_view';
+import { VideoService } from '../../services/video_service';
 
 /** The feed of the users the signed-in user follows; a guest gets a prompt to sign in. */
 export function FollowingTabPage(_props: { flag?: boolean }) {
@@ -36,8 +35,7 @@ function FollowingFeed() {
   const feed = usePagedList(
     () =>
       new PagedList<HomeVideoModel>(
-        async (page, signal) =>
-          readVideoPage(await API.post(API.getfollowingvideos + '?page=' + page + '&limit=' + config.pageSize, { login_userid: userProvider.user?._id ?? '' }, userProvider.accessToken ?? '', signal)),
+        (page, signal) => VideoService.following(page, userProvider.user?._id, userProvider.accessToken, signal),
         { onError: (e) => debugLog('following page failed', String(e)) },
       ),
   );

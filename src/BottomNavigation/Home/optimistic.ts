@@ -1,9 +1,7 @@
-import { API } from '../../api/api';
 import type { HomeVideoModel } from '../../model/home_video_model';
-import { ResponseModel } from '../../model/response_model';
-import { debugLog } from '../../platform/log';
+import type { ResponseModel } from '../../model/response_model';
 import { showDisplayAlert } from '../../utils/alerts';
-import { decodeBody, guardRequest } from '../../utils/request';
+import { guardRequest } from '../../utils/request';
 import { AppLocalizations } from '../../Locale/locale';
 
 // A like shows at once and is undone when the server did not take it. Requests may overlap (a
@@ -68,13 +66,10 @@ export function toggleVideoLike(video: HomeVideoModel, send: (isLike: boolean) =
 }
 
 /** Sends one like change; true when the server took it, false (after saying so) when it did not. */
-export async function sendLike(url: string, body: Record<string, unknown>, token: string | null | undefined): Promise<boolean> {
+export async function sendLike(send: () => Promise<ResponseModel>): Promise<boolean> {
   return (
     (await guardRequest(async () => {
-      const res = await API.post(url, body, token);
-      const reply = decodeBody(res);
-      const r = ResponseModel.fromMap(reply);
-      debugLog(reply);
+      const r = await send();
       if (r.status !== 200) {
         showDisplayAlert(false, r.message || AppLocalizations.of().likeNotSaved);
         return false;

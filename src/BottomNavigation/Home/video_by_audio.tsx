@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { API } from '../../api/api';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
@@ -10,7 +9,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { PagedList, usePagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
 import { BackButton } from '../../Components/back_button';
-import { readVideoPage } from './feed_view';
+import { VideoService } from '../../services/video_service';
 import { Spinner } from '../../utils/alerts';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { RelatedTabPage } from './related_tab';
@@ -32,10 +31,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
   const list = usePagedList(
     () =>
       new PagedList<HomeVideoModel>(
-        async (page, signal) => {
-          const body = { login_userid: userProvider.accessToken != null ? (userProvider.user?._id ?? '') : '', sound: soundId };
-          return readVideoPage(await API.post(API.getVideo + 'videoList?page=' + page + '&limit=15', body, '', signal));
-        },
+        (page, signal) => VideoService.bySound(soundId, page, userProvider.accessToken != null ? (userProvider.user?._id ?? '') : '', signal),
         { onError: (e) => debugLog('sound videos page failed', String(e)) },
       ),
   );

@@ -1,6 +1,4 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { API } from '../../api/api';
-import { ResponseModel } from '../../model/response_model';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState } from '../../provider/app_state';
 import { withPlaybackStopped } from '../../provider/video_manage_provider';
@@ -11,7 +9,10 @@ import { Marquee } from '../../platform/marquee';
 import { createVideoController, VideoPlayerView, type VideoController } from '../../platform/video_player';
 import { mainColor, secondaryColor } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { decodeBody, guardRequest } from '../../utils/request';
+import { guardRequest } from '../../utils/request';
+import { likeVideo } from '../../services/like_service';
+import { ProfileService } from '../../services/profile_service';
+import { VideoService } from '../../services/video_service';
 import { showDisplayAlert } from '../../utils/alerts';
 import { AppRoutes } from '../../Routes/app_routes';
 import { RotatedImage } from '../../Components/rotated_image';
@@ -176,7 +177,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
 
   const openLoginPage = () => openLoginSheet(nav, { addKeyboard: following });
 
-  const addLIke = (isLike: boolean, id: string): Promise<boolean> => sendLike(API.addlike, { userid: me, likeed_video: id, is_like: isLike }, token);
+  const addLIke = (isLike: boolean, id: string): Promise<boolean> => sendLike(() => likeVideo(me, id, isLike, token));
 
   const _like = () => {
     if (!following && token == null) {
@@ -188,10 +189,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
 
   const _followUnfollow = (userId: string) =>
     guardRequest(async () => {
-      const res = await API.post(API.addfollow, { userid: me, followed_userid: userId, is_follow: true }, token);
-      const body = decodeBody(res);
-      const r = ResponseModel.fromMap(body);
-      debugLog(body);
+      const r = await ProfileService.sendFollow(me, userId, token);
       if (r.status !== 200) {
         showDisplayAlert(false, r.message || AppLocalizations.of().followNotSaved);
         return;
@@ -213,15 +211,12 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
   const addShare = (id: string) =>
     guardRequest(async () => {
       if (!token) return;
-      const res = await API.post(API.share + id, {}, token);
-      const body = decodeBody(res);
-      const r = ResponseModel.fromMap(body);
-      debugLog(body);
+      const r = await VideoService.share(id, token);
       if (r.status !== 200) {
         showDisplayAlert(false, r.message || AppLocalizations.of().shareNotCounted);
         return;
       }
-      const n = (body as { data?: { share_count?: unknown } } | null)?.data?.share_count;
+      const n = r.data?.['share_count'];
       video.share_count = typeof n === 'number' ? String(n) : String(countOf(video.share_count) + 1);
       redraw((n) => n + 1);
     });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpClient, json } from '../../platform/http_client';
-import { HttpService } from '../../services/http_service';
+import { HttpService } from '../../api/http_service';
 import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../../platform/docstore';
 import { UserModel } from '../../model/user_model';
 import { renderInApp } from '../../test/render_app';

@@ -4,6 +4,8 @@ import { debugLog } from '../../platform/log';
 import { MediaProbe, type MediaInfo } from '../../platform/media_probe';
 import { AppLocalizations } from '../../Locale/locale';
 import { showDisplayAlert } from '../alerts';
+import type { TrimStep } from '../../platform/trimmer';
+import { VideoCommands } from './video_util';
 
 // FFmpeg's exit code 0 is no proof of a video (a cut of 0 s or a copy that lost its picture both
 // end with 0), so every creation step checks its output before anything is deleted or handed on.
@@ -60,3 +62,7 @@ export async function runCheckedStep(ffmpeg: FFmpegRunner, args: string[], check
   }
   return result;
 }
+
+/** The trim editor's step: the stretch re-encoded at the clip's own rate, then checked. */
+export const trimStep: TrimStep = async (ffmpeg, input, output, startSeconds, endSeconds, bitRate) =>
+  (await runCheckedStep(ffmpeg, VideoCommands.trim(input, output, startSeconds, endSeconds, bitRate), { expectedSeconds: endSeconds - startSeconds })).ok;

@@ -6,6 +6,7 @@ import type { Trimmer } from '../../platform/trimmer';
 import { AppRoutes } from '../../Routes/app_routes';
 import { AddVideoFilter } from '../../BottomNavigation/AddVideo/add_video_filter';
 import { TrimLayout } from './trim_layout';
+import { trimStep } from './video_steps';
 import '../../BottomNavigation/AddVideo/camera.css';
 
 /** Trims a gallery video to at most 30 s and opens the edit hub on the result. */
@@ -30,7 +31,7 @@ export function VideoTrimScreen({ _trimmer }: { _trimmer: Trimmer }) {
     saving.current = true;
     setSaving(true);
     if (_trimmer.isPlaying) setPlaying(await _trimmer.videoPlaybackControl(startValue, endValue));
-    const outputPath = await _trimmer.saveTrimmedVideo(startValue, endValue);
+    const outputPath = await _trimmer.saveTrimmedVideo(startValue, endValue, trimStep);
     saving.current = false;
     if (!alive.current) return;
     setSaving(false);

@@ -1,4 +1,5 @@
 import { Files, joinPath, loadAsset } from '../../platform/files';
+export { safeFileName } from '../../platform/files';
 
 export class VideoUtil {
   /** Copies an app asset into the temporary folder under the given name. */
@@ -50,21 +51,6 @@ export function extensionOf(path: string): string {
   return dot > 0 ? name.slice(dot + 1) : '';
 }
 
-/**
- * A name from a server or a device reduced to a plain file name: its last "/"-segment, with
- * anything but letters, digits, blanks, "-", "_" and "." replaced, and no leading dots, so it
- * can neither leave the temporary folder nor read as an FFmpeg option or protocol.
- */
-export function safeFileName(name: string, fallback = 'file'): string {
-  let base = name.split(/[/\\]/).pop() ?? '';
-  try {
-    base = decodeURIComponent(base);
-  } catch {
-    // a stray "%" stays as it is and is replaced below
-  }
-  base = base.split(/[?#]/)[0].replace(/[^\p{L}\p{N} ._-]/gu, '_').replace(/^[.\s-]+/, '').trim().slice(0, 120);
-  return base || fallback;
-}
 
 /**
  * Splits a command text into arguments: blanks outside quotes separate them, a quote that does

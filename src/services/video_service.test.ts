@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '../platform/http_client';
+import { entry } from '../BottomNavigation/Home/feed_test_util';
+import { readGridVideos, readVideoPage } from './video_service';
+
+// The feed and the grids read a video list by one reader; these are the replies where their rules part.
+const unreadable = entry(9, { user: undefined });
+
+describe('reading a video list, as a feed and as a grid', () => {
+  it.each([
+    ['keeps status-1 readable entries, skips the rest', { status: 200, data: [entry(1), entry(2, { status: 0 }), unreadable] }, { ids: ['v1'], more: true }, { ids: ['v1'], count: 3 }],
+    ['an empty list ends the feed', { status: 200, data: [] }, { ids: [], more: false }, { ids: [], count: 0 }],
+    ['a list without a status', { data: [entry(1)] }, { ids: ['v1'], more: true }, 'The server refused the request (HTTP 200).'],
+    ['a page of nothing but unreadable entries', { status: 200, data: [unreadable] }, 'throws', { ids: [], count: 1 }],
+    ['a refusal without a list', { status: 500, msg: 'down for repair' }, 'down for repair', 'down for repair'],
+  ])('%s', (_n, reply, feed, grid) => {
+    const res = json(200, reply);
+    if (typeof feed === 'string') expect(() => readVideoPage(res)).toThrow(feed === 'throws' ? undefined : feed);
+    else {
+      const p = readVideoPage(res);
+      expect({ ids: p.items.map((v) => v._id), more: p.more }).toEqual(feed);
+    }
+    if (typeof grid === 'string') expect(() => readGridVideos(res)).toThrow(grid);
+    else {
+      const g = readGridVideos(res);
+      expect({ ids: g.videos.map((v) => v._id), count: g.count }).toEqual(grid);
+    }
+  });
+});
