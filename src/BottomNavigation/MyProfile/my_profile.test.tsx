@@ -186,7 +186,8 @@ describe('editing the profile', () => {
     await waitFor(() => expect(alerts()).toContainEqual(['"bio" is too long', 'false']));
     expect(topScreen(r)).toBe('EditProfile');
     expect(state.userProvider.user?.name).toBe('Me');
-    expect(screen.queryByTestId('busy')).toBeNull();
+    // The busy state ends as the save's attempt ends, just after its alert.
+    await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
   });
 
   it('saves a stored 189-character bio as it stands, and refuses typing past 120', async () => {
