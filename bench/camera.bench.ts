@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
-import { keepInputs, localArgs, median, nativeMs, settledMb, StepFigures, takeRuns } from './ffmpeg_pairs';
+import { keepInputs, localArgs, median, memText, nativeMs, settledMemory, StepFigures, takeRuns, type RendererMemory } from './ffmpeg_pairs';
 
 // Camera figures in Chromium at the phone viewport with the fake camera: the add button's tap to
 // the preview's first frame; for several rounds of 15 s 720p recordings (plain, with a colour
@@ -84,7 +84,7 @@ export default async function cameraFigures(): Promise<void> {
   await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: 30_000 });
   const core = (await page.evaluate(() => crossOriginIsolated)) ? 'multi-thread' : 'single-thread';
   console.log(`FFmpeg core: ${core} (${core === 'multi-thread' ? 'cross-origin isolated page' : 'page not isolated'}); ${(await page.evaluate(() => navigator.hardwareConcurrency))} logical CPUs; ${ROUNDS} rounds`);
-  const memBefore = await settledMb(page, cdp);
+  const memBefore = await settledMemory(page, cdp);
 
   await page.getByRole('button', { name: 'Add video' }).click({ timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { __cam: Cam }).__cam.preview > 0, null, { timeout: 30_000 });
@@ -95,7 +95,7 @@ export default async function cameraFigures(): Promise<void> {
   await page.getByRole('button', { name: '60s' }).click();
   let hubs = 0;
   let clips = 0;
-  let memFive = 0;
+  let memFive: RendererMemory | null = null;
   const figures = new Map<string, StepFigures>();
   const fig = (k: string) => figures.get(k) ?? (figures.set(k, new StepFigures(k)), figures.get(k)!);
   const speedTo = async (label: string) => {
@@ -134,7 +134,7 @@ export default async function cameraFigures(): Promise<void> {
         tapMs = (await waitHub(page, ++hubs)) - stopAt;
         lastKind = v.label === 'no option' ? 'recording to MP4' : 'colour frame';
       }
-      if (++clips === 5) memFive = await settledMb(page, cdp);
+      if (++clips === 5) memFive = await settledMemory(page, cdp);
       // A fresh recording exists only now: its native runs come right after the app's.
       for (const run of await takeRuns(page)) {
         const k = kindOf(run.args);
@@ -183,8 +183,9 @@ export default async function cameraFigures(): Promise<void> {
 
   await page.getByRole('button', { name: 'Close' }).click();
   await page.locator('[data-screen="AddVideo"]').waitFor({ state: 'detached' });
-  const memClosed = await settledMb(page, cdp);
-  console.log(`tab memory (renderer processes, resident): before creation ${memBefore.toFixed(0)} MB; after five clips ${memFive.toFixed(0)} MB; after the creation screens closed ${memClosed.toFixed(0)} MB (${(memClosed - memBefore).toFixed(0)} MB above the start)`);
+  const memClosed = await settledMemory(page, cdp);
+  const memPressed = await settledMemory(page, cdp, true);
+  console.log(`tab memory (renderer processes, resident): before creation ${memText(memBefore)}; after five clips ${memFive ? memText(memFive) : 'n/a'}; after the creation screens closed ${memText(memClosed)}, ${(memClosed.rss - memBefore.rss).toFixed(0)} MB above the start; after the browser is told memory is short ${memText(memPressed)}, ${(memPressed.rss - memBefore.rss).toFixed(0)} MB above the start`);
   await ctx.close();
   await be.close();
   rmSync(dir, { recursive: true, force: true });

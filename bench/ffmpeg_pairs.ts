@@ -105,29 +105,48 @@ export class StepFigures {
   }
 }
 
+export interface RendererMemory {
+  /** Resident size of the renderer processes, MB. */
+  rss: number;
+  /** The part of it that is shared memory (RssShmem), MB: frame buffers the browser pools. */
+  shmem: number;
+  threads: number;
+}
+
 /**
  * The resident memory of this browser's renderer processes (the tab with its JS heap, its workers
  * and the FFmpeg core's memory), read from /proc for the pids the browser itself reports.
  */
-export async function rendererMb(cdp: CDPSession): Promise<number> {
+export async function rendererMemory(cdp: CDPSession): Promise<RendererMemory> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  let kb = 0;
+  const m: RendererMemory = { rss: 0, shmem: 0, threads: 0 };
+  const field = (status: string, name: string) => Number(new RegExp(name + ':\\s+(\\d+)').exec(status)?.[1] ?? 0);
   for (const p of processInfo.filter((x) => x.type === 'renderer')) {
     try {
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      m.rss += field(status, 'VmRSS') / 1024;
+      m.shmem += field(status, 'RssShmem') / 1024;
+      m.threads += field(status, 'Threads');
     } catch {
       // the process has gone
     }
   }
-  return kb / 1024;
+  return m;
 }
 
-/** The resident size once the page has collected its garbage and a moment has passed. */
-export async function settledMb(page: Page, cdp: CDPSession): Promise<number> {
+/**
+ * The renderers' memory once the page has collected its garbage and a moment has passed; with
+ * `pressure`, after the browser was told memory is critically short, which makes it drop the
+ * frame buffers it pools (they are not the page's: the page cannot free them itself).
+ */
+export async function settledMemory(page: Page, cdp: CDPSession, pressure = false): Promise<RendererMemory> {
   const s = await page.context().newCDPSession(page);
+  if (pressure) await s.send('Memory.simulatePressureNotification', { level: 'critical' }).catch(() => {});
   await s.send('HeapProfiler.collectGarbage').catch(() => {});
   await s.detach();
   await page.waitForTimeout(2000);
-  return rendererMb(cdp);
+  return rendererMemory(cdp);
 }
+
+/** "1121 MB (520 MB shared, 30 threads)". */
+export const memText = (m: RendererMemory) => `${m.rss.toFixed(0)} MB (${m.shmem.toFixed(0)} MB shared, ${m.threads} threads)`;
