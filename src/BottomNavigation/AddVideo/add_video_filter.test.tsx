@@ -4,7 +4,7 @@ import { renderInApp } from '../../test/render_app';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { FakeVideoController } from '../../platform/video_player';
-import { fakeServer } from '../Home/feed_test_util';
+import { emptyList, fakeServer } from '../../test/fake_server';
 import { AddVideoFilter, SOUND_FAILED, previewFit } from './add_video_filter';
 import { alertCounter, editFakes, resetEditFakes, signIn, videoFile, type EditFakes } from './edit_test_util';
 
@@ -13,7 +13,8 @@ vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-scree
 let f: EditFakes;
 beforeEach(async () => {
   f = await editFakes();
-  fakeServer({});
+  // The sound, sticker and post details pages each load a list.
+  fakeServer({ '/sound/': emptyList, '/sticker': emptyList, '/video/hashTags': emptyList });
 });
 afterEach(resetEditFakes);
 

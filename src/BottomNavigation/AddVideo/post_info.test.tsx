@@ -15,7 +15,7 @@ vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-scree
 let f: EditFakes;
 let upload: FakeUploadClient;
 let uploadReply: () => HttpResponse | Promise<HttpResponse>;
-let recordReply: () => unknown;
+let recordReply: () => Record<string, unknown>;
 let records: HttpRequest[];
 
 beforeEach(async () => {

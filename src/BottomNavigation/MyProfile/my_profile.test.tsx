@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { bodyOf, fakeServer, held, me, userRecord, video } from '../../test/profile_fixtures';
+import { bodyOf, emptyGrids, emptyList, fakeServer, held, me, userRecord, video } from '../../test/profile_fixtures';
 import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility';
 import { FakeUploadClient, setUploadClientForTest, type UploadPart } from '../../platform/upload';
 import { FakeImagePicker, PictureUnreadableError, setImagePickerForTest } from '../../platform/image_picker';
@@ -66,6 +66,7 @@ describe('the profile tab', () => {
     const server = fakeServer({
       'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name', bio: null, email: null }), userLikes: ['a', 'b'] }] }),
       'video/videoList': (req) => (req.url.includes('limit=100') ? { status: 200, data: [video(1), video(2, { status: 0 }), video(3)] } : { status: 200, data: [] }),
+      'like/likelisting': emptyList,
     });
     renderInApp(<MyProfilePage />, { state });
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Old Name');
@@ -83,6 +84,7 @@ describe('the profile tab', () => {
     const state = signedIn({ name: '', username: 'quietfox' });
     let fail = true;
     fakeServer({
+      ...emptyGrids,
       'user/getuserdata': () => (fail ? { httpStatus: 503, status: 503, msg: 'Profiles are resting' } : { status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name' }), userLikes: [] }] }),
     });
     renderInApp(<MyProfilePage />, { state });
@@ -96,7 +98,7 @@ describe('the profile tab', () => {
 
   it('opens the follow lists from the counters and signs out from its menu', async () => {
     const state = signedIn();
-    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
+    fakeServer({ ...emptyGrids, 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
     const r = renderInApp(<MyProfilePage />, { state });
     fireEvent.click(screen.getByTestId('count-followers').closest('button')!);
     await waitFor(() => expect(r.container.querySelector('[data-screen="FollowersPage"]')).not.toBeNull());
@@ -393,6 +395,7 @@ describe('the fixed pages', () => {
     ['verified_badge_page', 'BadgeRequest'],
     ['followers_page', 'FollowersPage'],
   ])('the route "%s" opens %s', async (name, screenName) => {
+    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
     const r = renderInApp(<div data-screen="Home" />, { state: signedIn(), routes: new PageRoutes().routes() });
     act(() => void r.nav.pushNamed(name));
     await waitFor(() => expect(topScreen(r)).toBe(screenName));
