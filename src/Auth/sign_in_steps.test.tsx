@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
-import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import { setDocStoreForTest } from '../platform/docstore';
+import { accessToken } from '../platform/access_token';
+import { memoryStore } from '../test/doc_store';
 import { handleBack } from '../platform/navigator';
 import { HttpService } from '../services/http_service';
 import { renderInApp } from '../test/render_app';
@@ -36,7 +38,7 @@ beforeEach(() => {
   fake = new FakeIdentity();
   setIdentityForTest(fake);
   FireBase.resetForTest();
-  setDocStoreForTest(new DocStore(new MemoryDocBackend()));
+  memoryStore(() => (accessToken() === 'acc' ? 'u9' : null));
 });
 afterEach(() => {
   HttpService.setClientForTest(null);
