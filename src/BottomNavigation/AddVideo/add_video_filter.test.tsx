@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
+import { pause } from '../../test/pause';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { FakeVideoController } from '../../platform/video_player';
@@ -55,6 +56,7 @@ describe('the sound step', () => {
     expect(await Files.exists(path)).toBe(false);
     expect(notified).toHaveBeenCalled();
     expect(screen.queryByTestId('busy')).toBeNull();
+    await waitFor(() => expect(FakeVideoController.live().map((c) => [c.url, c.isPlaying])).toEqual([[hub().dataset.path, true]]));
   });
 
   it.each([
@@ -102,6 +104,7 @@ describe('the overlay steps and Complete', () => {
     await waitFor(() => expect(hub().dataset.path).toBe('/tmp/next.mp4'));
     expect(await Files.exists(path)).toBe(true);
     expect(FakeVideoController.live().map((c) => c.url)).toHaveLength(1);
+    await waitFor(() => expect(FakeVideoController.live().map((c) => [c.url, c.isPlaying])).toEqual([[hub().dataset.path, true]]));
   });
 
   it('a guest gets the sign-in sheet and stays on the hub; a signed-in user gets the post details', async () => {
@@ -124,14 +127,15 @@ describe('the overlay steps and Complete', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(nav.routes).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 20));
+    await pause(20);
     expect(nav.routes).toHaveLength(2);
   });
 
   it('deletes the temporary folder when it closes', async () => {
-    const { unmount } = await openHub();
+    const { unmount, hub } = await openHub();
     await Files.writeFile('/tmp/other.png', new Uint8Array([1]));
     await waitFor(() => expect(FakeVideoController.live()).toHaveLength(1));
+    await waitFor(() => expect(FakeVideoController.live().map((c) => [c.url, c.isPlaying])).toEqual([[hub().dataset.path, true]]));
     unmount();
     await waitFor(async () => expect(await Files.exists('/tmp/other.png')).toBe(false));
   });
