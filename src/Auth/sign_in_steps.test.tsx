@@ -155,8 +155,8 @@ describe('the code page', () => {
   it('retries from the first-run code screen too', async () => {
     let calls = 0;
     http.handler = () => (++calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : json(200, OK));
-    renderInApp(<VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />);
     const { FirebasePhoneAuth } = await import('../utils/otp/firebase_phone_auth');
+    renderInApp(<VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />);
     FirebasePhoneAuth.actualCode = 'vid';
     typeCode('123456');
     await waitFor(() => expect(logins()).toHaveLength(1));

@@ -4,6 +4,7 @@ import type { MemoryDocBackend } from '../platform/docstore';
 import { memoryStore } from '../test/doc_store';
 import { renderInApp } from '../test/render_app';
 import { ChatBody } from './chat_page';
+import { pause } from '../test/pause';
 
 const ME = 'me1';
 let mem: MemoryDocBackend;
@@ -44,7 +45,7 @@ describe('older chat page', () => {
     // More snapshots and redraws write nothing further.
     mem.seed(path, { type: 'Call', text: 'Call', sender_id: ME, time: 7 });
     r.rerender(<></>);
-    await new Promise((res) => setTimeout(res, 20));
+    await pause(20);
     expect(mem.writes.filter((w) => w.op === 'update')).toHaveLength(1);
   });
 

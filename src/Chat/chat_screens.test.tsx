@@ -102,6 +102,7 @@ describe('ChatDetails', () => {
     await act(async () => fail(new Error('unavailable')));
     details();
     expect(field().value).toBe('late one');
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
   });
 
   it('says the limit of a text that is too long before sending, with a counter near it', async () => {

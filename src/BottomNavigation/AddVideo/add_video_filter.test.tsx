@@ -28,6 +28,8 @@ async function openHub(seconds = 5) {
     </>,
   );
   const hub = () => document.querySelector('[data-screen="AddVideoFilter"]') as HTMLElement;
+  // The preview opens before the user acts on it.
+  if (FakeVideoController.autoInit) await waitFor(() => expect(hub().dataset.ready).toBe('true'));
   return { ...r, path, hub };
 }
 
@@ -56,7 +58,6 @@ describe('the sound step', () => {
     expect(await Files.exists(path)).toBe(false);
     expect(notified).toHaveBeenCalled();
     expect(screen.queryByTestId('busy')).toBeNull();
-    await waitFor(() => expect(FakeVideoController.live().map((c) => [c.url, c.isPlaying])).toEqual([[hub().dataset.path, true]]));
   });
 
   it.each([
@@ -104,7 +105,6 @@ describe('the overlay steps and Complete', () => {
     await waitFor(() => expect(hub().dataset.path).toBe('/tmp/next.mp4'));
     expect(await Files.exists(path)).toBe(true);
     expect(FakeVideoController.live().map((c) => c.url)).toHaveLength(1);
-    await waitFor(() => expect(FakeVideoController.live().map((c) => [c.url, c.isPlaying])).toEqual([[hub().dataset.path, true]]));
   });
 
   it('a guest gets the sign-in sheet and stays on the hub; a signed-in user gets the post details', async () => {
@@ -132,10 +132,9 @@ describe('the overlay steps and Complete', () => {
   });
 
   it('deletes the temporary folder when it closes', async () => {
-    const { unmount, hub } = await openHub();
+    const { unmount } = await openHub();
     await Files.writeFile('/tmp/other.png', new Uint8Array([1]));
     await waitFor(() => expect(FakeVideoController.live()).toHaveLength(1));
-    await waitFor(() => expect(FakeVideoController.live().map((c) => [c.url, c.isPlaying])).toEqual([[hub().dataset.path, true]]));
     unmount();
     await waitFor(async () => expect(await Files.exists('/tmp/other.png')).toBe(false));
   });

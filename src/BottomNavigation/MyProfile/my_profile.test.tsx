@@ -17,6 +17,7 @@ import { BadgeRequest } from './badge_request';
 import { HelpPage } from './help_page';
 import { VideoOptionPage } from './video_option_page';
 import { PageRoutes } from '../../Routes/page_routes';
+import { pause } from '../../test/pause';
 
 vi.mock('../../Screens/user_profile/user_profile', async (orig) => ({
   ...(await orig<object>()),
@@ -337,7 +338,7 @@ describe('editing the profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     act(() => void r.nav.push(() => <div data-screen="Covering" />));
     await act(async () => reply.release(savedUser()));
-    await new Promise((res) => setTimeout(res, 150));
+    await pause(150);
     expect(topScreen(r)).toBe('Covering');
   });
 
@@ -382,7 +383,7 @@ describe('the badge request', () => {
     await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Request for Verified Badge' }));
     await waitFor(() => expect(alerts()).toContainEqual(['Upload your identity document first', 'false']));
-    await new Promise((res) => setTimeout(res, 1100));
+    await pause(1100);
     expect(topScreen(r)).toBe('BadgeRequest');
   });
 });
