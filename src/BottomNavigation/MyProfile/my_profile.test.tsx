@@ -18,6 +18,7 @@ import { HelpPage } from './help_page';
 import { VideoOptionPage } from './video_option_page';
 import { PageRoutes } from '../../Routes/page_routes';
 import { pause } from '../../test/pause';
+import { passTime, runOnTestClock } from '../../test/test_clock';
 
 vi.mock('../../Screens/user_profile/user_profile', async (orig) => ({
   ...(await orig<object>()),
@@ -352,6 +353,8 @@ describe('editing the profile', () => {
 });
 
 describe('the badge request', () => {
+  // The page closes a second after the server's answer: on the test clock, that second costs nothing.
+  runOnTestClock();
   it('asks for a document first, then sends exactly the document and "requested", and closes a second later', async () => {
     const server = fakeServer({ 'user/me': () => ({ status: 200, msg: 'Your request has been sent', data: {} }) });
     uploadReply = () => ({ status: 200, data: ['http://s/v1/upload/private/doc.jpg'] });
@@ -383,7 +386,7 @@ describe('the badge request', () => {
     await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Request for Verified Badge' }));
     await waitFor(() => expect(alerts()).toContainEqual(['Upload your identity document first', 'false']));
-    await pause(1100);
+    await act(() => passTime(1100));
     expect(topScreen(r)).toBe('BadgeRequest');
   });
 });
