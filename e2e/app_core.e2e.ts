@@ -26,7 +26,6 @@ describe('splash', () => {
     await openShell(page);
     await expect(screen(page, 'FirstScreen').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('signs a stored user in from "user/getuserdata" before the shell shows', async () => {
@@ -40,7 +39,6 @@ describe('splash', () => {
     await screen(page, 'MyProfilePage').waitFor();
     await expect(page.locator('[data-testid="login-navigator"]').count()).resolves.toBe(0);
     await expect(screen(page, 'MyProfilePage').textContent()).resolves.toContain('Maya Rivers');
-    await ctx.close();
   });
 
   it.each([
@@ -79,7 +77,6 @@ describe('splash', () => {
       await screen(page, 'MyProfilePage').waitFor();
     }
     expect(errors.filter((e) => !/getuserdata|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
-    await ctx.close();
   });
 });
 
@@ -94,7 +91,7 @@ describe('tab shell', () => {
   }
 
   it('opens the sign-in sheet for a guest on notifications and profile; a tap outside keeps it open', async () => {
-    const { ctx, page } = await guestShell();
+    const { page } = await guestShell();
     for (const tab of ['Notification', 'Profile']) {
       await page.getByRole('button', { name: tab, exact: true }).click();
       const sheet = page.locator('[data-testid="login-navigator"]');
@@ -106,11 +103,10 @@ describe('tab shell', () => {
       await page.goBack(); // the back key closes it
       await sheet.waitFor({ state: 'detached' });
     }
-    await ctx.close();
   });
 
   it('pushes "add_video_page" from the add button with playback stopped until it is popped', async () => {
-    const { ctx, page } = await guestShell();
+    const { page } = await guestShell();
     const shell = page.locator('[data-screen="BottomNavigation"]');
     await expect(shell.getAttribute('data-playback-stopped')).resolves.toBe('false');
     await page.getByRole('button', { name: 'Add video' }).click();
@@ -119,27 +115,24 @@ describe('tab shell', () => {
     await page.locator('[data-screen="AddVideo"] button[aria-label="Close"]').click();
     await page.locator('[data-route="add_video_page"]').waitFor({ state: 'detached' });
     await expect(shell.getAttribute('data-playback-stopped')).resolves.toBe('false');
-    await ctx.close();
   });
 
   it.each([
     ['ar', 'rtl', 'الرئيسية'],
     ['de-DE', 'ltr', 'Home'],
   ])('lays the shell out for the language %s', async (locale, dir, _home) => {
-    const { ctx, page } = await guestShell(locale);
+    const { page } = await guestShell(locale);
     await expect(page.locator('.bw-app').getAttribute('dir')).resolves.toBe(dir);
     const labels = await page.locator('.bw-bar-label').allTextContents();
     if (locale === 'ar') expect(labels.join(' ')).toMatch(/[\u0600-\u06FF]/);
     else expect(labels.filter(Boolean)).toEqual(['Home', 'Explore', 'Notification', 'Profile']);
-    await ctx.close();
   });
 
   it('looks like a phone app (screenshot)', async () => {
-    const { ctx, page } = await guestShell();
+    const { page } = await guestShell();
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'e2e/screenshots/tab-shell.png' });
     const font = await page.locator('.bw-bar-label').first().evaluate((e) => getComputedStyle(e).fontFamily);
     expect(font).toContain('Open Sans');
-    await ctx.close();
   });
 });

@@ -102,7 +102,7 @@ function rgbAt(file: string, x: number, y: number, t = 1): [number, number, numb
 
 describe('camera', () => {
   it('records 3 s with a pause in the middle into an H.264/AAC MP4 that the hub plays, in the chosen ratio', async () => {
-    const { ctx, page, errors } = await openCamera();
+    const { page, errors } = await openCamera();
     await page.getByRole('button', { name: 'Ratio' }).click();
     await page.getByRole('option', { name: '1:1' }).click();
     const box = (await page.getByTestId('preview-area').boundingBox())!;
@@ -134,11 +134,10 @@ describe('camera', () => {
     // The recorder's raw pieces went once the MP4 was written.
     expect((await tempFiles(page)).filter((f) => /_rec\d/.test(f))).toEqual([]);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('stops by itself at 15 s with the chosen colour frame burnt into the picture', async () => {
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     await page.getByText('Beauty').click();
     await page.getByRole('button', { name: 'Diwali Frame' }).click();
     await page.getByTestId('frame-overlay').waitFor();
@@ -162,11 +161,10 @@ describe('camera', () => {
     }
     const [r, g] = rgbAt(file, Math.round(width / 2), 100, 5);
     expect(g).toBeGreaterThan(r + 60);
-    await ctx.close();
   });
 
   it('starts 3 s after the count-down is chosen, and the speed screen re-times the clip', async () => {
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     await page.getByText('Speed').click();
     await page.getByRole('radio', { name: 'Slower' }).click();
     await page.getByText('Timer').click();
@@ -190,13 +188,12 @@ describe('camera', () => {
     // About 2 s recorded, twice as long after "Slower".
     expect(p.duration).toBeGreaterThan(3.6);
     expect(p.duration).toBeLessThan(2 * recorded + 0.6);
-    await ctx.close();
   });
 
   it('trims a 45 s silent gallery clip with B-frames to at most 30 s of picture', async () => {
     const clip = join(dir, 'gallery clip.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=24:duration=45', '-c:v', 'libx264', '-bf', '3', '-preset', 'veryfast', clip]);
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(clip);
@@ -216,13 +213,12 @@ describe('camera', () => {
     expect(p.duration).toBeGreaterThan(24.4);
     expect(p.duration).toBeLessThanOrEqual(30);
     expect(await hub(page).getAttribute('data-seconds')).toBe('0');
-    await ctx.close();
   });
 
   it('moves the 30 s window of a 5 min clip past 4:00 in two drags, with both handles on screen, and saves 30 s from there', { timeout: 240_000 }, async () => {
     const clip = join(dir, 'five minutes.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=5:duration=300', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-b:a', '32k', '-shortest', clip]);
-    const { ctx, page, errors } = await openCamera();
+    const { page, errors } = await openCamera();
     const trim = await pickToTrim(page, clip);
     await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 30_000 }).toBeGreaterThan(3);
     const editor = trim.getByTestId('trim-editor');
@@ -262,13 +258,12 @@ describe('camera', () => {
     expect(p.duration).toBeGreaterThanOrEqual(25);
     expect(p.duration).toBeLessThanOrEqual(30.6);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('a clip the viewer cannot decode gets thumbnails from FFmpeg and a note, and "Next" still trims it', { timeout: 240_000 }, async () => {
     const clip = join(dir, 'hevc.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=10:duration=8', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', clip]);
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     const trim = await pickToTrim(page, clip);
     await trim.getByTestId('trim-no-preview').waitFor({ timeout: 30_000 });
     await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 60_000 }).toBeGreaterThan(3);
@@ -277,11 +272,10 @@ describe('camera', () => {
     const p = probe(await hubFile(page, 'hevc_trimmed.mp4', 180_000));
     expect(p.kinds).toEqual(['video:h264']);
     expect(p.duration).toBeGreaterThan(7.5);
-    await ctx.close();
   });
 
   it('re-times picture and sound together, "Fast" shorter and "Slow" longer, each clip reaching the hub in turn', { timeout: 300_000 }, async () => {
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     const speedClip = async (label: string, name: string) => {
       await page.getByText('Speed').click();
       await page.getByRole('radio', { name: label, exact: true }).click();
@@ -315,7 +309,6 @@ describe('camera', () => {
     const slow = await speedClip('Slow', 'slow');
     expect(Math.abs(frames(slow.out.video!.duration) - frames(slow.source.video!.duration * 1.5))).toBeLessThanOrEqual(3);
     expect(slow.out.duration).toBeGreaterThan(fast.out.duration * 1.8);
-    await ctx.close();
   });
 
   it('trims a detailed 20 s 1080x1920 60 fps gallery clip at its size and near its bytes per second, and lets the picked copy go', { timeout: 420_000 }, async () => {
@@ -324,7 +317,7 @@ describe('camera', () => {
       '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
     const source = probeFile(clip);
     expect(source.bitRate).toBeGreaterThan(6_000_000);
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(clip);
@@ -339,7 +332,6 @@ describe('camera', () => {
     expect(out.bitRate / source.bitRate).toBeLessThan(1.3);
     expect(moovFirst(file)).toBe(true);
     expect((await tempFiles(page)).filter((f) => f.startsWith('pick_'))).toEqual([]);
-    await ctx.close();
   });
 
   it('keeps the recording with a red alert when the frame step fails, and stays ready to record', async () => {
@@ -366,7 +358,6 @@ describe('camera', () => {
     // The recording is there; the failed step left nothing.
     expect(files.filter((f) => /^\d{13}\.mp4$/.test(f))).toHaveLength(1);
     expect(await page.locator('[data-screen="AddVideo"][data-recording="idle"]').count()).toBe(1);
-    await ctx.close();
   });
 
   it('storage full while recording: a plain message, no uncaught error, and the take saved once there is room again', { timeout: 180_000 }, async () => {
@@ -404,7 +395,6 @@ describe('camera', () => {
     expect(p.kinds).toEqual(['audio:aac', 'video:h264']);
     expect(p.duration).toBeGreaterThan(1.5);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('storage refused from the start: the take is kept in memory and reaches the hub, with no uncaught error', { timeout: 180_000 }, async () => {
@@ -427,11 +417,10 @@ describe('camera', () => {
       return !!v && v.currentTime > 0.2 && v.videoWidth > 0;
     }, null, { timeout: 60_000 });
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('pauses a recording when the page is hidden, with the camera off, and goes on to one file when it is back; closing ends the tracks', async () => {
-    const { ctx, page } = await openCamera();
+    const { page } = await openCamera();
     const visibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
         Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
@@ -464,6 +453,5 @@ describe('camera', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-screen="AddVideo"]').waitFor({ state: 'detached' });
     await expect.poll(() => liveTracks(page)).toBe(0);
-    await ctx.close();
   });
 });

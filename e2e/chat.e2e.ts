@@ -96,8 +96,6 @@ describe('chat between two users', () => {
       { from: LEO, to_user: MAYA, message_id: expect.any(String), to: 'local-maya-device', notification: { title: 'Leo Marsh', body: 'Hi Maya' } },
     ]);
     expect([...a.errors, ...b.errors]).toEqual([]);
-    await a.ctx.close();
-    await b.ctx.close();
   });
 
   it('keeps the text with a red alert while the store is unreachable, and the live list carries on after', async () => {
@@ -133,7 +131,6 @@ describe('chat between two users', () => {
     await chat.getByText('Back online?').waitFor({ timeout: 20_000 });
     await chat.getByRole('button', { name: 'Back' }).click();
     await row(a.page, LEO).getByText('Are you there?').waitFor({ timeout: 20_000 });
-    await a.ctx.close();
   });
 });
 
@@ -195,7 +192,6 @@ describe('a chat that recovers', () => {
     await chat.getByText('sent while away').waitFor({ timeout: 5000 });
     await expect(chat.getByRole('alert').count()).resolves.toBe(0);
     expect(a.errors).toEqual([]);
-    await a.ctx.close();
   }, 60_000);
 
   it('leaves no half-written message when the back end is down or its reply is lost, and a retried send gives one message on each side', async () => {
@@ -242,8 +238,6 @@ describe('a chat that recovers', () => {
     await row(b.page, MAYA).getByText('all or nothing').waitFor();
     await row(b.page, MAYA).click();
     await expect(screen(b.page, 'ChatDetails').getByText('all or nothing').count()).resolves.toBe(1);
-    await a.ctx.close();
-    await b.ctx.close();
   }, 60_000);
 
   it('opens a conversation with a malformed message, and puts yesterday\'s and today\'s messages under their own headers', async () => {
@@ -270,7 +264,6 @@ describe('a chat that recovers', () => {
     const day = (d: Date) => [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('-');
     expect(rows).toEqual([day(yesterday) + 'yesterday first', 'yesterday second', 'Todaytoday first', 'today second', 'a bad time']);
     expect(a.errors).toEqual([]);
-    await a.ctx.close();
   }, 60_000);
 
   it('drops "typing.." from the other list once the typer\'s page is closed', async () => {
@@ -290,8 +283,6 @@ describe('a chat that recovers', () => {
     const t0 = Date.now();
     await row(b.page, MAYA).getByText('hey').waitFor({ timeout: 45_000 });
     expect(Date.now() - t0).toBeLessThan(45_000);
-    await a.ctx.close();
-    await b.ctx.close();
   }, 90_000);
 });
 
@@ -347,7 +338,6 @@ describe('chat in Arabic with long names', () => {
     await chat.getByText('اليوم').waitFor();
     await expect(offScreen(a.page)).resolves.toEqual([]);
     expect(a.errors).toEqual([]);
-    await a.ctx.close();
   }, 60_000);
 });
 
@@ -411,8 +401,6 @@ describe('who may read and write a conversation', () => {
       MAYA,
     );
     expect(answer).toBe('error');
-    await guest.context().close();
-    await c.ctx.close();
   });
 });
 
@@ -432,6 +420,5 @@ describe('notifications tab', () => {
     await page.waitFor();
     await expect(page.getAttribute('data-video-id')).resolves.toBe('6a0000000000000000000001');
     expect(a.errors).toEqual([]);
-    await a.ctx.close();
   });
 });

@@ -111,7 +111,7 @@ const close = (a: number[], b: number[], tol = 40) => a.every((v, i) => Math.abs
 
 describe('edit and publish', () => {
   it('records, adds a server sound, a frame, a sticker and a line of text, signs in from the sheet, posts, and the video plays in the trending feed', { timeout: 300_000 }, async () => {
-    const { ctx, page, errors } = await openApp({ login: false });
+    const { page, errors } = await openApp({ login: false });
     const recorded = await recordToHub(page);
     const clip = probe(await pageFile(page, recorded, 'rec.mp4'));
 
@@ -218,11 +218,10 @@ describe('edit and publish', () => {
       { timeout: 20_000 },
     );
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('a device song from a picked folder becomes the sound, a failing step keeps the video, a refused upload alerts, and a double tap posts once', { timeout: 240_000 }, async () => {
-    const { ctx, page } = await openApp({ login: true, token: be.tokenFor(MAYA), id: MAYA });
+    const { page } = await openApp({ login: true, token: be.tokenFor(MAYA), id: MAYA });
     const recorded = await recordToHub(page);
 
     const music = join(dir, 'music');
@@ -266,10 +265,9 @@ describe('edit and publish', () => {
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ description: ' Mine', hashtags: '["#tune"]', sound_id: null });
     expect(refused).toBe(2);
-    await ctx.close();
   });
   it('a guest who registers from the sheet after "Complete" is back at the hub with the same clip, and posts it', { timeout: 180_000 }, async () => {
-    const { ctx, page, errors } = await openApp({ login: false });
+    const { page, errors } = await openApp({ login: false });
     const recorded = await recordToHub(page);
     const before = probe(await pageFile(page, recorded, 'reg_before.mp4'));
 
@@ -301,6 +299,5 @@ describe('edit and publish', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].description).toBe(' Just joined');
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });

@@ -31,6 +31,13 @@ async function open(opts: { signedIn?: string } = {}): Promise<{ ctx: BrowserCon
 
 const bannerIndex = (page: Page) => page.locator('.bw-banner').getAttribute('data-index');
 
+/** Waits until the banner track stands still on banner i (its move has ended). */
+async function settledOn(page: Page, i: number) {
+  const width = (await page.locator('.bw-banner-viewport').boundingBox())!.width;
+  const offset = () => page.locator('.bw-banner-track').evaluate((e) => Math.round(new DOMMatrix(getComputedStyle(e).transform).m41));
+  await expect.poll(offset, { interval: 50 }).toBe(-Math.round(i * width));
+}
+
 async function back(page: Page) {
   await page.goBack();
   await screen(page, 'ExplorePage').waitFor();
@@ -50,21 +57,22 @@ describe('explore tab', () => {
     expect(await bannerIndex(page)).toBe('0');
     await expect.poll(() => bannerIndex(page), { timeout: 6000, interval: 200 }).toBe('1');
 
-    await page.waitForTimeout(1000); // the move has settled
+    await settledOn(page, 1);
     // A finger held on it: no move for longer than the delay.
     const box = (await page.locator('.bw-banner-viewport').boundingBox())!;
     const cdp = await ctx.newCDPSession(page);
     const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-    await page.waitForTimeout(5000);
-    expect(await bannerIndex(page)).toBe('1');
+    // Nothing to wait on but time: longer than the delay, it must not have moved.
+    const heldSince = Date.now();
+    await expect.poll(async () => (await bannerIndex(page)) === '1' && Date.now() - heldSince > 5000, { timeout: 8000, interval: 250 }).toBe(true);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     // Let go: it moves on again.
     await expect.poll(() => bannerIndex(page), { timeout: 6000, interval: 200 }).toBe('2');
 
     // A banner of a video opens the single-video viewer on it.
-    await page.waitForTimeout(1000); // the move has settled; the next is 3 s away
+    await settledOn(page, 2); // the next move is about 3 s away
     const shown = banners[2];
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => screen(page, 'VideoPlayer').locator('[data-screen="VideoPage"]').getAttribute('data-video-id')).toBe(shown.search_key);
@@ -94,7 +102,6 @@ describe('explore tab', () => {
     // Back from the pages: the same sections, no new request.
     expect(await explore.getAttribute('data-loaded')).toBe('true');
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it("a failed load ends the spinner with the server's message and Retry, and Retry or choosing the tab again loads it", async () => {
@@ -117,13 +124,12 @@ describe('explore tab', () => {
     fail = false;
     await page.getByRole('button', { name: 'Explore' }).click();
     await page.locator('.bw-banner').waitFor();
-    await ctx.close();
   });
 });
 
 describe('search screen', () => {
   it('finds a user and a video by a word of its description; typing a word letter by letter ends with its results only', async () => {
-    const { ctx, page, errors } = await open();
+    const { page, errors } = await open();
     await page.locator('.bw-search-box').click();
     const search = screen(page, 'SearchBar');
     await search.getByText('Search Any Data').waitFor();
@@ -145,7 +151,11 @@ describe('search screen', () => {
     expect(ids).toEqual(rows.map((r) => r.id));
 
     // Each prefix is searched; the shorter the text, the later its reply, so old replies come last.
+    let asked = 0;
+    let answered = 0;
+    page.on('requestfinished', (r) => r.url().includes('/v1/video/searchAll') && answered++);
     await page.route('**/v1/video/searchAll', async (route) => {
+      asked++;
       const text = String(JSON.parse(route.request().postData() ?? '{}').search);
       await new Promise((r) => setTimeout(r, Math.max(0, 5 - text.length) * 400));
       await route.continue();
@@ -157,11 +167,11 @@ describe('search screen', () => {
       await field.press('Enter');
     }
     await expect.poll(() => search.getAttribute('data-searching'), { timeout: 5000 }).toBe('false');
-    await page.waitForTimeout(1800); // every older reply has come by now
+    await expect.poll(() => asked > 0 && answered === asked, { timeout: 5000 }).toBe(true); // every older reply has come
+    await expect.poll(() => search.getAttribute('data-searching')).toBe('false');
     const users = await search.locator('[data-tab="users"] .bw-search-user').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id')));
     expect(users).toEqual([RAVI]);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it("a guest's follow opens the sign-in sheet and sends nothing; a signed-in follow reaches the server", async () => {
@@ -177,7 +187,7 @@ describe('search screen', () => {
     expect(sent).toEqual([]);
     await guest.ctx.close();
 
-    const { ctx, page } = await open({ signedIn: MAYA });
+    const { page } = await open({ signedIn: MAYA });
     await page.locator('.bw-search-box').click();
     const s = screen(page, 'SearchBar');
     await s.getByRole('searchbox').fill('ravi');
@@ -188,7 +198,6 @@ describe('search screen', () => {
     await row.getByRole('button', { name: 'Following' }).waitFor();
     await expect.poll(() => row.getByTestId('followers').textContent()).toBe(`${before + 1} Followers`);
     expect(be.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND followed_user_id = ?').get(MAYA, RAVI)).toEqual({ n: 1 });
-    await ctx.close();
   });
 });
 
@@ -209,7 +218,7 @@ async function pushNamed(page: Page, name: string) {
 
 describe('pages reached only by name', () => {
   it('"more_page" and "search_page" show their pages', async () => {
-    const { ctx, page, errors } = await open();
+    const { page, errors } = await open();
     await pushNamed(page, 'more_page');
     await screen(page, 'MorePage').getByText('No data').waitFor();
     await page.goBack();
@@ -223,6 +232,5 @@ describe('pages reached only by name', () => {
     await s.getByRole('button', { name: 'Back' }).click();
     await screen(page, 'ExplorePage').waitFor();
     expect(errors.filter((e) => !/no route named "user_profile_page"/.test(e))).toEqual([]);
-    await ctx.close();
   });
 });

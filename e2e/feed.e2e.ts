@@ -30,7 +30,7 @@ const page0 = (i: number) => '6a' + String(i).padStart(22, '0');
 
 describe('trending feed', () => {
   it('plays the first video, swipes to the next pausing the one before, and loads the next page past the tenth', async () => {
-    const { ctx, page, errors } = await open();
+    const { page, errors } = await open();
     await waitPlaying(page, 0);
     expect(await feed(page).getAttribute('data-count')).toBe('10');
 
@@ -51,21 +51,19 @@ describe('trending feed', () => {
     // Only the pages around the current one own a player.
     expect((await videos(page)).length).toBeLessThanOrEqual(3);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('opens the sign-in sheet on a guest\'s like and changes nothing', async () => {
-    const { ctx, page } = await open();
+    const { page } = await open();
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
     const before = await first.getByTestId('like-count').textContent();
     await first.getByRole('button', { name: 'Like', exact: true }).click();
     await page.getByTestId('login-navigator').waitFor();
     expect(await first.getByTestId('like-count').textContent()).toBe(before);
-    await ctx.close();
   });
 
   it('keeps a signed-in like, and shows a follow once the server has taken it', async () => {
-    const { ctx, page } = await open({ signedIn: ANA });
+    const { page } = await open({ signedIn: ANA });
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
     const before = Number(await first.getByTestId('like-count').textContent());
     await first.getByRole('button', { name: 'Like', exact: true }).click();
@@ -76,13 +74,12 @@ describe('trending feed', () => {
     await first.getByRole('button', { name: 'Follow' }).click();
     await first.getByRole('button', { name: 'Follow' }).waitFor({ state: 'detached' });
     expect((await server('/v1/video/videoList?page=0&limit=10', { id: page0(1), login_userid: ANA })).data[0].isFollow).toBe(true);
-    await ctx.close();
   });
 });
 
 describe('comments', () => {
   it('lists the comments, likes one, and posts one that raises the count on the video page', async () => {
-    const { ctx, page, errors } = await open({ signedIn: ANA });
+    const { page, errors } = await open({ signedIn: ANA });
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
     const count = Number(await first.getByTestId('comments-count').textContent());
     await first.getByRole('button', { name: 'Comments' }).click();
@@ -102,13 +99,12 @@ describe('comments', () => {
     // The feed is still there under the closed sheet.
     expect(await feed(page).isVisible()).toBe(true);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });
 
 describe('download', () => {
   it('saves the video with the logo stamped at 20,20 and the original sound', async () => {
-    const { ctx, page, errors } = await open();
+    const { page, errors } = await open();
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
     const downloading = page.waitForEvent('download', { timeout: 60_000 });
     await first.getByRole('button', { name: 'Download' }).click();
@@ -148,14 +144,13 @@ describe('download', () => {
     await page.getByRole('alert').filter({ hasText: 'Video saved to My Downloads' }).first().waitFor();
     expect(await page.getByTestId('download-overlay').count()).toBe(0);
     expect(errors).toEqual([]);
-    await ctx.close();
   }, 120_000);
 });
 
 describe('videos of a sound and covered feeds', () => {
   it('opens the sound\'s videos page by page and the viewer at the tapped video', async () => {
     // Video 37, the newest of the sixth sound's twenty, is the first of the trending feed's fourth page.
-    const { ctx, page } = await open();
+    const { page } = await open();
     let found = false;
     for (let i = 1; i <= 40 && !found; i++) {
       await swipeToNext(page);
@@ -179,11 +174,10 @@ describe('videos of a sound and covered feeds', () => {
     expect(await viewer.getAttribute('data-current-index')).toBe('4');
     expect(await viewer.locator('[data-screen="VideoPage"][data-index="4"]').getAttribute('data-video-id')).toBe(page0(41));
     await waitPlaying(page, 4);
-    await ctx.close();
   }, 150_000);
 
   it('pauses the feed under a pushed profile and plays it again on the way back', async () => {
-    const { ctx, page } = await open();
+    const { page } = await open();
     await waitPlaying(page, 0);
     await page.locator('[data-screen="VideoPage"][data-index="0"]').getByRole('button', { name: 'Owner' }).click();
     await screen(page, 'UserProfilePage').waitFor();
@@ -194,6 +188,5 @@ describe('videos of a sound and covered feeds', () => {
     await page.goBack();
     await screen(page, 'UserProfilePage').waitFor({ state: 'detached' });
     await waitPlaying(page, 0);
-    await ctx.close();
   });
 });

@@ -62,7 +62,7 @@ describe('flicking through the trending feed', () => {
     ['ordinary', ['up', 'down']],
     ['slow', ['up', 'down']],
   ])('%s swipes are heard only on the video they rest on', async (kind, dirs) => {
-    const { ctx, page, errors } = await open();
+    const { page, errors } = await open();
     let at = 0;
     for (const dir of dirs) {
       const left = at;
@@ -81,11 +81,10 @@ describe('flicking through the trending feed', () => {
       expect(heard).toBe(true);
     }
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('springs back to the video it started on after a slow drag of less than half a page, which is heard again', async () => {
-    const { ctx, page } = await open();
+    const { page } = await open();
     const cdp = await page.context().newCDPSession(page);
     const at = (y: number) => [{ x: 195, y, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(600) });
@@ -102,6 +101,5 @@ describe('flicking through the trending feed', () => {
     expect(await currentIndex(page)).toBe(0);
     await waitPlaying(page, 0);
     expect(await heardAfterLift(page, 0)).toEqual([]);
-    await ctx.close();
   });
 });

@@ -54,6 +54,5 @@ describe('caption in a right-to-left layout', () => {
     expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(PHONE.width);
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT + '-comments.png' });
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApp, listen, type RunningServer } from '../server/app';
 import { issueToken } from '../server/tokens';
 
@@ -52,13 +52,18 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-/** A fresh back end for one test file, closed with the browser after its tests. */
+/**
+ * A fresh back end for one test file, closed with the browser after its tests. What a test opened
+ * in the browser is closed after it, passed or failed.
+ */
 export function withBackend(): Backend {
   let cur: Backend | null = null;
   beforeAll(async () => {
     cur = await startBackend();
   });
+  afterEach(closeOpened);
   afterAll(async () => {
+    await closeOpened();
     await closeBrowser();
     await cur?.close();
   });
@@ -99,16 +104,32 @@ export async function closeBrowser(): Promise<void> {
   browserP = null;
 }
 
+// Contexts opened and not yet closed; a context's close closes its pages.
+const opened = new Set<BrowserContext>();
+
+/** Closes every context phoneContext opened (a test that closed its own loses nothing). */
+export async function closeOpened(): Promise<void> {
+  const all = [...opened];
+  opened.clear();
+  await Promise.all(all.map((c) => c.close().catch(() => undefined)));
+}
+
 export async function phoneContext(opts: { locale?: string } = {}): Promise<BrowserContext> {
-  const b = await browser();
-  return b.newContext({
+  const ctx = await newPhoneContext(opts);
+  opened.add(ctx);
+  ctx.once('close', () => opened.delete(ctx));
+  return ctx;
+}
+
+function newPhoneContext(opts: { locale?: string }): Promise<BrowserContext> {
+  return browser().then((b) => b.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
     permissions: ['camera', 'microphone'],
-  });
+  }));
 }
 
 /** Collects page errors, content security policy violations among them, so a test can assert that none happened. */

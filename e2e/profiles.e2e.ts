@@ -52,7 +52,7 @@ function addVideos(userId: string, n: number): void {
 describe('the profile tab', () => {
   it('shows the server\'s header, scrolls through every page of 40 videos and opens the viewer at the tapped one', async () => {
     addVideos(TOM, 40);
-    const { ctx, page, errors } = await open(TOM);
+    const { page, errors } = await open(TOM);
     await profileTab(page);
     const tab = screen(page, 'MyProfilePage');
     expect(await tab.getByTestId('profile-name').textContent()).toBe('Tom Hale');
@@ -71,12 +71,11 @@ describe('the profile tab', () => {
     expect(await viewer.getAttribute('data-count')).toBe('40');
     expect(await viewer.getAttribute('data-current-index')).toBe('33');
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('keeps an edited name, bio, social id and picture after a reload, shows them on the user\'s videos, and deletes the picture', async () => {
     addVideos(TOM, 40);
-    const { ctx, page } = await open(TOM);
+    const { page } = await open(TOM);
     await profileTab(page);
     await page.getByRole('button', { name: 'Edit profile' }).click();
     const edit = screen(page, 'EditProfile');
@@ -122,13 +121,12 @@ describe('the profile tab', () => {
     expect(row(dbOf(), 'SELECT profile_pic FROM users WHERE id = ?', TOM)!.profile_pic).toBe('');
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => screen(page, 'MyProfilePage').locator('.bw-network-image').first().getAttribute('data-status')).toBe('failed');
-    await ctx.close();
   });
 });
 
 describe('another user\'s profile', () => {
   it('follows from a video page, keeps it after a reload, and puts a refused follow back with a red alert', async () => {
-    const { ctx, page } = await open(PRIYA);
+    const { page } = await open(PRIYA);
     const openMaya = async () => {
       await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click();
       const p = screen(page, 'UserProfilePage');
@@ -155,11 +153,10 @@ describe('another user\'s profile', () => {
     await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
     expect(await profile.getByTestId('count-followers').textContent()).toBe(String(before + 1));
     expect(await profile.locator('[data-screen="Videogrid"]').count()).toBe(1);
-    await ctx.close();
   });
 
   it('opens help and terms from its menu', async () => {
-    const { ctx, page } = await open(PRIYA);
+    const { page } = await open(PRIYA);
     await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click({ timeout: 20_000 });
     const profile = screen(page, 'UserProfilePage');
     await profile.getByRole('button', { name: 'Menu' }).click();
@@ -169,13 +166,12 @@ describe('another user\'s profile', () => {
     await profile.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Terms of use' }).click();
     await screen(page, 'TnC').getByText('Terms of use').waitFor();
-    await ctx.close();
   });
 });
 
 describe('the follow lists', () => {
   it('open from the counters, open profiles from their rows, and an unfollow reaches the server', async () => {
-    const { ctx, page } = await open(NADIA);
+    const { page } = await open(NADIA);
     await profileTab(page);
     const tab = screen(page, 'MyProfilePage');
     await tab.getByTestId('count-followers').click();
@@ -191,13 +187,12 @@ describe('the follow lists', () => {
     await leo.getByRole('button', { name: 'FOLLOWING', exact: true }).click();
     await leo.getByRole('button', { name: 'Follow', exact: true }).waitFor();
     expect(row(dbOf(), 'SELECT 1 AS f FROM follows WHERE user_id = ? AND followed_user_id = ?', NADIA, LEO)).toBeUndefined();
-    await ctx.close();
   });
 });
 
 describe('the verified-badge request', () => {
   it('uploads a document no one else can fetch, and a user cannot make themselves verified', async () => {
-    const { ctx, page } = await open(NADIA);
+    const { page } = await open(NADIA);
     await profileTab(page);
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await page.getByRole('button', { name: /Get verified badge/ }).click();
@@ -225,7 +220,6 @@ describe('the verified-badge request', () => {
     expect(put.status).toBe(403);
     expect(row(dbOf(), 'SELECT verification_status FROM users WHERE id = ?', NADIA)!.verification_status).toBe('requested');
     expect(readFileSync(picture).length).toBeGreaterThan(0);
-    await ctx.close();
   });
 });
 
@@ -248,7 +242,7 @@ describe('an untouched profile', () => {
   it('keeps a stored bio of 189 characters whole when Save is tapped without an edit', async () => {
     const stored = String(row(dbOf(), 'SELECT bio FROM users WHERE id = ?', NADIA)!.bio);
     expect(stored.length).toBe(189);
-    const { ctx, page, errors } = await open(NADIA);
+    const { page, errors } = await open(NADIA);
     await profileTab(page);
     await page.getByRole('button', { name: 'Edit profile' }).click();
     const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/v1/user/'));
@@ -258,7 +252,6 @@ describe('an untouched profile', () => {
     expect(row(dbOf(), 'SELECT bio FROM users WHERE id = ?', NADIA)!.bio).toBe(stored);
     expect(await screen(page, 'MyProfilePage').getByTestId('profile-bio').textContent()).toBe(stored);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });
 
@@ -266,7 +259,7 @@ describe('a picked profile picture', () => {
   it('of 6000x4000 and over 24 MB is scaled down, uploaded and becomes the profile picture', async () => {
     const photo = bigPhoto();
     expect(statSync(photo).size).toBeGreaterThan(24 * 1024 * 1024);
-    const { ctx, page, errors } = await open(PRIYA);
+    const { page, errors } = await open(PRIYA);
     await profileTab(page);
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/v1/upload/'), { timeout: 60_000 });
     await pickPicture(page, photo);
@@ -282,11 +275,10 @@ describe('a picked profile picture', () => {
     await expect.poll(() => img.getAttribute('src')).toContain('/media/uploads/');
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([1080, 720]);
     expect(errors).toEqual([]);
-    await ctx.close();
   }, 120_000);
 
   it('that cannot be decoded says so, uploads nothing and keeps the old picture', async () => {
-    const { ctx, page, errors } = await open(PRIYA);
+    const { page, errors } = await open(PRIYA);
     await profileTab(page);
     let uploads = 0;
     page.on('request', (r) => void (r.url().endsWith('/v1/upload/') && uploads++));
@@ -295,7 +287,6 @@ describe('a picked profile picture', () => {
     expect(await screen(page, 'EditProfile').getByTestId('picked-picture').count()).toBe(0);
     expect(uploads).toBe(0);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });
 
@@ -420,7 +411,7 @@ describe('in Arabic, with long names', () => {
 
 describe('a comment whose reply is lost', () => {
   it('is stored once when Send is tapped again', async () => {
-    const { ctx, page, errors } = await open(PRIYA);
+    const { page, errors } = await open(PRIYA);
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
     await first.getByRole('button', { name: 'Comments' }).click({ timeout: 20_000 });
     const sheet = screen(page, 'CommentScreen');
@@ -441,6 +432,5 @@ describe('a comment whose reply is lost', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(row(dbOf(), 'SELECT COUNT(*) AS n FROM comments WHERE comment = ?', text)!.n).toBe(1);
     expect(errors.filter((e) => !/ERR_CONNECTION_RESET|net::/.test(e))).toEqual([]);
-    await ctx.close();
   });
 });

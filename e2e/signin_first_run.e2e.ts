@@ -54,7 +54,6 @@ describe('first run', () => {
     await page.reload();
     await expectSignedIn(page, 'Maya Rivers');
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('signs in with a Google test account; closing the chooser first changes nothing', async () => {
@@ -77,7 +76,6 @@ describe('first run', () => {
     const row = be.app.ctx.db.prepare("SELECT id FROM users WHERE name = 'Nora Quinn'").get() as { id: string };
     expect(await directoryDoc(row.id)).toEqual({ mobile_no: '', name: 'Nora Quinn', profile_pic: expect.stringMatching(/avatar3\.jpg$/), userId: row.id });
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('signs in with a Facebook test account, replacing its directory document whole', async () => {
@@ -97,7 +95,6 @@ describe('first run', () => {
     await expectSignedIn(page, 'Lena Fox');
     expect(await directoryDoc(user._id)).toEqual({ mobile_no: '', name: 'Lena Fox', profile_pic: '', userId: user._id });
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('a wrong code shows the error and returns to the login screen with the number kept', async () => {
@@ -112,6 +109,5 @@ describe('first run', () => {
     await expect(page.getByRole('alert').first().textContent()).resolves.toBe('Something has gone wrong, please try later');
     await screen(page, 'LoginScreen').waitFor({ timeout: 5000 });
     await expect(page.getByLabel('Enter phone number').inputValue()).resolves.toBe('9800000002');
-    await ctx.close();
   });
 });

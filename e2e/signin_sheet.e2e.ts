@@ -32,7 +32,7 @@ async function typeNumber(page: Page, number: string) {
 describe('the sign-in sheet', () => {
   it("signs a guest in from a video's like: count-down, a wrong code, the right code, then the like goes through", async () => {
     seedDoc(be, 'Users', ANA, { chatToken: 'kept' });
-    const { ctx, page, errors } = await guestShell();
+    const { page, errors } = await guestShell();
     const like = page.locator('[aria-label="Like"]:visible').first();
     await like.waitFor({ timeout: 15_000 });
     await like.click();
@@ -91,11 +91,10 @@ describe('the sign-in sheet', () => {
     await screen(page, 'MyProfilePage').waitFor();
     await expect(sheet(page).count()).resolves.toBe(0);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('registers an unknown number from the profile tab: a refusal shows the server message, then the sheet closes over the same shell', async () => {
-    const { ctx, page, errors } = await guestShell();
+    const { page, errors } = await guestShell();
     await page.locator('[data-screen="BottomNavigation"]').evaluate((el) => el.setAttribute('data-first-shell', 'yes'));
     await page.getByRole('button', { name: 'Profile' }).click();
     await sheet(page).waitFor();
@@ -126,7 +125,6 @@ describe('the sign-in sheet', () => {
     const row = be.app.ctx.db.prepare("SELECT mobile_no FROM users WHERE email = 'priya@example.test'").get() as { mobile_no: string };
     expect(row.mobile_no).toBe('+919811111111');
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('signs in from the tab bar into the same shell, with Enter pressed three times, the back key closing only the picker, in Arabic', async () => {
@@ -167,11 +165,10 @@ describe('the sign-in sheet', () => {
     await expect(page.locator('[data-screen="BottomNavigation"]').getAttribute('data-first-shell')).resolves.toBe('yes');
     await expect(page.locator('[role="alert"][data-success="false"]').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 
   it('signs in a Facebook account without a picture, and the back key closes the sheet from the login page', async () => {
-    const { ctx, page, errors } = await guestShell();
+    const { page, errors } = await guestShell();
     await page.getByRole('button', { name: 'Profile' }).click();
     await sheet(page).waitFor();
     await typeNumber(page, '9800000004');
@@ -190,6 +187,5 @@ describe('the sign-in sheet', () => {
     const row = be.app.ctx.db.prepare("SELECT profile_pic, email FROM users WHERE name = 'Otto Brandt'").get() as { profile_pic: string; email: string };
     expect(row).toEqual({ profile_pic: '', email: '' });
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });

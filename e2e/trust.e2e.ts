@@ -62,7 +62,6 @@ describe('the back end and other sites', () => {
     await page.goto(be.base + '/favicon.svg');
     expect(await tryBackend(page, be.base, token)).toEqual({ read: 200, write: 200, user: 200, verify: 200, live: 'open' });
     expect(codes()).toBe(1);
-    await ctx.close();
   });
 
   it('shows a refused verification start (past the limit for one number) as a red alert', async () => {
@@ -89,7 +88,6 @@ describe('the back end and other sites', () => {
     expect(be.logs.filter((l) => l.includes(NUMBER))).toHaveLength(5);
     await page.screenshot({ path: 'e2e/screenshots/trust_rate_limited.png' });
     expect(errors.filter((e) => !/429/.test(e))).toEqual([]);
-    await ctx.close();
   });
 });
 
@@ -129,7 +127,6 @@ describe('a back end that never answers', () => {
     await advanceUntil(page, failed.first(), 21_000);
     await expect(failed.first().getByRole('button', { name: 'Retry' }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/trust_no_reply.png' });
-    await ctx.close();
   });
 
   it('a like ends with a red alert within the time-out', async () => {
@@ -146,6 +143,5 @@ describe('a back end that never answers', () => {
     await like.click();
     await expect(page.locator('[data-testid="login-navigator"]').count()).resolves.toBe(0); // signed in: no sheet
     await advanceUntil(page, page.locator('[role="alert"][data-success="false"]').filter({ hasText: /^No connection to the server/ }).first(), 21_000);
-    await ctx.close();
   });
 });

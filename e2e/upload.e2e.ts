@@ -57,6 +57,5 @@ describe('a lost upload reply', () => {
     const videos = be.app.ctx.db.prepare("SELECT description FROM videos WHERE user_id = ? AND description = ' Sent twice'").all(MAYA);
     expect(videos).toHaveLength(1);
     expect(errors).toEqual([]);
-    await ctx.close();
   });
 });

@@ -1,5 +1,7 @@
-import type { DocData, QuerySpec } from '../../src/platform/doc_rules';
+import { allowed as allowedIn, ruleFor as ruleIn, type Access, type AccessEnv, type CollectionRule, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 import { CHAT_RULES } from './chat_access';
+
+export type { Access, AccessEnv, CollectionRule, Op } from '../../src/platform/doc_rules';
 
 // Who may read and write what in the document store. Anything no entry allows is refused.
 //
@@ -15,35 +17,6 @@ import { CHAT_RULES } from './chat_access';
 //   create(a, id, data)      add, or set of a document that does not exist yet
 //   update(a, id, old, data) set (with or without merge) or update of an existing document;
 //                            data is the whole document as it would be stored
-
-export interface Access {
-  /** The user id the caller's access token names; null for a guest. */
-  uid: string | null;
-  /** The values of the "{name}" segments of the collection path. */
-  vars: Record<string, string>;
-  /** A document as it stands once the write (or the whole batch) is done; null when there is none. */
-  getAfter(collection: string, id: string): DocData | null;
-  /** The time of the request, milliseconds. */
-  now: number;
-}
-
-/** What a rule may look at beyond the write itself. */
-export interface AccessEnv {
-  getAfter(collection: string, id: string): DocData | null;
-  now: number;
-}
-
-const NO_DOCS: AccessEnv = { getAfter: () => null, now: 0 };
-
-export interface CollectionRule {
-  path: string;
-  get?(a: Access, id: string, doc: DocData | null): boolean;
-  list?(a: Access, q: QuerySpec): boolean;
-  create?(a: Access, id: string, data: DocData): boolean;
-  update?(a: Access, id: string, old: DocData, data: DocData): boolean;
-  /** Deleting a document (old is null when there is none). */
-  delete?(a: Access, id: string, old: DocData | null): boolean;
-}
 
 // ---- helpers for rule entries --------------------------------------------------------------
 
@@ -83,34 +56,10 @@ const users: CollectionRule = {
 
 export const RULES: CollectionRule[] = [users, ...CHAT_RULES];
 
-// ---- matching ------------------------------------------------------------------------------
+// ---- matching (the shared rules module does it; these read this table unless told another) ----
 
-/** The rule whose path matches the collection, with the values of its "{name}" segments. */
-export function ruleFor(collection: string, rules: CollectionRule[] = RULES): { rule: CollectionRule; vars: Record<string, string> } | null {
-  const segs = collection.split('/');
-  for (const rule of rules) {
-    const parts = rule.path.split('/');
-    if (parts.length !== segs.length) continue;
-    const vars: Record<string, string> = {};
-    const ok = parts.every((p, i) => {
-      const m = /^\{(\w+)\}$/.exec(p);
-      if (m) return (vars[m[1]] = segs[i]), true;
-      return p === segs[i];
-    });
-    if (ok) return { rule, vars };
-  }
-  return null;
-}
-
-export type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
+export const ruleFor = (collection: string, rules: CollectionRule[] = RULES) => ruleIn(collection, rules);
 
 /** A rule that throws counts as a refusal. */
-export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES, env: AccessEnv = NO_DOCS): boolean {
-  const m = ruleFor(collection, rules);
-  if (!m) return false;
-  try {
-    return check(m.rule, { uid, vars: m.vars, getAfter: env.getAfter, now: env.now || Date.now() }) === true;
-  } catch {
-    return false;
-  }
-}
+export const allowed = (uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES, env?: AccessEnv): boolean =>
+  allowedIn(uid, collection, check, rules, env);

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, setIdentityForTest } from '../platform/identity';
-import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import { setDocStoreForTest, type MemoryDocBackend } from '../platform/docstore';
+import { accessToken } from '../platform/access_token';
+import { memoryStore } from '../test/doc_store';
 import { NavigatorState } from '../platform/navigator';
 import { HttpService } from '../api/http_service';
 import { renderInApp } from '../test/render_app';
@@ -31,8 +33,8 @@ beforeEach(() => {
   fake = new FakeIdentity();
   setIdentityForTest(fake);
   FireBase.resetForTest();
-  store = new MemoryDocBackend();
-  setDocStoreForTest(new DocStore(store));
+  // The store knows the user by the access token the sign-in hands out.
+  store = memoryStore(() => (accessToken() === 'acc' ? 'u9' : null));
 });
 afterEach(() => {
   HttpService.setClientForTest(null);

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
-import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import { setDocStoreForTest } from '../platform/docstore';
+import { accessToken } from '../platform/access_token';
+import { memoryStore } from '../test/doc_store';
 import { handleBack } from '../platform/navigator';
 import { HttpService } from '../api/http_service';
 import { renderInApp } from '../test/render_app';
@@ -36,7 +38,7 @@ beforeEach(() => {
   fake = new FakeIdentity();
   setIdentityForTest(fake);
   FireBase.resetForTest();
-  setDocStoreForTest(new DocStore(new MemoryDocBackend()));
+  memoryStore(() => (accessToken() === 'acc' ? 'u9' : null));
 });
 afterEach(() => {
   HttpService.setClientForTest(null);
@@ -153,8 +155,8 @@ describe('the code page', () => {
   it('retries from the first-run code screen too', async () => {
     let calls = 0;
     http.handler = () => (++calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : json(200, OK));
-    renderInApp(<VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />);
     const { FirebasePhoneAuth } = await import('../utils/otp/firebase_phone_auth');
+    renderInApp(<VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />);
     FirebasePhoneAuth.actualCode = 'vid';
     typeCode('123456');
     await waitFor(() => expect(logins()).toHaveLength(1));

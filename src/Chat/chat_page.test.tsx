@@ -1,15 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import type { MemoryDocBackend } from '../platform/docstore';
+import { memoryStore } from '../test/doc_store';
 import { renderInApp } from '../test/render_app';
 import { ChatBody } from './chat_page';
+import { pause } from '../test/pause';
 
 const ME = 'me1';
 let mem: MemoryDocBackend;
 
 beforeEach(() => {
-  mem = new MemoryDocBackend();
-  setDocStoreForTest(new DocStore(mem));
+  mem = memoryStore(ME);
 });
 
 const chatPath = () => [...mem.docs.keys()].find((k) => k.startsWith('Chats/'))!;
@@ -35,21 +36,23 @@ describe('older chat page', () => {
     const r = renderInApp(<ChatBody senderId={ME} receiverId={null} />);
     await waitFor(() => expect(screen.getByTestId('older-messages')).toBeInTheDocument());
     const path = chatPath();
-    await mem.add(path, { type: 'Msg', text: 'to you', sender_id: 'peer1', receiver_id: ME, image_url: '', time: 5 });
-    await mem.add(path, { type: 'Msg', text: 'mine', sender_id: ME, receiver_id: 'peer1', image_url: '', time: 6 });
+    // The peer's message came with the chat's document, which names both members.
+    mem.seed('Chats', { members: [ME, 'peer1'] }, path.split('/')[1]);
+    mem.seed(path, { type: 'Msg', text: 'to you', sender_id: 'peer1', receiver_id: ME, image_url: '', time: 5 });
+    mem.seed(path, { type: 'Msg', text: 'mine', sender_id: ME, receiver_id: 'peer1', image_url: '', time: 6 });
     await screen.findByText(/to you/);
     await waitFor(() => expect(mem.writes.filter((w) => w.op === 'update')).toHaveLength(1));
     // More snapshots and redraws write nothing further.
-    await mem.add(path, { type: 'Call', text: 'Call', sender_id: ME, time: 7 });
+    mem.seed(path, { type: 'Call', text: 'Call', sender_id: ME, time: 7 });
     r.rerender(<></>);
-    await new Promise((res) => setTimeout(res, 20));
+    await pause(20);
     expect(mem.writes.filter((w) => w.op === 'update')).toHaveLength(1);
   });
 
   it('shows two ticks for an own message without a read mark', async () => {
     renderInApp(<ChatBody senderId={ME} receiverId={null} />);
     await waitFor(() => expect(screen.getByTestId('older-messages')).toBeInTheDocument());
-    await mem.add(chatPath(), { type: 'Msg', text: 'old', sender_id: ME, image_url: '', time: 1 });
+    mem.seed(chatPath(), { type: 'Msg', text: 'old', sender_id: ME, image_url: '', time: 1 });
     expect(await screen.findByRole('img', { name: 'Read' })).toBeInTheDocument();
   });
 });

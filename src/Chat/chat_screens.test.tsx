@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../platform/docstore';
+import type { MemoryDocBackend } from '../platform/docstore';
+import { memoryStore } from '../test/doc_store';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../platform/audio_player';
 import { AlertHost } from '../utils/alerts';
@@ -15,8 +16,7 @@ let mem: MemoryDocBackend;
 let relay: FakePushRelay;
 
 beforeEach(() => {
-  mem = new MemoryDocBackend();
-  setDocStoreForTest(new DocStore(mem));
+  mem = memoryStore(A);
   relay = new FakePushRelay();
   setPushRelayForTest(relay);
   setAudioPlayerFactoryForTest(() => new FakeAudioPlayer());
@@ -102,6 +102,7 @@ describe('ChatDetails', () => {
     await act(async () => fail(new Error('unavailable')));
     details();
     expect(field().value).toBe('late one');
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
   });
 
   it('says the limit of a text that is too long before sending, with a counter near it', async () => {
@@ -119,11 +120,11 @@ describe('ChatDetails', () => {
 
   it('shows the peer\'s messages on the left and the bubble kinds, and opens with a message of a bad time', async () => {
     const base = { to: A, from: B, timestamp: Date.now(), fileUrl: '' };
-    await mem.add(`message/${A}/${B}`, { ...base, message: 'from leo', messageType: 'text' });
-    await mem.add(`message/${A}/${B}`, { ...base, message: '', messageType: 'audio', fileUrl: 'x.m4a' });
-    await mem.add(`message/${A}/${B}`, { ...base, message: 'ignored', messageType: 'video' });
-    await mem.add(`message/${A}/${B}`, { ...base, timestamp: 1e20, message: 'bad time', messageType: 'text' });
-    await mem.add(`message/${A}/${B}`, { ...base, timestamp: 'soon', message: { not: 'text' }, messageType: 'text' });
+    mem.seed(`message/${A}/${B}`, { ...base, message: 'from leo', messageType: 'text' });
+    mem.seed(`message/${A}/${B}`, { ...base, message: '', messageType: 'audio', fileUrl: 'x.m4a' });
+    mem.seed(`message/${A}/${B}`, { ...base, message: 'ignored', messageType: 'video' });
+    mem.seed(`message/${A}/${B}`, { ...base, timestamp: 1e20, message: 'bad time', messageType: 'text' });
+    mem.seed(`message/${A}/${B}`, { ...base, timestamp: 'soon', message: { not: 'text' }, messageType: 'text' });
     details();
     expect(await screen.findByText('from leo')).toHaveAttribute('data-me', 'false');
     expect(screen.getByText('bad time')).toBeInTheDocument();
@@ -141,7 +142,7 @@ describe('ChatDetails', () => {
     yesterday.setHours(12, 0, 0, 0);
     const today = new Date();
     today.setHours(0, 30, 0, 0);
-    const at = (ms: number, message: string) => mem.add(`message/${A}/${B}`, { to: B, from: A, timestamp: ms, message, messageType: 'text', fileUrl: '' });
+    const at = (ms: number, message: string) => mem.seed(`message/${A}/${B}`, { to: B, from: A, timestamp: ms, message, messageType: 'text', fileUrl: '' });
     await at(yesterday.getTime(), 'y1');
     await at(yesterday.getTime() + 60_000, 'y2');
     await at(today.getTime(), 't1');
@@ -160,7 +161,7 @@ describe('ChatDetails', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('live connection failed');
     act(() => mem.setLiveDown(false));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    await mem.add(`message/${A}/${B}`, { to: A, from: B, timestamp: Date.now(), message: 'after', messageType: 'text', fileUrl: '' });
+    mem.seed(`message/${A}/${B}`, { to: A, from: B, timestamp: Date.now(), message: 'after', messageType: 'text', fileUrl: '' });
     expect(await screen.findByText('after')).toBeInTheDocument();
   });
 
@@ -174,7 +175,8 @@ describe('ChatDetails', () => {
   });
 
   it('sets and clears the typing flag with its time, and clears it when the page is hidden or left', async () => {
-    await mem.set('usersChat', B + 'With' + A, { id: B, isTyping: false }, false);
+    // The peer's summary of the conversation, as the last message left it.
+    mem.seed('usersChat', { id: B, from: B, to: A, name: null, profileImg: null, lastMessage: 'hi', timestamp: 1, dateTime: '', isTyping: false }, B + 'With' + A);
     const r = details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
     const summary = () => mem.docs.get('usersChat')!.get(B + 'With' + A)!;
@@ -204,11 +206,11 @@ describe('Chats', () => {
   it('lists own summaries newest first with a fresh typing flag, fall-backs, and opens the peer', async () => {
     fakeServer({ 'user/getuserdata': (_r, b) => ({ status: 200, data: b.user === 'C' ? [{ _id: 'C', name: '', username: 'cee_user' }] : [] }) });
     const now = Date.now();
-    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', profileImg: 'l.jpg', lastMessage: 'old', timestamp: 1, dateTime: '01-01-26 09:00 AM', isTyping: true, typingAt: now }, false);
-    await mem.set('usersChat', A + 'WithC', { id: A, to: 'C', lastMessage: 'newer', timestamp: 2, dateTime: '02-01-26 09:00 AM' }, false);
-    await mem.set('usersChat', A + 'WithD', { id: A, to: 'D', name: 'Dee', lastMessage: 'gone quiet', timestamp: 0.5, isTyping: true, typingAt: now - 120_000 }, false);
-    await mem.set('usersChat', B + 'With' + A, { id: B, to: A, name: 'Maya', lastMessage: 'not mine', timestamp: 3 }, false);
-    await mem.set('usersChat', A + 'WithEvil', { id: A, to: '../x', name: 'Evil', lastMessage: 'x', timestamp: 0 }, false);
+    mem.seed('usersChat', { id: A, to: B, name: 'Leo', profileImg: 'l.jpg', lastMessage: 'old', timestamp: 1, dateTime: '01-01-26 09:00 AM', isTyping: true, typingAt: now }, A + 'With' + B);
+    mem.seed('usersChat', { id: A, to: 'C', lastMessage: 'newer', timestamp: 2, dateTime: '02-01-26 09:00 AM' }, A + 'WithC');
+    mem.seed('usersChat', { id: A, to: 'D', name: 'Dee', lastMessage: 'gone quiet', timestamp: 0.5, isTyping: true, typingAt: now - 120_000 }, A + 'WithD');
+    mem.seed('usersChat', { id: B, to: A, name: 'Maya', lastMessage: 'not mine', timestamp: 3 }, B + 'With' + A);
+    mem.seed('usersChat', { id: A, to: '../x', name: 'Evil', lastMessage: 'x', timestamp: 0 }, A + 'WithEvil');
     const { nav } = renderInApp(<Chats myId={A} />);
     await screen.findByText('cee_user');
     const rows = screen.getAllByRole('button');
@@ -220,7 +222,7 @@ describe('Chats', () => {
   });
 
   it('reads a page of summaries, draws only the rows near the screen, and reads more on scrolling', async () => {
-    for (let i = 0; i < 200; i++) await mem.set('usersChat', A + 'With' + 'u' + i, { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, false);
+    for (let i = 0; i < 200; i++) mem.seed('usersChat', { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, A + 'With' + 'u' + i);
     const reads: (number | null)[] = [];
     const listen = mem.listen.bind(mem);
     mem.listen = (q, n, e) => (reads.push(q.limit), listen(q, n, e));
@@ -242,7 +244,7 @@ describe('Chats', () => {
     mem.setLiveDown(true);
     renderInApp(<Chats myId={A} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('live connection failed');
-    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '' }, false);
+    mem.seed('usersChat', { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '' }, A + 'With' + B);
     act(() => mem.setLiveDown(false));
     expect(await screen.findByText('Leo')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -255,7 +257,7 @@ describe('Chats', () => {
   });
 
   it('draws times left to right in Arabic', async () => {
-    await mem.set('usersChat', A + 'With' + B, { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '26-12-26 06:08 PM' }, false);
+    mem.seed('usersChat', { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '26-12-26 06:08 PM' }, A + 'With' + B);
     renderInApp(<Chats myId={A} />, { locale: 'ar' });
     expect((await screen.findByText('26-12-26 06:08 PM')).closest('bdi')).toHaveAttribute('dir', 'ltr');
   });

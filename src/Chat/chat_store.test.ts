@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DocStore, MemoryDocBackend, setDocStoreForTest, type DocData } from '../platform/docstore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocData, MemoryDocBackend } from '../platform/docstore';
+import { memoryStore } from '../test/doc_store';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { dayHeaders, isDocId, isTypingFresh, sendChatMessage, SendError, TooLongError, type SendInput } from './chat_store';
 
@@ -9,8 +10,7 @@ let mem: MemoryDocBackend;
 let relay: FakePushRelay;
 
 beforeEach(() => {
-  mem = new MemoryDocBackend();
-  setDocStoreForTest(new DocStore(mem));
+  mem = memoryStore(A);
   relay = new FakePushRelay();
   setPushRelayForTest(relay);
 });
@@ -66,6 +66,9 @@ describe('the typing flag', () => {
 });
 
 describe('sending a message', () => {
+  // The message is written the moment it is sent: the store refuses a time far from its clock.
+  beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 11, 22, 13, 5, 30), toFake: ['Date'] }));
+  afterEach(() => void vi.useRealTimers());
   it('writes both copies and both summaries in one batch under the id it was given, then one push', async () => {
     await mem.set('Users', A, { userId: A, name: 'Maya', profile_pic: 'maya.jpg' }, false);
     mem.writes = [];

@@ -85,3 +85,66 @@ export function runQueryOn<T extends { id: string; data: DocData }>(docs: T[], q
   });
   return q.limit ? out.slice(0, q.limit) : out;
 }
+
+// ---- access rules ----------------------------------------------------------------------------
+// The rules table itself lives with the local back end (server/local/doc_access.ts); the types
+// and the matching are here so that the in-memory fake can run the same table.
+
+export interface Access {
+  /** The user id the caller's access token names; null for a guest. */
+  uid: string | null;
+  /** The values of the "{name}" segments of the collection path. */
+  vars: Record<string, string>;
+  /** A document as it stands once the write (or the whole batch) is done; null when there is none. */
+  getAfter(collection: string, id: string): DocData | null;
+  /** The time of the request, milliseconds. */
+  now: number;
+}
+
+/** What a rule may look at beyond the write itself. */
+export interface AccessEnv {
+  getAfter(collection: string, id: string): DocData | null;
+  now: number;
+}
+
+const NO_DOCS: AccessEnv = { getAfter: () => null, now: 0 };
+
+export interface CollectionRule {
+  path: string;
+  get?(a: Access, id: string, doc: DocData | null): boolean;
+  list?(a: Access, q: QuerySpec): boolean;
+  create?(a: Access, id: string, data: DocData): boolean;
+  update?(a: Access, id: string, old: DocData, data: DocData): boolean;
+  /** Deleting a document (old is null when there is none). */
+  delete?(a: Access, id: string, old: DocData | null): boolean;
+}
+
+/** The rule whose path matches the collection, with the values of its "{name}" segments. */
+export function ruleFor(collection: string, rules: CollectionRule[]): { rule: CollectionRule; vars: Record<string, string> } | null {
+  const segs = collection.split('/');
+  for (const rule of rules) {
+    const parts = rule.path.split('/');
+    if (parts.length !== segs.length) continue;
+    const vars: Record<string, string> = {};
+    const ok = parts.every((p, i) => {
+      const m = /^\{(\w+)\}$/.exec(p);
+      if (m) return (vars[m[1]] = segs[i]), true;
+      return p === segs[i];
+    });
+    if (ok) return { rule, vars };
+  }
+  return null;
+}
+
+export type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** A rule that throws counts as a refusal. */
+export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[], env: AccessEnv = NO_DOCS): boolean {
+  const m = ruleFor(collection, rules);
+  if (!m) return false;
+  try {
+    return check(m.rule, { uid, vars: m.vars, getAfter: env.getAfter, now: env.now || Date.now() }) === true;
+  } catch {
+    return false;
+  }
+}

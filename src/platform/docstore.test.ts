@@ -5,9 +5,11 @@ import { openRules, startTestServer, type TestServer } from '../../server/test_u
 import { WebSocketServer } from 'ws';
 import { DocStore, LiveConnectionError, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
 
+// Both stores run the same open rules, so these tests are about the store, not who may use it.
+const RULES_OPEN = openRules('Users', 'rooms', 'chats/{chat}/messages', 'a');
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({ docRules: openRules('Users', 'rooms', 'chats/{chat}/messages', 'a') });
+  s = await startTestServer({ docRules: RULES_OPEN });
 });
 afterAll(() => s.close());
 
@@ -32,7 +34,7 @@ function recorder() {
 // The same behaviour from the local store over the back end and from the in-memory fake.
 describe.each([
   ['local', local],
-  ['fake', () => new DocStore(new MemoryDocBackend())],
+  ['fake', () => new DocStore(new MemoryDocBackend({ rules: RULES_OPEN, uid: () => null }))],
 ])('%s document store', (_n, make) => {
   it('adds, sets with and without merge, updates and queries', async () => {
     const db = make();

@@ -2,13 +2,13 @@ import { config } from '../config';
 import { debugLog } from './log';
 import { accessToken, onAccessTokenChange } from './access_token';
 import { withTimeout } from './http_client';
-import { applyUpdate, deepMerge, resolveServerTime, runQueryOn, type DocData, type Direction, type QuerySpec } from './doc_rules';
+import { allowed as allowedBy, applyUpdate, deepMerge, resolveServerTime, runQueryOn, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
 // otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and
 // order by fields; live queries deliver a new snapshot after every change, whoever made it.
 
-export type { DocData, Direction, QuerySpec };
+export type { CollectionRule, DocData, Direction, QuerySpec };
 
 export interface RawDoc {
   id: string;
@@ -419,13 +419,29 @@ export class FirestoreBackend implements DocBackend {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The fake: an in-memory store with the same query rules, for unit and component tests.
+// The fake: an in-memory store with the same query rules and the same access rules as the local
+// store, for unit and component tests.
+
+/** Who the fake serves and by which rules: the local back end's table, given in by the tests. */
+export interface MemoryAccess {
+  rules: CollectionRule[];
+  /** The signed-in user; null for a guest. */
+  uid: () => string | null;
+}
+
+/** The local store's refusal. */
+export const PERMISSION_DENIED = 'Missing or insufficient permissions';
+const deny = (): never => {
+  throw new Error(PERMISSION_DENIED);
+};
 
 export class MemoryDocBackend implements DocBackend {
   readonly docs = new Map<string, Map<string, DocData>>();
   private listeners = new Set<{ q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void }>();
   private liveDown = false;
   writes: { op: string; collection: string; id: string; data: DocData; merge?: boolean; batch?: boolean }[] = [];
+
+  constructor(private readonly access: MemoryAccess) {}
 
   private col(c: string) {
     let m = this.docs.get(c);
@@ -435,60 +451,108 @@ export class MemoryDocBackend implements DocBackend {
   private resolve(v: unknown): unknown {
     return resolveServerTime(v, Date.now());
   }
+  private may(collection: string, check: (r: CollectionRule, a: Access) => boolean | undefined, env?: AccessEnv): boolean {
+    return allowedBy(this.access.uid(), collection, check, this.access.rules, env ?? { getAfter: (c, i) => this.col(c).get(i) ?? null, now: Date.now() });
+  }
+  /** Create and update rules see the document as it would be stored, and the store after the write. */
+  private checkWrite(collection: string, id: string, old: DocData | undefined, next: DocData, env?: AccessEnv): void {
+    env ??= { getAfter: (c, i) => (c === collection && i === id ? next : (this.col(c).get(i) ?? null)), now: Date.now() };
+    const ok = old ? this.may(collection, (r, a) => r.update?.(a, id, old, next), env) : this.may(collection, (r, a) => r.create?.(a, id, next), env);
+    if (!ok) deny();
+  }
+  /** A query is allowed by its collection's list rule, and every document it returns by the get rule. */
+  private readable(q: QuerySpec, docs: RawDoc[]): boolean {
+    return this.may(q.collection, (r, a) => r.list?.(a, q)) && docs.every((d) => this.may(q.collection, (r, a) => r.get?.(a, d.id, d.data)));
+  }
   private changed(collection: string) {
     if (this.liveDown) return;
-    for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && !this.liveDown && l.onNext(this.run(l.q)));
+    for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && !this.liveDown && this.deliver(l));
   }
+  private deliver(l: { q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void }) {
+    const docs = this.run(l.q);
+    if (this.readable(l.q, docs)) return l.onNext(docs);
+    // As the local store does, a live query that may no longer be read is dropped with an error.
+    this.listeners.delete(l);
+    l.onError(new Error(PERMISSION_DENIED));
+  }
+  /** The documents a query matches, whoever asks (for tests to look at the store). */
   run(q: QuerySpec): RawDoc[] {
     return runQueryOn([...this.col(q.collection)].map(([id, data]) => ({ id, data: structuredClone(data) })), q);
   }
   async add(collection: string, data: DocData) {
     const id = generatedId();
+    const value = this.resolve(data) as DocData;
+    this.checkWrite(collection, id, undefined, value);
     this.writes.push({ op: 'add', collection, id, data });
-    this.col(collection).set(id, this.resolve(data) as DocData);
+    this.col(collection).set(id, value);
     this.changed(collection);
     return id;
   }
   async set(collection: string, id: string, data: DocData, merge: boolean) {
-    this.writes.push({ op: 'set', collection, id, data, merge });
     const old = this.col(collection).get(id);
     const value = this.resolve(data) as DocData;
-    this.col(collection).set(id, merge && old ? deepMerge(old, value) : value);
+    const next = merge && old ? deepMerge(old, value) : value;
+    this.checkWrite(collection, id, old, next);
+    this.writes.push({ op: 'set', collection, id, data, merge });
+    this.col(collection).set(id, next);
     this.changed(collection);
   }
   async update(collection: string, id: string, data: DocData) {
     const old = this.col(collection).get(id);
-    if (!old) throw new Error('not-found: no document to update');
+    if (!old) {
+      // Whether it exists is itself something a stranger may not learn.
+      if (!this.may(collection, (r, a) => r.get?.(a, id, null))) deny();
+      throw new Error('not-found: no document to update');
+    }
+    const next = applyUpdate(old, this.resolve(data) as DocData);
+    this.checkWrite(collection, id, old, next);
     this.writes.push({ op: 'update', collection, id, data });
-    this.col(collection).set(id, applyUpdate(old, this.resolve(data) as DocData));
+    this.col(collection).set(id, next);
     this.changed(collection);
   }
   async get(collection: string, id: string) {
-    const d = this.col(collection).get(id);
+    const d = this.col(collection).get(id) ?? null;
+    if (!this.may(collection, (r, a) => r.get?.(a, id, d))) deny();
     return d ? structuredClone(d) : null;
   }
   async query(q: QuerySpec) {
-    return this.run(q);
+    if (!this.may(q.collection, (r, a) => r.list?.(a, q))) deny();
+    const docs = this.run(q);
+    if (!this.readable(q, docs)) deny();
+    return docs;
   }
   async remove(collection: string, id: string) {
+    const old = this.col(collection).get(id) ?? null;
+    if (!this.may(collection, (r, a) => r.delete?.(a, id, old))) deny();
     this.writes.push({ op: 'delete', collection, id, data: {} });
     if (this.col(collection).delete(id)) this.changed(collection);
   }
   async batch(writes: BatchWrite[]) {
-    // Worked out first, so a write that cannot be done leaves the store as it was.
+    // Worked out first, so a write that cannot be done leaves the store as it was; each write is
+    // checked against the documents as they stand after the whole batch.
     const next = new Map<string, DocData | null>();
     const key = (c: string, i: string) => c + '\u0000' + i;
     const current = (c: string, i: string) => (next.has(key(c, i)) ? (next.get(key(c, i)) ?? undefined) : this.col(c).get(i));
+    const planned: { w: BatchWrite; old: DocData | undefined; value: DocData | null }[] = [];
     for (const w of writes) {
       const old = current(w.collection, w.id);
-      if (w.op === 'delete') next.set(key(w.collection, w.id), null);
+      let value: DocData | null;
+      if (w.op === 'delete') value = null;
       else if (w.op === 'update') {
         if (!old) throw new Error('not-found: no document to update');
-        next.set(key(w.collection, w.id), applyUpdate(old, this.resolve(w.data) as DocData));
+        value = applyUpdate(old, this.resolve(w.data) as DocData);
       } else {
-        const value = this.resolve(w.data) as DocData;
-        next.set(key(w.collection, w.id), w.merge && old ? deepMerge(old, value) : value);
+        const v = this.resolve(w.data) as DocData;
+        value = w.merge && old ? deepMerge(old, v) : v;
       }
+      next.set(key(w.collection, w.id), value);
+      planned.push({ w, old, value });
+    }
+    const env: AccessEnv = { getAfter: (c, i) => (next.has(key(c, i)) ? (next.get(key(c, i)) ?? null) : (this.col(c).get(i) ?? null)), now: Date.now() };
+    for (const { w, old, value } of planned) {
+      if (value === null) {
+        if (!this.may(w.collection, (r, a) => r.delete?.(a, w.id, old ?? null), env)) deny();
+      } else this.checkWrite(w.collection, w.id, old, value, env);
     }
     for (const w of writes) this.writes.push({ op: w.op, collection: w.collection, id: w.id, data: w.op === 'delete' ? {} : w.data, merge: w.op === 'set' ? w.merge : undefined, batch: true });
     const touched = new Set<string>();
@@ -502,14 +566,24 @@ export class MemoryDocBackend implements DocBackend {
   }
   listen(q: QuerySpec, onNext: (d: RawDoc[]) => void, onError: (e: Error) => void): () => void {
     const l = { q, onNext, onError };
+    if (!this.may(q.collection, (r, a) => r.list?.(a, q))) {
+      queueMicrotask(() => onError(new Error(PERMISSION_DENIED)));
+      return () => undefined;
+    }
     this.listeners.add(l);
-    queueMicrotask(() => this.listeners.has(l) && (this.liveDown ? onError(new LiveConnectionError()) : onNext(this.run(q))));
+    queueMicrotask(() => this.listeners.has(l) && (this.liveDown ? onError(new LiveConnectionError()) : this.deliver(l)));
     return () => void this.listeners.delete(l);
+  }
+  /** Puts a document in place past the rules, as another client or an older app wrote it; returns its id. */
+  seed(collection: string, data: DocData, id = generatedId()): string {
+    this.col(collection).set(id, this.resolve(data) as DocData);
+    this.changed(collection);
+    return id;
   }
   /** Drops the live connection (every live query hears so) or brings it back (each gets its result). */
   setLiveDown(down: boolean): void {
     this.liveDown = down;
-    for (const l of this.listeners) queueMicrotask(() => this.listeners.has(l) && (down ? l.onError(new LiveConnectionError()) : l.onNext(this.run(l.q))));
+    for (const l of this.listeners) queueMicrotask(() => this.listeners.has(l) && (down ? l.onError(new LiveConnectionError()) : this.deliver(l)));
   }
 }
 

@@ -6,6 +6,7 @@ import { collection, disableNetwork, getDocsFromCache, initializeFirestore, memo
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocStore, FirestoreBackend, generatedId, MemoryDocBackend, serverTimestamp, setDocStoreForTest, type BatchWrite, type DocBackend, type DocData, type QuerySnapshot, type QuerySpec, type RawDoc } from './docstore';
 import { setDataUser } from '../Auth/sign_in';
+import { openRules } from '../test/doc_store';
 import { sendChatMessage } from '../Chat/chat_store';
 import { ChatDetails } from '../Chat/chat_details';
 import { Chats } from '../Chat/chats';
@@ -116,8 +117,8 @@ describe('the adapter over the SDK offline', () => {
   it('shows add, set with and without merge, dotted update and delete in a live query, as the fake does', async () => {
     const fs = new FirestoreBackend();
     const cloud = new DocStore(fs);
-    const fake = new DocStore(new MemoryDocBackend());
     const col = fresh('rooms');
+    const fake = new DocStore(new MemoryDocBackend({ rules: openRules(col), uid: () => null }));
     const rec = recorder();
     const stop = cloud.collection(col).orderBy('n').onSnapshot(rec.onNext, rec.onError);
     await rec.until((s) => s.empty);

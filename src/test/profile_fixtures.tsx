@@ -1,9 +1,7 @@
-import { FakeHttpClient, json, type HttpRequest, type HttpResponse } from '../platform/http_client';
-import { HttpService } from '../api/http_service';
 import { UserModel } from '../model/user_model';
 
-// Fixtures of the profile screens' tests: list entries, user records and a fake server whose
-// replies a test can hold back, fail or answer late.
+// Fixtures of the profile screens' tests: list entries, user records and replies a test can hold
+// back; the fake server (./fake_server) can fail or answer late.
 
 export function video(i: number, over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -47,27 +45,12 @@ export function userRecord(over: Record<string, unknown> = {}): Record<string, u
 
 export const me = (over: Record<string, unknown> = {}) => UserModel.fromMap({ _id: 'me', name: 'Me', username: 'me', videoList: [], ...over }, 'tok');
 
-type Reply = Record<string, unknown> & { httpStatus?: number };
-type Route = (req: HttpRequest, body: Record<string, unknown>) => Reply | Promise<Reply> | 'fail';
+import { emptyList } from './fake_server';
 
-/** A fake server answering by the end of the path; unknown paths get an empty list. */
-export function fakeServer(routes: Record<string, Route>) {
-  const client = new FakeHttpClient(async (req): Promise<HttpResponse> => {
-    const path = new URL(req.url).pathname.replace(/\/+/g, '/');
-    const body = JSON.parse(req.body ?? '{}') as Record<string, unknown>;
-    for (const [p, h] of Object.entries(routes))
-      if (path.endsWith(p)) {
-        const r = await h(req, body);
-        if (r === 'fail') throw new TypeError('Failed to fetch');
-        return json(r.httpStatus ?? (typeof r.status === 'number' ? r.status : 200), r);
-      }
-    return json(200, { status: 200, data: [] });
-  });
-  HttpService.setClientForTest(client);
-  return client;
-}
+export { bodyOf, emptyList, fakeServer } from './fake_server';
 
-export const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? '{}') as Record<string, unknown>;
+/** A profile's two video grids, empty. */
+export const emptyGrids = { 'video/videoList': emptyList, 'like/likelisting': emptyList };
 
 /** A reply the test lets go when it chooses. */
 export function held<T>() {

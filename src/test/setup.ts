@@ -5,6 +5,7 @@ import { setPreferencesForTest, MemoryPreferences } from '../platform/preference
 import { setPermissionsForTest, FakePermissions } from '../platform/permissions';
 import { setPushForTest, FakePush } from '../platform/push';
 import { loadAllLanguages } from '../Locale/locale';
+import { checkFakeServer } from './fake_server';
 
 // A loaded CI machine can take longer than the default second for a screen's next state.
 configure({ asyncUtilTimeout: 5000 });
@@ -21,4 +22,5 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  checkFakeServer();
 });

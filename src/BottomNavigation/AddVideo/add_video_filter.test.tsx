@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
+import { pause } from '../../test/pause';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { FakeVideoController } from '../../platform/video_player';
-import { fakeServer } from '../Home/feed_test_util';
+import { emptyList, fakeServer } from '../../test/fake_server';
 import { AddVideoFilter, previewFit } from './add_video_filter';
 
 const SOUND_FAILED = 'The sound could not be added. Your video is unchanged.';
@@ -15,7 +16,8 @@ vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-scree
 let f: EditFakes;
 beforeEach(async () => {
   f = await editFakes();
-  fakeServer({});
+  // The sound, sticker and post details pages each load a list.
+  fakeServer({ '/sound/': emptyList, '/sticker': emptyList, '/video/hashTags': emptyList });
 });
 afterEach(resetEditFakes);
 
@@ -28,6 +30,8 @@ async function openHub(seconds = 5) {
     </>,
   );
   const hub = () => document.querySelector('[data-screen="AddVideoFilter"]') as HTMLElement;
+  // The preview opens before the user acts on it.
+  if (FakeVideoController.autoInit) await waitFor(() => expect(hub().dataset.ready).toBe('true'));
   return { ...r, path, hub };
 }
 
@@ -125,7 +129,7 @@ describe('the overlay steps and Complete', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(nav.routes).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 20));
+    await pause(20);
     expect(nav.routes).toHaveLength(2);
   });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pause } from '../../test/pause';
 import { renderInApp } from '../../test/render_app';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
@@ -202,7 +203,7 @@ describe('the colour frame step', () => {
     await waitFor(() => expect(alerts.more()).toBe(1));
     expect(screen.queryByTestId('busy')).toBeNull();
     f.code = 0;
-    await new Promise((r) => setTimeout(r, 2));
+    await pause(2);
     fireEvent.click(screen.getByText('Apply'));
     await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./));
     const outs = f.ffmpeg.commands.map((c) => c[c.length - 1]);
@@ -216,7 +217,7 @@ describe('the sticker list', () => {
     HttpService.setClientForTest(new FakeHttpClient(() => new Promise((r) => answers.push(r))));
     await openStep((p) => <StickerScreen path={p} />);
     await waitFor(() => expect(answers).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Sticker Position')).toBeNull();
     await act(async () => answers[0](json(500, { status: 500, msg: 'Sticker store is down' })));

@@ -15,7 +15,7 @@ vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-scree
 let f: EditFakes;
 let upload: FakeUploadClient;
 let uploadReply: () => HttpResponse | Promise<HttpResponse>;
-let recordReply: () => unknown;
+let recordReply: () => Record<string, unknown>;
 let records: HttpRequest[];
 
 beforeEach(async () => {
@@ -35,8 +35,9 @@ beforeEach(async () => {
   await p.setString('id', 'u1');
   await p.setString('audio_id', 's9');
 });
-afterEach(() => {
-  act(() => vi.advanceTimersByTime(3100));
+afterEach(async () => {
+  // Alerts and the move to the tabs after a post run out inside act, promise steps and all.
+  await act(async () => void (await vi.advanceTimersByTimeAsync(3100)));
   vi.useRealTimers();
   resetEditFakes();
   setUploadClientForTest(null);
@@ -165,7 +166,7 @@ describe('posting', () => {
     uploadReply = () => new Promise((r) => (release = r));
     post();
     await waitFor(() => expect(screen.getByTestId('upload-percent')).toHaveTextContent(/^100$/));
-    release(json(200, { status: 200, data: ['a', 'b'] }));
+    await act(async () => release(json(200, { status: 200, data: ['a', 'b'] })));
   });
 
   it('sends no sound for a device song, and hides the post button while suggestions are open', async () => {

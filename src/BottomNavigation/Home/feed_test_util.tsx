@@ -1,6 +1,4 @@
 import { vi } from 'vitest';
-import { FakeHttpClient, json, type HttpRequest } from '../../platform/http_client';
-import { HttpService } from '../../api/http_service';
 import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
 
 // Shared fixtures of the feed's component tests: one server entry, a fake server and fake players.
@@ -27,21 +25,7 @@ export function entry(i: number, over: Record<string, unknown> = {}): Record<str
   };
 }
 
-/** A fake server answering by path; unknown paths get an empty list. */
-export function fakeServer(routes: Record<string, (req: HttpRequest) => unknown>) {
-  const client = new FakeHttpClient((req) => {
-    const path = new URL(req.url).pathname.replace(/\/+/g, '/');
-    for (const [p, h] of Object.entries(routes)) if (path.endsWith(p)) {
-      const r = h(req) as { httpStatus?: number } & Record<string, unknown>;
-      return json(r.httpStatus ?? (typeof r.status === 'number' ? r.status : 200), r);
-    }
-    return json(200, { status: 200, data: [] });
-  });
-  HttpService.setClientForTest(client);
-  return client;
-}
-
-export const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? '{}') as Record<string, unknown>;
+export { bodyOf, fakeServer } from '../../test/fake_server';
 
 /** jsdom lays nothing out: give the page view a phone's height and a resize observer. */
 export function phoneLayout() {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { UserModel } from '../../model/user_model';
 import { HomeVideoModel } from '../../model/home_video_model';
-import { setVideoControllerFactoryForTest } from '../../platform/video_player';
+import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { captionFactorFor } from './video_page';
 import { AlertHost } from '../../utils/alerts';
@@ -112,6 +112,8 @@ describe('swiping', () => {
     expect(next.muted).toBe(false);
     expect(next.isPlaying).toBe(true);
     expect(next.playCalls).toBe(1);
+    // The page after it opens ahead, ready for the next swipe.
+    await waitFor(() => expect(FakeVideoController.live().every((c) => c.isInitialized)).toBe(true));
   });
 
   it('rests on the next video after a short quick flick, which is heard from the lift while the one left stays paused', async () => {
@@ -177,7 +179,7 @@ describe('refresh', () => {
     expect(pageOf(0).getAttribute('data-video-id')).toBe('v7');
   });
 
-  it('offers no refresh in list mode, so the caller\'s list never gets trending videos', () => {
+  it('offers no refresh in list mode, so the caller\'s list never gets trending videos', async () => {
     const server = fakeServer({});
     const list = [HomeVideoModel.fromMap(entry(0))];
     renderInApp(<RelatedTabPage isHome={false} startIndex={0} videoItems={list} />);
@@ -188,6 +190,7 @@ describe('refresh', () => {
     expect(screen.queryByTestId('refresh-indicator')).toBeNull();
     expect(server.requests).toEqual([]);
     expect(list).toHaveLength(1);
+    await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
   });
 });
 

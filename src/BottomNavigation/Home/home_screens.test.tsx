@@ -14,6 +14,7 @@ import { json } from '../../platform/http_client';
 import userEvent from '@testing-library/user-event';
 import { AlertHost } from '../../utils/alerts';
 import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
+import { pause } from '../../test/pause';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
 
@@ -67,7 +68,7 @@ describe('share counter', () => {
     await waitFor(() => expect(container.querySelector('[data-screen="VideoPage"]')).not.toBeNull());
     const page = () => container.querySelector('[data-screen="VideoPage"]') as HTMLElement;
     fireEvent.click(within(page()).getByRole('button', { name: 'Share' }));
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(server.requests.filter((r) => r.url.includes('video/share/'))).toEqual([]);
     expect(within(page()).getByTestId('share-count').textContent).toBe('4');
 
@@ -164,7 +165,7 @@ describe('comments', () => {
     fireEvent.change(await screen.findByRole('textbox'), { target: { value: '  \n ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await new Promise((r) => setTimeout(r, 20));
+    await pause(20);
     expect(server.requests.some((r) => r.url.includes('addcomment'))).toBe(false);
     expect(document.querySelector('[data-screen="CommentScreen"]')).not.toBeNull();
   });
@@ -194,7 +195,7 @@ describe('comments', () => {
     fireEvent.touchMove(header, { touches: [{ clientY: 200 + dy }] });
     fireEvent.touchEnd(header);
     await waitFor(() => expect(document.querySelector('[data-screen="CommentScreen"]') === null).toBe(closes));
-    await new Promise((r) => setTimeout(r, 0));
+    await pause(0);
     expect(closed).toBe(closes);
   });
 });

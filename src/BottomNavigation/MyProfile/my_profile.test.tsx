@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { bodyOf, fakeServer, held, me, userRecord, video } from '../../test/profile_fixtures';
+import { bodyOf, emptyGrids, emptyList, fakeServer, held, me, userRecord, video } from '../../test/profile_fixtures';
 import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility';
 import { FakeUploadClient, setUploadClientForTest, type UploadPart } from '../../platform/upload';
 import { FakeImagePicker, PictureUnreadableError, setImagePickerForTest } from '../../platform/image_picker';
@@ -17,6 +17,8 @@ import { BadgeRequest } from './badge_request';
 import { HelpPage } from './help_page';
 import { VideoOptionPage } from './video_option_page';
 import { PageRoutes } from '../../Routes/page_routes';
+import { pause } from '../../test/pause';
+import { passTime, runOnTestClock } from '../../test/test_clock';
 
 vi.mock('../../Screens/user_profile/user_profile', async (orig) => ({
   ...(await orig<object>()),
@@ -66,6 +68,7 @@ describe('the profile tab', () => {
     const server = fakeServer({
       'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name', bio: null, email: null }), userLikes: ['a', 'b'] }] }),
       'video/videoList': (req) => (req.url.includes('limit=100') ? { status: 200, data: [video(1), video(2, { status: 0 }), video(3)] } : { status: 200, data: [] }),
+      'like/likelisting': emptyList,
     });
     renderInApp(<MyProfilePage />, { state });
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Old Name');
@@ -83,6 +86,7 @@ describe('the profile tab', () => {
     const state = signedIn({ name: '', username: 'quietfox' });
     let fail = true;
     fakeServer({
+      ...emptyGrids,
       'user/getuserdata': () => (fail ? { httpStatus: 503, status: 503, msg: 'Profiles are resting' } : { status: 200, data: [{ userData: userRecord({ _id: 'me', name: 'Fresh Name' }), userLikes: [] }] }),
     });
     renderInApp(<MyProfilePage />, { state });
@@ -96,7 +100,7 @@ describe('the profile tab', () => {
 
   it('opens the follow lists from the counters and signs out from its menu', async () => {
     const state = signedIn();
-    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
+    fakeServer({ ...emptyGrids, 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
     const r = renderInApp(<MyProfilePage />, { state });
     fireEvent.click(screen.getByTestId('count-followers').closest('button')!);
     await waitFor(() => expect(r.container.querySelector('[data-screen="FollowersPage"]')).not.toBeNull());
@@ -336,7 +340,7 @@ describe('editing the profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     act(() => void r.nav.push(() => <div data-screen="Covering" />));
     await act(async () => reply.release(savedUser()));
-    await new Promise((res) => setTimeout(res, 150));
+    await pause(150);
     expect(topScreen(r)).toBe('Covering');
   });
 
@@ -350,6 +354,8 @@ describe('editing the profile', () => {
 });
 
 describe('the badge request', () => {
+  // The page closes a second after the server's answer: on the test clock, that second costs nothing.
+  runOnTestClock();
   it('asks for a document first, then sends exactly the document and "requested", and closes a second later', async () => {
     const server = fakeServer({ 'user/me': () => ({ status: 200, msg: 'Your request has been sent', data: {} }) });
     uploadReply = () => ({ status: 200, data: ['http://s/v1/upload/private/doc.jpg'] });
@@ -381,7 +387,7 @@ describe('the badge request', () => {
     await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Request for Verified Badge' }));
     await waitFor(() => expect(alerts()).toContainEqual(['Upload your identity document first', 'false']));
-    await new Promise((res) => setTimeout(res, 1100));
+    await act(() => passTime(1100));
     expect(topScreen(r)).toBe('BadgeRequest');
   });
 });
@@ -394,6 +400,7 @@ describe('the fixed pages', () => {
     ['verified_badge_page', 'BadgeRequest'],
     ['followers_page', 'FollowersPage'],
   ])('the route "%s" opens %s', async (name, screenName) => {
+    fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
     const r = renderInApp(<div data-screen="Home" />, { state: signedIn(), routes: new PageRoutes().routes() });
     act(() => void r.nav.pushNamed(name));
     await waitFor(() => expect(topScreen(r)).toBe(screenName));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpClient, json } from '../../platform/http_client';
 import { HttpService } from '../../api/http_service';
-import { DocStore, MemoryDocBackend, setDocStoreForTest } from '../../platform/docstore';
+import { memoryStore } from '../../test/doc_store';
 import { UserModel } from '../../model/user_model';
 import { renderInApp } from '../../test/render_app';
 import { createAppState } from '../../provider/app_state';
@@ -19,7 +19,7 @@ function signedIn() {
 const item = (type: unknown, extra: Record<string, unknown> = {}) => ({ noti_title: `title ${String(type)}`, noti_sub_title: 'sub', left_image: '', right_image: 'r.jpg', right_key: '5f0000000000000000000002', noti_type: type, ...extra });
 
 beforeEach(() => {
-  setDocStoreForTest(new DocStore(new MemoryDocBackend()));
+  memoryStore(ME);
   http = new FakeHttpClient(() => json(200, { status: 200, data: [] }));
   HttpService.setClientForTest(http);
 });
