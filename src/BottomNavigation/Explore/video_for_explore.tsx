@@ -10,21 +10,18 @@ import { PageController, PageView, type RefreshHandle } from '../../platform/pag
 import { DownloadTaskStatus, downloadService, publicStorage } from '../../platform/download_service';
 import { guardRequest } from '../../utils/request';
 import { VideoService } from '../../services/video_service';
-import { likeVideo } from '../../services/like_service';
 import { showDisplayAlert } from '../../utils/alerts';
 import { BackButton } from '../../Components/back_button';
 import { ListStatus } from '../../Components/list_status';
-import { sendLike, toggleVideoLike } from '../Home/optimistic';
+import { videoActions } from '../Home/video_actions';
 import { SizeConfig } from '../../utils/size_config';
 import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
-import { openLoginSheet } from '../../Auth/login_sheet';
 import { UserProfilePage } from '../../Screens/user_profile_page';
 import { HashTagPage } from './hashtag_page';
-import { commentSheet } from '../Home/comment_sheet';
 import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
 import { usePagerPlayback } from '../Home/pager_playback';
-import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, countOf, usePlayer, type VideoPageProps } from '../Home/video_page';
+import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, usePlayer, type VideoPageProps } from '../Home/video_page';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -157,39 +154,12 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
     else controller.pause();
   });
 
-  const token = userProvider.accessToken;
-  const me = userProvider.user?._id ?? '';
   const hasSound = video.soundId != null && video.soundId !== '';
   const w = SizeConfig.widthMultiplier;
   const hm = SizeConfig.heightMultiplier;
   const im = SizeConfig.imageSizeMultiplier;
-  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: false });
   const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
-
-  const _like = () => {
-    if (token == null) {
-      void openLoginPage();
-      return;
-    }
-    toggleVideoLike(
-      video,
-      (isLike) => sendLike(() => likeVideo(me, video._id, isLike, token)),
-      () => redraw((n) => n + 1),
-    );
-  };
-
-  const _comment = async () => {
-    if (token == null) {
-      void openLoginPage();
-      return;
-    }
-    userProvider.setComment(false);
-    await commentSheet(nav, video._id);
-    if (userProvider.commentAdded === true) {
-      video.comment_count = String(countOf(video.comment_count) + 1);
-      redraw((n) => n + 1);
-    }
-  };
+  const actions = videoActions(video, nav, userProvider, { likeNeedsSignIn: true, commentNeedsSignIn: true, loginKeyboard: false }, () => redraw((n) => n + 1));
 
   const _hastags = (tags: string[]): ReactNode =>
     tags.map((tag, i) => (
@@ -215,8 +185,8 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
         <button type="button" aria-label="Owner" onClick={() => void withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />))} style={{ border: 0, background: 'none', padding: 0, marginBottom: 8 }}>
           <CachedNetworkImage url={video.profile_pic} placeholder={PERSON_PLACEHOLDER} style={{ width: w * 14, height: w * 14, borderRadius: w * 15 }} />
         </button>
-        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={_like} />
-        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/ic_comment.png" size={im * 8} text={video.comment_count} onPress={() => void _comment()} /> : null}
+        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={actions.like} />
+        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/ic_comment.png" size={im * 8} text={video.comment_count} onPress={() => void actions.comment()} /> : null}
         {video.share_status ? <ActionButton label="Shares" icon="assets/icons/ic_views.png" size={im * 8} text={video.share_count} onPress={() => {}} /> : null}
         <button type="button" aria-label="Download" onClick={onDownload} style={{ border: 0, background: 'none', padding: 4 }}>
           <svg width="38" height="38" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 18.5h10.5a4 4 0 0 0 .6-8A6 6 0 0 0 6.5 9 4.8 4.8 0 0 0 7 18.5z" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinejoin="round" /><path d="M12 10v6m-2.6-2.6L12 16l2.6-2.6" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" /></svg>

@@ -14,7 +14,7 @@ import { likeComment } from '../../services/like_service';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { Comment, addComment, isBlankComment, newCommentId } from './comment_sheet';
-import { optimisticChange, sendLike } from './optimistic';
+import { accepted, toggleThrough } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
@@ -147,14 +147,14 @@ export function CommentScreen({ videoId }: { videoId: string }) {
       return;
     }
     // Shown at once; undone when the server did not take it.
-    void optimisticChange(
+    toggleThrough(
       c,
       () => c.isLike,
       (v) => {
         c.isLike = v;
       },
       flag,
-      () => sendLike(() => likeComment(userProvider.user?._id ?? '', c._id, flag, userProvider.accessToken)),
+      (v) => accepted(() => likeComment(userProvider.user?._id ?? '', c._id, v, userProvider.accessToken), () => t.likeNotSaved),
       () => alive.current && redraw((n) => n + 1),
     );
   };

@@ -1,47 +1,44 @@
 import type { HomeVideoModel } from '../../model/home_video_model';
 import type { ResponseModel } from '../../model/response_model';
 import { showDisplayAlert } from '../../utils/alerts';
-import { guardRequest } from '../../utils/request';
+import { failureMessage, RequestError } from '../../utils/request';
+import { queueFor, ToggleQueue } from '../../utils/toggle_queue';
 import { AppLocalizations } from '../../Locale/locale';
 
-// A like shows at once and is undone when the server did not take it. Requests may overlap (a
-// quick second tap): the shown state goes back to the last one the server confirmed only when
-// the last request to finish has failed.
+const alertFailure = (e: unknown) => showDisplayAlert(false, failureMessage(e));
 
-interface Sync<S> {
-  pending: number;
-  confirmed: S;
+/** Sends one change; resolves when the server took it, throws its refusal with `fallback` when it gave no message. */
+export async function accepted(send: () => Promise<ResponseModel>, fallback: () => string): Promise<void> {
+  const r = await send();
+  if (r.status !== 200) throw new RequestError(r.message || fallback());
 }
 
-const syncs = new WeakMap<object, Sync<unknown>>();
-
 /**
- * Shows `next` at once through `set`, sends it, and when the sending fails and no other change
- * of the same object is still on its way, puts back the last confirmed state.
+ * Turns an on/off of `key` to `next` through its queue: `read` and `write` move the state
+ * between the model and the queue, `send` sends one wanted state.
  */
-export async function optimisticChange<S>(key: object, get: () => S, set: (s: S) => void, next: S, send: () => Promise<boolean>, redraw: () => void): Promise<boolean> {
-  let sync = syncs.get(key) as Sync<S> | undefined;
-  if (!sync) {
-    sync = { pending: 0, confirmed: get() };
-    syncs.set(key, sync as Sync<unknown>);
-  }
-  sync.pending++;
-  set(next);
-  redraw();
-  let ok = false;
-  try {
-    ok = await send();
-  } catch {
-    ok = false;
-  }
-  sync.pending--;
-  if (ok) sync.confirmed = next;
-  else if (sync.pending === 0) {
-    set(sync.confirmed);
+export function toggleThrough<S>(key: object, read: () => S, write: (s: S) => void, next: S, send: (s: S) => Promise<void>, redraw: () => void, same?: (a: S, b: S) => boolean): void {
+  const q = queueFor(
+    key,
+    () =>
+      new ToggleQueue<S>({
+        initial: read(),
+        send: async (s) => {
+          await send(s);
+          return s;
+        },
+        onChange: () => {},
+        onError: alertFailure,
+        same,
+      }),
+  );
+  // The latest screen showing the object redraws on its changes.
+  const onChange = () => {
+    write(q.wanted);
     redraw();
-  }
-  if (sync.pending === 0) syncs.delete(key);
-  return ok;
+  };
+  q.onChange = onChange;
+  q.set(next);
 }
 
 const countOf = (text: string) => {
@@ -49,10 +46,15 @@ const countOf = (text: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Flips a video's like and its count at once; undone when `send` reports failure. */
-export function toggleVideoLike(video: HomeVideoModel, send: (isLike: boolean) => Promise<boolean>, redraw: () => void): void {
-  const next = { isLike: !video.isLike, likes_count: String(countOf(video.likes_count) + (video.isLike ? -1 : 1)) };
-  void optimisticChange(
+interface LikeState {
+  isLike: boolean;
+  likes_count: string;
+}
+
+/** Flips a video's like and its count at once; put back when the server does not take it. */
+export function toggleVideoLike(video: HomeVideoModel, send: (isLike: boolean) => Promise<ResponseModel>, redraw: () => void): void {
+  const next: LikeState = { isLike: !video.isLike, likes_count: String(countOf(video.likes_count) + (video.isLike ? -1 : 1)) };
+  toggleThrough<LikeState>(
     video,
     () => ({ isLike: video.isLike, likes_count: video.likes_count }),
     (s) => {
@@ -60,21 +62,8 @@ export function toggleVideoLike(video: HomeVideoModel, send: (isLike: boolean) =
       video.likes_count = s.likes_count;
     },
     next,
-    () => send(next.isLike),
+    (s) => accepted(() => send(s.isLike), () => AppLocalizations.of().likeNotSaved),
     redraw,
-  );
-}
-
-/** Sends one like change; true when the server took it, false (after saying so) when it did not. */
-export async function sendLike(send: () => Promise<ResponseModel>): Promise<boolean> {
-  return (
-    (await guardRequest(async () => {
-      const r = await send();
-      if (r.status !== 200) {
-        showDisplayAlert(false, r.message || AppLocalizations.of().likeNotSaved);
-        return false;
-      }
-      return true;
-    })) === true
+    (a, b) => a.isLike === b.isLike,
   );
 }

@@ -9,20 +9,12 @@ import { Marquee } from '../../platform/marquee';
 import { createVideoController, VideoPlayerView, type VideoController } from '../../platform/video_player';
 import { mainColor, secondaryColor } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
-import { guardRequest } from '../../utils/request';
-import { likeVideo } from '../../services/like_service';
-import { ProfileService } from '../../services/profile_service';
-import { VideoService } from '../../services/video_service';
-import { showDisplayAlert } from '../../utils/alerts';
 import { AppRoutes } from '../../Routes/app_routes';
 import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
-import { openLoginSheet } from '../../Auth/login_sheet';
-import { commentSheet } from './comment_sheet';
 import { takeWarmPlayer } from './feed_warmup';
-import { sendLike, toggleVideoLike } from './optimistic';
+import { videoActions } from './video_actions';
 import { lazyScreen } from '../../Routes/lazy_screen';
-import { AppLocalizations } from '../../Locale/locale';
 
 // What a video's taps open loads on the first tap.
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
@@ -175,51 +167,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
   const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
   const openProfile = () => withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />));
 
-  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: following });
-
-  const addLIke = (isLike: boolean, id: string): Promise<boolean> => sendLike(() => likeVideo(me, id, isLike, token));
-
-  const _like = () => {
-    if (!following && token == null) {
-      void openLoginPage();
-      return;
-    }
-    toggleVideoLike(video, (v) => addLIke(v, video._id), () => redraw((n) => n + 1));
-  };
-
-  const _followUnfollow = (userId: string) =>
-    guardRequest(async () => {
-      const r = await ProfileService.sendFollow(me, userId, token);
-      if (r.status !== 200) {
-        showDisplayAlert(false, r.message || AppLocalizations.of().followNotSaved);
-        return;
-      }
-      video.isFollow = true;
-      redraw((n) => n + 1);
-    });
-
-  const _comment = async () => {
-    userProvider.setComment(false);
-    await commentSheet(nav, video._id);
-    if (userProvider.commentAdded === true) {
-      video.comment_count = String(countOf(video.comment_count) + 1);
-      redraw((n) => n + 1);
-    }
-  };
-
-  // The server counts a signed-in user's share once per video; a guest's share is not counted.
-  const addShare = (id: string) =>
-    guardRequest(async () => {
-      if (!token) return;
-      const r = await VideoService.share(id, token);
-      if (r.status !== 200) {
-        showDisplayAlert(false, r.message || AppLocalizations.of().shareNotCounted);
-        return;
-      }
-      const n = r.data?.['share_count'];
-      video.share_count = typeof n === 'number' ? String(n) : String(countOf(video.share_count) + 1);
-      redraw((n) => n + 1);
-    });
+  const actions = videoActions(video, nav, userProvider, { likeNeedsSignIn: !following, commentNeedsSignIn: false, loginKeyboard: following }, () => redraw((n) => n + 1));
 
   const onTapVideo = () => {
     if (!controller) return;
@@ -289,16 +237,16 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
           <div style={{ position: 'relative', width: w * 14, height: w * 25 }}>
             <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0, position: 'absolute', top: w * 3 }}>{picture}</button>
             {showBadge ? (
-              <button type="button" aria-label="Follow" onClick={() => void _followUnfollow(video.userId)} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <button type="button" aria-label="Follow" onClick={actions.follow} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 6v12M6 12h12" stroke={secondaryColor} strokeWidth="2.6" strokeLinecap="round" /></svg>
               </button>
             ) : null}
           </div>
         )}
-        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={_like} />
-        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={video.comment_count} onPress={() => void _comment()} /> : null}
+        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={actions.like} />
+        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={video.comment_count} onPress={() => void actions.comment()} /> : null}
         {video.share_status ? (
-          <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={video.share_count} onPress={() => { onShareDownload(); void addShare(video._id); }} />
+          <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={video.share_count} onPress={() => { onShareDownload(); void actions.share(); }} />
         ) : null}
         <ActionButton label="Download" icon="assets/icons/Download.png" size={im * 8} text="" onPress={onDownload} />
         <div style={{ height: hasSound ? 16 : 0 }} />
