@@ -41,10 +41,11 @@ export function toggleThrough<S>(key: object, read: () => S, write: (s: S) => vo
   q.set(next);
 }
 
-const countOf = (text: string) => {
+/** A count held as text, or 0 when the server sent something else. */
+export function countOf(text: string): number {
   const n = Number.parseInt(text, 10);
   return Number.isFinite(n) ? n : 0;
-};
+}
 
 interface LikeState {
   isLike: boolean;

@@ -9,12 +9,7 @@ import { VideoService } from '../../services/video_service';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { AppLocalizations } from '../../Locale/locale';
 import { commentSheet } from './comment_sheet';
-import { accepted, toggleThrough, toggleVideoLike } from './optimistic';
-
-const countOf = (text: string) => {
-  const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) ? n : 0;
-};
+import { accepted, countOf, toggleThrough, toggleVideoLike } from './optimistic';
 
 export interface VideoActionRules {
   /** A guest's like opens the sign-in sheet. */

@@ -25,12 +25,6 @@ export const PERSON_PLACEHOLDER = 'assets/images/img_holder_persion.jpg';
 /** Room kept between the caption and the action column, beyond the column's own 5. */
 export const ACTION_COLUMN_GAP = 5 + 6;
 
-/** A count held as text, or 0 when the server sent something else. */
-export function countOf(text: string): number {
-  const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Height of the caption box in units of the height multiplier, from the number of hashtags. */
 export function captionFactorFor(tags: string[] | null, current = 8): number {
   if (!tags) return current;
