@@ -262,6 +262,33 @@ describe('video page actions', () => {
     await waitFor(() => expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('11'));
   });
 
+  it('sends one like change at a time: quick taps wait for the slow reply and collapse into the last one', async () => {
+    let release: (() => void) | null = null;
+    const server = fakeServer({ 'video/videoList': () => page0(1) });
+    const ok = server.handler;
+    server.handler = (req) => {
+      if (!req.url.endsWith('like/addlike')) return ok(req);
+      if (release) return json(200, { status: 200 });
+      return new Promise((resolve) => {
+        release = () => resolve(json(200, { status: 200 }));
+      });
+    };
+    const { state } = renderInApp(<RelatedTabPage isHome />);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    const like = within(pageOf(0)).getByRole('button', { name: 'Like' });
+    const likes = () => server.requests.filter((r) => r.url.endsWith('like/addlike'));
+    for (let i = 0; i < 4; i++) fireEvent.click(like);
+    expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('10');
+    await waitFor(() => expect(likes()).toHaveLength(1));
+    expect(bodyOf(likes()[0])).toMatchObject({ is_like: true });
+    await act(async () => release!());
+    await waitFor(() => expect(likes()).toHaveLength(2));
+    expect(bodyOf(likes()[1])).toMatchObject({ is_like: false });
+    await waitFor(() => expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('10'));
+    expect(likes()).toHaveLength(2);
+  });
+
   it.each([
     [200, false],
     [500, true],
