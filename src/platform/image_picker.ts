@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // One picture from the camera or the gallery, re-encoded as a JPEG of the given quality before
 // it is uploaded. A file input (with capture for the camera) in a browser, the camera plugin on Android.
@@ -122,12 +123,12 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
-let picker: ImagePicker = new SystemImagePicker();
+const picker = seam<ImagePicker>('image_picker', () => new SystemImagePicker());
 
 export function imagePicker(): ImagePicker {
-  return picker;
+  return picker.get();
 }
 
 export function setImagePickerForTest(p: ImagePicker | null): void {
-  picker = p ?? new SystemImagePicker();
+  picker.set(p);
 }

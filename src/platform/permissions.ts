@@ -1,4 +1,5 @@
 import { isNative } from './native';
+import { seam } from './seam';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 export type PermissionKind = 'camera' | 'microphone' | 'storage';
@@ -31,10 +32,10 @@ const real: PermissionService = {
   },
 };
 
-let current: PermissionService = real;
+const current = seam<PermissionService>('permissions', () => real);
 
 export const Permissions = {
-  request: (kinds: PermissionKind[]) => current.request(kinds),
+  request: (kinds: PermissionKind[]) => current.get().request(kinds),
 };
 
 /** The fake: fixed answers, with a record of what was asked. */
@@ -53,5 +54,5 @@ export class FakePermissions implements PermissionService {
 }
 
 export function setPermissionsForTest(p: PermissionService | null): void {
-  current = p ?? real;
+  current.set(p);
 }

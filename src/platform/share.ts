@@ -2,6 +2,7 @@ import { Share } from '@capacitor/share';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './native';
 import { isPublicPath, publicStorage } from './download_service';
+import { seam } from './seam';
 
 // The system share sheet: Capacitor's share on Android, the Web Share interface where the browser
 // has it, and otherwise a clear message that the file is in the downloads.
@@ -62,10 +63,10 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-let sheet: ShareSheet | null = null;
+const sheet = seam<ShareSheet>('share', () => new DeviceShareSheet());
 export function shareSheet(): ShareSheet {
-  return (sheet ??= new DeviceShareSheet());
+  return sheet.get();
 }
 export function setShareSheetForTest(s: ShareSheet | null): void {
-  sheet = s;
+  sheet.set(s);
 }

@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // Opening an address outside the app: the system browser on Android, a new tab in a browser.
 
@@ -37,14 +38,15 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-let launcher: UrlLauncher = new SystemLauncher();
+const launcher = seam<UrlLauncher>('url_launcher', () => new SystemLauncher());
 
 export function setUrlLauncherForTest(l: UrlLauncher | null): void {
-  launcher = l ?? new SystemLauncher();
+  launcher.set(l);
 }
 
 /** Opens the address outside the app; one that cannot be opened ends with an error in the log only. */
 export async function launchURL(url: string): Promise<void> {
-  if (await launcher.canLaunch(url)) return launcher.launch(url);
+  const l = launcher.get();
+  if (await l.canLaunch(url)) return l.launch(url);
   throw new Error('Could not launch ' + url);
 }
