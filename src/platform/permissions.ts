@@ -8,7 +8,8 @@ export interface PermissionService {
   request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>>;
 }
 
-async function requestOne(kind: PermissionKind): Promise<PermissionStatus> {
+// A refusal on the device cannot be asked again from the app; a browser asks on the next try.
+async function requestOne(kind: PermissionKind, refused: PermissionStatus): Promise<PermissionStatus> {
   // Browsers and Android 13+ have no storage permission: files go through the app's own folders.
   if (kind === 'storage') return 'granted';
   const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -19,20 +20,22 @@ async function requestOne(kind: PermissionKind): Promise<PermissionStatus> {
     return 'granted';
   } catch (e) {
     const name = (e as DOMException)?.name;
-    if (name === 'NotAllowedError' || name === 'SecurityError') return isNative() ? 'permanentlyDenied' : 'denied';
+    if (name === 'NotAllowedError' || name === 'SecurityError') return refused;
     return 'restricted'; // no such device
   }
 }
 
-const real: PermissionService = {
-  async request(kinds) {
-    const out = {} as Record<PermissionKind, PermissionStatus>;
-    for (const k of kinds) out[k] = await requestOne(k);
-    return out;
-  },
-};
+function systemPermissions(refused: PermissionStatus): PermissionService {
+  return {
+    async request(kinds) {
+      const out = {} as Record<PermissionKind, PermissionStatus>;
+      for (const k of kinds) out[k] = await requestOne(k, refused);
+      return out;
+    },
+  };
+}
 
-const current = seam<PermissionService>('permissions', () => real);
+const current = seam<PermissionService>('permissions', () => systemPermissions(isNative() ? 'permanentlyDenied' : 'denied'));
 
 export const Permissions = {
   request: (kinds: PermissionKind[]) => current.get().request(kinds),

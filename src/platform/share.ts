@@ -22,19 +22,22 @@ export interface ShareSheet {
   shareFiles(paths: string[], opts: { subject: string; text: string; origin?: ShareOrigin }): Promise<ShareOutcome>;
 }
 
-class DeviceShareSheet implements ShareSheet {
+class NativeShareSheet implements ShareSheet {
   async shareFiles(paths: string[], opts: { subject: string; text: string }): Promise<ShareOutcome> {
-    if (isNative()) {
-      const files = await Promise.all(
-        paths.map(async (p) => (await Filesystem.getUri({ path: p.replace(/^\/storage\//, ''), directory: Directory.ExternalStorage })).uri),
-      );
-      try {
-        await Share.share({ files, title: opts.subject, text: opts.text || undefined });
-        return 'shared';
-      } catch (e) {
-        return /cancel/i.test(String((e as Error).message)) ? 'cancelled' : 'failed';
-      }
+    const files = await Promise.all(
+      paths.map(async (p) => (await Filesystem.getUri({ path: p.replace(/^\/storage\//, ''), directory: Directory.ExternalStorage })).uri),
+    );
+    try {
+      await Share.share({ files, title: opts.subject, text: opts.text || undefined });
+      return 'shared';
+    } catch (e) {
+      return /cancel/i.test(String((e as Error).message)) ? 'cancelled' : 'failed';
     }
+  }
+}
+
+class WebShareSheet implements ShareSheet {
+  async shareFiles(paths: string[], opts: { subject: string; text: string }): Promise<ShareOutcome> {
     const files: File[] = [];
     for (const p of paths) {
       if (!isPublicPath(p)) continue;
@@ -63,7 +66,7 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-const sheet = seam<ShareSheet>('share', () => new DeviceShareSheet());
+const sheet = seam<ShareSheet>('share', () => (isNative() ? new NativeShareSheet() : new WebShareSheet()));
 export function shareSheet(): ShareSheet {
   return sheet.get();
 }

@@ -19,14 +19,17 @@ export function isOpenable(url: string): boolean {
 }
 
 class SystemLauncher implements UrlLauncher {
+  constructor(private readonly open: (url: string) => Promise<void>) {}
   async canLaunch(url: string): Promise<boolean> {
     return isOpenable(url);
   }
-  async launch(url: string): Promise<void> {
-    if (isNative()) await Browser.open({ url });
-    else window.open(url, '_blank', 'noopener');
+  launch(url: string): Promise<void> {
+    return this.open(url);
   }
 }
+
+const nativeOpen = async (url: string) => Browser.open({ url });
+const webOpen = async (url: string) => void window.open(url, '_blank', 'noopener');
 
 export class FakeUrlLauncher implements UrlLauncher {
   opened: string[] = [];
@@ -38,7 +41,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-const launcher = seam<UrlLauncher>('url_launcher', () => new SystemLauncher());
+const launcher = seam<UrlLauncher>('url_launcher', () => new SystemLauncher(isNative() ? nativeOpen : webOpen));
 
 export function setUrlLauncherForTest(l: UrlLauncher | null): void {
   launcher.set(l);
