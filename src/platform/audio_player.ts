@@ -1,5 +1,7 @@
 // A network audio player: plays a URL, stops, and is released.
 
+import { seam } from './seam';
+
 export interface AudioPlayer {
   /** Resolves once the sound has started. */
   play(url: string): Promise<void>;
@@ -66,10 +68,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-let factory: () => AudioPlayer = () => new HtmlAudioPlayer();
+const factory = seam<() => AudioPlayer>('audio_player', () => () => new HtmlAudioPlayer());
 export function createAudioPlayer(): AudioPlayer {
-  return factory();
+  return factory.get()();
 }
 export function setAudioPlayerFactoryForTest(f: (() => AudioPlayer) | null): void {
-  factory = f ?? (() => new HtmlAudioPlayer());
+  factory.set(f);
 }

@@ -6,6 +6,7 @@ import { createFFmpeg } from './ffmpeg';
 import { Files } from './files';
 import { debugLog } from './log';
 import { MediaProbe } from './media_probe';
+import { seam } from './seam';
 
 // The device's cameras through getUserMedia, recorded with MediaRecorder. A recording may span
 // several recorder sessions (the app went to the background, which ends the tracks); when it
@@ -429,15 +430,15 @@ export interface CameraPlatform {
 }
 
 const real: CameraPlatform = { availableCameras: listCameras, createController: (d) => new MediaCameraController(d) };
-let current: CameraPlatform = real;
+const current = seam<CameraPlatform>('camera', () => real);
 
 export const Camera = {
-  availableCameras: () => current.availableCameras(),
-  createController: (d: CameraDescription) => current.createController(d),
+  availableCameras: () => current.get().availableCameras(),
+  createController: (d: CameraDescription) => current.get().createController(d),
 };
 
 export function setCameraPlatformForTest(p: CameraPlatform | null): void {
-  current = p ?? real;
+  current.set(p);
 }
 
 /** Shows a controller's live picture, filling its box. */

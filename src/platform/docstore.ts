@@ -3,6 +3,7 @@ import { debugLog } from './log';
 import { accessToken, onAccessTokenChange } from './access_token';
 import { withTimeout } from './http_client';
 import { allowed as allowedBy, applyUpdate, deepMerge, resolveServerTime, runQueryOn, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
+import { seam } from './seam';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
 // otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and
@@ -587,12 +588,12 @@ export class MemoryDocBackend implements DocBackend {
   }
 }
 
-let current: DocStore | null = null;
+const current = seam<DocStore>('docstore', () => new DocStore(config.services === 'firebase' ? new FirestoreBackend() : new LocalDocBackend()));
 
 export function docStore(): DocStore {
-  return (current ??= new DocStore(config.services === 'firebase' ? new FirestoreBackend() : new LocalDocBackend()));
+  return current.get();
 }
 
 export function setDocStoreForTest(s: DocStore | null): void {
-  current = s;
+  current.set(s);
 }

@@ -1,6 +1,7 @@
 import { Files, joinPath } from './files';
 import { isNative } from './native';
 import { debugLog } from './log';
+import { seam } from './seam';
 
 // The background download service: a task table, enqueue of a URL into a folder under a file
 // name, one callback for task updates, and the public folders a user sees (on Android the
@@ -253,16 +254,18 @@ export class MemoryPublicStorage implements PublicStorage {
   }
 }
 
-let service: DownloadService | null = null;
-let storage: PublicStorage | null = null;
+const service = seam<DownloadService>('download_service', () => new FetchDownloadService());
+const storage = seam<PublicStorage>('public_storage', () =>
+  isNative() ? new LazyPublicStorage(() => import('./media_store').then((m) => m.deviceMediaStore())) : new BrowserPublicStorage(),
+);
 
 export function downloadService(): DownloadService {
-  return (service ??= new FetchDownloadService());
+  return service.get();
 }
 export function publicStorage(): PublicStorage {
-  return (storage ??= isNative() ? new LazyPublicStorage(() => import('./media_store').then((m) => m.deviceMediaStore())) : new BrowserPublicStorage());
+  return storage.get();
 }
 export function setDownloadServiceForTest(s: DownloadService | null, p: PublicStorage | null = null): void {
-  service = s;
-  storage = p;
+  service.set(s);
+  storage.set(p);
 }

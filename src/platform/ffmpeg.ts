@@ -1,5 +1,6 @@
 import { Files } from './files';
 import { debugLog } from './log';
+import { seam } from './seam';
 
 // The FFmpeg runner on ffmpeg.wasm. The cores load only when a video is processed, from the app's
 // own files; the multi-thread core needs a cross-origin isolated page and capped threads.
@@ -212,12 +213,12 @@ export class FakeFFmpeg implements FFmpegRunner {
   }
 }
 
-let factory: () => FFmpegRunner = () => new WasmRunner();
+const factory = seam<() => FFmpegRunner>('ffmpeg', () => () => new WasmRunner());
 export function createFFmpeg(): FFmpegRunner {
-  return factory();
+  return factory.get()();
 }
 export function setFFmpegFactoryForTest(f: (() => FFmpegRunner) | null): void {
-  factory = f ?? (() => new WasmRunner());
+  factory.set(f);
 }
 
 /**

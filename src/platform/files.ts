@@ -75,16 +75,63 @@ export function joinPath(dir: string, name: string): string {
   return dir.replace(/\/+$/, '') + '/' + name.replace(/^\/+/, '');
 }
 
-export const Files = {
-  async temporaryDirectory(): Promise<string> {
-    return TEMP_DIR;
-  },
+/** What each kind of storage does; the rest of Files is built on these. */
+interface FileStore {
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  getFile(path: string, known?: Dir): Promise<Blob>;
+  mkdirs(dir: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+  size(path: string): Promise<number>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  deleteDir(dir: string): Promise<void>;
+}
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    if (isNative()) {
-      await Filesystem.writeFile({ path: path.replace(/^\/+/, ''), data: toBase64(data), directory: Directory.Cache, recursive: true });
-      return;
+const cachePath = (path: string) => path.replace(/^\/+/, '');
+
+/** On Android: the app's cache folder. */
+const nativeFiles: FileStore = {
+  async writeFile(path, data) {
+    await Filesystem.writeFile({ path: cachePath(path), data: toBase64(data), directory: Directory.Cache, recursive: true });
+  },
+  async readFile(path) {
+    const r = await Filesystem.readFile({ path: cachePath(path), directory: Directory.Cache });
+    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await (r.data as Blob).arrayBuffer());
+  },
+  async getFile(path) {
+    return new Blob([(await nativeFiles.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  },
+  async mkdirs(dir) {
+    await Filesystem.mkdir({ path: cachePath(dir), directory: Directory.Cache, recursive: true }).catch(() => {});
+  },
+  async list(dir) {
+    const r = await Filesystem.readdir({ path: cachePath(dir), directory: Directory.Cache }).catch(() => null);
+    return (r?.files ?? []).filter((f) => f.type === 'file').map((f) => f.name).sort();
+  },
+  async size(path) {
+    const r = await Filesystem.stat({ path: cachePath(path), directory: Directory.Cache }).catch(() => null);
+    return r ? r.size : -1;
+  },
+  async exists(path) {
+    try {
+      await Filesystem.stat({ path: cachePath(path), directory: Directory.Cache });
+      return true;
+    } catch {
+      return false;
     }
+  },
+  async delete(path) {
+    await Filesystem.deleteFile({ path: cachePath(path), directory: Directory.Cache }).catch(() => {});
+  },
+  async deleteDir(dir) {
+    await Filesystem.rmdir({ path: cachePath(dir), directory: Directory.Cache, recursive: true }).catch(() => {});
+  },
+};
+
+/** In a browser: the origin-private folder, or memory where there is none or it is refused. */
+const webFiles: FileStore = {
+  async writeFile(path, data) {
     const root = await opfsRoot();
     if (root) {
       const [dir, name] = await opfsParent(root, path, true);
@@ -96,22 +143,15 @@ export const Files = {
     }
     memory.set(path, data);
   },
-
-  async readFile(path: string): Promise<Uint8Array> {
-    if (isNative()) {
-      const r = await Filesystem.readFile({ path: path.replace(/^\/+/, ''), directory: Directory.Cache });
-      return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await (r.data as Blob).arrayBuffer());
-    }
+  async readFile(path) {
     const root = await opfsRoot();
-    if (root) return new Uint8Array(await (await Files.getFile(path, root)).arrayBuffer());
+    if (root) return new Uint8Array(await (await webFiles.getFile(path, root)).arrayBuffer());
     const d = memory.get(path);
     if (!d) throw new Error(`no such file: ${path}`);
     return d;
   },
-
-  /** The file as a Blob (browser only): a video element plays it without a copy in memory. */
-  async getFile(path: string, known?: Dir): Promise<Blob> {
-    const root = isNative() ? null : (known ?? (await opfsRoot()));
+  async getFile(path, known) {
+    const root = known ?? (await opfsRoot());
     if (root) {
       try {
         const [dir, name] = await opfsParent(root, path, false);
@@ -121,21 +161,9 @@ export const Files = {
         throw e;
       }
     }
-    return new Blob([(await Files.readFile(path)) as Uint8Array<ArrayBuffer>]);
+    return new Blob([(await webFiles.readFile(path)) as Uint8Array<ArrayBuffer>]);
   },
-
-  /** A URL a media element can load; the caller revokes it when done. */
-  async objectUrl(path: string, type = 'video/mp4'): Promise<string> {
-    const b = await Files.getFile(path);
-    return URL.createObjectURL(b.type ? b : new Blob([b], { type }));
-  },
-
-  /** Creates a folder with its missing parents. */
-  async mkdirs(dir: string): Promise<void> {
-    if (isNative()) {
-      await Filesystem.mkdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache, recursive: true }).catch(() => {});
-      return;
-    }
+  async mkdirs(dir) {
     const root = await opfsRoot();
     if (root) {
       await opfsDir(root, dir, true);
@@ -144,13 +172,7 @@ export const Files = {
     let cur = '';
     for (const p of segments(dir)) memoryDirs.add((cur += '/' + p));
   },
-
-  /** The names of the files directly in a folder ([] when it does not exist). */
-  async list(dir: string): Promise<string[]> {
-    if (isNative()) {
-      const r = await Filesystem.readdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => null);
-      return (r?.files ?? []).filter((f) => f.type === 'file').map((f) => f.name).sort();
-    }
+  async list(dir) {
     const root = await opfsRoot();
     if (root) {
       let d: Dir;
@@ -167,41 +189,17 @@ export const Files = {
     const prefix = dir.replace(/\/+$/, '') + '/';
     return [...memory.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length)).sort();
   },
-
-  async copy(from: string, to: string): Promise<void> {
-    await Files.writeFile(to, await Files.readFile(from));
-  },
-
-  /** The file's size in bytes, or -1 when it does not exist. */
-  async size(path: string): Promise<number> {
-    if (isNative()) {
-      const r = await Filesystem.stat({ path: path.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => null);
-      return r ? r.size : -1;
-    }
+  async size(path) {
     const root = await opfsRoot();
-    if (root) return Files.getFile(path, root).then((f) => f.size, () => -1);
+    if (root) return webFiles.getFile(path, root).then((f) => f.size, () => -1);
     return memory.get(path)?.length ?? -1;
   },
-
-  async exists(path: string): Promise<boolean> {
-    if (isNative()) {
-      try {
-        await Filesystem.stat({ path: path.replace(/^\/+/, ''), directory: Directory.Cache });
-        return true;
-      } catch {
-        return false;
-      }
-    }
+  async exists(path) {
     const root = await opfsRoot();
-    if (root) return (await Files.size(path)) >= 0;
+    if (root) return (await webFiles.size(path)) >= 0;
     return memory.has(path);
   },
-
-  async delete(path: string): Promise<void> {
-    if (isNative()) {
-      await Filesystem.deleteFile({ path: path.replace(/^\/+/, ''), directory: Directory.Cache }).catch(() => {});
-      return;
-    }
+  async delete(path) {
     const root = await opfsRoot();
     if (root) {
       try {
@@ -214,13 +212,7 @@ export const Files = {
     }
     memory.delete(path);
   },
-
-  /** Removes a folder and everything below it. */
-  async deleteDir(dir: string): Promise<void> {
-    if (isNative()) {
-      await Filesystem.rmdir({ path: dir.replace(/^\/+/, ''), directory: Directory.Cache, recursive: true }).catch(() => {});
-      return;
-    }
+  async deleteDir(dir) {
     const root = await opfsRoot();
     if (root) {
       try {
@@ -235,6 +227,49 @@ export const Files = {
     for (const k of [...memory.keys()]) if (k.startsWith(prefix)) memory.delete(k);
     for (const k of [...memoryDirs]) if (k === prefix.slice(0, -1) || k.startsWith(prefix)) memoryDirs.delete(k);
   },
+};
+
+// Chosen at first use: the platform does not change while the app runs.
+let chosen: FileStore | null = null;
+const impl = () => (chosen ??= isNative() ? nativeFiles : webFiles);
+
+export const Files = {
+  async temporaryDirectory(): Promise<string> {
+    return TEMP_DIR;
+  },
+
+  writeFile: (path: string, data: Uint8Array): Promise<void> => impl().writeFile(path, data),
+
+  readFile: (path: string): Promise<Uint8Array> => impl().readFile(path),
+
+  /** The file as a Blob: in a browser a video element plays it without a copy in memory. */
+  getFile: (path: string, known?: Dir): Promise<Blob> => impl().getFile(path, known),
+
+  /** A URL a media element can load; the caller revokes it when done. */
+  async objectUrl(path: string, type = 'video/mp4'): Promise<string> {
+    const b = await Files.getFile(path);
+    return URL.createObjectURL(b.type ? b : new Blob([b], { type }));
+  },
+
+  /** Creates a folder with its missing parents. */
+  mkdirs: (dir: string): Promise<void> => impl().mkdirs(dir),
+
+  /** The names of the files directly in a folder ([] when it does not exist). */
+  list: (dir: string): Promise<string[]> => impl().list(dir),
+
+  async copy(from: string, to: string): Promise<void> {
+    await Files.writeFile(to, await Files.readFile(from));
+  },
+
+  /** The file's size in bytes, or -1 when it does not exist. */
+  size: (path: string): Promise<number> => impl().size(path),
+
+  exists: (path: string): Promise<boolean> => impl().exists(path),
+
+  delete: (path: string): Promise<void> => impl().delete(path),
+
+  /** Removes a folder and everything below it. */
+  deleteDir: (dir: string): Promise<void> => impl().deleteDir(dir),
 };
 
 /** Loads one of the app's own assets ("assets/images/logo.png") as bytes. */

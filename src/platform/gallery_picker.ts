@@ -1,4 +1,5 @@
 import { Files, joinPath, safeFileName } from './files';
+import { seam } from './seam';
 
 // Picks one video from the device: a file input (accept video/*), which the Android web view
 // answers with its gallery. The file is copied into the temporary folder under a safe name.
@@ -42,8 +43,8 @@ const real: GalleryPicker = {
   },
 };
 
-let current: GalleryPicker = real;
-export const Gallery = { pickVideo: () => current.pickVideo() };
+const current = seam<GalleryPicker>('gallery_picker', () => real);
+export const Gallery = { pickVideo: () => current.get().pickVideo() };
 export function setGalleryPickerForTest(p: GalleryPicker | null): void {
-  current = p ?? real;
+  current.set(p);
 }

@@ -4,6 +4,7 @@ import { addSecret } from './log';
 import { isNative } from './native';
 import { signInWebSdk, webCredentialOf } from './web_sdk_auth';
 import { withTimeout } from './http_client';
+import { seam } from './seam';
 
 // Identity: the cloud authentication service the app signs in at before the REST sign-in.
 // Firebase Authentication in production (the JS SDK in a browser, with its invisible
@@ -377,14 +378,16 @@ class NativeFirebaseIdentity implements Identity {
 
 // ---------------------------------------------------------------------------------------------
 
-let current: Identity | null = null;
+const current = seam<Identity>('identity', () =>
+  config.services !== 'firebase' ? new LocalIdentity() : isNative() ? new NativeFirebaseIdentity() : new WebFirebaseIdentity(),
+);
 
 export function identity(): Identity {
-  return (current ??= config.services !== 'firebase' ? new LocalIdentity() : isNative() ? new NativeFirebaseIdentity() : new WebFirebaseIdentity());
+  return current.get();
 }
 
 export function setIdentityForTest(i: Identity | null): void {
-  current = i;
+  current.set(i);
 }
 
 /** The fake identity: a test drives the platform's events by hand. */

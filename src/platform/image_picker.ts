@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // One picture from the camera or the gallery, re-encoded as a JPEG of the given quality before
 // it is uploaded. A file input (with capture for the camera) in a browser, the camera plugin on Android.
@@ -85,27 +86,31 @@ function chooseFile(capture: boolean): Promise<File | null> {
   });
 }
 
+/** The picture as the device gives it, with its name, or null when the user backs out. */
+type Source = (fromGallery: boolean, quality: number) => Promise<{ raw: Blob; name: string } | null>;
+
+const nativeSource: Source = async (fromGallery, quality) => {
+  try {
+    const photo = await Camera.getPhoto({ source: fromGallery ? CameraSource.Photos : CameraSource.Camera, resultType: CameraResultType.Uri, quality });
+    if (!photo.webPath) return null;
+    return { raw: await (await fetch(photo.webPath)).blob(), name: photo.path ?? photo.webPath };
+  } catch {
+    return null; // the user backed out
+  }
+};
+
+const webSource: Source = async (fromGallery) => {
+  const f = await chooseFile(!fromGallery);
+  return f ? { raw: f, name: f.name } : null;
+};
+
 class SystemImagePicker implements ImagePicker {
+  constructor(private readonly source: Source) {}
   async pick({ fromGallery, quality }: { fromGallery: boolean; quality: number }): Promise<PickedImage | null> {
-    let raw: Blob;
-    let name: string;
-    if (isNative()) {
-      try {
-        const photo = await Camera.getPhoto({ source: fromGallery ? CameraSource.Photos : CameraSource.Camera, resultType: CameraResultType.Uri, quality });
-        if (!photo.webPath) return null;
-        raw = await (await fetch(photo.webPath)).blob();
-        name = photo.path ?? photo.webPath;
-      } catch {
-        return null; // the user backed out
-      }
-    } else {
-      const f = await chooseFile(!fromGallery);
-      if (!f) return null;
-      raw = f;
-      name = f.name;
-    }
-    const blob = await reencodeJpeg(raw, quality);
-    return { blob, name: baseName(name), url: URL.createObjectURL(blob) };
+    const got = await this.source(fromGallery, quality);
+    if (!got) return null;
+    const blob = await reencodeJpeg(got.raw, quality);
+    return { blob, name: baseName(got.name), url: URL.createObjectURL(blob) };
   }
 }
 
@@ -122,12 +127,12 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
-let picker: ImagePicker = new SystemImagePicker();
+const picker = seam<ImagePicker>('image_picker', () => new SystemImagePicker(isNative() ? nativeSource : webSource));
 
 export function imagePicker(): ImagePicker {
-  return picker;
+  return picker.get();
 }
 
 export function setImagePickerForTest(p: ImagePicker | null): void {
-  picker = p ?? new SystemImagePicker();
+  picker.set(p);
 }

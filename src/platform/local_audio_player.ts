@@ -1,5 +1,6 @@
 import { Files } from './files';
 import { debugLog } from './log';
+import { seam } from './seam';
 
 // Plays a sound file of the temporary folder while the camera records.
 
@@ -75,10 +76,10 @@ export class FakeLocalAudioPlayer implements LocalAudioPlayer {
   }
 }
 
-let factory: () => LocalAudioPlayer = () => new HtmlLocalAudioPlayer();
+const factory = seam<() => LocalAudioPlayer>('local_audio_player', () => () => new HtmlLocalAudioPlayer());
 export function createLocalAudioPlayer(): LocalAudioPlayer {
-  return factory();
+  return factory.get()();
 }
 export function setLocalAudioPlayerFactoryForTest(f: (() => LocalAudioPlayer) | null): void {
-  factory = f ?? (() => new HtmlLocalAudioPlayer());
+  factory.set(f);
 }

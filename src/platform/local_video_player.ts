@@ -1,5 +1,6 @@
 import { Files } from './files';
 import { FakeVideoController, NetworkVideoController, type VideoController } from './video_player';
+import { seam } from './seam';
 
 // The local-file video player: the network player on a URL of the file in the temporary
 // folder. The URL is made when the player opens and revoked when it is released.
@@ -27,11 +28,11 @@ class LocalVideoController extends NetworkVideoController {
   }
 }
 
-let factory: (path: string) => VideoController = (p) => new LocalVideoController(p);
+const factory = seam<(path: string) => VideoController>('local_video_player', () => (p) => new LocalVideoController(p));
 export function createLocalVideoController(path: string): VideoController {
-  return factory(path);
+  return factory.get()(path);
 }
 export function setLocalVideoControllerFactoryForTest(f: ((path: string) => VideoController) | null): void {
-  factory = f ?? ((p) => new LocalVideoController(p));
+  factory.set(f);
 }
 export { FakeVideoController };

@@ -1,4 +1,5 @@
 import { ffmpegInfoLog } from './ffmpeg';
+import { seam } from './seam';
 
 // What a file holds, read from FFmpeg's description of its input. Sizes for placing things on
 // the picture are the displayed ones: a rotated stream counts with its width and height swapped.
@@ -71,18 +72,18 @@ export function parseFFmpegInfo(log: string): MediaInfo {
   };
 }
 
-let prober: (path: string) => Promise<MediaInfo> = async (path) => parseFFmpegInfo(await ffmpegInfoLog(path));
+const prober = seam<(path: string) => Promise<MediaInfo>>('media_probe', () => async (path) => parseFFmpegInfo(await ffmpegInfoLog(path)));
 
 export const MediaProbe = {
   /** Fails when FFmpeg cannot be started; a file it cannot read gives no streams. */
   probe(path: string): Promise<MediaInfo> {
-    return prober(path);
+    return prober.get()(path);
   },
 };
 
 /** For tests: answers every probe with the handler's description. */
 export function setMediaProbeForTest(fn: ((path: string) => Promise<MediaInfo> | MediaInfo) | null): void {
-  prober = fn ? async (p) => fn(p) : async (path) => parseFFmpegInfo(await ffmpegInfoLog(path));
+  prober.set(fn ? async (p) => fn(p) : null);
 }
 
 /** A description for fakes. */

@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import { seam } from './seam';
 
 // The device's music library. In a browser (and in the Android web view) the user picks a music
 // folder once per session (the folder picker where the browser has one, a multi-file input
@@ -141,10 +142,10 @@ export class FakeMusicLibrary implements MusicLibrary {
   }
 }
 
-let current: MusicLibrary | null = null;
+const current = seam<MusicLibrary>('music_library', () => new PickedFolderLibrary());
 export function musicLibrary(): MusicLibrary {
-  return (current ??= new PickedFolderLibrary());
+  return current.get();
 }
 export function setMusicLibraryForTest(m: MusicLibrary | null): void {
-  current = m;
+  current.set(m);
 }

@@ -1,4 +1,5 @@
 import { isNative } from './native';
+import { seam } from './seam';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 export type PermissionKind = 'camera' | 'microphone' | 'storage';
@@ -7,7 +8,8 @@ export interface PermissionService {
   request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>>;
 }
 
-async function requestOne(kind: PermissionKind): Promise<PermissionStatus> {
+// A refusal on the device cannot be asked again from the app; a browser asks on the next try.
+async function requestOne(kind: PermissionKind, refused: PermissionStatus): Promise<PermissionStatus> {
   // Browsers and Android 13+ have no storage permission: files go through the app's own folders.
   if (kind === 'storage') return 'granted';
   const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -18,23 +20,25 @@ async function requestOne(kind: PermissionKind): Promise<PermissionStatus> {
     return 'granted';
   } catch (e) {
     const name = (e as DOMException)?.name;
-    if (name === 'NotAllowedError' || name === 'SecurityError') return isNative() ? 'permanentlyDenied' : 'denied';
+    if (name === 'NotAllowedError' || name === 'SecurityError') return refused;
     return 'restricted'; // no such device
   }
 }
 
-const real: PermissionService = {
-  async request(kinds) {
-    const out = {} as Record<PermissionKind, PermissionStatus>;
-    for (const k of kinds) out[k] = await requestOne(k);
-    return out;
-  },
-};
+function systemPermissions(refused: PermissionStatus): PermissionService {
+  return {
+    async request(kinds) {
+      const out = {} as Record<PermissionKind, PermissionStatus>;
+      for (const k of kinds) out[k] = await requestOne(k, refused);
+      return out;
+    },
+  };
+}
 
-let current: PermissionService = real;
+const current = seam<PermissionService>('permissions', () => systemPermissions(isNative() ? 'permanentlyDenied' : 'denied'));
 
 export const Permissions = {
-  request: (kinds: PermissionKind[]) => current.request(kinds),
+  request: (kinds: PermissionKind[]) => current.get().request(kinds),
 };
 
 /** The fake: fixed answers, with a record of what was asked. */
@@ -53,5 +57,5 @@ export class FakePermissions implements PermissionService {
 }
 
 export function setPermissionsForTest(p: PermissionService | null): void {
-  current = p ?? real;
+  current.set(p);
 }

@@ -2,6 +2,8 @@
 // the next read at once, and are persisted in the background as one AES-GCM sealed blob. The key
 // is a non-extractable WebCrypto key kept in IndexedDB: the stored bytes are useless without it.
 
+import { seam } from './seam';
+
 export type PrefValue = string | boolean;
 
 export interface PreferencesStore {
@@ -164,20 +166,18 @@ export function indexedDbBacking(dbName = 'brightwave-prefs'): SealedBacking {
   };
 }
 
-let instance: Promise<PreferencesStore> | null = null;
+const instance = seam<Promise<PreferencesStore>>('preferences', () =>
+  typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle
+    ? EncryptedPreferences.open(indexedDbBacking()).catch(() => new MemoryPreferences())
+    : Promise.resolve(new MemoryPreferences()),
+);
 
 /** The store, loaded once per run. */
 export function getPreferences(): Promise<PreferencesStore> {
-  if (!instance) {
-    instance =
-      typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle
-        ? EncryptedPreferences.open(indexedDbBacking()).catch(() => new MemoryPreferences())
-        : Promise.resolve(new MemoryPreferences());
-  }
-  return instance;
+  return instance.get();
 }
 
 /** Tests install a fake store. */
 export function setPreferencesForTest(store: PreferencesStore | null): void {
-  instance = store ? Promise.resolve(store) : null;
+  instance.set(store ? Promise.resolve(store) : null);
 }

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { debugLog } from './log';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // Push: OneSignal on Android (its Cordova plugin, which Capacitor runs), a local implementation
 // otherwise that registers a player id with the local back end.
@@ -82,14 +83,14 @@ const localPush: PushService = {
   },
 };
 
-let current: PushService | null = null;
+const current = seam<PushService>('push', () => (isNative() ? nativePush : localPush));
 
 export function pushService(): PushService {
-  return (current ??= isNative() ? nativePush : localPush);
+  return current.get();
 }
 
 export function setPushForTest(p: PushService | null): void {
-  current = p;
+  current.set(p);
 }
 
 /** The fake push service. */

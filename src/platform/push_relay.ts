@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { seam } from './seam';
 
 // Pushes to another user go through the back end's relay, which holds the push service's key
 // and knows the device the user signed in on. The app never sees a push key.
@@ -19,14 +20,14 @@ const httpRelay: PushRelay = {
   },
 };
 
-let current: PushRelay | null = null;
+const current = seam<PushRelay>('push_relay', () => httpRelay);
 
 export function pushRelay(): PushRelay {
-  return (current ??= httpRelay);
+  return current.get();
 }
 
 export function setPushRelayForTest(p: PushRelay | null): void {
-  current = p;
+  current.set(p);
 }
 
 /** The push for one stored chat message; the relay builds its title and text from the message. */

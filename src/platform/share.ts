@@ -2,6 +2,7 @@ import { Share } from '@capacitor/share';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './native';
 import { isPublicPath, publicStorage } from './download_service';
+import { seam } from './seam';
 
 // The system share sheet: Capacitor's share on Android, the Web Share interface where the browser
 // has it, and otherwise a clear message that the file is in the downloads.
@@ -21,19 +22,22 @@ export interface ShareSheet {
   shareFiles(paths: string[], opts: { subject: string; text: string; origin?: ShareOrigin }): Promise<ShareOutcome>;
 }
 
-class DeviceShareSheet implements ShareSheet {
+class NativeShareSheet implements ShareSheet {
   async shareFiles(paths: string[], opts: { subject: string; text: string }): Promise<ShareOutcome> {
-    if (isNative()) {
-      const files = await Promise.all(
-        paths.map(async (p) => (await Filesystem.getUri({ path: p.replace(/^\/storage\//, ''), directory: Directory.ExternalStorage })).uri),
-      );
-      try {
-        await Share.share({ files, title: opts.subject, text: opts.text || undefined });
-        return 'shared';
-      } catch (e) {
-        return /cancel/i.test(String((e as Error).message)) ? 'cancelled' : 'failed';
-      }
+    const files = await Promise.all(
+      paths.map(async (p) => (await Filesystem.getUri({ path: p.replace(/^\/storage\//, ''), directory: Directory.ExternalStorage })).uri),
+    );
+    try {
+      await Share.share({ files, title: opts.subject, text: opts.text || undefined });
+      return 'shared';
+    } catch (e) {
+      return /cancel/i.test(String((e as Error).message)) ? 'cancelled' : 'failed';
     }
+  }
+}
+
+class WebShareSheet implements ShareSheet {
+  async shareFiles(paths: string[], opts: { subject: string; text: string }): Promise<ShareOutcome> {
     const files: File[] = [];
     for (const p of paths) {
       if (!isPublicPath(p)) continue;
@@ -62,10 +66,10 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
-let sheet: ShareSheet | null = null;
+const sheet = seam<ShareSheet>('share', () => (isNative() ? new NativeShareSheet() : new WebShareSheet()));
 export function shareSheet(): ShareSheet {
-  return (sheet ??= new DeviceShareSheet());
+  return sheet.get();
 }
 export function setShareSheetForTest(s: ShareSheet | null): void {
-  sheet = s;
+  sheet.set(s);
 }

@@ -4,15 +4,32 @@ import { isNative } from './native';
 
 // Orientation lock and system bars exist only on the device; a browser tab has neither.
 
+interface Chrome {
+  lockPortraitUp(): void;
+  showBottomBarOnly(): void;
+  showBothBars(): void;
+}
+
+const nativeChrome: Chrome = {
+  lockPortraitUp: () => void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
+  showBottomBarOnly: () => void StatusBar.hide().catch(() => {}),
+  showBothBars: () => void StatusBar.show().catch(() => {}),
+};
+
+const webChrome: Chrome = { lockPortraitUp: () => {}, showBottomBarOnly: () => {}, showBothBars: () => {} };
+
+let chosen: Chrome | null = null;
+const impl = () => (chosen ??= isNative() ? nativeChrome : webChrome);
+
 export const SystemChrome = {
   lockPortraitUp(): void {
-    if (isNative()) void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {});
+    impl().lockPortraitUp();
   },
   /** Only the bottom (navigation) bar: the status bar is hidden. */
   showBottomBarOnly(): void {
-    if (isNative()) void StatusBar.hide().catch(() => {});
+    impl().showBottomBarOnly();
   },
   showBothBars(): void {
-    if (isNative()) void StatusBar.show().catch(() => {});
+    impl().showBothBars();
   },
 };

@@ -5,6 +5,7 @@ import { createLocalVideoController } from './local_video_player';
 import { debugLog } from './log';
 import { MediaProbe } from './media_probe';
 import type { VideoController } from './video_player';
+import { seam } from './seam';
 
 // The trim editor: one video loaded into a looping-free player, a strip of thumbnails, playback
 // of a stretch, and the stretch saved to a new MP4 of the temporary folder.
@@ -217,10 +218,10 @@ export class Trimmer extends ChangeNotifier {
   }
 }
 
-let factory: () => Trimmer = () => new Trimmer();
+const factory = seam<() => Trimmer>('trimmer', () => () => new Trimmer());
 export function createTrimmer(): Trimmer {
-  return factory();
+  return factory.get()();
 }
 export function setTrimmerFactoryForTest(f: (() => Trimmer) | null): void {
-  factory = f ?? (() => new Trimmer());
+  factory.set(f);
 }

@@ -1,6 +1,7 @@
 // The multipart upload client. XMLHttpRequest, since fetch reports no upload progress; the
 // browser writes the multipart boundary itself, so no content type is ever set by hand.
 import type { HttpResponse } from './http_client';
+import { seam } from './seam';
 
 export interface UploadPart {
   /** The form field's name. */
@@ -90,13 +91,13 @@ export class FakeUploadClient implements UploadClient {
   }
 }
 
-let _client: UploadClient | null = null;
+const client = seam<UploadClient>('upload', () => new XhrUploadClient());
 
 export function uploadClient(): UploadClient {
-  return (_client ??= new XhrUploadClient());
+  return client.get();
 }
 
 /** Tests put a fake under the app's upload client. */
 export function setUploadClientForTest(c: UploadClient | null): void {
-  _client = c;
+  client.set(c);
 }

@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // Opening an address outside the app: the system browser on Android, a new tab in a browser.
 
@@ -18,14 +19,17 @@ export function isOpenable(url: string): boolean {
 }
 
 class SystemLauncher implements UrlLauncher {
+  constructor(private readonly open: (url: string) => Promise<void>) {}
   async canLaunch(url: string): Promise<boolean> {
     return isOpenable(url);
   }
-  async launch(url: string): Promise<void> {
-    if (isNative()) await Browser.open({ url });
-    else window.open(url, '_blank', 'noopener');
+  launch(url: string): Promise<void> {
+    return this.open(url);
   }
 }
+
+const nativeOpen = async (url: string) => Browser.open({ url });
+const webOpen = async (url: string) => void window.open(url, '_blank', 'noopener');
 
 export class FakeUrlLauncher implements UrlLauncher {
   opened: string[] = [];
@@ -37,14 +41,15 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-let launcher: UrlLauncher = new SystemLauncher();
+const launcher = seam<UrlLauncher>('url_launcher', () => new SystemLauncher(isNative() ? nativeOpen : webOpen));
 
 export function setUrlLauncherForTest(l: UrlLauncher | null): void {
-  launcher = l ?? new SystemLauncher();
+  launcher.set(l);
 }
 
 /** Opens the address outside the app; one that cannot be opened ends with an error in the log only. */
 export async function launchURL(url: string): Promise<void> {
-  if (await launcher.canLaunch(url)) return launcher.launch(url);
+  const l = launcher.get();
+  if (await l.canLaunch(url)) return l.launch(url);
   throw new Error('Could not launch ' + url);
 }

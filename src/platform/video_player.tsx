@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { seam } from './seam';
 
 // The network video player: an HTML video that loops, shows a poster until its first frame and
 // is fetched through the browser's media cache (the server answers byte ranges). One element per
@@ -227,12 +228,12 @@ export class FakeVideoController extends ChangeNotifier implements VideoControll
   }
 }
 
-let factory: (url: string, poster?: string) => VideoController = (u, p) => new NetworkVideoController(u, p);
+const factory = seam<(url: string, poster?: string) => VideoController>('video_player', () => (u, p) => new NetworkVideoController(u, p));
 export function createVideoController(url: string, poster?: string): VideoController {
-  return factory(url, poster);
+  return factory.get()(url, poster);
 }
 export function setVideoControllerFactoryForTest(f: ((url: string) => VideoController) | null): void {
-  factory = f ?? ((u, p) => new NetworkVideoController(u, p));
+  factory.set(f);
 }
 
 /** Shows a controller's element. */

@@ -1,6 +1,8 @@
 // Whether an element is near the screen, for a list's end sentinel and lazy covers. The browser's
 // IntersectionObserver where there is one; tests drive the fake below.
 
+import { seam } from './seam';
+
 export type NearScreenWatch = (el: Element, onChange: (near: boolean) => void, marginPx: number) => () => void;
 
 const browserWatch: NearScreenWatch = (el, onChange, marginPx) => {
@@ -10,10 +12,10 @@ const browserWatch: NearScreenWatch = (el, onChange, marginPx) => {
   return () => io.disconnect();
 };
 
-let watch: NearScreenWatch = browserWatch;
+const watch = seam<NearScreenWatch>('visibility', () => browserWatch);
 
 export function watchNearScreen(el: Element, onChange: (near: boolean) => void, marginPx = 300): () => void {
-  return watch(el, onChange, marginPx);
+  return watch.get()(el, onChange, marginPx);
 }
 
 /** The fake: every watched element, and a way to tell them they came near the screen or left it. */
@@ -30,5 +32,5 @@ export class FakeNearScreen {
 }
 
 export function setNearScreenForTest(fake: FakeNearScreen | null): void {
-  watch = fake ? fake.watch : browserWatch;
+  watch.set(fake ? fake.watch : null);
 }

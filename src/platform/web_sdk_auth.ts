@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import { seam } from './seam';
 
 // On Android the sign-in plugin signs in on the native side only; the JS SDK, which the cloud
 // document store uses, must be signed in too, or its access rules see a guest. This signs the
@@ -21,7 +22,7 @@ export function webCredentialOf(c: NativeCredential | null | undefined, phone?: 
   return null;
 }
 
-let signIn = async (cred: WebCredential): Promise<void> => {
+const firebaseSignIn = async (cred: WebCredential): Promise<void> => {
   const [{ getApp }, a] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
   const auth = a.getAuth(getApp());
   const credential =
@@ -33,12 +34,14 @@ let signIn = async (cred: WebCredential): Promise<void> => {
   await a.signInWithCredential(auth, credential);
 };
 
+const signIn = seam<(c: WebCredential) => Promise<void>>('web_sdk_auth', () => firebaseSignIn);
+
 /** Started after a native sign-in; a failure is logged and leaves the native sign-in standing. */
 export function signInWebSdk(cred: WebCredential | null): Promise<void> {
   if (!cred) return Promise.resolve();
-  return signIn(cred).catch((e) => debugLog('cloud sign-in failed', String(e)));
+  return signIn.get()(cred).catch((e) => debugLog('cloud sign-in failed', String(e)));
 }
 
-export function setWebSdkSignInForTest(f: (c: WebCredential) => Promise<void>): void {
-  signIn = f;
+export function setWebSdkSignInForTest(f: ((c: WebCredential) => Promise<void>) | null): void {
+  signIn.set(f);
 }

@@ -6,6 +6,7 @@ import { setPermissionsForTest, FakePermissions } from '../platform/permissions'
 import { setPushForTest, FakePush } from '../platform/push';
 import { loadAllLanguages } from '../Locale/locale';
 import { checkFakeServer } from './fake_server';
+import { resetSeams } from '../platform/seam';
 
 // A loaded CI machine can take longer than the default second for a screen's next state.
 configure({ asyncUtilTimeout: 5000 });
@@ -20,7 +21,9 @@ beforeEach(() => {
   setPushForTest(new FakePush());
 });
 
+// No fake one test put under a platform module is left for the next.
 afterEach(() => {
   cleanup();
+  resetSeams();
   checkFakeServer();
 });

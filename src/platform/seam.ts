@@ -1,0 +1,37 @@
+// One test hook for every platform module: the real implementation is made at first use, a test
+// may put a fake in its place, and the test set-up puts every module back after each test.
+
+export interface Seam<T> {
+  readonly name: string;
+  /** The fake when one is set, else the real implementation (made once, at first use). */
+  get(): T;
+  /** Puts a fake in place; null goes back to a fresh real implementation. */
+  set(fake: T | null): void;
+}
+
+const all = new Map<string, Seam<unknown>>();
+
+export function seam<T>(name: string, make: () => T): Seam<T> {
+  let fake: T | null = null;
+  let real: { value: T } | null = null;
+  const s: Seam<T> = {
+    name,
+    get: () => (fake !== null ? fake : (real ??= { value: make() }).value),
+    set: (f) => {
+      fake = f;
+      real = null;
+    },
+  };
+  all.set(name, s as Seam<unknown>);
+  return s;
+}
+
+/** Puts every module back on its real implementation. */
+export function resetSeams(): void {
+  for (const s of all.values()) s.set(null);
+}
+
+/** The names of the modules that have a seam (for the test set-up's own test). */
+export function seamNames(): string[] {
+  return [...all.keys()];
+}
