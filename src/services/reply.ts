@@ -17,7 +17,11 @@ export function actionReply(res: HttpResponse): ResponseModel {
 
 /** The envelope of a reply that must have succeeded: a refusal becomes a RequestError with the server's message. */
 export function accepted(res: HttpResponse, read: (m: JsonMap) => ResponseModel = ResponseModel.fromMap): ResponseModel {
-  const r = readReply(res, read);
-  if (r.status !== 200) throw new RequestError(r.message || fill(AppLocalizations.of().serverRefused, { code: res.statusCode }));
+  return taken(readReply(res, read), () => fill(AppLocalizations.of().serverRefused, { code: res.statusCode }));
+}
+
+/** A read envelope the server took (status 200); otherwise a RequestError with its message, or `fallback` when it gave none. */
+export function taken(r: ResponseModel, fallback: () => string): ResponseModel {
+  if (r.status !== 200) throw new RequestError(r.message || fallback());
   return r;
 }

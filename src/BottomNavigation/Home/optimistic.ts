@@ -1,7 +1,8 @@
 import type { HomeVideoModel } from '../../model/home_video_model';
 import type { ResponseModel } from '../../model/response_model';
 import { showDisplayAlert } from '../../utils/alerts';
-import { failureMessage, RequestError } from '../../utils/request';
+import { failureMessage } from '../../utils/request';
+import { taken } from '../../services/reply';
 import { queueFor, ToggleQueue } from '../../utils/toggle_queue';
 import { AppLocalizations } from '../../Locale/locale';
 
@@ -9,8 +10,7 @@ const alertFailure = (e: unknown) => showDisplayAlert(false, failureMessage(e));
 
 /** Sends one change; resolves when the server took it, throws its refusal with `fallback` when it gave no message. */
 export async function accepted(send: () => Promise<ResponseModel>, fallback: () => string): Promise<void> {
-  const r = await send();
-  if (r.status !== 200) throw new RequestError(r.message || fallback());
+  taken(await send(), fallback);
 }
 
 /**
