@@ -73,11 +73,12 @@ export function FirstScreenBody() {
       <div style={{ flex: 1 }} />
       <button type="button" className="bw-first-card" style={{ background: fbColor }} onClick={() => void onFacebook()}>
         <img src="assets/icons/ic_fb.png" alt="" style={{ height: 30 }} />
-        <span>Login with Facebook</span>
+        <span dir="ltr">Login with Facebook</span>
       </button>
       <button type="button" className="bw-first-card" style={{ background: RED_700 }} onClick={() => void onGoogle()}>
         <img src="assets/icons/google.png" alt="" style={{ height: 30 }} />
-        <span style={{ whiteSpace: 'pre' }}>Sign in  with Google+</span>
+        {/* English in every language: kept left to right, so the "+" stays at its end in Arabic. */}
+        <span dir="ltr" style={{ whiteSpace: 'pre' }}>Sign in  with Google+</span>
       </button>
       <button type="button" className="bw-first-card" style={{ background: `linear-gradient(to bottom, ${mainColor}, ${blue})` }} onClick={() =>
           AppRoutes.goto(
@@ -87,7 +88,7 @@ export function FirstScreenBody() {
             </Suspense>,
           )
         }>
-        <span>Login with Mobile</span>
+        <span dir="ltr">Login with Mobile</span>
       </button>
       <button
         type="button"
