@@ -198,18 +198,28 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       sendError(sub.socket, sub.id, 'The live query could not be answered');
     }
   };
-  const fanOut = (collection: string, before: Doc | null, after: Doc | null) => {
+  /** Each live query the changes may touch hears once, after all of them. */
+  const fanOut = (changes: { collection: string; old: Doc | null; next: Doc | null }[]) => {
     const seen = new Map<string, { ok: boolean; docs: string }>();
-    for (const sub of subs.affected(collection, before, after)) send(sub, seen);
+    const told = new Set<Sub>();
+    for (const c of changes)
+      for (const sub of subs.affected(c.collection, c.old, c.next))
+        if (!told.has(sub)) {
+          told.add(sub);
+          send(sub, seen);
+        }
   };
-  const write = (collection: string, id: string, data: Doc) => {
+  const putDoc = s.db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at');
+  const deleteDoc = s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+  const store = (collection: string, id: string, data: Doc, at: number) => {
     const text = JSON.stringify(data);
     if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new HttpError(400, 'The document is too large');
-    const before = getDoc(collection, id);
-    s.db
-      .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at')
-      .run(collection, id, text, Date.now());
-    fanOut(collection, before, data);
+    putDoc.run(collection, id, text, at);
+  };
+  const write = (collection: string, id: string, data: Doc) => {
+    const old = getDoc(collection, id);
+    store(collection, id, data, Date.now());
+    fanOut([{ collection, old, next: data }]);
   };
   /** set and update: create and update rules see the document as it would be stored. */
   const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc, env: AccessEnv = afterOne(collection, id, next)) => {
@@ -265,8 +275,8 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const id = docId(ctx.body.id);
     const old = getDoc(collection, id);
     if (!allowed(uid, collection, (r, a) => r.delete?.(a, id, old))) deny();
-    s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
-    if (old) fanOut(collection, old, null);
+    deleteDoc.run(collection, id);
+    if (old) fanOut([{ collection, old, next: null }]);
     return ok({ id });
   });
 
@@ -305,28 +315,14 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
         if (!allowed(uid, w.collection, (r, a) => r.delete?.(a, w.id, old), env)) deny();
       } else checkWrite(uid, w.collection, w.id, w.old, w.next, env);
     }
-    const put = s.db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at');
-    const del = s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     const at = Date.now();
     s.db.transaction(() => {
       for (const w of planned) {
-        if (w.next === null) del.run(w.collection, w.id);
-        else {
-          const text = JSON.stringify(w.next);
-          if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new HttpError(400, 'The document is too large');
-          put.run(w.collection, w.id, text, at);
-        }
+        if (w.next === null) deleteDoc.run(w.collection, w.id);
+        else store(w.collection, w.id, w.next, at);
       }
     })();
-    // Each live query the batch may change hears once, after the whole batch.
-    const seen = new Map<string, { ok: boolean; docs: string }>();
-    const told = new Set<Sub>();
-    for (const w of planned)
-      for (const sub of subs.affected(w.collection, w.old, w.next))
-        if (!told.has(sub)) {
-          told.add(sub);
-          send(sub, seen);
-        }
+    fanOut(planned);
     return { ids: planned.map((w) => w.id) };
   };
 
