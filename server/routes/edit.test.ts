@@ -108,6 +108,7 @@ describe('uploadvideo/ and video/', () => {
     ['with an unknown sound', () => ({ sound: ['nope'] }), MAYA, 400],
     ['with a hashtag list of the wrong kind', () => ({ hashtag: 'x' }), MAYA, 400],
     ['with a description past 2,000 characters and its leading blank', () => ({ description: ' ' + 'a'.repeat(2001) }), MAYA, 400],
+    ['with 2,001 characters and no leading blank', () => ({ description: 'a'.repeat(2001) }), MAYA, 400],
   ])('refuses a record %s', async (_n, over, tokenUser, status) => {
     const [, video] = await uploaded(s.tokenFor(MAYA));
     const r = await s.post('/v1/video/', record({ videoUrl: video, ...over() }), s.tokenFor(tokenUser));

@@ -208,8 +208,9 @@ export function editRoutes(r: Router, s: ServerContext): void {
     const up = uploadOf(ctx, str(ctx.body, 'videoUrl', { required: true, max: 2000 }));
     if (!up || up.user_id !== uid) throw new HttpError(403, 'That video was not uploaded by you');
     if (up.video_id) return ok({ _id: up.video_id }, 'video already posted');
-    // 2,000 characters as the app's field counts them, and the blank the app puts first.
+    // 2,000 characters as the app's field counts them: the blank the app puts first is not one.
     const description = str(ctx.body, 'description', { max: 2001 });
+    if (description.replace(/^ /, '').length > 2000) throw new HttpError(400, '"description" is too long');
     const title = str(ctx.body, 'title', { max: 200 });
     const hashtags = textList(ctx.body, 'hashtag', 30, 100);
     if (hashtags.some((t) => !t.startsWith('#'))) throw new HttpError(400, 'Every hashtag starts with "#"');
