@@ -8,6 +8,7 @@ const DEVICE_SDK_MESSAGE = 'Device SDKs are imported only in src/platform/; use 
 const SDK_PATTERN = { regex: DEVICE_SDK.source, message: DEVICE_SDK_MESSAGE };
 // Tests may reach across layers (a fake transport under a screen, a store test driving a chat).
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/*test_util.{ts,tsx}', 'src/test/**'];
+const TESTS_AND_TOOLS = [...TESTS, 'server/**/*.test.ts', 'server/test_util.ts', 'e2e/**', 'bench/**'];
 
 /** Imports go one way: each folder names the layers it must not reach. */
 function layer(files, patterns, withSdk = true) {
@@ -18,15 +19,35 @@ const SCREENS = ['src/Screens/**/*.{ts,tsx}', 'src/Auth/**/*.{ts,tsx}', 'src/Bot
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'data', '.e2e-data', 'public'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // The typed set: the type checker sees every promise, every any and every stringified object.
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.{ts,tsx}'] })),
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
+      // An async method that awaits nothing still turns a throw into a rejection, which the
+      // promise-returning interfaces it implements rely on.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  // Tests read reply bodies and documents as the untyped JSON they are, and hand methods to expect().
+  {
+    files: TESTS_AND_TOOLS,
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   // Device SDKs are reached through src/platform/ only, so every screen runs in a browser and in tests.

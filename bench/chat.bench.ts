@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { phoneContext, seedPreferences, startBackend, type Backend } from '../e2e/harness';
 import { runQuery } from '../server/local/docstore';
+import { wsText } from '../server/local/ws_text';
 import type { DocData } from '../src/platform/doc_rules';
 
 // Chat figures: two phones in one browser against one local back end. Each clock starts at the
@@ -61,7 +62,7 @@ const openList = async (page: Page) => {
   await page.getByRole('button', { name: 'Notification' }).click();
   await page.getByRole('tab', { name: 'Messages' }).click();
 };
-const seenAt = (page: Page, key: string) => page.waitForFunction((k) => (window as unknown as { __chat: { seen: Record<string, number> } }).__chat.seen[k], key, { timeout: 15_000 }).then((h) => h.jsonValue() as Promise<number>);
+const seenAt = (page: Page, key: string) => page.waitForFunction((k) => (window as unknown as { __chat: { seen: Record<string, number> } }).__chat.seen[k], key, { timeout: 15_000 }).then((h) => h.jsonValue());
 const clear = (page: Page, key: string) => page.evaluate((k) => delete (window as unknown as { __chat: { seen: Record<string, number> } }).__chat.seen[k], key);
 const last = (page: Page, what: 'enter' | 'focus' | 'blur') => page.evaluate((w) => (window as unknown as { __chat: Record<string, number[]> }).__chat[w].at(-1)!, what);
 
@@ -74,7 +75,7 @@ async function storeRoundTrips(be: Backend, n: number): Promise<number[]> {
   let wanted = '';
   let done: (() => void) | null = null;
   ws.on('message', (raw) => {
-    const m = JSON.parse(String(raw));
+    const m = JSON.parse(wsText(raw));
     if (m.type === 'snapshot' && (m.docs as { data: { message: string } }[]).some((d) => d.data.message === wanted)) done?.();
   });
   const out: number[] = [];

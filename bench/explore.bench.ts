@@ -90,7 +90,7 @@ async function exploreFigures(be: Backend, page: Page) {
     await tapTab(page, 'Explore');
     try {
       await page.waitForFunction(`window.__ex.banner > 0 && window.__ex.row > 0`, null, { timeout: PATIENCE_MS });
-      const x = (await page.evaluate('window.__ex')) as { action: number; banner: number; row: number };
+      const x = await page.evaluate<{ action: number; banner: number; row: number }>('window.__ex');
       banner.push(x.banner - x.action);
       row.push(x.row - x.action);
     } catch {
@@ -99,9 +99,9 @@ async function exploreFigures(be: Backend, page: Page) {
   }
   // Let a feed request sent during the last visit come back before reading them all.
   await page.waitForFunction(`window.__ex.feedDuring.length >= ${ROUNDS}`, null, { timeout: PATIENCE_MS }).catch(() => undefined);
-  const during = (await page.evaluate('window.__ex.feedDuring')) as number[];
+  const during = await page.evaluate<number[]>('window.__ex.feedDuring');
   const feedIdle: number[] = [];
-  for (let k = 0; k < ROUNDS; k++) feedIdle.push((await page.evaluate('window.__feed()')) as number);
+  for (let k = 0; k < ROUNDS; k++) feedIdle.push(await page.evaluate<number>('window.__feed()'));
   const bare = await timed(ROUNDS, () => fetch(be.base + '/v1/block/discover').then((r) => r.json()));
   console.log(`  explore tab tap to the first row's first thumbnail shown: ${spread(row)} over ${row.length} visits` + (gaveUp ? `; ${gaveUp} of ${ROUNDS} showed nothing within ${PATIENCE_MS / 1000} s` : ''));
   console.log(`  explore tab tap to the first banner shown: ${spread(banner)}`);
@@ -122,7 +122,7 @@ async function searchFigures(be: Backend, page: Page) {
       await field.press(ch);
       await field.press('Enter');
       await page.waitForFunction(`window.__ex.results > 0`, null, { timeout: PATIENCE_MS });
-      const x = (await page.evaluate('window.__ex')) as { action: number; results: number };
+      const x = await page.evaluate<{ action: number; results: number }>('window.__ex');
       times.push(x.results - x.action);
       counts.push(await page.locator('[data-tab="all"] .bw-search-user, [data-tab="all"] .bw-search-video').count());
     }
@@ -149,7 +149,7 @@ async function profileFigures(be: Backend, page: Page) {
     await page.waitForTimeout(300);
     await tapTab(page, 'Profile');
     await page.waitForFunction('window.__ex.header > 0', null, { timeout: PATIENCE_MS });
-    const x = (await page.evaluate('window.__ex')) as { action: number; header: number };
+    const x = await page.evaluate<{ action: number; header: number }>('window.__ex');
     shown.push(x.header - x.action);
   }
   const token = be.tokenFor(BENCH_CREATOR);

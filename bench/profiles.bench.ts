@@ -22,7 +22,7 @@ async function fromTap(page: Page, tap: () => Promise<void>, cond: string): Prom
   await page.evaluate('window.__down = 0; window.__done = 0; document.addEventListener("pointerdown", () => (window.__down = performance.now()), { capture: true, once: true })');
   await tap();
   await page.waitForFunction(`(${cond}) && (window.__done = performance.now(), true)`, null, { polling: 'raf', timeout: 20_000 });
-  return (await page.evaluate('window.__done - window.__down')) as number;
+  return await page.evaluate<number>('window.__done - window.__down');
 }
 
 /** Frames missed while `work` runs in the page, counted from requestAnimationFrame's intervals. */
@@ -35,15 +35,15 @@ const frameWatch = `(() => {
 async function dropped(page: Page, run: () => Promise<void>): Promise<{ frames: number; dropped: number }> {
   await page.evaluate(frameWatch);
   await run();
-  return (await page.evaluate(`(() => {
+  return await page.evaluate<{ frames: number; dropped: number }>(`(() => {
     window.__watching = false;
     const f = window.__frames.slice(1);
     const base = [...f].sort((a, b) => a - b)[Math.floor(f.length / 2)] || 16.7;
     return { frames: f.length, dropped: f.reduce((n, d) => n + Math.max(0, Math.round(d / base) - 1), 0) };
-  })()`)) as { frames: number; dropped: number };
+  })()`);
 }
 
-const coversFetched = async (page: Page) => (await page.evaluate(`performance.getEntriesByType('resource').filter((e) => /\\/media\\/clip\\d\\.jpg\\?v=\\d+$/.test(e.name)).length`)) as number;
+const coversFetched = async (page: Page) => await page.evaluate<number>(`performance.getEntriesByType('resource').filter((e) => /\\/media\\/clip\\d\\.jpg\\?v=\\d+$/.test(e.name)).length`);
 
 export default async function profilesBench(): Promise<void> {
   const be = await startBackend();
@@ -62,7 +62,7 @@ export default async function profilesBench(): Promise<void> {
 
     // The reference: the same two requests the tab makes, and its first three covers, from the page itself.
     const args = JSON.stringify({ base: be.base, token: be.tokenFor(me), id: me });
-    const reference = (await page.evaluate(`(async ({ base, token, id }) => {
+    const reference = await page.evaluate<number>(`(async ({ base, token, id }) => {
         const t0 = performance.now();
         const post = (path, body, tok = '') =>
           fetch(base + '/v1/' + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tok }, body: JSON.stringify(body) }).then((r) => r.json());
@@ -74,7 +74,7 @@ export default async function profilesBench(): Promise<void> {
           img.src = v.cover_image + '&ref';
         })));
         return performance.now() - t0;
-      })(${args})`)) as number;
+      })(${args})`);
 
     const headerAndRow: number[] = [];
     const header: number[] = [];
@@ -90,7 +90,7 @@ export default async function profilesBench(): Promise<void> {
         return imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0); })()`;
       await page.evaluate('window.__header = undefined');
       headerAndRow.push(await fromTap(page, () => tabButton.click(), shown));
-      header.push((await page.evaluate('window.__header - window.__down')) as number);
+      header.push(await page.evaluate<number>('window.__header - window.__down'));
     }
     console.log(`profile tab, ${VIDEOS} videos: tap to header ${ms(median(header))}, tap to header and first row of covers ${ms(median(headerAndRow))} (median of 5; the same requests and covers fetched by the page alone: ${ms(reference)})`);
 
@@ -135,11 +135,11 @@ export default async function profilesBench(): Promise<void> {
       follow.push(await fromTap(page, () => prof.getByRole('button', { name: label, exact: true }).click(), cond));
       const fargs = JSON.stringify({ base: be.base, token: be.tokenFor(PROFILE_USERS.nadia), uid: PROFILE_USERS.nadia, other: '5f0000000000000000000001' });
       direct.push(
-        (await page.evaluate(`(async ({ base, token, uid, other }) => {
+        await page.evaluate<number>(`(async ({ base, token, uid, other }) => {
           const t0 = performance.now();
           await fetch(base + '/v1/follow/follow', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ userid: uid, followed_userid: other, is_follow: false }) });
           return performance.now() - t0;
-        })(${fargs})`)) as number,
+        })(${fargs})`),
       );
       await page.goBack();
       await page.waitForTimeout(200);

@@ -52,7 +52,7 @@ async function open() {
 
 const settled = (page: Page) =>
   page.waitForFunction(() => {
-    const el = document.querySelector('[data-testid="page-view"]') as HTMLElement | null;
+    const el = document.querySelector<HTMLElement>('[data-testid="page-view"]');
     return !!el && el.clientHeight > 0 && Math.abs(el.scrollTop / el.clientHeight - Math.round(el.scrollTop / el.clientHeight)) < 0.001;
   });
 

@@ -81,7 +81,7 @@ export function videos(page: Page): Promise<VideoState[]> {
 }
 
 export async function videoTime(page: Page, index: number): Promise<number> {
-  return page.evaluate((i) => (document.querySelector(`[data-screen="VideoPage"][data-index="${i}"] video`) as HTMLVideoElement | null)?.currentTime ?? -1, index);
+  return page.evaluate((i) => (document.querySelector<HTMLVideoElement>(`[data-screen="VideoPage"][data-index="${i}"] video`))?.currentTime ?? -1, index);
 }
 
 /** Waits until the video of that page plays: its time moves on. */
@@ -89,7 +89,7 @@ export async function waitPlaying(page: Page, index: number, timeout = 15_000): 
   const t0 = await videoTime(page, index);
   await page.waitForFunction(
     ([i, t]) => {
-      const v = document.querySelector(`[data-screen="VideoPage"][data-index="${i}"] video`) as HTMLVideoElement | null;
+      const v = document.querySelector<HTMLVideoElement>(`[data-screen="VideoPage"][data-index="${i}"] video`);
       return !!v && !v.paused && v.currentTime > Math.max(0, Number(t)) + 0.2;
     },
     [index, t0] as const,

@@ -157,7 +157,7 @@ export async function seedPreferences(page: Page, base: string, values: Record<s
       const r = indexedDB.open('brightwave-prefs', 1);
       r.onupgradeneeded = () => r.result.createObjectStore('kv');
       r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
+      r.onerror = () => rej(r.error ?? new Error('the preferences database did not open'));
     });
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -170,7 +170,7 @@ export async function seedPreferences(page: Page, base: string, values: Record<s
       tx.objectStore('kv').put(key, 'key');
       tx.objectStore('kv').put(blob, 'blob');
       tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
+      tx.onerror = () => rej(tx.error ?? new Error('the preferences were not written'));
     });
     db.close();
   }, values);

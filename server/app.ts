@@ -181,7 +181,7 @@ export function createApp(opts: ServerOptions): RunningServer {
       if (e instanceof HttpError) return sendJson(res, e.status, envelope(e.status, e.message));
       // A percent escape that does not decode is the client's fault, not ours.
       if (e instanceof URIError) return sendJson(res, 400, envelope(400, 'Bad request address'));
-      log(`error on ${method} ${path}: ${(e as Error)?.stack ?? e}`);
+      log(`error on ${method} ${path}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       return sendJson(res, 500, envelope(500, 'The server could not complete the request'));
     }
   };

@@ -27,7 +27,7 @@ export function listeningHosts(address: string): string[] {
     return Object.values(networkInterfaces())
       .flat()
       .filter((i) => !!i)
-      .map((i) => bracket(i!.address.toLowerCase()));
+      .map((i) => bracket(i.address.toLowerCase()));
   }
   return [bracket(address.toLowerCase())];
 }

@@ -30,7 +30,7 @@ export interface Ctx {
   log: (line: string) => void;
 }
 
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+export type Handler = (ctx: Ctx) => unknown; // a value, or a promise of one
 
 interface Route {
   method: string;
@@ -157,7 +157,7 @@ export function requireUser(ctx: Ctx): string {
 /** The acting user must be the one the token names. */
 export function requireSelf(ctx: Ctx, claimedId: unknown): string {
   const uid = requireUser(ctx);
-  if (claimedId !== undefined && claimedId !== null && claimedId !== '' && String(claimedId) !== uid) throw new HttpError(403, 'You can act only as yourself');
+  if (claimedId !== undefined && claimedId !== null && claimedId !== '' && (typeof claimedId === 'string' || typeof claimedId === 'number' ? String(claimedId) : null) !== uid) throw new HttpError(403, 'You can act only as yourself');
   return uid;
 }
 

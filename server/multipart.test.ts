@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,8 @@ import { HttpError } from './http';
 import { readMultipart } from './multipart';
 
 const dir = mkdtempSync(join(tmpdir(), 'mp-'));
-const server = createServer(async (req, res) => {
+const server = createServer((req, res) => void answer(req, res));
+async function answer(req: IncomingMessage, res: ServerResponse) {
   try {
     const r = await readMultipart(req, {
       dir,
@@ -21,7 +22,7 @@ const server = createServer(async (req, res) => {
     res.statusCode = e instanceof HttpError ? e.status : 500;
     res.end(String(e));
   }
-});
+}
 let url = '';
 beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

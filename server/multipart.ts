@@ -50,9 +50,12 @@ export function readMultipart(req: IncomingMessage, opts: MultipartOptions): Pro
       req.resume();
       // Once the form is no longer read a file's stream never ends: close its file here.
       outs.forEach((o) => o.destroy());
-      Promise.allSettled(writes).then(() => {
-        for (const f of files) rmSync(f.path, { force: true });
-        reject(e);
+      void Promise.allSettled(writes).then(() => {
+        try {
+          for (const f of files) rmSync(f.path, { force: true });
+        } finally {
+          reject(e);
+        }
       });
     };
     let bb: busboy.Busboy;
@@ -96,7 +99,8 @@ export function readMultipart(req: IncomingMessage, opts: MultipartOptions): Pro
       if (!req.complete) fail(new HttpError(400, 'The upload was cut off'));
     });
     bb.on('close', () => {
-      Promise.all(writes).then(() => {
+      // The writes settle, never reject: a failed one has failed the form already.
+      void Promise.all(writes).then(() => {
         if (failed) return;
         done = true;
         resolve({ fields, files });

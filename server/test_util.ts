@@ -5,6 +5,11 @@ import { join } from 'node:path';
 import { createApp, listen, type RunningServer } from './app';
 import { issueToken } from './tokens';
 import type { CollectionRule } from './local/doc_access';
+import { wsText } from './local/ws_text';
+
+/** A reply body or live message as parsed: tests read the fields they expect of it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type, for tests only
+export type Json = any;
 
 export interface TestServer {
   app: RunningServer;
@@ -12,7 +17,7 @@ export interface TestServer {
   logs: string[];
   /** A valid access token for a seeded or new user. */
   tokenFor(userId: string): string;
-  post(path: string, body: unknown, token?: string, raw?: string): Promise<{ status: number; json: any }>;
+  post(path: string, body: unknown, token?: string, raw?: string): Promise<{ status: number; json: Json }>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
   close(): Promise<void>;
 }
@@ -36,7 +41,7 @@ export async function startTestServer(opts: { docRules?: CollectionRule[] } = {}
         body: raw ?? JSON.stringify(body),
       });
       const text = await r.text();
-      let json: any = null;
+      let json: Json = null;
       try {
         json = JSON.parse(text);
       } catch {
@@ -61,16 +66,16 @@ export function openRules(...paths: string[]): CollectionRule[] {
 export interface LiveSocket {
   ws: WebSocket;
   /** The next message, or null when none comes within `ms`. */
-  next(ms?: number): Promise<any>;
+  next(ms?: number): Promise<Json>;
   send(m: unknown): void;
 }
 
 export function openLiveSocket(s: TestServer): Promise<LiveSocket> {
   const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
-  const queue: any[] = [];
-  const waiters: ((m: any) => void)[] = [];
+  const queue: Json[] = [];
+  const waiters: ((m: Json) => void)[] = [];
   ws.on('message', (m) => {
-    const msg = JSON.parse(String(m));
+    const msg = JSON.parse(wsText(m));
     const w = waiters.shift();
     if (w) w(msg);
     else queue.push(msg);
@@ -79,7 +84,7 @@ export function openLiveSocket(s: TestServer): Promise<LiveSocket> {
     queue.length
       ? Promise.resolve(queue.shift())
       : new Promise((res) => {
-          const w = (m: any) => {
+          const w = (m: Json) => {
             clearTimeout(t);
             res(m);
           };

@@ -61,8 +61,8 @@ function startProcess(dataDir: string, env: Record<string, string> = {}): Promis
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the back end did not start: ' + out)), 30_000);
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d;
+    proc.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
       const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);

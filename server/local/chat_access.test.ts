@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../test_util';
+import { wsText } from './ws_text';
 
 // The conversation rules against the running local store: A and B talk, C is a stranger.
 let s: TestServer;
@@ -89,7 +90,7 @@ describe('conversation rules', () => {
     await new Promise((res) => ws.on('open', res));
     const replies = new Map<string, Record<string, unknown>>();
     ws.on('message', (m) => {
-      const v = JSON.parse(String(m));
+      const v = JSON.parse(wsText(m));
       if (v.type === 'batch') replies.set(v.ref, v);
     });
     ws.send(JSON.stringify({ type: 'auth', token: tokens.a }));
@@ -122,7 +123,7 @@ describe('conversation rules', () => {
       await new Promise((res) => ws.on('open', res));
       const got = new Promise<Record<string, unknown>>((res) =>
         ws.on('message', (m) => {
-          const v = JSON.parse(String(m));
+          const v = JSON.parse(wsText(m));
           if (v.sub === 's1') res(v);
         }),
       );

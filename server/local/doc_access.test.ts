@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../test_util';
+import { wsText } from './ws_text';
 import { RULES } from './doc_access';
 
 // The real rules table against the running local store.
@@ -76,7 +77,7 @@ describe('document store rules over the WebSocket', () => {
     const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
     await new Promise((res, rej) => (ws.on('open', res), ws.on('error', rej)));
     const replies: Record<string, unknown>[] = [];
-    const next = () => new Promise<Record<string, unknown>>((res) => ws.once('message', (m) => res(JSON.parse(String(m)))));
+    const next = () => new Promise<Record<string, unknown>>((res) => ws.once('message', (m) => res(JSON.parse(wsText(m)))));
     if (tokens[who]) {
       ws.send(JSON.stringify({ type: 'auth', token: tokens[who] }));
       replies.push(await next());

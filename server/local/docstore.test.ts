@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openLiveSocket, openRules, startTestServer, type TestServer } from '../test_util';
+import { openLiveSocket, openRules, startTestServer, type Json, type TestServer } from '../test_util';
+import { wsText } from './ws_text';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -68,7 +69,7 @@ describe('live queries', () => {
     await call('set', { collection: 'rooms', id: 'r2', data: { open: true, n: 2 } });
     expect((await a.next()).docs).toEqual([{ id: 'r2', data: { open: true, n: 2 } }]);
     await call('add', { collection: 'rooms', data: { open: true, n: 1 } });
-    expect((await a.next()).docs.map((d: any) => d.data.n)).toEqual([1, 2]);
+    expect((await a.next()).docs.map((d: { data: { n: number } }) => d.data.n)).toEqual([1, 2]);
     a.ws.send(JSON.stringify({ type: 'unlisten', sub: 's1' }));
     a.ws.send('not json');
     expect((await a.next()).type).toBe('error');
@@ -105,7 +106,7 @@ describe('input that cannot harm', () => {
   it('a live query with a filter nested 8,000 deep is refused and not kept: later writes answer 200 and store once', async () => {
     const ws = new WebSocket(s.base.replace('http', 'ws') + '/local/docs/live');
     await new Promise((res) => ws.on('open', res));
-    const reply = new Promise<any>((res) => ws.once('message', (m) => res(JSON.parse(String(m)))));
+    const reply = new Promise<Json>((res) => ws.once('message', (m) => res(JSON.parse(wsText(m)))));
     const deep = '['.repeat(8000) + ']'.repeat(8000);
     ws.send(`{"type":"listen","sub":"deep","collection":"rooms","where":[["n","==",${deep}]]}`);
     const m = await reply;

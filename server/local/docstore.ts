@@ -4,6 +4,7 @@ import { HttpError, ok, type Ctx, type Router } from '../http';
 import { verifyToken } from '../tokens';
 import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
 import { allowed as allowedBy, type AccessEnv, type CollectionRule } from './doc_access';
+import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
 import { applyUpdate, deepMerge, isForbiddenKey, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
@@ -360,7 +361,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     socket.on('message', (raw) => {
       let msg: Record<string, unknown>;
       try {
-        msg = JSON.parse(String(raw));
+        msg = JSON.parse(wsText(raw)) as Record<string, unknown>;
         if (!isPlain(msg)) throw new Error('not an object');
       } catch {
         return sendError(socket, '', 'The message is not a JSON object');

@@ -122,7 +122,7 @@ describe('a write reaches exactly the live queries it may have changed', () => {
     listen('num', [['kind', '==', 1]]);
     const got = new Map<string, unknown[]>();
     const drain = async () => {
-      for (let m = await c.next(300); m; m = await c.next(300)) got.set(m.sub, m.docs.map((d: any) => d.id));
+      for (let m = await c.next(300); m; m = await c.next(300)) got.set(m.sub, m.docs.map((d: { id: string }) => d.id));
     };
     await drain();
     expect(Object.fromEntries(got)).toEqual({ a: [], b: [], all: [], num: [] });

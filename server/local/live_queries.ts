@@ -48,7 +48,7 @@ export class LiveQueries<S = unknown> {
       if ((this.perOwner.get(q.owner) ?? 0) >= this.limits.perUser) throw new LiveQueryError(`A user may keep at most ${this.limits.perUser} live queries`);
     } else this.remove(replaced);
     let sock = this.bySocket.get(q.socket);
-    if (!sock) this.bySocket.set(q.socket, (sock = new Map()));
+    if (!sock) this.bySocket.set(q.socket, (sock = new Map<string, LiveQuery<S>>()));
     sock.set(q.id, q);
     this.perOwner.set(q.owner, (this.perOwner.get(q.owner) ?? 0) + 1);
     const [first] = q.query.where;
@@ -57,7 +57,7 @@ export class LiveQueries<S = unknown> {
     else {
       const key = keyOf(first[2])!;
       let values = idx.byField.get(first[0]);
-      if (!values) idx.byField.set(first[0], (values = new Map()));
+      if (!values) idx.byField.set(first[0], (values = new Map<string, Set<LiveQuery<S>>>()));
       let set = values.get(key);
       if (!set) values.set(key, (set = new Set()));
       set.add(q);

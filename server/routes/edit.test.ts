@@ -5,14 +5,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_util';
+import { startTestServer, type Json, type TestServer } from '../test_util';
 import { ffmpegQueue } from '../ffmpeg_bin';
 
 const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
 const clip = readFileSync(join(__dirname, '..', 'seed', 'media', 'clip1.mp4'));
 
-const json = (r: Response): Promise<any> => r.json();
+const json = (r: Response): Promise<Json> => r.json();
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_util';
+import { startTestServer, type Json, type TestServer } from '../test_util';
 
 const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
@@ -12,13 +12,13 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const search = (text: unknown, token = '') => s.post('/v1/video/searchAll', { search: text }, token);
-const names = (r: { json: any }) => r.json.data[0].users.map((u: { name: string }) => u.name);
-const videoIds = (r: { json: any }) => r.json.data[2].videos.map((v: { _id: string }) => v._id);
+const names = (r: { json: Json }) => r.json.data[0].users.map((u: { name: string }) => u.name);
+const videoIds = (r: { json: Json }) => r.json.data[2].videos.map((v: { _id: string }) => v._id);
 
 describe('block/discover', () => {
   it('lists banner, hashtag and creator sections in display order, with an unknown kind among them', async () => {
     const r = await s.get('/v1/block/discover');
-    const body = (await r.json()) as any;
+    const body = (await r.json()) as Json;
     expect(body.status).toBe(200);
     const kinds = body.data.map((d: { content_view: number }) => d.content_view);
     expect(kinds).toEqual([1, 2, 3, 4, 2, 3, 2]);
@@ -38,7 +38,7 @@ describe('block/discover', () => {
 
 describe('video/searchAll', () => {
   it('matches users by name and username and videos by description, title and hashtag, ignoring case', async () => {
-    const cases: [string, (r: { json: any }) => void][] = [
+    const cases: [string, (r: { json: Json }) => void][] = [
       ['MAYA', (r) => expect(names(r)).toEqual(['Maya Rivers'])],
       ['kofi.BEATS', (r) => expect(r.json.data[0].users.map((u: { username: string }) => u.username)).toEqual(['kofi.beats'])],
       ['noodles', (r) => expect(videoIds(r).length).toBeGreaterThan(0)],

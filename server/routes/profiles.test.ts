@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_util';
+import { startTestServer, type Json, type TestServer } from '../test_util';
 import { PROFILE_USERS } from '../seed_profiles';
 import { newId } from '../db';
 
@@ -23,14 +23,14 @@ function addVideos(userId: string, n: number, status = 1): void {
 
 async function put(path: string, body: unknown, token: string) {
   const r = await fetch(s.base + path, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body) });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as Json };
 }
 
 async function upload(token: string, fields: Record<string, string | Blob>) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v, ...(typeof v === 'string' ? [] : ['id.jpg']));
   const r = await fetch(s.base + '/v1/upload/', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as Json };
 }
 
 const jpeg = (size = 64) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(size).fill(1)], { type: 'image/jpeg' });
@@ -135,7 +135,7 @@ describe('upload/', () => {
     ['a picture over the limit', 'tom', { path: 'blog/gallery', files: jpeg(6 * 1024 * 1024) }, 413],
     ['an unknown folder', 'tom', { path: '../../etc', files: jpeg() }, 400],
   ])('refuses %s', async (_n, who, fields, status) => {
-    const r = await upload(who ? s.tokenFor(TOM) : '', fields as Record<string, string | Blob>);
+    const r = await upload(who ? s.tokenFor(TOM) : '', fields);
     expect(r.status).toBe(status);
   });
 

@@ -197,6 +197,16 @@ describe('the first-run phone sign-in', () => {
     expect(store.writes.map((w) => [w.id, w.merge])).toEqual([['u9', false]]);
   });
 
+  it('enters the app even when the first-run flag cannot be stored', async () => {
+    vi.spyOn(ShareMananer, 'setIsFirstTime').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    renderInApp(<VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />);
+    FirebasePhoneAuth.actualCode = 'vid';
+    typeCode('123456');
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    await act(() => passTime(1200));
+    expect(document.querySelector('[data-screen="BottomNavigation"]')).not.toBeNull();
+  });
+
   it('opens the registration page for a number the server does not know', async () => {
     http.handler = () => json(404, { status: 404, msg: 'No account uses this number yet; please sign up' });
     renderInApp(<LoginScreen />);

@@ -16,6 +16,7 @@ import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
+import { shownText } from '../model/read';
 
 /**
  * Registers a number the server does not know; in the sheet (which then closes over its opener)
@@ -68,7 +69,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
         <div style={{ minHeight: width, boxSizing: 'border-box', padding: '0 20px 20px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', background: backgroundColor, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
           <EntryField label={t.fullName} controller={nameController} textCapitalization="words" />
           <EntryField label={t.email} controller={emailController} keyboardType="email" textCapitalization="none" />
-          <EntryField label={t.phoneNumber} readOnly keyboardType="number" initialValue={String(request['mobile_no'] ?? '')} />
+          <EntryField label={t.phoneNumber} readOnly keyboardType="number" initialValue={shownText(request['mobile_no'])} />
           <div style={{ flex: 1 }} />
           {loading ? (
             <div className="bw-auth-center">

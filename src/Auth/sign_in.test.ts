@@ -80,7 +80,7 @@ describe('reply handling', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a body that is not JSON', () => ({ statusCode: 502, headers: {}, body: '<html>bad gateway</html>' })],
   ])('ends the busy state and yields nothing on %s', async (_n, handler) => {
-    http.handler = handler as never;
+    http.handler = handler;
     const busy: boolean[] = [];
     const r = await sendSignIn('login' as const, phoneReq, { setBusy: (b) => busy.push(b) });
     expect(r).toBeUndefined();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { UserModel } from '../model/user_model';
-import { isMap, type JsonMap } from '../model/read';
+import { isMap, shownText, type JsonMap } from '../model/read';
 import { docStore } from '../platform/docstore';
 import { identity, SignInCancelled, type IdentityUser } from '../platform/identity';
 import { debugLog } from '../platform/log';
@@ -47,7 +47,7 @@ function pictureUrl(profile: Record<string, unknown> | null): string {
 
 export function facebookSignInRequest(profile: Record<string, unknown> | null, user: IdentityUser, notificationId: string | null): Body {
   return {
-    name: String(profile?.['name'] ?? user.displayName ?? ''),
+    name: shownText(profile?.['name'] ?? user.displayName),
     email: user.email ?? '',
     mobile_no: user.phoneNumber ?? '',
     // A profile without a picture signs in with no picture rather than failing.

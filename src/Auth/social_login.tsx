@@ -12,6 +12,7 @@ import { later, type Body } from './sign_in';
 import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
+import { shownText } from '../model/read';
 
 const DIAL_CODES = ['+91', '+1', '+94', '+20'];
 
@@ -88,7 +89,7 @@ export function SocialLogin() {
         />
         <div style={{ textAlign: 'center', color: disabledTextColor, whiteSpace: 'pre-line' }}>{'\n' + t.changeProfilePic}</div>
         <p className="bw-auth-title" style={{ margin: 12, fontWeight: 700 }}>
-          {'Hey ' + String(args['socialName'] ?? '') + ",\nYou're almost in,\nProvide your phone number\nfor verification."}
+          {'Hey ' + shownText(args['socialName']) + ",\nYou're almost in,\nProvide your phone number\nfor verification."}
         </p>
         <div style={{ height: 12 }} />
         <EntryField

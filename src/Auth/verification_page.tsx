@@ -13,6 +13,7 @@ import { codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, set
 import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import './auth.css';
+import { shownText } from '../model/read';
 
 /** Counts down from 60 once a second and stays at 0; `restart` starts it again from the top. */
 export function useCountDown(from = 60): [number, () => void] {
@@ -121,7 +122,7 @@ export function VerificationForm({
       <p style={{ textAlign: 'center', color: disabledTextColor, fontSize: 14, whiteSpace: 'pre-line', margin: '16px 0 0' }}>
         {'\n' + t.enterCode}
         {/* A number reads left to right in every language. */}
-        <bdi dir="ltr">{String(request['country_code'] ?? '') + ' ' + String(request['mobile_no'] ?? '')}</bdi>
+        <bdi dir="ltr">{shownText(request['country_code']) + ' ' + shownText(request['mobile_no'])}</bdi>
       </p>
       <div style={{ height: 32, flex: 'none' }} />
       <CodeEntry value={form.code} activeColor={mainColor} textColor={boxTextColor} onChanged={form.setCode} />

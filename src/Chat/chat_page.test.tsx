@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 const chatPath = () => [...mem.docs.keys()].find((k) => k.startsWith('Chats/'))!;
-const input = () => screen.getByPlaceholderText('Send a message...') as HTMLTextAreaElement;
+const input = () => screen.getByPlaceholderText<HTMLTextAreaElement>('Send a message...');
 
 describe('older chat page', () => {
   it('sends trimmed at the end only, refuses blank text, and files the receiver entry under the own user', async () => {

@@ -11,6 +11,7 @@ import { isDocId, timeOf } from './chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import './chat.css';
+import { shownText } from '../model/read';
 
 const HOLDER = 'assets/images/img_holder_persion.jpg';
 
@@ -94,10 +95,10 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
           {docs.map((d) => {
             const m = d.data() ?? {};
             const at = timeOf(m.time);
-            const img = String(m.image_url ?? '');
+            const img = shownText(m.image_url);
             if (m.type === 'Call') {
               const who = m.sender_id === senderId ? t('chatYou') : (userProvider.user?.name ?? '');
-              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{at === null ? '' : <>{String(m.text ?? '')} : <bdi dir="ltr">{longTime(at)}</bdi>{t('chatBy')}{who}</>}</div>;
+              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{at === null ? '' : <>{shownText(m.text)} : <bdi dir="ltr">{longTime(at)}</bdi>{t('chatBy')}{who}</>}</div>;
             }
             const own = m.sender_id === senderId;
             if (own) {
@@ -105,7 +106,7 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                 <div key={d.id} data-own="true" style={{ margin: '10px 12px', alignSelf: 'flex-end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
                   {img === '' ? (
                     <div style={{ width: SizeConfig.screenWidth * 0.65, background: senderColor, borderRadius: 5, padding: 10, color: '#fff', fontSize: 16, fontWeight: 600, display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-                      <span style={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{String(m.text ?? '')}</span>
+                      <span style={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{shownText(m.text)}</span>
                       <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
                       <Ticks read={m.isRead !== false} />
                     </div>
@@ -126,7 +127,7 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                 <span style={{ width: 50, height: 50, borderRadius: '50%', background: '#333', flexShrink: 0 }} aria-hidden="true" />
                 {img === '' ? (
                   <div style={{ width: SizeConfig.screenWidth * 0.65, background: 'rgba(107,113,126,0.3)', borderRadius: 20, padding: 10, color: '#111', fontSize: 16, fontWeight: 600 }}>
-                    {String(m.text ?? '')} <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
+                    {shownText(m.text)} <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
                   </div>
                 ) : (
                   <div>

@@ -29,7 +29,7 @@ const details = (peerId = B) =>
       <AlertHost />
     </>,
   );
-const field = () => screen.getByPlaceholderText('Enter Message') as HTMLInputElement;
+const field = () => screen.getByPlaceholderText<HTMLInputElement>('Enter Message');
 
 describe('ChatDetails', () => {
   it('sends typed text once, even when Enter is pressed twice, and shows it as own', async () => {
@@ -143,10 +143,10 @@ describe('ChatDetails', () => {
     const today = new Date();
     today.setHours(0, 30, 0, 0);
     const at = (ms: number, message: string) => mem.seed(`message/${A}/${B}`, { to: B, from: A, timestamp: ms, message, messageType: 'text', fileUrl: '' });
-    await at(yesterday.getTime(), 'y1');
-    await at(yesterday.getTime() + 60_000, 'y2');
-    await at(today.getTime(), 't1');
-    await at(today.getTime() + 60_000, 't2');
+    at(yesterday.getTime(), 'y1');
+    at(yesterday.getTime() + 60_000, 'y2');
+    at(today.getTime(), 't1');
+    at(today.getTime() + 60_000, 't2');
     details();
     await screen.findByText('t2');
     // Top to bottom on screen (the list is drawn in reverse order).

@@ -15,9 +15,9 @@ beforeAll(async () => {
   s = await startTestServer();
   setPushRelayForTest(new FakePushRelay());
 });
-afterAll(() => {
+afterAll(async () => {
   setDocStoreForTest(null);
-  s.close();
+  await s.close();
 });
 
 describe('a send as the back end sees it', () => {

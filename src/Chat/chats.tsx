@@ -10,6 +10,7 @@ import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { useOpenPage } from './use_open';
 import './chat.css';
+import { shownText } from '../model/read';
 
 /** Summaries read per page: the newest first, more as the list scrolls. */
 export const CHATS_PAGE = 30;
@@ -17,7 +18,7 @@ export const CHATS_PAGE = 30;
 export const ROW_HEIGHT = 84;
 const OVERSCAN = 6;
 
-const textOrNull = (v: unknown) => (v == null ? null : String(v));
+const textOrNull = (v: unknown) => (v == null ? null : shownText(v));
 
 // Usernames of peers whose summary has no name, asked once per peer.
 const usernames = new Map<string, Promise<string | null>>();

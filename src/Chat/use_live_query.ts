@@ -10,18 +10,21 @@ import { docStore, type Query, type DocSnapshot } from '../platform/docstore';
 export function useLiveQuery(make: () => Query | null, key: string, opts: { keepPrevious?: boolean } = {}): { docs: DocSnapshot[] | null; error: string | null; retry: () => void } {
   const [state, setState] = useState<{ key: string; docs: DocSnapshot[] | null; error: string | null }>({ key, docs: null, error: null });
   const [attempt, setAttempt] = useState(0);
+  const keep = opts.keepPrevious === true;
   useEffect(() => {
     const q = make();
     if (!q) return;
     return q.onSnapshot(
       (s) => setState({ key, docs: s.docs, error: null }),
-      (e) => setState((old) => ({ key, docs: old.key === key || opts.keepPrevious ? old.docs : null, error: e.message || 'failed' })),
+      (e) => setState((old) => ({ key, docs: old.key === key || keep ? old.docs : null, error: e.message || 'failed' })),
     );
-  }, [key, attempt]);
+    // The key names the query: a new `make` for the same key is the same query.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, attempt, keep]);
   const retry = () => {
     docStore().backend.reconnect?.();
     setAttempt((n) => n + 1);
   };
-  if (state.key === key || opts.keepPrevious) return { docs: state.docs, error: state.error, retry };
+  if (state.key === key || keep) return { docs: state.docs, error: state.error, retry };
   return { docs: null, error: null, retry };
 }

@@ -3,7 +3,10 @@ import { ListStatus } from '../Components/list_status';
 
 // Screens the first screen does not show load on demand, so the first start's script stays small.
 
-export type LazyScreen<C extends ComponentType<any>> = ((props: ComponentProps<C>) => JSX.Element) & {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- React types lazy() and ComponentProps over any props
+type AnyComponent = ComponentType<any>;
+
+export type LazyScreen<C extends AnyComponent> = ((props: ComponentProps<C>) => JSX.Element) & {
   /** Starts loading the screen's code (once); settles with the screen itself. */
   preload: () => Promise<C>;
 };
@@ -38,7 +41,7 @@ class LoadBoundary extends Component<{ onRetry: () => void; dark: boolean; child
  * A load that fails (a dropped connection) shows the failure with a way to try again. `light`:
  * the screen sits on a light background (a white sheet), so its placeholder writes in black.
  */
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>, { light = false }: { light?: boolean } = {}): LazyScreen<C> {
+export function lazyScreen<C extends AnyComponent>(load: () => Promise<C>, { light = false }: { light?: boolean } = {}): LazyScreen<C> {
   let loading: Promise<C> | null = null;
   const preload = () =>
     (loading ??= load().catch((e: unknown) => {

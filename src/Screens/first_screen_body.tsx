@@ -9,6 +9,7 @@ import { showDisplayAlert } from '../utils/alerts';
 import { ShareMananer } from '../utils/share_manager';
 import { SizeConfig } from '../utils/size_config';
 import { useAlive } from '../Auth/use_alive';
+import { enterAppSoon } from './enter_app';
 import {
   completeSignIn,
   directoryMap,
@@ -44,11 +45,7 @@ export function FirstScreenBody() {
       const user = completeSignIn(r, userProvider);
       if (!user) return;
       setDataUser(user._id, directoryMap(user), false);
-      setTimeout(async () => {
-        // The flag is set even when another exit has already replaced the routes.
-        await ShareMananer.setIsFirstTime(false);
-        if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
-      }, 1000);
+      enterAppSoon(nav, alive);
     } else {
       showDisplayAlert(false, r.message);
     }

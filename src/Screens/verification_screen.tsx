@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { useNavigator } from '../platform/navigator';
 import { useAppState } from '../provider/app_state';
-import { AppRoutes } from '../Routes/app_routes';
 import { showDisplayAlert } from '../utils/alerts';
-import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from '../Auth/app_bar';
 import { codeSignInRequest, completeSignIn, sendSignIn, usePlayerId, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
+import { enterAppSoon } from './enter_app';
 import { useCodeVerification, VerificationForm } from '../Auth/verification_page';
 import '../Auth/auth.css';
 
@@ -28,11 +26,8 @@ export function VerificationScreen({ request: given }: { request: Body }) {
     if (!r || !alive()) return false;
     if (r.status === 200) {
       if (!completeSignIn(r, userProvider)) return false;
-      setTimeout(async () => {
-        await ShareMananer.setIsFirstTime(false);
-        // The login screen's own reply may have made the tab shell the only route already.
-        if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
-      }, 1000);
+      // The login screen's own reply may have made the tab shell the only route already.
+      enterAppSoon(nav, alive);
       return true;
     }
     // A 404 is the login screen's to answer (it opens the registration page).

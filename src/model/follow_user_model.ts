@@ -8,7 +8,7 @@ export class Followers {
   profile_pic = '';
   isFollowed = true;
 
-  static fromMap(m: JsonMap): Followers {
+  static fromMap(this: void, m: JsonMap): Followers {
     const f = new Followers();
     f._id = textForm(m['_id']);
     f.name = textForm(m['name']);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ResponseModel } from './response_model';
 import { HomeVideoModel } from './home_video_model';
 import { UserModel } from './user_model';
+import { shownText } from './read';
 
 const video = (over: Record<string, unknown> = {}) => ({
   _id: 'v1',
@@ -104,5 +105,18 @@ describe('UserModel', () => {
     ['a token that is not a text', { _id: 'u1', videoList: [] }, 5],
   ])('refuses %s', (_n, m, tok) => {
     expect(() => UserModel.fromMap(m, tok)).toThrow();
+  });
+});
+
+describe('shownText', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['Original by Lina', 'Original by Lina'],
+    [12, '12'],
+    [{ title: 'x' }, '{"title":"x"}'],
+    [['a', 1], '["a",1]'],
+  ])('shows %j as %j, never as "[object Object]" or "null"', (v, shown) => {
+    expect(shownText(v)).toBe(shown);
   });
 });

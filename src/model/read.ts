@@ -16,7 +16,14 @@ export function textForm(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   if (Array.isArray(v)) return '[' + v.map(textForm).join(', ') + ']';
   if (isMap(v)) return '{' + Object.entries(v).map(([k, x]) => `${k}: ${textForm(x)}`).join(', ') + '}';
-  return String(v);
+  return typeof v === 'bigint' ? v.toString() : ''; // decoded JSON holds nothing else
+}
+
+/** A value as shown on screen: none as nothing, texts unchanged, anything else as its JSON. */
+export function shownText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  return JSON.stringify(v) ?? '';
 }
 
 export function optText(m: JsonMap, key: string): string | null {

@@ -17,7 +17,7 @@ export class ResponseModel {
     return r;
   }
 
-  static fromMap(m: JsonMap): ResponseModel {
+  static fromMap(this: void, m: JsonMap): ResponseModel {
     const r = ResponseModel.envelope(m);
     const d = m['data'];
     if (d !== undefined && d !== null && !isMap(d)) throw new ModelError('"data" is not an object');
@@ -25,13 +25,13 @@ export class ResponseModel {
     return r;
   }
 
-  static listFromMap(m: JsonMap): ResponseModel {
+  static listFromMap(this: void, m: JsonMap): ResponseModel {
     debugLog('aaaaa' + textForm(m));
     const r = ResponseModel.envelope(m);
     const d = m['data'];
     if (!Array.isArray(d)) throw new ModelError('"data" is not a list');
     if (!d.every(isMap)) throw new ModelError('"data" holds an item that is not an object');
-    r.dataList = [...(d as JsonMap[])];
+    r.dataList = [...d];
     return r;
   }
 }

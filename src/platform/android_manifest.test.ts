@@ -50,7 +50,7 @@ function webViewAsks(): string[] {
 const media = aliases(nm('@capacitor-community/media/android/src/main/java/com/getcapacitor/community/media/MediaPlugin.java'));
 const files = aliases(nm('@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt'));
 const camera = aliases(nm('@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraPlugin.java'));
-const galleryMode = (config.plugins?.Media as { androidGalleryMode?: boolean } | undefined)?.androidGalleryMode === true;
+const galleryMode = (config.plugins?.Media)?.androidGalleryMode === true;
 
 // Which alias each plugin's code asks for at which levels (its SDK_INT checks).
 const asks: { who: string; perms: string[]; from?: number; to?: number }[] = [

@@ -224,8 +224,8 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
     canvas.width = st.width;
     canvas.height = st.height;
     const ctx = canvas.getContext('2d');
-    const captureStream = (canvas as HTMLCanvasElement & { captureStream?: (fps?: number) => MediaStream }).captureStream;
-    if (!ctx || !captureStream) return stream;
+    // Older web views have no captureStream; the raw stream is recorded there.
+    if (!ctx || typeof canvas.captureStream !== 'function') return stream;
     const v = document.createElement('video');
     v.muted = true;
     v.playsInline = true;
@@ -240,7 +240,7 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
       if (v.readyState >= 2) ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
       v.requestVideoFrameCallback(paint);
     }, () => {});
-    const out = captureStream.call(canvas, Math.round(st.frameRate || 30));
+    const out = canvas.captureStream(Math.round(st.frameRate || 30));
     for (const a of stream.getAudioTracks()) out.addTrack(a);
     this.painter = {
       stream: out,

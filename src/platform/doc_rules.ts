@@ -33,7 +33,7 @@ export function fieldOf(d: DocData, path: string): unknown {
 
 export function deepMerge(base: DocData, patch: DocData): DocData {
   const out: DocData = { ...base };
-  for (const [k, v] of Object.entries(patch)) out[fieldName(k)] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k] as DocData, v) : v;
+  for (const [k, v] of Object.entries(patch)) out[fieldName(k)] = isPlain(v) && isPlain(out[k]) ? deepMerge(out[k], v) : v;
   return out;
 }
 
@@ -96,14 +96,14 @@ export interface Access {
   /** The values of the "{name}" segments of the collection path. */
   vars: Record<string, string>;
   /** A document as it stands once the write (or the whole batch) is done; null when there is none. */
-  getAfter(collection: string, id: string): DocData | null;
+  getAfter: (collection: string, id: string) => DocData | null;
   /** The time of the request, milliseconds. */
   now: number;
 }
 
 /** What a rule may look at beyond the write itself. */
 export interface AccessEnv {
-  getAfter(collection: string, id: string): DocData | null;
+  getAfter: (collection: string, id: string) => DocData | null;
   now: number;
 }
 

@@ -272,7 +272,7 @@ export class LocalDocBackend implements DocBackend {
     ws.onmessage = (ev) => {
       let msg: { type?: string; sub?: string; docs?: RawDoc[]; message?: string };
       try {
-        msg = JSON.parse(String(ev.data));
+        msg = JSON.parse(String(ev.data)) as typeof msg;
         if (typeof msg !== 'object' || msg === null) throw new Error('not an object');
       } catch {
         // Data the app cannot read: the connection is not to be trusted, make it again.
@@ -446,7 +446,7 @@ export class MemoryDocBackend implements DocBackend {
 
   private col(c: string) {
     let m = this.docs.get(c);
-    if (!m) this.docs.set(c, (m = new Map()));
+    if (!m) this.docs.set(c, (m = new Map<string, DocData>()));
     return m;
   }
   private resolve(v: unknown): unknown {

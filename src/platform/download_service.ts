@@ -217,7 +217,7 @@ export class FakeDownloadService implements DownloadService {
     return this.tasks.map((t) => ({ ...t }));
   }
   async cancel(id: string) {
-    this.set(id, DownloadTaskStatus.canceled, 0);
+    await this.set(id, DownloadTaskStatus.canceled, 0);
   }
   /** Moves a task on, and writes its file when it completes. */
   async set(id: string, status: DownloadStatus, progress: number, data = new Uint8Array([1, 2, 3])) {

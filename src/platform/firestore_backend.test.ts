@@ -246,7 +246,7 @@ describe("the app's queries and writes through the SDK", () => {
     expect(await store.fs.get('Users', A)).toEqual({ mobile_no: '+100', name: 'Ann', profile_pic: 'a.png', userId: A });
 
     const details = renderInApp(createElement(ChatDetails, { name: 'Bo', picture: null, peerId: B, myId: A }));
-    const input = (await screen.findByPlaceholderText('Enter Message')) as HTMLInputElement;
+    const input = await screen.findByPlaceholderText<HTMLInputElement>('Enter Message');
     await screen.findByTestId('messages');
     fireEvent.change(input, { target: { value: 'hello' } });
     fireEvent.submit(input.form!);
@@ -254,7 +254,7 @@ describe("the app's queries and writes through the SDK", () => {
     await waitFor(() => expect(document.querySelector('[data-pending]')).toBeNull());
     // B's list has the conversation; once A is in the field it says so, until A leaves.
     const theirs = renderInApp(createElement(Chats, { myId: B }));
-    const row = () => theirs.container.querySelector(`[data-peer="${A}"]`) as HTMLElement | null;
+    const row = () => theirs.container.querySelector<HTMLElement>(`[data-peer="${A}"]`);
     await waitFor(() => expect(row()).toHaveTextContent('hello'));
     fireEvent.focus(input);
     await waitFor(() => expect(row()).toHaveTextContent('typing..'));
@@ -277,7 +277,7 @@ describe("the app's queries and writes through the SDK", () => {
   it('the older chat page shows a sent text with its time, and marks a received one read', async () => {
     const me = fresh('me');
     const r = renderInApp(createElement(ChatBody, { senderId: me, receiverId: 'peer1' }));
-    const input = (await screen.findByPlaceholderText('Send a message...')) as HTMLTextAreaElement;
+    const input = await screen.findByPlaceholderText<HTMLTextAreaElement>('Send a message...');
     await screen.findByTestId('older-messages');
     fireEvent.change(input, { target: { value: 'hi there' } });
     fireEvent.submit(input.form!);

@@ -281,8 +281,10 @@ class WebFirebaseIdentity implements Identity {
 
   async signInWithGoogle(): Promise<SignInResult> {
     const { a, auth } = await this.sdk();
-    const r = await a.signInWithPopup(auth, new a.GoogleAuthProvider()).catch((e: { code?: string }) => {
-      throw /popup-closed|cancelled-popup/.test(e?.code ?? '') ? new SignInCancelled(String(e)) : e;
+    const r = await a.signInWithPopup(auth, new a.GoogleAuthProvider()).catch((e: unknown) => {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (typeof code === 'string' && /popup-closed|cancelled-popup/.test(code)) throw new SignInCancelled(e instanceof Error ? e.message : code);
+      throw e;
     });
     return { user: toUser(r.user), profile: (a.getAdditionalUserInfo(r)?.profile as Record<string, unknown> | null) ?? null };
   }

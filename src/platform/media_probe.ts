@@ -56,7 +56,7 @@ export function parseFFmpegInfo(log: string): MediaInfo {
   const duration = d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : null;
   const b = /Duration: .*?, bitrate: (\d+) kb\/s/.exec(log);
   const bitRate = b ? Number(b[1]) * 1000 : null;
-  const fv = firstVideo as StreamInfo | null;
+  const fv = firstVideo;
   const quarter = Math.abs(Math.round(rotation / 90)) % 2 === 1;
   const w = fv?.width ?? 0;
   const h = fv?.height ?? 0;

@@ -52,7 +52,7 @@ export class NavigatorState extends ChangeNotifier {
     this.table = table;
   }
 
-  private entry(build: RouteBuilder, kind: RouteKind, name?: string, sheet?: SheetOptions): [RouteEntry, Promise<any>] {
+  private entry(build: RouteBuilder, kind: RouteKind, name?: string, sheet?: SheetOptions): [RouteEntry, Promise<unknown>] {
     let resolve!: (v: unknown) => void;
     const done = new Promise<unknown>((r) => (resolve = r));
     let settled = false;
@@ -76,7 +76,8 @@ export class NavigatorState extends ChangeNotifier {
     const [e, done] = this.entry(build, opts.kind ?? 'page', opts.name, opts.sheet);
     this.routes = [...this.routes, e];
     this.notifyListeners();
-    return done;
+    // Whoever pops the route hands back what its pusher asked for.
+    return done as Promise<T | undefined>;
   }
 
   /** Pushes a route of the table by name. A name outside the table opens nothing. */
@@ -221,7 +222,7 @@ export function Navigator({ home, homeName, routes, navigatorKey, style, classNa
       const t = tableRef.current;
       return (typeof t === 'function' ? t() : t) ?? {};
     });
-    s.push(home, { name: homeName ?? '/' });
+    void s.push(home, { name: homeName ?? '/' }); // the home route is never popped
     return s;
   });
   useListen(state);
@@ -321,7 +322,7 @@ export function showModalBottomSheet<T = unknown>(nav: NavigatorState, build: Ro
 export function installBrowserBack(): () => void {
   if (typeof window === 'undefined' || !window.history?.pushState) return () => {};
   const guard = () => window.history.pushState({ bwGuard: true }, '');
-  if (!window.history.state?.bwGuard) guard();
+  if (!(window.history.state as { bwGuard?: boolean } | null)?.bwGuard) guard();
   const onPop = () => {
     handleBack();
     guard();

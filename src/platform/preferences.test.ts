@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { EncryptedPreferences, type SealedBacking } from './preferences';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EncryptedPreferences, indexedDbBacking, type SealedBacking } from './preferences';
 
 function memoryBacking() {
   const state: { key: CryptoKey | null; blob: Uint8Array | null } = { key: null, blob: null };
@@ -43,5 +43,37 @@ describe('EncryptedPreferences', () => {
     state.key = null; // a lost key
     const b = await EncryptedPreferences.open(backing);
     expect(b.keys()).toEqual([]);
+  });
+});
+
+describe('indexedDbBacking', () => {
+  // Just enough of IndexedDB for the backing: an open that succeeds and a database whose
+  // transactions behave as each case says.
+  function stubIndexedDb(transaction: () => unknown) {
+    const db = { transaction };
+    const open = () => {
+      const req: { result: unknown; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void } = { result: db };
+      queueMicrotask(() => req.onsuccess?.());
+      return req;
+    };
+    vi.stubGlobal('indexedDB', { open });
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a transaction that throws as it starts', () => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError');
+    }],
+    ['a write the browser aborts (storage full)', () => {
+      const tx: { error: DOMException; objectStore: () => unknown; onabort?: () => void } = {
+        error: new DOMException('full', 'QuotaExceededError'),
+        objectStore: () => ({ put: () => queueMicrotask(() => tx.onabort?.()), get: () => ({}) }),
+      };
+      return tx;
+    }],
+  ])('rejects, rather than never settling, on %s', async (_n, transaction) => {
+    stubIndexedDb(transaction);
+    const b = indexedDbBacking('test-prefs');
+    await expect(b.saveBlob(new Uint8Array([1]))).rejects.toBeInstanceOf(DOMException);
   });
 });

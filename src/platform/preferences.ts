@@ -132,32 +132,34 @@ export class EncryptedPreferences extends BaseStore {
 
 /** IndexedDB keeps both the CryptoKey (structured clone keeps it non-extractable) and the blob. */
 export function indexedDbBacking(dbName = 'brightwave-prefs'): SealedBacking {
+  const failed = (what: string, e: DOMException | null) => e ?? new Error(`the preferences could not be ${what}`);
   const open = () =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(dbName, 1);
       req.onupgradeneeded = () => req.result.createObjectStore('kv');
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(failed('opened', req.error));
     });
   let dbp: Promise<IDBDatabase> | null = null;
   const db = () => (dbp ??= open());
-  const get = async <T>(k: string) =>
-    new Promise<T | null>((resolve, reject) => {
-      db().then((d) => {
-        const req = d.transaction('kv', 'readonly').objectStore('kv').get(k);
-        req.onsuccess = () => resolve((req.result as T) ?? null);
-        req.onerror = () => reject(req.error);
-      }, reject);
+  // A transaction that throws as it starts (a closing database) rejects the call instead of leaving it unsettled.
+  const get = async <T>(k: string) => {
+    const d = await db();
+    return new Promise<T | null>((resolve, reject) => {
+      const req = d.transaction('kv', 'readonly').objectStore('kv').get(k);
+      req.onsuccess = () => resolve((req.result as T) ?? null);
+      req.onerror = () => reject(failed('read', req.error));
     });
-  const put = async (k: string, v: unknown) =>
-    new Promise<void>((resolve, reject) => {
-      db().then((d) => {
-        const tx = d.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(v, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      }, reject);
+  };
+  const put = async (k: string, v: unknown) => {
+    const d = await db();
+    return new Promise<void>((resolve, reject) => {
+      const tx = d.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = tx.onabort = () => reject(failed('written', tx.error));
     });
+  };
   return {
     loadKey: () => get<CryptoKey>('key'),
     saveKey: (k) => put('key', k),

@@ -24,8 +24,17 @@ interface OneSignalPlugin {
   User: { pushSubscription: { getIdAsync(): Promise<string | null> } };
 }
 
+/** A notification about to show while the app is in front. */
+interface ForegroundEvent {
+  getNotification?(): { display?(): void } | undefined;
+}
+
+/** Where Cordova puts the plugin: on `plugins` or on the global itself. */
+type PluginHost = { plugins?: { OneSignal?: OneSignalPlugin }; OneSignal?: OneSignalPlugin };
+
 function oneSignal(): OneSignalPlugin | undefined {
-  return (globalThis as any).plugins?.OneSignal ?? (globalThis as any).OneSignal;
+  const host = globalThis as PluginHost;
+  return host.plugins?.OneSignal ?? host.OneSignal;
 }
 
 const nativePush: PushService = {
@@ -41,9 +50,9 @@ const nativePush: PushService = {
   },
   setHandlers(onReceived, onOpened) {
     const os = oneSignal();
-    os?.Notifications.addEventListener('foregroundWillDisplay', (e: any) => {
+    os?.Notifications.addEventListener('foregroundWillDisplay', (e) => {
       onReceived(e);
-      e?.getNotification?.().display?.(); // shown as a system notification while in front
+      (e as ForegroundEvent | null)?.getNotification?.()?.display?.(); // shown as a system notification while in front
     });
     os?.Notifications.addEventListener('click', onOpened);
   },

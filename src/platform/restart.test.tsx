@@ -31,7 +31,9 @@ describe('RestartWidget', () => {
     fireEvent.click(screen.getByText('sign in'));
     expect(screen.getByText('tab:3')).toBeInTheDocument();
     expect(screen.getByText('user:tok')).toBeInTheDocument();
-    act(() => fireEvent.click(screen.getByText('restart')));
+    act(() => {
+      fireEvent.click(screen.getByText('restart'));
+    });
     expect(screen.getByText('tab:0')).toBeInTheDocument();
     expect(screen.getByText('user:none')).toBeInTheDocument();
   });

@@ -22,7 +22,7 @@ export function seam<T>(name: string, make: () => T): Seam<T> {
       real = null;
     },
   };
-  all.set(name, s as Seam<unknown>);
+  all.set(name, s);
   return s;
 }
 

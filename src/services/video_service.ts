@@ -43,13 +43,13 @@ export function readVideoList(res: HttpResponse, rule: VideoListRule): VideoList
     list = ResponseModel.listFromMap(body).dataList ?? [];
   }
   const videos: HomeVideoModel[] = [];
-  let unreadable: unknown = null;
+  let unreadable: Error | null = null;
   for (const m of list) {
     if (m['status'] !== 1) continue;
     try {
       videos.push(HomeVideoModel.fromMap(m));
     } catch (e) {
-      unreadable = e;
+      unreadable = e instanceof Error ? e : new Error(String(e));
       debugLog('skipped a video that cannot be read', String(e));
     }
   }

@@ -44,7 +44,7 @@ describe('ShareMananer', () => {
   });
 
   it('fails a read of a key stored with another kind', async () => {
-    (await getPreferences()).setString('login', 'yes');
+    await (await getPreferences()).setString('login', 'yes');
     await expect(ShareMananer.isLogin()).rejects.toThrow();
   });
 });

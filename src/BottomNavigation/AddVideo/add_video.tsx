@@ -204,8 +204,7 @@ export function AddVideo() {
       rec.dispose();
       letGo();
     };
-    // The screen's start-up runs once.
-  }, []);
+  }, [rec]);
 
   const gotToAudioScreen = async () => rec.setSound(await navRef.current.push<string>(() => <AudioScreen />, { kind: 'fullscreenDialog' }));
   const gotToTimerScreen = async () => rec.setCountDown(await navRef.current.push<number>(() => <TimerScreen />, { kind: 'fullscreenDialog' }));

@@ -106,7 +106,7 @@ describe('posting', () => {
   ])('after %s: a red alert, the description kept, and the next post succeeds', async (_n, fail) => {
     await open();
     type('keep me #tag');
-    uploadReply = fail as () => HttpResponse;
+    uploadReply = fail;
     const before = document.querySelectorAll('[role="alert"][data-success="false"]').length;
     post();
     await waitFor(() => expect(document.querySelectorAll('[role="alert"][data-success="false"]').length).toBe(before + 1));

@@ -35,11 +35,17 @@ describe('ZoomableWidget', () => {
     expect(slider()).toBeNull();
     pinch(screen.getByTestId('zoomable'), 100, 200);
     expect(slider()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     fireEvent.change(slider()!, { target: { value: '3' } });
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(slider()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(slider()).toBeNull();
   });
 });
@@ -52,12 +58,18 @@ describe('CountDownTimer', () => {
     const done = vi.fn();
     render(<CountDownTimer seconds={n} onComplete={done} />);
     expect(screen.getByTestId('count-down')).toHaveTextContent(String(n));
-    act(() => vi.advanceTimersByTime(ms - 1000));
+    act(() => {
+      vi.advanceTimersByTime(ms - 1000);
+    });
     expect(screen.getByTestId('count-down')).toHaveTextContent('0');
     expect(done).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(done).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(done).toHaveBeenCalledTimes(1);
   });
 });

@@ -38,7 +38,7 @@ function serve(handler: (req: HttpRequest) => ReturnType<typeof json> | Promise<
   return client;
 }
 const discover = (data: unknown[]) => serve(() => json(200, { status: 200, data }));
-const screenOf = (c: HTMLElement, name: string) => c.querySelector(`[data-screen="${name}"]`) as HTMLElement | null;
+const screenOf = (c: HTMLElement, name: string) => c.querySelector<HTMLElement>(`[data-screen="${name}"]`);
 
 beforeEach(() => {
   vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });

@@ -61,10 +61,11 @@ export function ExploreBody() {
   }, []);
 
   useEffect(() => {
-    st.current.alive = true;
+    const s = st.current;
+    s.alive = true;
     void getDiscoverData();
     return () => {
-      st.current.alive = false;
+      s.alive = false;
     };
   }, [getDiscoverData]);
 

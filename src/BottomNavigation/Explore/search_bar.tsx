@@ -42,9 +42,10 @@ export function SearchBar() {
   );
 
   useEffect(() => {
-    st.current.alive = true;
+    const s = st.current;
+    s.alive = true;
     return () => {
-      st.current.alive = false;
+      s.alive = false;
       follow.dispose();
     };
   }, [follow]);

@@ -22,6 +22,7 @@ import { HashTagPage } from './hashtag_page';
 import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
 import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, usePlayer, type VideoPageProps } from '../Home/video_page';
+import { shownText } from '../../model/read';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -69,7 +70,8 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
   );
 
   useEffect(() => {
-    st.current.alive = true;
+    const s = st.current;
+    s.alive = true;
     void getVideo({ first: true });
     // The app's own folder on the device's storage.
     void (async () => {
@@ -79,7 +81,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       debugLog('pathhhhhh ' + downloadDir.current);
     })();
     return () => {
-      st.current.alive = false;
+      s.alive = false;
     };
   }, [getVideo]);
 
@@ -98,13 +100,21 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       return;
     }
     // The service's own notification tells the rest; a failure is told here as well.
-    const timer = setInterval(async () => {
-      const t = (await downloadService().loadTasks()).find((x) => x.taskId === taskId);
-      if (!t || t.status === DownloadTaskStatus.complete) clearInterval(timer);
-      else if (t.status === DownloadTaskStatus.failed || t.status === DownloadTaskStatus.canceled) {
-        clearInterval(timer);
-        if (st.current.alive) showDisplayAlert(false, FAILED_TEXT);
-      }
+    const timer = setInterval(() => {
+      downloadService()
+        .loadTasks()
+        .then(
+          (tasks) => {
+            const t = tasks.find((x) => x.taskId === taskId);
+            if (!t || t.status === DownloadTaskStatus.complete) clearInterval(timer);
+            else if (t.status === DownloadTaskStatus.failed || t.status === DownloadTaskStatus.canceled) {
+              clearInterval(timer);
+              if (st.current.alive) showDisplayAlert(false, FAILED_TEXT);
+            }
+          },
+          // The tasks cannot be read: stop watching rather than ask every second.
+          () => clearInterval(timer),
+        );
     }, 1000);
   };
 
@@ -202,7 +212,7 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
         {hasSound ? (
           <div style={{ height: hm * 5, width: w * 70, display: 'flex', alignItems: 'center', gap: 4 }}>
             <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 1 }}><path d="M9 17.5V6l10-2v11.5" fill="none" stroke="#fff" strokeWidth="1.8" /><circle cx="6.5" cy="17.5" r="2.5" fill="#fff" /><circle cx="16.5" cy="15.5" r="2.5" fill="#fff" /></svg>
-            <Marquee text={String(video.soundTitle ?? '')} blankSpace={w * 70} style={{ flex: 9 }} />
+            <Marquee text={shownText(video.soundTitle)} blankSpace={w * 70} style={{ flex: 9 }} />
           </div>
         ) : null}
       </div>

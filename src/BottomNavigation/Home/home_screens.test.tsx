@@ -136,7 +136,7 @@ describe('comments', () => {
     server.handler = (req) => {
       if (!req.url.includes('addcomment')) return ok(req);
       const b = bodyOf(req);
-      stored.set(String(b._id ?? Math.random()), String(b.comment));
+      stored.set(typeof b._id === 'string' ? b._id : String(Math.random()), String(b.comment));
       if (lose) {
         lose = false;
         return Promise.reject(new TypeError('Failed to fetch'));

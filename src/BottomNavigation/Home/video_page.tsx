@@ -15,6 +15,7 @@ import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { takeWarmPlayer } from './feed_warmup';
 import { videoActions } from './video_actions';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { shownText } from '../../model/read';
 
 // What a video's taps open loads on the first tap.
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
@@ -73,6 +74,7 @@ export function usePlayer(videoUrl: string, poster: string) {
       c.dispose();
     };
     // The poster is only a first picture; a new one does not need a new player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [videoUrl]);
   return { controller, isReady };
 }
@@ -187,7 +189,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
     if (hasSound) {
       void withStop(() =>
         nav.push(() => (
-          <VideoByAudioScreen soundId={String(video.soundId)} coverImg={soundCover} title={'Original by - ' + String(video.soundTitle ?? '')} audioFile={String(video.audio_file ?? '')} />
+          <VideoByAudioScreen soundId={String(video.soundId)} coverImg={soundCover} title={'Original by - ' + shownText(video.soundTitle)} audioFile={shownText(video.audio_file)} />
         )),
       );
     } else void openProfile();
@@ -219,7 +221,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
               <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
-              <Marquee text={hasSound ? String(video.soundTitle ?? '') : 'original by - ' + (video.userName ?? '')} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
+              <Marquee text={hasSound ? shownText(video.soundTitle) : 'original by - ' + (video.userName ?? '')} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
             </div>
           </div>
         </div>

@@ -5,7 +5,7 @@ import { TextEditingController } from '../../Components/text_editing_controller'
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { AppLocalizations } from '../../Locale/locale';
 import { PictureUnreadableError, imagePicker, type PickedImage } from '../../platform/image_picker';
-import { showModalBottomSheet, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator';
+import { showModalBottomSheet, useNavigator, useRoute } from '../../platform/navigator';
 import { useUserProvider } from '../../provider/app_state';
 import { Avatar, BackButton } from '../../Screens/user_profile/profile_parts';
 import { ProfileService } from '../../services/profile_service';
@@ -32,7 +32,7 @@ function useText(c: TextEditingController): string {
 
 /** Copies what the server confirmed into the shared user, in place. */
 function copyInto(user: UserModel, data: Record<string, unknown>): void {
-  for (const k of COPIED) if (typeof data[k] === 'string') user[k] = data[k] as string;
+  for (const k of COPIED) if (typeof data[k] === 'string') user[k] = data[k];
 }
 
 /** Whether a save reply left out (or emptied) a field that was sent with a value. */
@@ -201,7 +201,7 @@ export function EditProfile() {
 
   const openSheet = () => {
     if (busyRef.current) return;
-    void showModalBottomSheet(nav, () => <PictureSheet onPick={pick} onDelete={deletePicture} />, { background: 'transparent', topRadius: 20 });
+    void showModalBottomSheet(nav, () => <PictureSheet onPick={(g) => void pick(g)} onDelete={deletePicture} />, { background: 'transparent', topRadius: 20 });
   };
 
   if (!user) return null;
@@ -268,7 +268,7 @@ export function EditProfile() {
 function PictureSheet({ onPick, onDelete }: { onPick: (fromGallery: boolean) => void; onDelete: () => Promise<boolean> }) {
   const info = useRoute();
   const [confirm, setConfirm] = useState(false);
-  const close = () => info && (info.navigator as NavigatorState).remove(info.route.key);
+  const close = () => info && info.navigator.remove(info.route.key);
   const icon = SizeConfig.widthMultiplier * 15;
   const choice = (label: string, path: string, act: () => void) => (
     <button type="button" onClick={act} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, background: 'none', border: 0, color: '#000', font: 'inherit' }}>
@@ -298,9 +298,9 @@ function PictureSheet({ onPick, onDelete }: { onPick: (fromGallery: boolean) => 
               <button type="button" onClick={() => setConfirm(false)} style={{ background: 'none', border: 0, color: mainColor, fontWeight: 600, padding: 8 }}>No</button>
               <button
                 type="button"
-                onClick={async () => {
+                onClick={() => {
                   setConfirm(false);
-                  if (await onDelete()) close();
+                  void onDelete().then((done) => done && close());
                 }}
                 style={{ background: 'none', border: 0, color: mainColor, fontWeight: 600, padding: 8 }}
               >

@@ -169,9 +169,9 @@ describe('editing the profile', () => {
     const state = signedIn({ profile_pic: 'http://s/p.jpg', bio: null, facebook_id: 'fb.com/me' });
     const server = fakeServer({ 'user/me': () => savedUser({ name: 'New Name', facebook_id: 'fb.com/me' }) });
     const r = pushed(<EditProfile />, state);
-    const bio = screen.getByRole('textbox', { name: 'Bio' }) as HTMLTextAreaElement;
+    const bio = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Bio' });
     expect(bio.value).toBe('');
-    const name = screen.getByLabelText('Full Name') as HTMLTextAreaElement;
+    const name = screen.getByLabelText<HTMLTextAreaElement>('Full Name');
     fireEvent.change(name, { target: { value: 'New Name' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -199,7 +199,7 @@ describe('editing the profile', () => {
     const state = signedIn({ bio: stored });
     const server = fakeServer({ 'user/me': (_q, b) => savedUser({ bio: b.bio }) });
     pushed(<EditProfile />, state);
-    const bio = screen.getByRole('textbox', { name: 'Bio' }) as HTMLTextAreaElement;
+    const bio = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Bio' });
     expect(bio.value).toBe(stored);
     fireEvent.change(bio, { target: { value: stored + 'x' } });
     expect(bio.value).toBe(stored);
@@ -336,7 +336,9 @@ describe('editing the profile', () => {
     fakeServer({ 'user/me': () => reply.promise });
     const r = pushed(<EditProfile />, state);
     act(() => void r.nav.push(() => <div data-screen="Other" />));
-    act(() => r.nav.pop());
+    act(() => {
+      r.nav.pop();
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     act(() => void r.nav.push(() => <div data-screen="Covering" />));
     await act(async () => reply.release(savedUser()));

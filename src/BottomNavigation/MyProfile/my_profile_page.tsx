@@ -47,6 +47,7 @@ export function MyProfileBody() {
   const [failure, setFailure] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
 
+  const counts = state.prfileVideoCountProvider;
   useEffect(() => {
     const token = userProvider.accessToken ?? '';
     const id = userProvider.user?._id ?? '';
@@ -58,11 +59,11 @@ export function MyProfileBody() {
       const fresh = UserModel.fromMap(reqMap(item, 'userData'), token);
       void ShareMananer.setDetails(token, fresh._id, true);
       userProvider.logIn(fresh, token);
-      state.prfileVideoCountProvider.setVideoCount(String(Array.isArray(item['userLikes']) ? item['userLikes'].length : 0));
+      counts.setVideoCount(String(Array.isArray(item['userLikes']) ? item['userLikes'].length : 0));
       const count = await ProfileService.videoCount(fresh._id);
       if (cancelled || !alive()) return;
       setVideoCount(String(count));
-      state.prfileVideoCountProvider.setVideoCount(String(count));
+      counts.setVideoCount(String(count));
     })().catch((e) => {
       // The stored user stays shown; the reason and a Retry sit above it.
       if (!cancelled && alive()) setFailure(e ?? new Error('failed'));
@@ -71,7 +72,7 @@ export function MyProfileBody() {
       cancelled = true;
     };
     // Loaded once each time the tab is built, and again on Retry.
-  }, [attempt]);
+  }, [attempt, alive, counts, userProvider]);
   const retry = () => {
     setFailure(null);
     setAttempt((n) => n + 1);

@@ -54,7 +54,7 @@ describe('NotificationMessages', () => {
     ['an unreadable reply', () => json(200, { status: 200, data: 'x' }), 'cannot read'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'No connection'],
   ])('ends the spinner on %s', async (_name, handler, text) => {
-    http.handler = handler as never;
+    http.handler = handler;
     renderInApp(<NotificationMessages />, { state: signedIn() });
     expect(await screen.findByText(new RegExp(text))).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -16,6 +16,7 @@ import { useOpenPage } from '../../Chat/use_open';
 import type { NotificationModel } from '../../model/notification_model';
 import { fetchNotifications } from '../../services/notification_service';
 import '../../Chat/chat.css';
+import { shownText } from '../../model/read';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
@@ -87,8 +88,6 @@ export function NotficationScreen() {
   );
 }
 
-const textOf = (v: unknown) => (v == null ? '' : String(v));
-
 function Circle({ url }: { url: unknown }) {
   const d = SizeConfig.widthMultiplier * 10;
   return <CachedNetworkImage url={typeof url === 'string' ? url : ''} placeholder={PERSON} style={{ width: d, height: d, borderRadius: '50%', flexShrink: 0 }} />;
@@ -96,11 +95,11 @@ function Circle({ url }: { url: unknown }) {
 
 function NotificationListTile({ n }: { n: NotificationModel }) {
   return (
-    <div className="bw-chat-row bw-noti-row" style={{ cursor: 'default' }} data-noti-type={textOf(n.noti_type)}>
+    <div className="bw-chat-row bw-noti-row" style={{ cursor: 'default' }} data-noti-type={shownText(n.noti_type)}>
       <Circle url={n.left_image} />
       <span className="bw-chat-row-text">
-        <span style={{ color: secondaryColor }}>{textOf(n.noti_title)}</span>
-        <span style={{ color: lightTextColor }}>{textOf(n.noti_sub_title)}</span>
+        <span style={{ color: secondaryColor }}>{shownText(n.noti_title)}</span>
+        <span style={{ color: lightTextColor }}>{shownText(n.noti_sub_title)}</span>
       </span>
       <NotificationItemByType n={n} />
     </div>
@@ -113,7 +112,7 @@ function NotificationItemByType({ n }: { n: NotificationModel }) {
   const type = n.type;
   if (type === null) return null;
   if (type < 2) {
-    const userId = textOf(n.right_key);
+    const userId = shownText(n.right_key);
     return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage userId={userId} />) : undefined} />;
   }
   const videoId = n.videoId;

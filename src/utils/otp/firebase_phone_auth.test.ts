@@ -115,7 +115,7 @@ describe('FirebasePhoneAuth', () => {
     FireBase.resetForTest();
     const calls: unknown[] = [];
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      calls.push(JSON.parse(String(init.body)));
+      calls.push(JSON.parse(init.body as string));
       return new Response(JSON.stringify({ status: 200, data: { verificationId: 'local-vid' } }), { status: 200 });
     });
     const { states, sub } = record();

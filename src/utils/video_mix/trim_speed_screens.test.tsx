@@ -30,7 +30,9 @@ beforeEach(() => {
   setLocalVideoControllerFactoryForTest((p) => new FakeVideoController(p));
 });
 afterEach(() => {
-  act(() => vi.advanceTimersByTime(4000));
+  act(() => {
+    vi.advanceTimersByTime(4000);
+  });
   vi.useRealTimers();
   setFFmpegFactoryForTest(null);
   setMediaProbeForTest(null);

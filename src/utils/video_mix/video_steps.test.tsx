@@ -14,7 +14,9 @@ beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 afterEach(() => {
   setMediaProbeForTest(null);
   // Alerts are app-wide: let each test's bar time out.
-  act(() => vi.advanceTimersByTime(3100));
+  act(() => {
+    vi.advanceTimersByTime(3100);
+  });
   vi.useRealTimers();
 });
 

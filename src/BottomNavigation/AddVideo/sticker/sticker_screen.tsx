@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAlive } from '../../../Auth/use_alive';
 import { useNavigator } from '../../../platform/navigator';
 import { Files, joinPath } from '../../../platform/files';
@@ -62,7 +62,7 @@ export function StickerScreen({ path }: { path: string }) {
   const [failure, setFailure] = useState<unknown>(null);
 
   // A spinner until the reply; a failed list says why and offers Retry.
-  const load = () => {
+  const load = useCallback(() => {
     setFailure(null);
     setList(null);
     getStickers()
@@ -71,7 +71,7 @@ export function StickerScreen({ path }: { path: string }) {
         debugLog('sticker list failed', String(e));
         if (alive()) setFailure(e ?? new Error('failed'));
       });
-  };
+  }, [alive]);
 
   useEffect(() => {
     void tempDirectory().then((d) => (folder.current = d));
@@ -86,7 +86,7 @@ export function StickerScreen({ path }: { path: string }) {
       port.close();
       IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
     };
-  }, [alive]);
+  }, [load]);
 
   useEffect(() => {
     void videoSize(path).then((s) => {
