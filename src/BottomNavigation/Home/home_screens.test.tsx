@@ -57,6 +57,10 @@ describe('following feed', () => {
     expect(within(page).queryByRole('button', { name: 'Follow' })).toBeNull();
     fireEvent.click(within(page).getByRole('button', { name: 'Like' }));
     expect(within(page).getByTestId('like-count').textContent).toBe('11');
+    // The server's answer keeps it.
+    await waitFor(() => expect(server.requests.filter((q) => q.url.includes('like/addlike'))).toHaveLength(1));
+    await act(() => pause(0));
+    expect(within(page).getByTestId('like-count').textContent).toBe('11');
   });
 });
 
