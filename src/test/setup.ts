@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { setPreferencesForTest, MemoryPreferences } from '../platform/preferences';
 import { setPermissionsForTest, FakePermissions } from '../platform/permissions';
@@ -21,9 +21,25 @@ beforeEach(() => {
   setPushForTest(new FakePush());
 });
 
+// A state update outside act() means the test ended before the screen settled: it fails.
+let actWarnings: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [format, ...rest] = args;
+  if (typeof format === 'string' && format.includes('not wrapped in act(')) {
+    let i = 0;
+    actWarnings.push(format.split('\n')[0].replace(/%s/g, () => String(rest[i++])));
+  }
+  consoleError(...args);
+};
+beforeEach(() => {
+  actWarnings = [];
+});
+
 // No fake one test put under a platform module is left for the next.
 afterEach(() => {
   cleanup();
   resetSeams();
   checkFakeServer();
+  if (actWarnings.length) throw new Error(`React updated a screen outside act(): ${actWarnings.join('; ')}`);
 });
