@@ -71,7 +71,7 @@ export default async function editFigures(): Promise<void> {
     // To the hub with a full 15 s recording (the camera stops by itself), whose file then stands
     // for the 15 s 720p clip, so the hub's length is the clip's.
     await page.getByRole('button', { name: 'Add video' }).click();
-    await page.waitForFunction(() => ((document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]'))?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
     await page.getByTestId('record-button').click();
     await page.locator('[data-screen="AddVideoFilter"]').waitFor({ timeout: 120_000 });
     await page.waitForFunction(() => !!document.querySelector('[data-screen="AddVideoFilter"] video'), null, { timeout: 60_000 });

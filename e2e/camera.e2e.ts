@@ -41,8 +41,8 @@ async function openCamera(): Promise<{ ctx: BrowserContext; page: Page; errors: 
 }
 
 async function previewRuns(page: Page) {
-  const t = () => page.evaluate(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]'))?.currentTime ?? -1);
-  await page.waitForFunction(() => ((document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]'))?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+  const t = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? -1);
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
   const a = await t();
   await page.waitForTimeout(300);
   expect(await t()).toBeGreaterThan(a);
@@ -251,7 +251,7 @@ describe('camera', () => {
     await expect(trim.getByTestId('trim-start').textContent()).resolves.toBe('4:30.0');
     await expect(trim.getByTestId('trim-length').textContent()).resolves.toBe('0:30.0');
     // The viewer shows where the selection starts.
-    await page.waitForFunction(() => Math.abs(((document.querySelector<HTMLVideoElement>('[data-screen="VideoTrimScreen"] video'))?.currentTime ?? 0) - 270) < 0.5);
+    await page.waitForFunction(() => Math.abs((document.querySelector<HTMLVideoElement>('[data-screen="VideoTrimScreen"] video')?.currentTime ?? 0) - 270) < 0.5);
     await page.screenshot({ path: 'e2e/screenshots/trim_five_minutes.png' });
     await trim.getByRole('button', { name: 'Next' }).click();
     const p = probe(await hubFile(page, 'five_trimmed.mp4', 180_000));

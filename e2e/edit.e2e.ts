@@ -33,7 +33,7 @@ async function openApp(prefs: Record<string, string | boolean>) {
 /** Records about two seconds with the fake camera and waits for the hub to play the clip. */
 async function recordToHub(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Add video' }).click();
-  await page.waitForFunction(() => ((document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]'))?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
   await page.getByTestId('record-button').click();
   await page.waitForTimeout(2200);
   await page.getByRole('button', { name: 'Done' }).click();

@@ -81,7 +81,7 @@ export function videos(page: Page): Promise<VideoState[]> {
 }
 
 export async function videoTime(page: Page, index: number): Promise<number> {
-  return page.evaluate((i) => (document.querySelector<HTMLVideoElement>(`[data-screen="VideoPage"][data-index="${i}"] video`))?.currentTime ?? -1, index);
+  return page.evaluate((i) => document.querySelector<HTMLVideoElement>(`[data-screen="VideoPage"][data-index="${i}"] video`)?.currentTime ?? -1, index);
 }
 
 /** Waits until the video of that page plays: its time moves on. */

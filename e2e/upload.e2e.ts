@@ -19,12 +19,12 @@ describe('a lost upload reply', () => {
     await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
 
     await page.getByRole('button', { name: 'Add video' }).click();
-    await page.waitForFunction(() => ((document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]'))?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
     await page.getByTestId('record-button').click();
     await page.waitForTimeout(2200);
     await page.getByRole('button', { name: 'Done' }).click();
     const hub = page.locator('[data-screen="AddVideoFilter"]');
-    await page.waitForFunction(() => ((document.querySelector<HTMLVideoElement>('[data-screen="AddVideoFilter"] video'))?.currentTime ?? 0) > 0.1, null, { timeout: 90_000 });
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-screen="AddVideoFilter"] video')?.currentTime ?? 0) > 0.1, null, { timeout: 90_000 });
     await hub.getByText('Complete').click();
     const post = page.locator('[data-screen="PostInfo"]:visible').first();
     await post.getByLabel('Describe your video').fill('Sent twice');

@@ -13,7 +13,7 @@ export class Comment {
 
   static fromMap(m: JsonMap): Comment {
     const c = new Comment();
-    const u = isMap(m['userid']) ? (m['userid']) : {};
+    const u = isMap(m['userid']) ? m['userid'] : {};
     if (typeof u['profile_pic'] === 'string') c.profile_pic = u['profile_pic'];
     c.name = shownText(u['name']);
     c.comment = shownText(m['comment']);

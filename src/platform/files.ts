@@ -97,7 +97,7 @@ const nativeFiles: FileStore = {
   },
   async readFile(path) {
     const r = await Filesystem.readFile({ path: cachePath(path), directory: Directory.Cache });
-    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await (r.data).arrayBuffer());
+    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
   },
   async getFile(path) {
     return new Blob([(await nativeFiles.readFile(path)) as Uint8Array<ArrayBuffer>]);

@@ -116,7 +116,7 @@ const capacitorAppFiles: AppFiles = {
   async readRecord(name) {
     try {
       const r = await Filesystem.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
-      return typeof r.data === 'string' ? r.data : await (r.data).text();
+      return typeof r.data === 'string' ? r.data : await r.data.text();
     } catch {
       return null;
     }
