@@ -18,13 +18,15 @@ const instrument = () => {
   type Sample = { index: number; at: number; audible: boolean };
   const w = window as unknown as { __bw: { shell: number; lifts: number[]; frames: Frame[]; rests: number[]; samples: Sample[] } };
   w.__bw = { shell: 0, lifts: [], frames: [], rests: [], samples: [] };
-  // Each frame, every video element that is heard: playing, not muted, its time moving on.
+  // Each frame, every video element that is heard: playing, not muted, its time moving on, at a
+  // volume an output can render (above the least step of a 32-bit sample; a page swiped in plays
+  // far below it).
   const last = new WeakMap<HTMLVideoElement, { audible: boolean; time: number }>();
   const sample = () => {
     const at = performance.now();
     for (const v of document.querySelectorAll('video')) {
       const prev = last.get(v);
-      const audible = !v.paused && !v.muted && v.volume > 0 && prev !== undefined && v.currentTime !== prev.time;
+      const audible = !v.paused && !v.muted && v.volume > 2 ** -32 && prev !== undefined && v.currentTime !== prev.time;
       if (!prev || prev.audible !== audible) {
         const index = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
         w.__bw.samples.push({ index, at, audible });

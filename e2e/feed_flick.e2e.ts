@@ -4,13 +4,14 @@ import { phoneContext, seedPreferences, watchErrors, withBackend } from './harne
 import { currentIndex, feed, swipe, waitPlaying, type Gesture } from './feed_helpers';
 
 // Real touch swipes through CDP: from the finger's lift on, only the video the feed comes to rest
-// on may be heard. Each video element's muted and paused state is recorded in the page at every
-// frame and at every media event.
+// on may be heard. Each video element's muted, volume and paused state is recorded in the page at
+// every frame and at every media event; a volume below the least step of a 32-bit sample (a page
+// being swiped in plays at such a volume) is not heard.
 
 const be = withBackend();
 
 const recorder = () => {
-  type S = { index: number; at: number; audible: boolean };
+  type S = { index: number; at: number; audible: boolean; playing: boolean };
   const w = window as unknown as { __flick: { lifts: number[]; samples: S[] } };
   w.__flick = { lifts: [], samples: [] };
   window.addEventListener('touchend', (e) => w.__flick.lifts.push(e.timeStamp), true);
@@ -18,7 +19,7 @@ const recorder = () => {
     const at = performance.now();
     for (const v of document.querySelectorAll('video')) {
       const index = Number(v.closest('[data-screen="VideoPage"]')?.getAttribute('data-index') ?? -1);
-      w.__flick.samples.push({ index, at, audible: !v.paused && !v.muted });
+      w.__flick.samples.push({ index, at, audible: !v.paused && !v.muted && v.volume > 2 ** -32, playing: !v.paused });
     }
   };
   const frame = () => {
@@ -76,7 +77,7 @@ describe('flicking through the trending feed', () => {
       expect(await heardAfterLift(page, at), `${kind} ${dir} from ${left}`).toEqual([]);
       const heard = await page.evaluate((i) => {
         const v = document.querySelector(`[data-screen="VideoPage"][data-index="${i}"] video`) as HTMLVideoElement;
-        return !v.paused && !v.muted;
+        return !v.paused && !v.muted && v.volume === 1;
       }, at);
       expect(heard).toBe(true);
     }
@@ -101,5 +102,12 @@ describe('flicking through the trending feed', () => {
     expect(await currentIndex(page)).toBe(0);
     await waitPlaying(page, 0);
     expect(await heardAfterLift(page, 0)).toEqual([]);
+    // The video pulled in played during the drag, and was never heard.
+    const next = await page.evaluate(() => {
+      const f = (window as unknown as { __flick: { samples: { index: number; audible: boolean; playing: boolean }[] } }).__flick;
+      const mine = f.samples.filter((s) => s.index === 1);
+      return { played: mine.some((s) => s.playing), heard: mine.some((s) => s.audible) };
+    });
+    expect(next).toEqual({ played: true, heard: false });
   });
 });

@@ -25,6 +25,14 @@ export interface VideoController extends ChangeNotifier {
   readonly element: HTMLVideoElement | null;
 }
 
+/**
+ * The volume of a page that plays "muted": far below the least step of any output, yet not zero.
+ * The browser sends a muted (or zero-volume) element's sound to a null output, and on unmuting it
+ * holds the picture for a frame or two while the real output starts; a page swiped in keeps its
+ * real output running at this volume, so it turns its sound on at the lift without a hitch.
+ */
+export const SILENT_VOLUME = 1e-30;
+
 export class NetworkVideoController extends ChangeNotifier implements VideoController {
   readonly element: HTMLVideoElement;
   isInitialized = false;
@@ -105,7 +113,9 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
     } catch {
       // a refused warm-up only costs the time it would have saved
     } finally {
-      v.muted = this.wantMuted;
+      // The volume it should have first, and only then unmuted.
+      this.applyVolume();
+      if (v.volume === (this.wantMuted ? SILENT_VOLUME : 1)) v.muted = false;
     }
   }
 
@@ -120,7 +130,20 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   setMuted(on: boolean) {
     if (this.wantMuted === on) return;
     this.wantMuted = on;
-    this.element.muted = on;
+    this.applyVolume();
+  }
+
+  private applyVolume() {
+    const v = this.element;
+    if (!this.wantMuted) {
+      v.volume = 1;
+      v.muted = false;
+      return;
+    }
+    v.volume = SILENT_VOLUME;
+    // A browser that keeps its own volume (it reads back otherwise) is muted outright; an element
+    // already muted (a refused play) stays so.
+    if (v.volume !== SILENT_VOLUME) v.muted = true;
   }
 
   play() {
