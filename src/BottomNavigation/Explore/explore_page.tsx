@@ -23,6 +23,7 @@ import { BannerCarousel } from './banner_carousel';
 import { ExploreImage } from './explore_image';
 import { PullToRetry } from './pull_to_retry';
 import './explore.css';
+import { useAlive } from '../../Auth/use_alive';
 
 export const PERSON_HOLDER = 'assets/images/img_holder_persion.jpg';
 const EXPLORE_TAB = 1;
@@ -39,34 +40,30 @@ export function ExploreBody() {
   const [discoverModel, setDiscoverModel] = useState<DiscoverModel[]>([]);
   const [isLoaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState<unknown>(null);
-  const st = useRef({ alive: true, inFlight: false });
+  const alive = useAlive();
+  const inFlight = useRef(false);
 
   const getDiscoverData = useCallback(async () => {
-    if (st.current.inFlight) return;
-    st.current.inFlight = true;
+    if (inFlight.current) return;
+    inFlight.current = true;
     setFailed(null);
     try {
       const list = await getDiscover();
-      if (!st.current.alive) return;
+      if (!alive()) return;
       setDiscoverModel(list);
       setLoaded(true);
     } catch (e) {
       debugLog('discover failed', String(e));
-      if (!st.current.alive) return;
+      if (!alive()) return;
       // The spinner ends; pulling down or choosing the tab again tries once more.
       setFailed(e ?? new Error('failed'));
     } finally {
-      st.current.inFlight = false;
+      inFlight.current = false;
     }
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
-    const s = st.current;
-    s.alive = true;
     void getDiscoverData();
-    return () => {
-      s.alive = false;
-    };
   }, [getDiscoverData]);
 
   // A tap on the explore tab while it is shown: a try again after a failure.

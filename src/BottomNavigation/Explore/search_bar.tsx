@@ -14,6 +14,7 @@ import { FollowRows } from './search_tabs/follow_unfollow';
 import { AllTab, HashTagTab, UsersTab, VideosTab } from './search_tabs/tabs';
 import './explore.css';
 import { AppLocalizations } from '../../Locale/locale';
+import { useAlive } from '../../Auth/use_alive';
 
 const TABS = ['All', 'Users', 'Videos', '#Hashtag'];
 
@@ -31,35 +32,31 @@ export function SearchBar() {
   const [searching, setSearching] = useState(false);
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((n) => n + 1);
-  const st = useRef({ alive: true, gen: 0 });
+  const alive = useAlive();
+  const gen = useRef(0);
   const [follow] = useState(
     () =>
       new FollowRows(
         userProvider,
         () => void openLoginSheet(nav, { fromHome: false, addKeyboard: true }),
-        () => st.current.alive && redraw(),
+        () => alive() && redraw(),
       ),
   );
 
   useEffect(() => {
-    const s = st.current;
-    s.alive = true;
-    return () => {
-      s.alive = false;
-      follow.dispose();
-    };
+    return () => follow.dispose();
   }, [follow]);
 
   const searchData = async (query: string) => {
     // Only the latest search may fill the lists: an older reply is dropped when it comes.
-    const gen = ++st.current.gen;
+    const mine = ++gen.current;
     const token = userProvider.accessToken ?? '';
     users.length = 0;
     videos.length = 0;
     setSearching(true);
     try {
       const r = await searchAll(query, token);
-      if (!st.current.alive || gen !== st.current.gen) return;
+      if (!alive() || mine !== gen.current) return;
       if (r.ok) {
         users.push(...r.users);
         videos.push(...r.videos);
@@ -68,10 +65,10 @@ export function SearchBar() {
       }
     } catch (e) {
       debugLog('search failed', String(e));
-      if (!st.current.alive || gen !== st.current.gen) return;
+      if (!alive() || mine !== gen.current) return;
       showDisplayAlert(false, failureMessage(e));
     } finally {
-      if (st.current.alive && gen === st.current.gen) {
+      if (alive() && mine === gen.current) {
         setSearching(false);
         redraw();
       }

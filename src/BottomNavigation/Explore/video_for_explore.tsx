@@ -23,6 +23,7 @@ import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/downlo
 import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, usePlayer, type VideoPageProps } from '../Home/video_page';
 import { shownText } from '../../model/read';
+import { useAlive } from '../../Auth/use_alive';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -30,7 +31,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
   const visible = route?.isVisible ?? true;
   const [pageController] = useState(() => new PageController(0));
   const [videos, setVideos] = useState<HomeVideoModel[] | null>(null);
-  const st = useRef({ alive: true });
+  const alive = useAlive();
   const refreshRef = useRef<RefreshHandle>(null);
   const nav = useNavigator();
   const { pager, currentIndex, isPageChanging } = usePagerPlayback(pageController, 0, { refreshRef, canRefresh: true });
@@ -56,7 +57,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
         },
         { silent: opts.first },
       );
-      if (!st.current.alive) return;
+      if (!alive()) return;
       setLoading(false);
       if (!list) {
         if (opts.first) setFailure(error);
@@ -66,12 +67,10 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       pager.current.refreshArmed = true;
       setVideos((v) => (list.length === 0 ? (v ?? []) : list));
     },
-    [videoId, pager],
+    [videoId, pager, alive],
   );
 
   useEffect(() => {
-    const s = st.current;
-    s.alive = true;
     void getVideo({ first: true });
     // The app's own folder on the device's storage.
     void (async () => {
@@ -79,10 +78,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       downloadDir.current = dir + '/';
       await publicStorage().createDirectory(dir);
       debugLog('pathhhhhh ' + downloadDir.current);
-    })();
-    return () => {
-      s.alive = false;
-    };
+    })().catch((e) => debugLog('no download folder', String(e)));
   }, [getVideo]);
 
   const _refresh = async () => {
@@ -109,7 +105,7 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
             if (!t || t.status === DownloadTaskStatus.complete) clearInterval(timer);
             else if (t.status === DownloadTaskStatus.failed || t.status === DownloadTaskStatus.canceled) {
               clearInterval(timer);
-              if (st.current.alive) showDisplayAlert(false, FAILED_TEXT);
+              if (alive()) showDisplayAlert(false, FAILED_TEXT);
             }
           },
           // The tasks cannot be read: stop watching rather than ask every second.
