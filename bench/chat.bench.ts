@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { phoneContext, seedPreferences, startBackend, type Backend } from '../e2e/harness';
+import { phoneContext, seedSignedIn, startBackend, type Backend } from '../e2e/harness';
 import { runQuery } from '../server/local/docstore';
 import { wsText } from '../server/local/ws_text';
 import type { DocData } from '../src/platform/doc_rules';
@@ -52,7 +52,7 @@ const instrument = `
 async function phone(be: Backend, uid: string): Promise<Page> {
   const ctx = await phoneContext();
   const page = await ctx.newPage();
-  await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(uid), id: uid });
+  await seedSignedIn(page, be, uid);
   await page.addInitScript({ content: instrument });
   await page.goto(be.base + '/');
   await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: 30_000 });

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { phoneContext, seedPreferences, startBackend } from '../e2e/harness';
+import { phoneContext, seedSignedIn, startBackend } from '../e2e/harness';
 import { keepInputs, localArgs, nativeMs, StepFigures, takeRuns } from './ffmpeg_pairs';
 
 // Edit and publish figures, in Chromium at the phone viewport against a fresh local back end:
@@ -64,7 +64,7 @@ export default async function editFigures(): Promise<void> {
         return play.call(this);
       };
     });
-    await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
+    await seedSignedIn(page, be, MAYA);
     await page.goto(be.base + '/');
     await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: 20_000 });
 

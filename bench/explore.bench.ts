@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { phoneContext, seedPreferences, startBackend, type Backend } from '../e2e/harness';
+import { phoneContext, seedPreferences, seedSignedIn, startBackend, type Backend } from '../e2e/harness';
 import { BENCH_CREATOR, seedExploreBench } from '../server/seed_explore_bench';
 
 // Explore, search and profile figures in Chromium at the phone viewport against a fresh local
@@ -140,7 +140,7 @@ async function searchFigures(be: Backend, page: Page) {
 
 async function profileFigures(be: Backend, page: Page) {
   // The creator with 200 videos, signed in, opening their own profile tab.
-  await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(BENCH_CREATOR), id: BENCH_CREATOR });
+  await seedSignedIn(page, be, BENCH_CREATOR);
   await page.goto(be.base + '/');
   await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: PATIENCE_MS });
   const shown: number[] = [];

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { closeBrowser, phoneContext, screen, seedPreferences, startBackend, type Backend } from '../e2e/harness';
+import { closeBrowser, phoneContext, screen, seedSignedIn, startBackend, type Backend } from '../e2e/harness';
 import { PROFILE_USERS } from '../server/seed_profiles';
 import { newId } from '../server/db';
 
@@ -54,7 +54,7 @@ export default async function profilesBench(): Promise<void> {
     const page = await ctx.newPage();
     // Room for every cover's entry in the resource list (the default keeps 250).
     await page.addInitScript('performance.setResourceTimingBufferSize(5000)');
-    await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(me), id: me });
+    await seedSignedIn(page, be, me);
     await page.goto(be.base + '/');
     await screen(page, 'BottomNavigation').waitFor({ timeout: 30_000 });
     const tabButton = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' });

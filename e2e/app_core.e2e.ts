@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
@@ -31,7 +31,7 @@ describe('splash', () => {
   it('signs a stored user in from "user/getuserdata" before the shell shows', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
-    await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(MAYA), id: MAYA });
+    await seedSignedIn(page, be, MAYA);
     await page.goto(be.base + '/');
     await openShell(page);
     // Signed in: the profile tab opens without the sign-in sheet.
@@ -51,7 +51,7 @@ describe('splash', () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: token ?? be.tokenFor(MAYA), id: MAYA });
+    await seedSignedIn(page, be, MAYA, token ?? undefined);
     if (mode) {
       await page.route('**/v1/user/getuserdata', (r) => {
         if (mode === 'abort') return r.abort('internetdisconnected');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 
 // Two phones signed in as two users, talking through the local document store.
 
@@ -24,7 +24,7 @@ async function signedIn(userId: string, locale?: string): Promise<{ ctx: Browser
   const ctx = await phoneContext(locale ? { locale } : {});
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(userId), id: userId });
+  await seedSignedIn(page, be, userId);
   await page.goto(be.base + '/');
   await screen(page, 'BottomNavigation').waitFor({ timeout: 15_000 });
   return { ctx, page, errors };

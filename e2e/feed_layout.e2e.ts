@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { PHONE, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 import { ANA, MAYA } from './feed_helpers';
 
 // The caption and the comment rows as an Arabic reader with long names sees them.
@@ -25,7 +25,7 @@ describe('caption in a right-to-left layout', () => {
     const ctx = await phoneContext({ locale: 'ar' });
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await seedPreferences(page, be.base, { login: true, isFirstTime: false, token: be.tokenFor(ANA), id: ANA });
+    await seedSignedIn(page, be, ANA);
     await page.goto(be.base + '/');
     const first = '[data-screen="VideoPage"][data-index="0"]';
     await page.locator(first).getByTestId('owner-name').waitFor({ timeout: 20_000 });

@@ -176,6 +176,11 @@ export async function seedPreferences(page: Page, base: string, values: Record<s
   }, values);
 }
 
+/** A returning user, signed in as `userId`, past the first-run screen. */
+export function seedSignedIn(page: Page, be: Backend, userId: string, token = be.tokenFor(userId)): Promise<void> {
+  return seedPreferences(page, be.base, { login: true, isFirstTime: false, token, id: userId });
+}
+
 /** The screen on top of the root navigator, by its data-screen name. */
 export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]:visible`).first();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedDoc, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedDoc, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
@@ -109,7 +109,7 @@ describe('a back end that never answers', () => {
   it('the splash goes on to the guest shell with a red alert, and the feed spinner ends in a failure with Retry, within the time-out', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
-    await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
+    await seedSignedIn(page, be, MAYA);
     await silence(page, /user\/getuserdata|video\/videoList/);
     await page.clock.install();
     const asked = page.waitForRequest(/user\/getuserdata/);
@@ -132,7 +132,7 @@ describe('a back end that never answers', () => {
   it('a like ends with a red alert within the time-out', async () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
-    await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
+    await seedSignedIn(page, be, MAYA);
     await silence(page, /like\/addlike/);
     await page.clock.install();
     await page.goto(be.base + '/');

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 
 // Posting when the upload's reply is lost on the way back: the file reached the server, the app
 // saw a failed connection, and the user taps "Post Video" again.
@@ -14,7 +14,7 @@ describe('a lost upload reply', () => {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await seedPreferences(page, be.base, { isFirstTime: false, login: true, token: be.tokenFor(MAYA), id: MAYA });
+    await seedSignedIn(page, be, MAYA);
     await page.goto(be.base + '/');
     await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
 
