@@ -3,11 +3,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, ok, type Ctx, type Router } from '../http';
 import { verifyToken } from '../tokens';
 import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
-import { allowed as allowedBy, type AccessEnv, type CollectionRule } from './doc_access';
+import { allowed as allowedBy, type AccessEnv } from './doc_access';
 import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
-import { applyUpdate, deepMerge, isForbiddenKey, isPlain, resolveServerTime, runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { afterBatch, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
 // ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; a write
@@ -148,11 +148,6 @@ const deny = (): never => {
   throw new HttpError(403, DENIED);
 };
 
-/** A query is allowed by its collection's list rule, and every document it returns by the get rule. */
-function readable(rules: CollectionRule[], uid: string | null, q: QuerySpec, docs: { id: string; data: Doc }[], env?: AccessEnv): boolean {
-  return allowedBy(uid, q.collection, (r, a) => r.list?.(a, q), rules, env) && docs.every((d) => allowedBy(uid, q.collection, (r, a) => r.get?.(a, d.id, d.data), rules, env));
-}
-
 export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE TABLE IF NOT EXISTS docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
     updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id))`);
@@ -185,7 +180,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       let answer = key ? seen.get(key) : undefined;
       if (!answer) {
         const docs = runQuery(s.db, sub.query);
-        answer = { ok: readable(rules, sub.uid, sub.query, docs, storeEnv()), docs: JSON.stringify(docs) };
+        answer = { ok: readable(sub.uid, sub.query, docs, rules, storeEnv()), docs: JSON.stringify(docs) };
         if (key) seen.set(key, answer);
       }
       if (!answer.ok) {
@@ -224,8 +219,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   };
   /** set and update: create and update rules see the document as it would be stored. */
   const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc, env: AccessEnv = afterOne(collection, id, next)) => {
-    const ok = old ? allowed(uid, collection, (r, a) => r.update?.(a, id, old, next), env) : allowed(uid, collection, (r, a) => r.create?.(a, id, next), env);
-    if (!ok) deny();
+    if (!writeAllowed(uid, collection, id, old, next, rules, env)) deny();
   };
   function afterOne(collection: string, id: string, next: Doc): AccessEnv {
     return { getAfter: (c, i) => (c === collection && i === id ? next : getDoc(c, i)), now: Date.now() };
@@ -290,12 +284,11 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const list = isPlain(body) ? body.writes : undefined;
     if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH) throw new HttpError(400, `"writes" must be a list of 1 to ${MAX_BATCH} writes`);
     const after = new Map<string, Doc | null>();
-    const key = (c: string, i: string) => c + '\u0000' + i;
     const planned = list.map((w) => {
       if (!isPlain(w)) throw new HttpError(400, 'Each write must be an object');
       const collection = collectionPath(w.collection);
       const id = docId(w.id);
-      if (after.has(key(collection, id))) throw new HttpError(400, 'A batch writes each document once');
+      if (after.has(batchKey(collection, id))) throw new HttpError(400, 'A batch writes each document once');
       const old = getDoc(collection, id);
       let next: Doc | null;
       if (w.op === 'set') {
@@ -306,10 +299,10 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
         next = applyUpdate(old, resolveValues(updatePaths(docData(w.data))));
       } else if (w.op === 'delete') next = null;
       else throw new HttpError(400, '"op" must be "set", "update" or "delete"');
-      after.set(key(collection, id), next);
+      after.set(batchKey(collection, id), next);
       return { collection, id, old, next };
     });
-    const env: AccessEnv = { getAfter: (c, i) => (after.has(key(c, i)) ? (after.get(key(c, i)) ?? null) : getDoc(c, i)), now: Date.now() };
+    const env = afterBatch(after, getDoc);
     for (const w of planned) {
       if (w.next === null) {
         const old = w.old;
@@ -343,7 +336,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const q = parseQuery(ctx.body);
     if (!allowed(uid, q.collection, (r, a) => r.list?.(a, q))) deny();
     const docs = runQuery(ctx.db, q);
-    if (!readable(rules, uid, q, docs, storeEnv())) deny();
+    if (!readable(uid, q, docs, rules, storeEnv())) deny();
     return ok({ docs });
   });
 

@@ -148,3 +148,21 @@ export function allowed(uid: string | null, collection: string, check: (rule: Co
     return false;
   }
 }
+
+/** A query is allowed by its collection's list rule, and every document it returns by the get rule. */
+export function readable(uid: string | null, q: QuerySpec, docs: { id: string; data: DocData }[], rules: CollectionRule[], env?: AccessEnv): boolean {
+  return allowed(uid, q.collection, (r, a) => r.list?.(a, q), rules, env) && docs.every((d) => allowed(uid, q.collection, (r, a) => r.get?.(a, d.id, d.data), rules, env));
+}
+
+/** A set or an update: the create rule for a new document, the update rule for one that is there. */
+export function writeAllowed(uid: string | null, collection: string, id: string, old: DocData | null | undefined, next: DocData, rules: CollectionRule[], env: AccessEnv): boolean {
+  return old ? allowed(uid, collection, (r, a) => r.update?.(a, id, old, next), rules, env) : allowed(uid, collection, (r, a) => r.create?.(a, id, next), rules, env);
+}
+
+/** The key of a document in a batch's plan. */
+export const batchKey = (collection: string, id: string): string => collection + '\u0000' + id;
+
+/** What rules see of a batch: its own documents as they will stand (null: deleted) over the store. */
+export function afterBatch(planned: Map<string, DocData | null>, stored: (collection: string, id: string) => DocData | null): AccessEnv {
+  return { getAfter: (c, i) => (planned.has(batchKey(c, i)) ? (planned.get(batchKey(c, i)) ?? null) : stored(c, i)), now: Date.now() };
+}

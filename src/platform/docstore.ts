@@ -2,7 +2,7 @@ import { config } from '../config';
 import { debugLog } from './log';
 import { accessToken, onAccessTokenChange } from './access_token';
 import { withTimeout } from './http_client';
-import { allowed as allowedBy, applyUpdate, deepMerge, resolveServerTime, runQueryOn, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
+import { afterBatch, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
 import { seam } from './seam';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
@@ -453,18 +453,17 @@ export class MemoryDocBackend implements DocBackend {
     return resolveServerTime(v, Date.now());
   }
   private may(collection: string, check: (r: CollectionRule, a: Access) => boolean | undefined, env?: AccessEnv): boolean {
-    return allowedBy(this.access.uid(), collection, check, this.access.rules, env ?? { getAfter: (c, i) => this.col(c).get(i) ?? null, now: Date.now() });
+    return allowedBy(this.access.uid(), collection, check, this.access.rules, env ?? { getAfter: this.stored, now: Date.now() });
   }
   /** Create and update rules see the document as it would be stored, and the store after the write. */
   private checkWrite(collection: string, id: string, old: DocData | undefined, next: DocData, env?: AccessEnv): void {
-    env ??= { getAfter: (c, i) => (c === collection && i === id ? next : (this.col(c).get(i) ?? null)), now: Date.now() };
-    const ok = old ? this.may(collection, (r, a) => r.update?.(a, id, old, next), env) : this.may(collection, (r, a) => r.create?.(a, id, next), env);
-    if (!ok) deny();
+    env ??= { getAfter: (c, i) => (c === collection && i === id ? next : this.stored(c, i)), now: Date.now() };
+    if (!writeAllowed(this.access.uid(), collection, id, old, next, this.access.rules, env)) deny();
   }
-  /** A query is allowed by its collection's list rule, and every document it returns by the get rule. */
   private readable(q: QuerySpec, docs: RawDoc[]): boolean {
-    return this.may(q.collection, (r, a) => r.list?.(a, q)) && docs.every((d) => this.may(q.collection, (r, a) => r.get?.(a, d.id, d.data)));
+    return readable(this.access.uid(), q, docs, this.access.rules, { getAfter: this.stored, now: Date.now() });
   }
+  private readonly stored = (c: string, i: string): DocData | null => this.col(c).get(i) ?? null;
   private changed(collection: string) {
     if (this.liveDown) return;
     for (const l of this.listeners) if (l.q.collection === collection) queueMicrotask(() => this.listeners.has(l) && !this.liveDown && this.deliver(l));
@@ -532,8 +531,7 @@ export class MemoryDocBackend implements DocBackend {
     // Worked out first, so a write that cannot be done leaves the store as it was; each write is
     // checked against the documents as they stand after the whole batch.
     const next = new Map<string, DocData | null>();
-    const key = (c: string, i: string) => c + '\u0000' + i;
-    const current = (c: string, i: string) => (next.has(key(c, i)) ? (next.get(key(c, i)) ?? undefined) : this.col(c).get(i));
+    const current = (c: string, i: string) => (next.has(batchKey(c, i)) ? (next.get(batchKey(c, i)) ?? undefined) : this.col(c).get(i));
     const planned: { w: BatchWrite; old: DocData | undefined; value: DocData | null }[] = [];
     for (const w of writes) {
       const old = current(w.collection, w.id);
@@ -546,10 +544,10 @@ export class MemoryDocBackend implements DocBackend {
         const v = this.resolve(w.data) as DocData;
         value = w.merge && old ? deepMerge(old, v) : v;
       }
-      next.set(key(w.collection, w.id), value);
+      next.set(batchKey(w.collection, w.id), value);
       planned.push({ w, old, value });
     }
-    const env: AccessEnv = { getAfter: (c, i) => (next.has(key(c, i)) ? (next.get(key(c, i)) ?? null) : (this.col(c).get(i) ?? null)), now: Date.now() };
+    const env = afterBatch(next, this.stored);
     for (const { w, old, value } of planned) {
       if (value === null) {
         if (!this.may(w.collection, (r, a) => r.delete?.(a, w.id, old ?? null), env)) deny();
