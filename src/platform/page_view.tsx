@@ -225,6 +225,15 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
     [],
   );
 
+  /** The view rests on page `target` now: a view already there (to the device pixel) gets no scroll event. */
+  const restOn = (el: HTMLDivElement, target: number) => {
+    el.scrollTop = target * height;
+    el.style.scrollSnapType = SNAP;
+    setCenter(target);
+    controller.report(target);
+    controller.setGesture({ phase: 'idle' });
+  };
+
   /** Eases the view from where it is to page `target`; the last step lands on it exactly. */
   const settleOn = (el: HTMLDivElement, target: number) => {
     const from = el.scrollTop;
@@ -235,12 +244,7 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
       const k = Math.min(1, (performance.now() - t0) / ms);
       if (k >= 1) {
         settle.current = null;
-        el.scrollTop = to;
-        // The rest is now: a view already there (to the device pixel) gets no scroll event.
-        el.style.scrollSnapType = SNAP;
-        setCenter(target);
-        controller.report(target);
-        controller.setGesture({ phase: 'idle' });
+        restOn(el, target);
         return;
       }
       el.scrollTop = from + (to - from) * (1 - Math.pow(1 - k, 3));
@@ -309,13 +313,8 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
           // becomes current at once, and the view eases onto it.
           const target = liftTarget(g.start, raw, liftSpeed(g.moves, e.timeStamp), count.current);
           controller.setGesture({ phase: 'commit', target });
-          if (Math.abs(raw - target) < 0.001) {
-            el.scrollTop = target * height;
-            el.style.scrollSnapType = SNAP;
-            setCenter(target);
-            controller.report(target);
-            controller.setGesture({ phase: 'idle' });
-          } else settleOn(el, target);
+          if (Math.abs(raw - target) < 0.001) restOn(el, target);
+          else settleOn(el, target);
         }}
         onTouchCancel={() => {
           const g = touch.current;
