@@ -34,7 +34,7 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
     toggleVideoLike(video, (isLike) => likeVideo(me, video._id, isLike, token), redraw);
   };
 
-  // The feed only follows: its badge goes once the server has the follow.
+  // The feed only follows, never unfollows: its badge goes at the tap and comes back with the alert on a refusal.
   const follow = () =>
     toggleThrough<boolean>(
       video,
