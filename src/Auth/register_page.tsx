@@ -15,8 +15,8 @@ import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
 import { useAlive } from './use_alive';
-import './auth.css';
 import { shownText } from '../model/read';
+import './auth.css';
 
 /**
  * Registers a number the server does not know; in the sheet (which then closes over its opener)

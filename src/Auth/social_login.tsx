@@ -11,8 +11,8 @@ import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { later, type Body } from './sign_in';
 import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
-import './auth.css';
 import { shownText } from '../model/read';
+import './auth.css';
 
 const DIAL_CODES = ['+91', '+1', '+94', '+20'];
 

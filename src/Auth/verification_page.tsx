@@ -12,8 +12,8 @@ import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, setDataUser, usePlayerId } from './sign_in';
 import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
-import './auth.css';
 import { shownText } from '../model/read';
+import './auth.css';
 
 /** Counts down from 60 once a second and stays at 0; `restart` starts it again from the top. */
 export function useCountDown(from = 60): [number, () => void] {

@@ -10,8 +10,8 @@ import { BackButton, LiveFailed } from './chat_details';
 import { isDocId, timeOf } from './chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
-import './chat.css';
 import { shownText } from '../model/read';
+import './chat.css';
 
 const HOLDER = 'assets/images/img_holder_persion.jpg';
 

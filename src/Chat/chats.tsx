@@ -9,8 +9,8 @@ import { isDocId, isTypingFresh, timeOf, TYPING_FRESH_MS } from './chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { useOpenPage } from './use_open';
-import './chat.css';
 import { shownText } from '../model/read';
+import './chat.css';
 
 /** Summaries read per page: the newest first, more as the list scrolls. */
 export const CHATS_PAGE = 30;

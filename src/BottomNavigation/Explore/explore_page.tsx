@@ -22,8 +22,8 @@ import { SearchBar } from './search_bar';
 import { BannerCarousel } from './banner_carousel';
 import { ExploreImage } from './explore_image';
 import { PullToRetry } from './pull_to_retry';
-import './explore.css';
 import { useAlive } from '../../Auth/use_alive';
+import './explore.css';
 
 export const PERSON_HOLDER = 'assets/images/img_holder_persion.jpg';
 const EXPLORE_TAB = 1;

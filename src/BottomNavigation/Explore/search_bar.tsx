@@ -12,9 +12,9 @@ import type { UserSearchModel } from '../../model/user_search_model';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { FollowRows } from './search_tabs/follow_unfollow';
 import { AllTab, HashTagTab, UsersTab, VideosTab } from './search_tabs/tabs';
-import './explore.css';
 import { AppLocalizations } from '../../Locale/locale';
 import { useAlive } from '../../Auth/use_alive';
+import './explore.css';
 
 const TABS = ['All', 'Users', 'Videos', '#Hashtag'];
 

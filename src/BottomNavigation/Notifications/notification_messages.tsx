@@ -15,8 +15,8 @@ import { isDocId } from '../../Chat/chat_store';
 import { useOpenPage } from '../../Chat/use_open';
 import type { NotificationModel } from '../../model/notification_model';
 import { fetchNotifications } from '../../services/notification_service';
-import '../../Chat/chat.css';
 import { shownText } from '../../model/read';
+import '../../Chat/chat.css';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
