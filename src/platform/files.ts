@@ -12,6 +12,7 @@ const memoryDirs = new Set<string>();
 type Dir = FileSystemDirectoryHandle;
 
 let opfsRefused = false;
+let opfsHandle: Dir | null = null;
 
 /**
  * The origin-private folder, or null where there is none. Where the browser refuses it (blocked
@@ -20,7 +21,8 @@ let opfsRefused = false;
 async function opfsRoot(): Promise<Dir | null> {
   if (opfsRefused || typeof navigator === 'undefined' || !navigator.storage || typeof navigator.storage.getDirectory !== 'function') return null;
   try {
-    return await navigator.storage.getDirectory();
+    // Asked once: every file step would otherwise ask the browser for the same folder again.
+    return (opfsHandle ??= await navigator.storage.getDirectory());
   } catch (e) {
     if (!isRefusal(e)) throw e;
     opfsRefused = true;
@@ -34,6 +36,7 @@ const isRefusal = (e: unknown) => e instanceof DOMException && (e.name === 'Secu
 /** For tests: forget that the browser refused its folder. */
 export function resetFileStorageForTest(): void {
   opfsRefused = false;
+  opfsHandle = null;
 }
 
 function segments(path: string): string[] {
