@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { openSignedIn, phoneContext, screen, withBackend } from './harness';
 
 // Two phones signed in as two users, talking through the local document store.
 
@@ -20,15 +20,7 @@ function directory() {
   putDoc('Users', LEO, { userId: LEO, name: 'Leo Marsh', profile_pic: '/media/avatar2.jpg', mobile_no: '' });
 }
 
-async function signedIn(userId: string, locale?: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(locale ? { locale } : {});
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await seedSignedIn(page, be, userId);
-  await page.goto(be.base + '/');
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 15_000 });
-  return { ctx, page, errors };
-}
+const signedIn = (userId: string, locale?: string) => openSignedIn(be, userId, { locale });
 
 async function openMessages(page: Page) {
   await page.getByRole('button', { name: 'Notification' }).click();

@@ -181,6 +181,17 @@ export function seedSignedIn(page: Page, be: Backend, userId: string, token = be
   return seedPreferences(page, be.base, { login: true, isFirstTime: false, token, id: userId });
 }
 
+/** A phone with the app open at the tab shell, signed in as `userId`; its page errors are gathered. */
+export async function openSignedIn(be: Backend, userId: string, opts: { locale?: string } = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phoneContext(opts);
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await seedSignedIn(page, be, userId);
+  await page.goto(be.base + '/');
+  await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+  return { ctx, page, errors };
+}
+
 /** The screen on top of the root navigator, by its data-screen name. */
 export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]:visible`).first();

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
+import type { Page } from 'playwright-core';
+import { openSignedIn, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 import { PROFILE_USERS } from '../server/seed_profiles';
 import { newId } from '../server/db';
 import { arabic } from '../src/Locale/Languages/arabic';
@@ -22,15 +22,7 @@ const picture = (() => {
   return file;
 })();
 
-async function open(userId: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext();
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await seedSignedIn(page, be, userId);
-  await page.goto(be.base + '/');
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
-  return { ctx, page, errors };
-}
+const open = (userId: string) => openSignedIn(be, userId);
 
 const profileTab = async (page: Page) => {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();

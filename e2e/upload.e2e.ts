@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
+import { openSignedIn, screen, withBackend } from './harness';
 
 // Posting when the upload's reply is lost on the way back: the file reached the server, the app
 // saw a failed connection, and the user taps "Post Video" again.
@@ -11,12 +11,7 @@ const be = withBackend();
 
 describe('a lost upload reply', () => {
   it('posting again after the reply was lost stores one file and makes one video', { timeout: 180_000 }, async () => {
-    const ctx = await phoneContext();
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await seedSignedIn(page, be, MAYA);
-    await page.goto(be.base + '/');
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+    const { page, errors } = await openSignedIn(be, MAYA);
 
     await page.getByRole('button', { name: 'Add video' }).click();
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
