@@ -50,10 +50,16 @@ describe('the sign-in sheet', () => {
     await page.clock.runFor(61_000);
     await expect(countDown.textContent()).resolves.toBe('0 sec');
     expect(be.logs.filter((l) => l.includes('+919800000003'))).toHaveLength(codesBefore);
-    // At 0 a tap sends a new code and starts the count-down again.
-    await resend.click();
-    await expect.poll(() => be.logs.filter((l) => l.includes('+919800000003')).length).toBeGreaterThan(codesBefore);
+    // At 0 a tap sends a new code and starts the count-down again; a double tap sends one.
+    // The second tap comes once React has rendered the first (a microtask later), as a real one would.
+    await resend.evaluate((b: HTMLElement) => {
+      b.click();
+      queueMicrotask(() => b.click());
+    });
     await expect(countDown.textContent()).resolves.toBe('60 sec');
+    await expect.poll(() => be.logs.filter((l) => l.includes('+919800000003')).length).toBe(codesBefore + 1);
+    await page.clock.runFor(1_000);
+    expect(be.logs.filter((l) => l.includes('+919800000003'))).toHaveLength(codesBefore + 1);
 
     await sheet(page).getByLabel('Verification code').fill('000000');
     await expect(page.getByRole('alert').first().textContent()).resolves.toBe('Something has gone wrong, please try later');

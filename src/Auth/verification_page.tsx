@@ -32,7 +32,12 @@ export function useCountDown(from = 60): [number, () => void] {
     }, 1000);
     return () => clearInterval(timer);
   }, [from, round]);
-  return [seconds, useCallback(() => setRound((r) => r + 1), [])];
+  // The count is reset in the tap's own render: until then "Resend" would still take a second tap.
+  const restart = useCallback(() => {
+    setSeconds(from);
+    setRound((r) => r + 1);
+  }, [from]);
+  return [seconds, restart];
 }
 
 type Stage = 'idle' | 'checking' | 'verified' | 'done';
