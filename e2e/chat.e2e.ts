@@ -229,6 +229,7 @@ describe('a chat that recovers', () => {
     await openMessages(b.page);
     await row(b.page, MAYA).getByText('all or nothing').waitFor();
     await row(b.page, MAYA).click();
+    await screen(b.page, 'ChatDetails').getByText('all or nothing').first().waitFor();
     await expect(screen(b.page, 'ChatDetails').getByText('all or nothing').count()).resolves.toBe(1);
   }, 60_000);
 
@@ -377,6 +378,7 @@ describe('who may read and write a conversation', () => {
     // Her own list holds only her summary, and its path-breaking peer opens nothing.
     await openMessages(c.page);
     const rows = c.page.locator('[data-screen-part="Chats"] [data-peer]');
+    await rows.first().waitFor();
     await expect(rows.count()).resolves.toBe(1);
     await expect(rows.first().isDisabled()).resolves.toBe(true);
 

@@ -227,6 +227,7 @@ describe('pages reached only by name', () => {
     await s.getByRole('tab').first().waitFor();
     expect(await s.getByRole('tab').allTextContents()).toEqual(['Video', 'Users']);
     await s.getByRole('tab', { name: 'Users' }).click();
+    await s.locator('.bw-sample-user').nth(11).waitFor();
     expect(await s.locator('.bw-sample-user').count()).toBe(12);
     await s.locator('.bw-sample-user').first().click();
     await s.getByRole('button', { name: 'Back' }).click();
