@@ -184,10 +184,14 @@ describe('the code page', () => {
     expect(codePages()).toBe(1);
   });
 
-  it('keeps the number left to right in Arabic', async () => {
+  it('keeps the number and the code left to right in Arabic, the code field named in Arabic', async () => {
     renderInApp(<VerificationScreen request={phoneSignInRequest('9800000008', '+91')} />, { locale: 'ar' });
     const number = await screen.findByText('+91 9800000008');
     expect(number.closest('[dir="ltr"]')).not.toBeNull();
+    const code = screen.getByLabelText('رمز التحقق');
+    fireEvent.change(code, { target: { value: '12' } });
+    const boxes = code.closest('[dir="ltr"]')!.querySelectorAll('[data-box]');
+    expect([...boxes].map((b) => b.textContent)).toEqual(['1', '2', '', '', '', '']);
   });
 });
 

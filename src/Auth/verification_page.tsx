@@ -130,7 +130,7 @@ export function VerificationForm({
         <bdi dir="ltr">{shownText(request['country_code']) + ' ' + shownText(request['mobile_no'])}</bdi>
       </p>
       <div style={{ height: 32, flex: 'none' }} />
-      <CodeEntry value={form.code} activeColor={mainColor} textColor={boxTextColor} onChanged={form.setCode} />
+      <CodeEntry value={form.code} label={t.verificationCode} activeColor={mainColor} textColor={boxTextColor} onChanged={form.setCode} />
       <div style={{ flex: 1, minHeight: 24 }} />
       {loading ? (
         <div className="bw-auth-center">

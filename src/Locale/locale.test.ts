@@ -51,7 +51,7 @@ const addedKeys = [
 
 // Keys that no screen reads and that therefore have no getter.
 const withoutGetter = new Set([
-  'weWillSend', 'verificationCode', 'comment1', 'comment2', 'comment3', 'comment4', 'dayAgo', 'viewAll',
+  'weWillSend', 'comment1', 'comment2', 'comment3', 'comment4', 'dayAgo', 'viewAll',
   'user', 'commentOff', 'saveToGallery', 'selectCover', 'swipeUpForGallery', 'next', 'comment5', 'liked',
   'profileInfo', 'accountInfo', 'instagramID', 'facebookID', 'twitterID', 'comment6', 'comment7',
   'danceLike', 'laughOut', 'followUr', 'report', 'block', 'comment9', 'comment10', 'comment11',

@@ -151,6 +151,9 @@ export class AppLocalizations {
   get enterCode(): string {
     return this.text('enterCode');
   }
+  get verificationCode(): string {
+    return this.text('verificationCode');
+  }
   get submit(): string {
     return this.text('submit');
   }

@@ -6,6 +6,8 @@ import { useRef, useState } from 'react';
 export interface CodeEntryProps {
   value: string;
   onChanged: (text: string) => void;
+  /** What a screen reader names the field, in the user's language. */
+  label: string;
   length?: number;
   /** Outline of a filled box (and the one being typed). */
   activeColor: string;
@@ -14,11 +16,12 @@ export interface CodeEntryProps {
   onDone?: () => void;
 }
 
-export function CodeEntry({ value, onChanged, length = 6, activeColor, inactiveColor = '#9E9E9E', textColor = '#FFFFFF', onDone }: CodeEntryProps) {
+export function CodeEntry({ value, onChanged, label, length = 6, activeColor, inactiveColor = '#9E9E9E', textColor = '#FFFFFF', onDone }: CodeEntryProps) {
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   return (
-    <div style={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: 16 }} onClick={() => input.current?.focus()}>
+    // A code reads left to right in every language, as the message that brought it.
+    <div dir="ltr" style={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: 16 }} onClick={() => input.current?.focus()}>
       {Array.from({ length }, (_, i) => {
         const ch = value[i] ?? '';
         const current = focused && i === Math.min(value.length, length - 1);
@@ -47,7 +50,7 @@ export function CodeEntry({ value, onChanged, length = 6, activeColor, inactiveC
       })}
       <input
         ref={input}
-        aria-label="Verification code"
+        aria-label={label}
         inputMode="tel"
         enterKeyHint="done"
         autoComplete="one-time-code"
