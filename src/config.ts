@@ -16,11 +16,13 @@ function num(raw: string | undefined, dflt: number): number {
   return Number.isFinite(v) && v > 0 ? v : dflt;
 }
 
+const services: 'local' | 'firebase' = import.meta.env.VITE_SERVICES === 'firebase' ? 'firebase' : 'local';
+
 export const config = {
   /** REST base URL, scheme included; ends with "/". */
   baseUrl: withSlash(import.meta.env.VITE_BASE_URL || origin() + '/v1/'),
   /** "local" (the local back end) or "firebase" (production SDKs). */
-  services: import.meta.env.VITE_SERVICES === 'firebase' ? 'firebase' : 'local',
+  services,
   /** Where the local identity, document store and push services live. */
   localServicesUrl: withSlash(import.meta.env.VITE_LOCAL_SERVICES_URL || origin() + '/local/'),
   pushAppId: import.meta.env.VITE_PUSH_APP_ID || '6f1c2e0a-4b7d-4d51-9a3e-2c8f5b9e7d10',
