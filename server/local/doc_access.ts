@@ -1,7 +1,7 @@
-import { allowed as allowedIn, ruleFor as ruleIn, type Access, type AccessEnv, type CollectionRule, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import type { Access, CollectionRule, DocData, QuerySpec } from '../../src/platform/doc_rules';
 import { CHAT_RULES } from './chat_access';
 
-export type { Access, AccessEnv, CollectionRule, Op } from '../../src/platform/doc_rules';
+export type { Access, AccessEnv, CollectionRule } from '../../src/platform/doc_rules';
 
 // Who may read and write what in the document store. Anything no entry allows is refused.
 //
@@ -55,11 +55,3 @@ const users: CollectionRule = {
 };
 
 export const RULES: CollectionRule[] = [users, ...CHAT_RULES];
-
-// ---- matching (the shared rules module does it; these read this table unless told another) ----
-
-export const ruleFor = (collection: string, rules: CollectionRule[] = RULES) => ruleIn(collection, rules);
-
-/** A rule that throws counts as a refusal. */
-export const allowed = (uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[] = RULES, env?: AccessEnv): boolean =>
-  allowedIn(uid, collection, check, rules, env);

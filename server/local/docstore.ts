@@ -3,11 +3,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, ok, type Ctx, type Router } from '../http';
 import { verifyToken } from '../tokens';
 import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
-import { allowed as allowedBy, type AccessEnv } from './doc_access';
 import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
-import { afterBatch, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type AccessEnv, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
 // ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; a write
@@ -156,8 +155,9 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_id_timestamp ON docs (collection, json_extract(data, '$.id'), json_extract(data, '$.timestamp'))`);
   const subs = new LiveQueries<WebSocket>(liveQueryLimits());
   const rules = s.docRules;
+  const selectDoc = s.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?');
   const getDoc = (collection: string, id: string): Doc | null => {
-    const row = s.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as { data: string } | undefined;
+    const row = selectDoc.get(collection, id) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Doc) : null;
   };
   // Rules look other documents up as they stand after the write: the store, or a batch's overlay.
@@ -212,18 +212,15 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw new HttpError(400, 'The document is too large');
     putDoc.run(collection, id, text, at);
   };
-  const write = (collection: string, id: string, data: Doc) => {
-    const old = getDoc(collection, id);
+  // `old` is what the handler read: it runs synchronously, so nothing came between.
+  const write = (collection: string, id: string, old: Doc | null, data: Doc) => {
     store(collection, id, data, Date.now());
     fanOut([{ collection, old, next: data }]);
   };
-  /** set and update: create and update rules see the document as it would be stored. */
-  const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc, env: AccessEnv = afterOne(collection, id, next)) => {
+  /** Rules see the document as it would be stored (null: deleted), over the store or a batch's overlay. */
+  const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc | null, env: AccessEnv = afterWrite(collection, id, next, getDoc)) => {
     if (!writeAllowed(uid, collection, id, old, next, rules, env)) deny();
   };
-  function afterOne(collection: string, id: string, next: Doc): AccessEnv {
-    return { getAfter: (c, i) => (c === collection && i === id ? next : getDoc(c, i)), now: Date.now() };
-  }
 
   r.on('POST', '/local/docs/add', (ctx) => {
     const uid = callerOf(ctx);
@@ -231,7 +228,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const data = resolveValues(docData(ctx.body.data));
     const id = randomBytes(15).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 20);
     checkWrite(uid, collection, id, null, data);
-    write(collection, id, data);
+    write(collection, id, null, data);
     return ok({ id });
   });
 
@@ -243,7 +240,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const old = getDoc(collection, id);
     const next = ctx.body.merge === true && old ? deepMerge(old, data) : data;
     checkWrite(uid, collection, id, old, next);
-    write(collection, id, next);
+    write(collection, id, old, next);
     return ok({ id });
   });
 
@@ -260,7 +257,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     }
     const next = applyUpdate(old, data);
     checkWrite(uid, collection, id, old, next);
-    write(collection, id, next);
+    write(collection, id, old, next);
     return ok({ id });
   });
 
@@ -269,7 +266,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const collection = collectionPath(ctx.body.collection);
     const id = docId(ctx.body.id);
     const old = getDoc(collection, id);
-    if (!allowed(uid, collection, (r, a) => r.delete?.(a, id, old))) deny();
+    checkWrite(uid, collection, id, old, null);
     deleteDoc.run(collection, id);
     if (old) fanOut([{ collection, old, next: null }]);
     return ok({ id });
@@ -303,12 +300,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       return { collection, id, old, next };
     });
     const env = afterBatch(after, getDoc);
-    for (const w of planned) {
-      if (w.next === null) {
-        const old = w.old;
-        if (!allowed(uid, w.collection, (r, a) => r.delete?.(a, w.id, old), env)) deny();
-      } else checkWrite(uid, w.collection, w.id, w.old, w.next, env);
-    }
+    for (const w of planned) checkWrite(uid, w.collection, w.id, w.old, w.next, env);
     const at = Date.now();
     s.db.transaction(() => {
       for (const w of planned) {

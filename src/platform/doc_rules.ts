@@ -136,8 +136,6 @@ export function ruleFor(collection: string, rules: CollectionRule[]): { rule: Co
   return null;
 }
 
-export type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
-
 /** A rule that throws counts as a refusal. */
 export function allowed(uid: string | null, collection: string, check: (rule: CollectionRule, a: Access) => boolean | undefined, rules: CollectionRule[], env: AccessEnv = NO_DOCS): boolean {
   const m = ruleFor(collection, rules);
@@ -154,8 +152,9 @@ export function readable(uid: string | null, q: QuerySpec, docs: { id: string; d
   return allowed(uid, q.collection, (r, a) => r.list?.(a, q), rules, env) && docs.every((d) => allowed(uid, q.collection, (r, a) => r.get?.(a, d.id, d.data), rules, env));
 }
 
-/** A set or an update: the create rule for a new document, the update rule for one that is there. */
-export function writeAllowed(uid: string | null, collection: string, id: string, old: DocData | null | undefined, next: DocData, rules: CollectionRule[], env: AccessEnv): boolean {
+/** A write: the delete rule when `next` is null, else the create rule for a new document and the update rule for one that is there. */
+export function writeAllowed(uid: string | null, collection: string, id: string, old: DocData | null | undefined, next: DocData | null, rules: CollectionRule[], env: AccessEnv): boolean {
+  if (next === null) return allowed(uid, collection, (r, a) => r.delete?.(a, id, old ?? null), rules, env);
   return old ? allowed(uid, collection, (r, a) => r.update?.(a, id, old, next), rules, env) : allowed(uid, collection, (r, a) => r.create?.(a, id, next), rules, env);
 }
 
@@ -165,4 +164,9 @@ export const batchKey = (collection: string, id: string): string => collection +
 /** What rules see of a batch: its own documents as they will stand (null: deleted) over the store. */
 export function afterBatch(planned: Map<string, DocData | null>, stored: (collection: string, id: string) => DocData | null): AccessEnv {
   return { getAfter: (c, i) => (planned.has(batchKey(c, i)) ? (planned.get(batchKey(c, i)) ?? null) : stored(c, i)), now: Date.now() };
+}
+
+/** What rules see of one write: the document as it will stand over the store. */
+export function afterWrite(collection: string, id: string, next: DocData | null, stored: (collection: string, id: string) => DocData | null): AccessEnv {
+  return afterBatch(new Map([[batchKey(collection, id), next]]), stored);
 }

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { debugLog } from './log';
 import { accessToken, onAccessTokenChange } from './access_token';
 import { withTimeout } from './http_client';
-import { afterBatch, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
+import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
 import { seam } from './seam';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
@@ -455,9 +455,8 @@ export class MemoryDocBackend implements DocBackend {
   private may(collection: string, check: (r: CollectionRule, a: Access) => boolean | undefined, env?: AccessEnv): boolean {
     return allowedBy(this.access.uid(), collection, check, this.access.rules, env ?? { getAfter: this.stored, now: Date.now() });
   }
-  /** Create and update rules see the document as it would be stored, and the store after the write. */
-  private checkWrite(collection: string, id: string, old: DocData | undefined, next: DocData, env?: AccessEnv): void {
-    env ??= { getAfter: (c, i) => (c === collection && i === id ? next : this.stored(c, i)), now: Date.now() };
+  /** Rules see the document as it would be stored (null: deleted), and the store after the write. */
+  private checkWrite(collection: string, id: string, old: DocData | null | undefined, next: DocData | null, env = afterWrite(collection, id, next, this.stored)): void {
     if (!writeAllowed(this.access.uid(), collection, id, old, next, this.access.rules, env)) deny();
   }
   private readable(q: QuerySpec, docs: RawDoc[]): boolean {
@@ -522,8 +521,7 @@ export class MemoryDocBackend implements DocBackend {
     return docs;
   }
   async remove(collection: string, id: string) {
-    const old = this.col(collection).get(id) ?? null;
-    if (!this.may(collection, (r, a) => r.delete?.(a, id, old))) deny();
+    this.checkWrite(collection, id, this.col(collection).get(id), null);
     this.writes.push({ op: 'delete', collection, id, data: {} });
     if (this.col(collection).delete(id)) this.changed(collection);
   }
@@ -548,11 +546,7 @@ export class MemoryDocBackend implements DocBackend {
       planned.push({ w, old, value });
     }
     const env = afterBatch(next, this.stored);
-    for (const { w, old, value } of planned) {
-      if (value === null) {
-        if (!this.may(w.collection, (r, a) => r.delete?.(a, w.id, old ?? null), env)) deny();
-      } else this.checkWrite(w.collection, w.id, old, value, env);
-    }
+    for (const { w, old, value } of planned) this.checkWrite(w.collection, w.id, old, value, env);
     for (const w of writes) this.writes.push({ op: w.op, collection: w.collection, id: w.id, data: w.op === 'delete' ? {} : w.data, merge: w.op === 'set' ? w.merge : undefined, batch: true });
     const touched = new Set<string>();
     for (const [k, v] of next) {
