@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash_screen';
 import { renderInApp } from '../test/render_app';
@@ -6,6 +6,7 @@ import { HttpService } from '../api/http_service';
 import { FakeHttpClient, json } from '../platform/http_client';
 import { FakePermissions, setPermissionsForTest } from '../platform/permissions';
 import { ShareMananer } from '../utils/share_manager';
+import { AlertHost } from '../utils/alerts';
 import { runOnTestClock } from '../test/test_clock';
 
 // The shell's own rules are under test here, not the feed it shows.
@@ -28,6 +29,21 @@ describe('SplashScreen', () => {
     expect(JSON.parse(http.requests[0].body!)).toEqual({ user: 'u1' });
     expect(http.requests[0].headers.authorization).toBe('Bearer tok');
     expect(state.userProvider.user?.name).toBe('Ann');
+  });
+
+  it.each([
+    ['a refusal', json(500, { status: 500, msg: 'down' }), 'down'],
+    ['a refusal in the body', json(200, { status: 401, message: 'Token expired' }), 'Token expired'],
+    ['a reply without the user', json(200, { status: 200, data: [{}] }), 'The server sent data the app cannot read.'],
+  ])("goes on as a guest after %s, naming the reason", async (_n, reply, reason) => {
+    HttpService.setClientForTest(new FakeHttpClient(() => reply));
+    await ShareMananer.setDetails('tok', 'u1', true);
+    render(<AlertHost />); // beside the navigator, as the root places it
+    const { state } = renderInApp(<SplashScreen />);
+    await waitFor(() => expect(top()).toBe('BottomNavigation'), { timeout: 3000 });
+    const text = `Could not load your account: ${reason} You can browse as a guest.`;
+    expect(await screen.findByText(text, { selector: '[role="alert"]' })).toHaveAttribute('data-success', 'false');
+    expect(state.userProvider.accessToken).toBeFalsy();
   });
 
   it.each([

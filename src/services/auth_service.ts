@@ -1,10 +1,9 @@
 import { API } from '../api/api';
 import { ResponseModel } from '../model/response_model';
 import { UserModel } from '../model/user_model';
-import { isMap } from '../model/read';
+import { ModelError, isMap, reqMap } from '../model/read';
 import { debugLog } from '../platform/log';
-import { decodeBody } from '../utils/request';
-import { actionReply } from './reply';
+import { accepted, actionReply } from './reply';
 
 // Sign-in's requests to our server: signing in or up, and the stored user at start-up.
 
@@ -19,10 +18,10 @@ export async function postSignIn(kind: SignInKind, body: Record<string, unknown>
 /** The user of a stored sign-in, read afresh; throws when the server does not give it. */
 export async function fetchSignedInUser(id: string, token: string, signal?: AbortSignal): Promise<UserModel> {
   const res = await API.post(API.getUserData, { user: id }, token, signal);
-  const envelope = ResponseModel.listFromMap(decodeBody(res));
-  if (res.statusCode !== 200 || envelope.status !== 200) throw new Error(envelope.message ?? `HTTP ${res.statusCode}`);
+  // A refusal carries the server's reason, which the splash shows.
+  const envelope = accepted(res, ResponseModel.listFromMap);
   debugLog('stored user ' + res.body);
   const first = envelope.dataList?.[0];
-  if (!isMap(first) || !isMap(first['userData'])) throw new Error('no user in the reply');
-  return UserModel.fromMap(first['userData'], token);
+  if (!isMap(first)) throw new ModelError('no user in the reply');
+  return UserModel.fromMap(reqMap(first, 'userData'), token);
 }
