@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { showModalBottomSheet, type NavigatorState } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/keyboard';
 import { SizeConfig } from '../utils/size_config';
-import { ShareMananer } from '../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { LoginNavigator, preloadSheetPages } from './login_navigator';
 
 function SheetBox({ addKeyboard, children }: { addKeyboard: boolean; children: ReactNode }) {
@@ -27,7 +27,7 @@ export interface LoginSheetOptions {
  * corners rounded by 16. Settles when the sheet has closed.
  */
 export async function openLoginSheet(nav: NavigatorState, opts: LoginSheetOptions): Promise<void> {
-  if (opts.fromHome !== undefined) void ShareMananer.setLoginFromHome(opts.fromHome);
+  if (opts.fromHome !== undefined) storeInBackground(ShareMananer.setLoginFromHome(opts.fromHome), 'sign-in origin');
   void preloadSheetPages();
   await showModalBottomSheet(
     nav,

@@ -9,7 +9,7 @@ import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
 import { failureMessage, guardRequest, RequestError } from '../utils/request';
 import { postSignIn, type SignInKind } from '../services/auth_service';
-import { ShareMananer } from '../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
 import { AppLocalizations } from '../Locale/locale';
 
@@ -86,7 +86,7 @@ export function completeSignIn(reply: SignInReply, userProvider: UserProvider): 
     const token = reply.data['access_token'];
     const user = UserModel.fromMap(reply.data, token);
     showDisplayAlert(true, reply.message);
-    void ShareMananer.setDetails(user.accessToken, user._id, true);
+    storeInBackground(ShareMananer.setDetails(user.accessToken, user._id, true), 'sign-in');
     userProvider.logIn(user, user.accessToken);
     return user;
   } catch (e) {

@@ -6,7 +6,7 @@ import { useListen } from '../platform/change_notifier';
 import { useAppState, useNavigatorProvider, useUserProvider } from '../provider/app_state';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { darkColor, mainColor, radius, secondaryColor } from '../Theme/colors';
-import { ShareMananer } from '../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { withPlaybackStopped } from '../provider/video_manage_provider';
 import { openLoginSheet } from '../Auth/login_sheet';
 import { HomePage } from './Home/home_page';
@@ -53,7 +53,7 @@ export function BottomNavigation() {
 
   const onTap = (i: number) => {
     if (i === 2) {
-      void ShareMananer.setAudioID('');
+      storeInBackground(ShareMananer.setAudioID(''), 'sound choice');
       void withPlaybackStopped(videoManageProvider, () => rootNav.pushNamed('add_video_page'));
       return;
     }

@@ -6,7 +6,7 @@ import { useAppState } from '../provider/app_state';
 import { AppRoutes } from '../Routes/app_routes';
 import { blue, fbColor, mainColor } from '../Theme/colors';
 import { showDisplayAlert } from '../utils/alerts';
-import { ShareMananer } from '../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { SizeConfig } from '../utils/size_config';
 import { useAlive } from '../Auth/use_alive';
 import { enterAppSoon } from './enter_app';
@@ -91,7 +91,7 @@ export function FirstScreenBody() {
         type="button"
         data-action="guest"
         onClick={() => {
-          void ShareMananer.setIsFirstTime(false);
+          storeInBackground(ShareMananer.setIsFirstTime(false), 'first-run flag');
           AppRoutes.makeFirst(nav, <BottomNavigation />);
         }}
         style={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 4, background: 'transparent', border: 0, color: '#000', fontWeight: 700, fontSize: 16, padding: '16px 24px 28px', cursor: 'pointer', font: 'inherit' }}

@@ -1,11 +1,14 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash_screen';
+import { FirstScreenBody } from './first_screen_body';
 import { renderInApp } from '../test/render_app';
 import { HttpService } from '../api/http_service';
 import { FakeHttpClient, json } from '../platform/http_client';
 import { FakePermissions, setPermissionsForTest } from '../platform/permissions';
 import { ShareMananer } from '../utils/share_manager';
+import { setPreferencesForTest } from '../platform/preferences';
+import { FullPreferences } from '../test/full_preferences';
 import { AlertHost } from '../utils/alerts';
 import { runOnTestClock } from '../test/test_clock';
 
@@ -65,5 +68,21 @@ describe('SplashScreen', () => {
     renderInApp(<SplashScreen />);
     await waitFor(() => expect(top()).toBe('FirstScreen'), { timeout: 3000 });
     expect(perms.asked).toEqual(asked);
+  });
+
+  it('"Skip" opens the app when the first-run flag cannot be stored, with no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => void unhandled.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      setPreferencesForTest(new FullPreferences()); // a spy would mark its rejection as handled
+      renderInApp(<FirstScreenBody />);
+      fireEvent.click(screen.getByRole('button', { name: /Skip/ }));
+      await waitFor(() => expect(top()).toBe('BottomNavigation'));
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShareMananer } from './share_manager';
 import { createAppState } from '../provider/app_state';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, setPreferencesForTest } from '../platform/preferences';
+import { FullPreferences } from '../test/full_preferences';
 
 describe('ShareMananer', () => {
   it('gives the defaults of a fresh installation', async () => {
@@ -46,5 +47,26 @@ describe('ShareMananer', () => {
   it('fails a read of a key stored with another kind', async () => {
     await (await getPreferences()).setString('login', 'yes');
     await expect(ShareMananer.isLogin()).rejects.toThrow();
+  });
+});
+
+describe('writes nobody waits for, on a store that refuses them', () => {
+  const unhandled: unknown[] = [];
+  const note = (e: unknown) => void unhandled.push(e);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', note);
+    setPreferencesForTest(new FullPreferences());
+  });
+  afterEach(() => void process.off('unhandledRejection', note));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('signing out still signs out', async () => {
+    const state = createAppState();
+    state.userProvider.logIn({ _id: 'u1' } as never, 'tok');
+    await ShareMananer.logOut(state);
+    await settle();
+    expect(state.userProvider.accessToken).toBeNull();
+    expect(unhandled).toEqual([]);
   });
 });

@@ -9,6 +9,14 @@ export interface LoginState {
   id: string;
 }
 
+/**
+ * Starts a write that nobody waits for: a store that refuses it (full, closing) is logged, and
+ * what the user was doing goes on.
+ */
+export function storeInBackground(write: Promise<unknown>, what: string): void {
+  write.catch((e) => debugLog(what + ' not stored', String(e)));
+}
+
 /** The state kept between runs. */
 export class ShareMananer {
   static async isLogin(): Promise<LoginState> {
@@ -59,7 +67,7 @@ export class ShareMananer {
   /** Clears every stored entry (not awaited), signs out and selects the first tab. */
   static async logOut(state: Pick<AppState, 'userProvider' | 'navigatorProvider'>): Promise<void> {
     const p = await getPreferences();
-    void p.clear();
+    storeInBackground(p.clear(), 'sign-out');
     state.userProvider.logOut();
     state.navigatorProvider.setIndex(0);
   }

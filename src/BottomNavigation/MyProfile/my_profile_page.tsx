@@ -16,7 +16,7 @@ import { Videogrid } from '../../Screens/video_grid/video_grid';
 import { ProfileService } from '../../services/profile_service';
 import { darkColor, disabledTextColor, lightTextColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { failureMessage } from '../../utils/request';
-import { ShareMananer } from '../../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../../utils/share_manager';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
 import { useSideSwipe } from '../../utils/side_swipe';
@@ -57,7 +57,7 @@ export function MyProfileBody() {
       const item = await ProfileService.userItem(id, { id, token });
       if (cancelled || !alive()) return;
       const fresh = UserModel.fromMap(reqMap(item, 'userData'), token);
-      void ShareMananer.setDetails(token, fresh._id, true);
+      storeInBackground(ShareMananer.setDetails(token, fresh._id, true), 'sign-in');
       userProvider.logIn(fresh, token);
       counts.setVideoCount(String(Array.isArray(item['userLikes']) ? item['userLikes'].length : 0));
       const count = await ProfileService.videoCount(fresh._id);
