@@ -7,6 +7,8 @@ import { issueToken } from './tokens';
 import type { CollectionRule } from './local/doc_access';
 import { wsText } from './local/ws_text';
 
+export { openRules } from '../src/test/open_rules';
+
 /** A reply body or live message as parsed: tests read the fields they expect of it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type, for tests only
 export type Json = any;
@@ -55,11 +57,6 @@ export async function startTestServer(opts: { docRules?: CollectionRule[] } = {}
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A rules table that lets anyone do anything in these collections: for tests of the store's own workings. */
-export function openRules(...paths: string[]): CollectionRule[] {
-  return paths.map((path) => ({ path, get: () => true, list: () => true, create: () => true, update: () => true }));
 }
 
 /** A live-query connection whose messages a test reads one at a time. */

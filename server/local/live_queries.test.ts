@@ -109,7 +109,7 @@ describe('live queries with the real rules', () => {
 describe('a write reaches exactly the live queries it may have changed', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ docRules: [{ ...openRules('things')[0], delete: () => true }] });
+    s = await startTestServer({ docRules: openRules('things') });
   });
   afterAll(() => s.close());
 

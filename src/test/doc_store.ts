@@ -18,5 +18,4 @@ export function memoryStore(uid: string | null | (() => string | null), rules: C
   return mem;
 }
 
-/** Rules that let anyone do anything in the named collections, for tests of the store itself. */
-export const openRules = (...paths: string[]): CollectionRule[] => paths.map((path) => ({ path, get: () => true, list: () => true, create: () => true, update: () => true, delete: () => true }));
+export { openRules } from './open_rules';
