@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { debugLog } from './log';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // Folders and files. Paths are texts; in a browser they live in the origin-private file system
 // (in memory where a browser has none, as in unit tests), on Android in the app's cache. The
@@ -59,6 +60,16 @@ async function opfsDir(root: Dir, path: string, create: boolean): Promise<Dir> {
 
 const notFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
+async function opfsFile(root: Dir, path: string): Promise<File> {
+  try {
+    const [dir, name] = await opfsParent(root, path, false);
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    if (notFound(e)) throw new Error(`no such file: ${path}`);
+    throw e;
+  }
+}
+
 export const TEMP_DIR = '/tmp';
 
 export function toBase64(bytes: Uint8Array): string {
@@ -82,7 +93,7 @@ export function joinPath(dir: string, name: string): string {
 interface FileStore {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
-  getFile(path: string, known?: Dir): Promise<Blob>;
+  getFile(path: string): Promise<Blob>;
   mkdirs(dir: string): Promise<void>;
   list(dir: string): Promise<string[]>;
   size(path: string): Promise<number>;
@@ -148,22 +159,14 @@ const webFiles: FileStore = {
   },
   async readFile(path) {
     const root = await opfsRoot();
-    if (root) return new Uint8Array(await (await webFiles.getFile(path, root)).arrayBuffer());
+    if (root) return new Uint8Array(await (await opfsFile(root, path)).arrayBuffer());
     const d = memory.get(path);
     if (!d) throw new Error(`no such file: ${path}`);
     return d;
   },
-  async getFile(path, known) {
-    const root = known ?? (await opfsRoot());
-    if (root) {
-      try {
-        const [dir, name] = await opfsParent(root, path, false);
-        return await (await dir.getFileHandle(name)).getFile();
-      } catch (e) {
-        if (notFound(e)) throw new Error(`no such file: ${path}`);
-        throw e;
-      }
-    }
+  async getFile(path) {
+    const root = await opfsRoot();
+    if (root) return opfsFile(root, path);
     return new Blob([(await webFiles.readFile(path)) as Uint8Array<ArrayBuffer>]);
   },
   async mkdirs(dir) {
@@ -194,7 +197,7 @@ const webFiles: FileStore = {
   },
   async size(path) {
     const root = await opfsRoot();
-    if (root) return webFiles.getFile(path, root).then((f) => f.size, () => -1);
+    if (root) return opfsFile(root, path).then((f) => f.size, () => -1);
     return memory.get(path)?.length ?? -1;
   },
   async exists(path) {
@@ -233,8 +236,8 @@ const webFiles: FileStore = {
 };
 
 // Chosen at first use: the platform does not change while the app runs.
-let chosen: FileStore | null = null;
-const impl = () => (chosen ??= isNative() ? nativeFiles : webFiles);
+const choice = seam<FileStore>('files', () => (isNative() ? nativeFiles : webFiles));
+const impl = () => choice.get();
 
 export const Files = {
   async temporaryDirectory(): Promise<string> {
@@ -246,7 +249,7 @@ export const Files = {
   readFile: (path: string): Promise<Uint8Array> => impl().readFile(path),
 
   /** The file as a Blob: in a browser a video element plays it without a copy in memory. */
-  getFile: (path: string, known?: Dir): Promise<Blob> => impl().getFile(path, known),
+  getFile: (path: string): Promise<Blob> => impl().getFile(path),
 
   /** A URL a media element can load; the caller revokes it when done. */
   async objectUrl(path: string, type = 'video/mp4'): Promise<string> {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Keyboard } from '@capacitor/keyboard';
 import { isNative } from './native';
+import { seam } from './seam';
 
 type InsetWatch = (onInset: (px: number) => void) => (() => void) | undefined;
 
@@ -20,11 +21,11 @@ const webWatch: InsetWatch = (onInset) => {
   return () => vv.removeEventListener('resize', update);
 };
 
-let chosen: InsetWatch | null = null;
+const watch = seam<InsetWatch>('keyboard', () => (isNative() ? nativeWatch : webWatch));
 
 /** The on-screen keyboard's height (the bottom view inset), 0 while it is hidden. */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
-  useEffect(() => (chosen ??= isNative() ? nativeWatch : webWatch)(setInset), []);
+  useEffect(() => watch.get()(setInset), []);
   return inset;
 }

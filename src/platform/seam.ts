@@ -30,8 +30,3 @@ export function seam<T>(name: string, make: () => T): Seam<T> {
 export function resetSeams(): void {
   for (const s of all.values()) s.set(null);
 }
-
-/** The names of the modules that have a seam (for the test set-up's own test). */
-export function seamNames(): string[] {
-  return [...all.keys()];
-}

@@ -1,6 +1,7 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { isNative } from './native';
+import { seam } from './seam';
 
 // Orientation lock and system bars exist only on the device; a browser tab has neither.
 
@@ -18,8 +19,8 @@ const nativeChrome: Chrome = {
 
 const webChrome: Chrome = { lockPortraitUp: () => {}, showBottomBarOnly: () => {}, showBothBars: () => {} };
 
-let chosen: Chrome | null = null;
-const impl = () => (chosen ??= isNative() ? nativeChrome : webChrome);
+const choice = seam<Chrome>('system_chrome', () => (isNative() ? nativeChrome : webChrome));
+const impl = () => choice.get();
 
 export const SystemChrome = {
   lockPortraitUp(): void {
