@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, setIdentityForTest } from '../platform/identity';
-import { setDocStoreForTest, type MemoryDocBackend } from '../platform/docstore';
+import type { MemoryDocBackend } from '../platform/docstore';
 import { accessToken } from '../platform/access_token';
 import { memoryStore } from '../test/doc_store';
 import { NavigatorState } from '../platform/navigator';
@@ -37,9 +37,6 @@ beforeEach(() => {
   store = memoryStore(() => (accessToken() === 'acc' ? 'u9' : null));
 });
 afterEach(() => {
-  HttpService.setClientForTest(null);
-  setIdentityForTest(null);
-  setDocStoreForTest(null);
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../api/api';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, setIdentityForTest, type IdentityUser } from '../platform/identity';
@@ -25,10 +25,6 @@ beforeEach(() => {
   fakeId = new FakeIdentity();
   fakeId.token = 'id-tok';
   setIdentityForTest(fakeId);
-});
-afterEach(() => {
-  HttpService.setClientForTest(null);
-  setIdentityForTest(null);
 });
 
 const google: IdentityUser = { uid: 'g1', displayName: 'Gia', email: 'gia@x.test', phoneNumber: null, photoURL: 'https://p/g.jpg' };

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
-import { setDocStoreForTest } from '../platform/docstore';
 import { accessToken } from '../platform/access_token';
 import { memoryStore } from '../test/doc_store';
 import { handleBack } from '../platform/navigator';
@@ -39,11 +38,6 @@ beforeEach(() => {
   setIdentityForTest(fake);
   FireBase.resetForTest();
   memoryStore(() => (accessToken() === 'acc' ? 'u9' : null));
-});
-afterEach(() => {
-  HttpService.setClientForTest(null);
-  setIdentityForTest(null);
-  setDocStoreForTest(null);
 });
 
 function openSheet() {

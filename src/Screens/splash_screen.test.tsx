@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SplashScreen } from './splash_screen';
 import { FirstScreenBody } from './first_screen_body';
 import { renderInApp } from '../test/render_app';
@@ -16,7 +16,6 @@ import { runOnTestClock } from '../test/test_clock';
 vi.mock('../BottomNavigation/Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
 
 runOnTestClock([() => import('./first_screen_body')]);
-afterEach(() => HttpService.setClientForTest(null));
 
 const top = () => document.querySelector('.bw-route:not([hidden]) [data-screen]')?.getAttribute('data-screen');
 

@@ -15,7 +15,6 @@ beforeEach(() => {
   restoreLog = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  HttpService.setClientForTest(null);
   restoreLog();
 });
 

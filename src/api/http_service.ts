@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
+import { seam } from '../platform/seam';
 
 class _HttpBaseClient {
   readonly inner: HttpClient;
@@ -19,7 +20,8 @@ function bearer(token: string | null | undefined): string {
 }
 
 export class HttpService {
-  private static _httpService: HttpService | null = null;
+  // Reset with every other platform seam after each test.
+  private static readonly instance = seam<HttpService>('http', () => new HttpService(new FetchHttpClient(config.httpTimeoutMs)));
   readonly client: _HttpBaseClient;
 
   private constructor(client: HttpClient) {
@@ -27,12 +29,12 @@ export class HttpService {
   }
 
   static getInstance(): HttpService {
-    return (HttpService._httpService ??= new HttpService(new FetchHttpClient(config.httpTimeoutMs)));
+    return HttpService.instance.get();
   }
 
   /** Tests put a fake platform client under the single instance. */
   static setClientForTest(client: HttpClient | null): void {
-    HttpService._httpService = client ? new HttpService(client) : null;
+    HttpService.instance.set(client ? new HttpService(client) : null);
   }
 
   async post(url: string, body: string, token: string | null | undefined, signal?: AbortSignal): Promise<HttpResponse> {

@@ -237,8 +237,6 @@ describe("the app's queries and writes through the SDK", () => {
     setPushRelayForTest(new FakePushRelay());
     setAudioPlayerFactoryForTest(() => new FakeAudioPlayer());
   });
-  afterEach(() => setDocStoreForTest(null));
-
   it('a sent message shows in the conversation, and both sides list it with directory names and typing', async () => {
     setDataUser(A, { mobile_no: '+100', name: 'Old name', profile_pic: 'a.png', userId: A }, false);
     setDataUser(A, { name: 'Ann' }, true);

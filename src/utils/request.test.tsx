@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API } from '../api/api';
 import { FakeHttpClient, never } from '../platform/http_client';
 import { HttpService } from '../api/http_service';
@@ -9,7 +9,6 @@ import { guardRequest, useRequestSignal } from './request';
 const shown = vi.hoisted(() => [] as string[]);
 vi.mock('./alerts', () => ({ showDisplayAlert: (_ok: boolean, msg: string) => shown.push(msg) }));
 
-afterEach(() => HttpService.setClientForTest(null));
 
 function Screen({ onDone }: { onDone: (v: unknown) => void }) {
   const signal = useRequestSignal();

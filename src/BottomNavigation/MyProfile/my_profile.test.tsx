@@ -37,9 +37,6 @@ beforeEach(() => {
   setUploadClientForTest(uploads);
 });
 afterEach(() => {
-  setNearScreenForTest(null);
-  setImagePickerForTest(null);
-  setUploadClientForTest(null);
   vi.useRealTimers();
 });
 

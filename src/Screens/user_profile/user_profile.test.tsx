@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { bodyOf, emptyGrids, fakeServer, held, me, userRecord } from '../../test/profile_fixtures';
 import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility';
@@ -14,10 +14,6 @@ beforeEach(() => {
   setNearScreenForTest(new FakeNearScreen());
   launcher = new FakeUrlLauncher();
   setUrlLauncherForTest(launcher);
-});
-afterEach(() => {
-  setNearScreenForTest(null);
-  setUrlLauncherForTest(null);
 });
 
 const profileReply = (over: Record<string, unknown> = {}, isFollowing = false) => ({ status: 200, data: [{ userData: userRecord(over), isFollowing }] });

@@ -20,7 +20,6 @@ afterEach(() => {
   restoreLog();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setIdentityForTest(null);
 });
 
 function record() {
