@@ -108,7 +108,7 @@ export async function closeBrowser(): Promise<void> {
 const opened = new Set<BrowserContext>();
 
 /** Closes every context phoneContext opened (a test that closed its own loses nothing). */
-export async function closeOpened(): Promise<void> {
+async function closeOpened(): Promise<void> {
   const all = [...opened];
   opened.clear();
   await Promise.all(all.map((c) => c.close().catch(() => undefined)));

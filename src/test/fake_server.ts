@@ -13,7 +13,7 @@ const unknown: string[] = [];
 export function fakeServer(routes: Record<string, Route>) {
   const client = new FakeHttpClient(async (req): Promise<HttpResponse> => {
     const path = new URL(req.url).pathname.replace(/\/+/g, '/');
-    const body = JSON.parse(req.body ?? '{}') as Record<string, unknown>;
+    const body = bodyOf(req);
     for (const [p, h] of Object.entries(routes))
       if (path.endsWith(p)) {
         const r = await h(req, body);
