@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
+import { openGuest, openSignedIn, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
@@ -29,11 +29,7 @@ describe('splash', () => {
   });
 
   it('signs a stored user in from "user/getuserdata" before the shell shows', async () => {
-    const ctx = await phoneContext();
-    const page = await ctx.newPage();
-    await seedSignedIn(page, be, MAYA);
-    await page.goto(be.base + '/');
-    await openShell(page);
+    const { page } = await openSignedIn(be, MAYA);
     // Signed in: the profile tab opens without the sign-in sheet.
     await page.getByRole('button', { name: 'Profile' }).click();
     await screen(page, 'MyProfilePage').waitFor();
@@ -81,14 +77,7 @@ describe('splash', () => {
 });
 
 describe('tab shell', () => {
-  async function guestShell(locale?: string) {
-    const ctx = await phoneContext({ locale });
-    const page = await ctx.newPage();
-    await seedPreferences(page, be.base, { isFirstTime: false });
-    await page.goto(be.base + '/');
-    await openShell(page);
-    return { ctx, page };
-  }
+  const guestShell = (locale?: string) => openGuest(be, { locale });
 
   it('opens the sign-in sheet for a guest on notifications and profile; a tap outside keeps it open', async () => {
     const { page } = await guestShell();

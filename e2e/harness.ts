@@ -181,15 +181,28 @@ export function seedSignedIn(page: Page, be: Backend, userId: string, token = be
   return seedPreferences(page, be.base, { login: true, isFirstTime: false, token, id: userId });
 }
 
-/** A phone with the app open at the tab shell, signed in as `userId`; its page errors are gathered. */
-export async function openSignedIn(be: Backend, userId: string, opts: { locale?: string } = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+type ShellOptions = { locale?: string; /** Runs on the page before the app is opened (a route, a clock). */ before?: (page: Page) => Promise<void> };
+
+/** A phone with the app open at the tab shell, from the stored state `seed` writes; its page errors are gathered. */
+async function openShell(be: Backend, seed: (page: Page) => Promise<void>, opts: ShellOptions): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phoneContext(opts);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await seedSignedIn(page, be, userId);
+  await seed(page);
+  await opts.before?.(page);
   await page.goto(be.base + '/');
   await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
   return { ctx, page, errors };
+}
+
+/** The tab shell signed in as `userId`. */
+export function openSignedIn(be: Backend, userId: string, opts: ShellOptions = {}) {
+  return openShell(be, (page) => seedSignedIn(page, be, userId), opts);
+}
+
+/** The tab shell of a guest past the first-run screen. */
+export function openGuest(be: Backend, opts: ShellOptions = {}) {
+  return openShell(be, (page) => seedPreferences(page, be.base, { isFirstTime: false }), opts);
 }
 
 /** The screen on top of the root navigator, by its data-screen name. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedDoc, seedPreferences, watchErrors, withBackend } from './harness';
+import { openGuest, screen, seedDoc, withBackend } from './harness';
 
 const ANA = '5f0000000000000000000003';
 const be = withBackend();
@@ -12,16 +12,7 @@ async function docs(op: string, body: unknown) {
   return ((await r.json()) as { data: { data: Record<string, unknown> | null } }).data;
 }
 
-async function guestShell() {
-  const ctx = await phoneContext();
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await seedPreferences(page, be.base, { isFirstTime: false });
-  await page.clock.install();
-  await page.goto(be.base + '/');
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
-  return { ctx, page, errors };
-}
+const guestShell = (locale?: string) => openGuest(be, { locale, before: (page) => page.clock.install() });
 
 async function typeNumber(page: Page, number: string) {
   await sheet(page).getByLabel('Enter phone number').fill(number);
@@ -134,13 +125,7 @@ describe('the sign-in sheet', () => {
   });
 
   it('signs in from the tab bar into the same shell, with Enter pressed three times, the back key closing only the picker, in Arabic', async () => {
-    const ctx = await phoneContext({ locale: 'ar' });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await seedPreferences(page, be.base, { isFirstTime: false });
-    await page.clock.install();
-    await page.goto(be.base + '/');
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    const { page, errors } = await guestShell('ar');
     await page.locator('[data-screen="BottomNavigation"]').evaluate((el) => el.setAttribute('data-first-shell', 'yes'));
     await page.locator('.bw-bottom-bar button').nth(4).click();
     await sheet(page).waitFor();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, screen, seedDoc, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
+import { openGuest, phoneContext, screen, seedDoc, seedSignedIn, withBackend } from './harness';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
@@ -70,12 +70,7 @@ describe('the back end and other sites', () => {
       const r = await fetch(be.base + '/local/identity/phone/start', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: NUMBER }) });
       expect(r.status).toBe(200);
     }
-    const ctx = await phoneContext();
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await seedPreferences(page, be.base, { isFirstTime: false });
-    await page.goto(be.base + '/');
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    const { page, errors } = await openGuest(be);
     await page.locator('[aria-label="Like"]:visible').first().click();
     const sheet = page.locator('[data-testid="login-navigator"]');
     await sheet.getByLabel('Enter phone number').fill('9822222222');

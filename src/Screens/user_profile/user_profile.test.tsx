@@ -9,6 +9,9 @@ import { UserProfilePage, NewUserProfilePage } from '../user_profile_page';
 import { fadeValue, heightFactor, tabHeightFactor } from './profile_parts';
 import type { AppState } from '../../provider/app_state';
 
+// Every profile here shows empty video grids beside whatever the test answers.
+const profileServer = (routes: Parameters<typeof fakeServer>[0]) => fakeServer({ ...emptyGrids, ...routes });
+
 let launcher: FakeUrlLauncher;
 beforeEach(() => {
   setNearScreenForTest(new FakeNearScreen());
@@ -53,7 +56,7 @@ describe('the profile rules', () => {
 
 describe('another user\'s profile', () => {
   it('loads the user for a guest without buttons, with the menu, and with no "null" shown', async () => {
-    const server = fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply({ bio: null, email: undefined, facebook_id: null, instagram_id: null }) });
+    const server = profileServer({ 'user/getuserdata': () => profileReply({ bio: null, email: undefined, facebook_id: null, instagram_id: null }) });
     show(<UserProfilePage id="u2" />);
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('Other User');
     expect(bodyOf(server.requests[0])).toEqual({ user: 'u2', login_userid: '' });
@@ -68,7 +71,7 @@ describe('another user\'s profile', () => {
   });
 
   it('shows no buttons on the viewer\'s own profile', async () => {
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply({ _id: 'me' }) });
+    profileServer({ 'user/getuserdata': () => profileReply({ _id: 'me' }) });
     show(<UserProfilePage userId="me" />, signedIn());
     await screen.findByTestId('profile-name');
     expect(screen.queryByTestId('follow-button')).toBeNull();
@@ -76,7 +79,7 @@ describe('another user\'s profile', () => {
 
   it('follows: the label turns at once, the count moves on the server\'s answer, the grid comes back', async () => {
     const reply = held<Record<string, unknown>>();
-    const server = fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply(), 'follow/follow': () => reply.promise });
+    const server = profileServer({ 'user/getuserdata': () => profileReply(), 'follow/follow': () => reply.promise });
     show(<UserProfilePage id="u2" />, signedIn());
     fireEvent.click(await screen.findByRole('button', { name: 'Follow' }));
     expect(screen.getByRole('button', { name: 'FOLLOWING' })).toBeInTheDocument();
@@ -94,7 +97,7 @@ describe('another user\'s profile', () => {
     ['answered with 500', () => ({ httpStatus: 500, status: 500, msg: 'The server could not complete the request' }), 'The server could not complete the request'],
     ['without a connection', () => 'fail' as const, 'No connection to the server. Check your network and try again.'],
   ])('puts the button and the count back when a follow is refused (%s)', async (_n, answer, message) => {
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply(), 'follow/follow': answer });
+    profileServer({ 'user/getuserdata': () => profileReply(), 'follow/follow': answer });
     show(<UserProfilePage id="u2" />, signedIn());
     fireEvent.click(await screen.findByRole('button', { name: 'Follow' }));
     await waitFor(() => expect(screen.getAllByRole('alert').some((a) => a.textContent === message)).toBe(true));
@@ -108,7 +111,7 @@ describe('another user\'s profile', () => {
   it('sends one change at a time and ends where the server is after two quick taps', async () => {
     const replies = [held<Record<string, unknown>>(), held<Record<string, unknown>>()];
     let n = 0;
-    const server = fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply({ followers_count: 0 }), 'follow/follow': () => replies[n++].promise });
+    const server = profileServer({ 'user/getuserdata': () => profileReply({ followers_count: 0 }), 'follow/follow': () => replies[n++].promise });
     show(<UserProfilePage id="u2" />, signedIn());
     fireEvent.click(await screen.findByRole('button', { name: 'Follow' }));
     fireEvent.click(screen.getByRole('button', { name: 'FOLLOWING' }));
@@ -125,7 +128,7 @@ describe('another user\'s profile', () => {
 
   it('offers a failed profile load again', async () => {
     let fail = true;
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => (fail ? ((fail = false), 'fail') : profileReply()) });
+    profileServer({ 'user/getuserdata': () => (fail ? ((fail = false), 'fail') : profileReply()) });
     show(<UserProfilePage id="u2" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('Other User');
@@ -139,7 +142,7 @@ describe('another user\'s profile', () => {
     ['nothing', '', null],
     ['the text "null"', 'null', null],
   ])('opens a social id that is %s only as https', async (_n, id, opened) => {
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply({ instagram_id: id }) });
+    profileServer({ 'user/getuserdata': () => profileReply({ instagram_id: id }) });
     show(<UserProfilePage id="u2" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Instagram' }));
     await Promise.resolve();
@@ -147,7 +150,7 @@ describe('another user\'s profile', () => {
   });
 
   it('signs the viewer out from its menu, as the profile tab does', async () => {
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply() });
+    profileServer({ 'user/getuserdata': () => profileReply() });
     const state = signedIn();
     show(<UserProfilePage id="u2" />, state);
     fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
@@ -159,7 +162,7 @@ describe('another user\'s profile', () => {
 
 describe('the profile variant', () => {
   it('shows the image follow control and its texts, with a trimmed bio and no e-mail or links', async () => {
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => profileReply({ bio: '\n\n  Line one\nLine two  \n' }, true), 'follow/follow': () => ({ status: 200 }) });
+    profileServer({ 'user/getuserdata': () => profileReply({ bio: '\n\n  Line one\nLine two  \n' }, true), 'follow/follow': () => ({ status: 200 }) });
     show(<NewUserProfilePage userId="u2" />, signedIn());
     const control = await screen.findByRole('button', { name: 'Unfollow' });
     expect(control.querySelector('img')).toHaveAttribute('src', 'assets/icons/Unfollow-icon.png');
