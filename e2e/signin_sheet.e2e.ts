@@ -148,7 +148,7 @@ describe('the sign-in sheet', () => {
     // The number keeps its order in a right-to-left page.
     await expect(sheet(page).locator('bdi[dir="ltr"]').textContent()).resolves.toBe('+91 9800000003');
     await page.screenshot({ path: 'e2e/screenshots/sheet_verification_ar.png' });
-    await sheet(page).getByLabel('Verification code').fill('123456');
+    await sheet(page).getByLabel('رمز التحقق').fill('123456');
     await sheet(page).locator('.bw-continue-button button').click({ timeout: 2000 }).catch(() => {}); // Submit right after: no second sign-in
     await page.clock.runFor(1_100);
     await sheet(page).waitFor({ state: 'detached' });
