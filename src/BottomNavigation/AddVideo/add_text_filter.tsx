@@ -61,6 +61,7 @@ export function AddTextFilter({ path }: { path: string }) {
       nav.pop();
       return;
     }
+    applying.current = true;
     setBusy(true);
     const item = { text, x: pos.current.x, y: pos.current.y, size: 30, color: '#ffffff' };
     const output = await stepOutputPath(path);

@@ -151,6 +151,23 @@ describe('the text step', () => {
     expect(bottom + lines.length * parseFloat(preview.style.fontSize) * 1.25).toBeLessThanOrEqual(parseFloat(box.style.height));
   });
 
+  it('a second Apply while the first runs writes once and closes only the step, not the page under it', async () => {
+    const path = await videoFile(f, '/tmp/in.mp4', 5, 720, 1280);
+    const r = renderInApp(<AlertHost />);
+    let result: unknown = 'pending';
+    act(() => {
+      void r.nav.push(() => <div>hub</div>);
+      void r.nav.push(() => <AddTextFilter path={path} />, { kind: 'fullscreenDialog' }).then((v) => (result = v));
+    });
+    fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'hi' } });
+    fireEvent.click(screen.getByText('Apply'));
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result).toMatch(/^\/tmp\/\d+\./));
+    await pause(20);
+    expect(f.overlay.calls).toHaveLength(1);
+    expect(r.nav.routes).toHaveLength(2);
+  });
+
   it('a failed overlay ends the busy state with a red alert and keeps the screen', async () => {
     f.overlay.fail = true;
     const { result } = await openStep((p) => <AddTextFilter path={p} />);
