@@ -1,4 +1,5 @@
 import { Files, joinPath } from '../../platform/files';
+import { seam } from '../../platform/seam';
 import { drawTextPicture, type TextItem } from '../../platform/text_overlay';
 import { runFFmpeg, tempDirectory, timestamp, videoSize } from './edit_steps';
 import { VideoCommands } from './video_util';
@@ -39,10 +40,10 @@ export class FakeTextOverlay implements TextOverlay {
   }
 }
 
-let current: TextOverlay | null = null;
+const current = seam<TextOverlay>('text_overlay', () => new CanvasTextOverlay());
 export function textOverlay(): TextOverlay {
-  return (current ??= new CanvasTextOverlay());
+  return current.get();
 }
 export function setTextOverlayForTest(t: TextOverlay | null): void {
-  current = t;
+  current.set(t);
 }
