@@ -4,7 +4,7 @@ import { Camera, CameraException, storageProblem, type CameraController, type Ca
 import { AppLocalizations } from '../../Locale/locale';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
-import { Files } from '../../platform/files';
+import { Files, timestamp } from '../../platform/files';
 import { Gallery } from '../../platform/gallery_picker';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { createLocalAudioPlayer } from '../../platform/local_audio_player';
@@ -14,7 +14,7 @@ import { createTrimmer, type Trimmer } from '../../platform/trimmer';
 import { showDisplayAlert } from '../../utils/alerts';
 import { ShareMananer } from '../../utils/share_manager';
 import { runCheckedStep } from '../../utils/video_mix/video_steps';
-import { extensionOf, timestamp, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
+import { extensionOf, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
 import { config } from '../../config';
 
 /** What the recorder asks of the screen that shows it. */
