@@ -12,7 +12,7 @@ import { DownloadTaskStatus } from '../../platform/download_service';
 import { fakeServer } from '../Home/feed_test_util';
 import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
 import { HttpService } from '../../api/http_service';
-import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
+import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';
 import { StickerScreen, stickerPosition } from './sticker/sticker_screen';
@@ -26,10 +26,7 @@ beforeEach(async () => {
   f = await editFakes();
   fakeServer({ '/sticker': () => ({ status: 200, data: [{ icon: 'http://m/media/sun.png?v=2' }, { title: 'no icon' }] }) });
 });
-afterEach(() => {
-  resetEditFakes();
-  vi.unstubAllGlobals();
-});
+afterEach(() => vi.unstubAllGlobals());
 
 /** Opens a step screen over a page, as the hub does, and gives its eventual result. */
 async function openStep(page: (path: string) => ReactNode, h = 1280) {
