@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { copyPageFile, phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
 
@@ -28,7 +28,7 @@ const trackStreams = () => {
 };
 const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
 
-async function openCamera(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+async function openCamera(): Promise<{ page: Page; errors: string[] }> {
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   const errors = watchErrors(page);
@@ -37,7 +37,7 @@ async function openCamera(): Promise<{ ctx: BrowserContext; page: Page; errors: 
   await page.goto(be.base + '/');
   await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
   await previewRuns(page);
-  return { ctx, page, errors };
+  return { page, errors };
 }
 
 async function previewRuns(page: Page) {

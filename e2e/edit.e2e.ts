@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { copyPageFile, phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { copyPageFile, openSignedIn, phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
 
 // The edit hub and posting, from a recording with the fake camera to the new video in the
@@ -27,7 +27,7 @@ async function openApp(prefs: Record<string, string | boolean>) {
   await seedPreferences(page, be.base, { isFirstTime: false, ...prefs });
   await page.goto(be.base + '/');
   await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
-  return { ctx, page, errors };
+  return { page, errors };
 }
 
 /** Records about two seconds with the fake camera and waits for the hub to play the clip. */
@@ -221,7 +221,7 @@ describe('edit and publish', () => {
   });
 
   it('a device song from a picked folder becomes the sound, a failing step keeps the video, a refused upload alerts, and a double tap posts once', { timeout: 240_000 }, async () => {
-    const { page } = await openApp({ login: true, token: be.tokenFor(MAYA), id: MAYA });
+    const { page } = await openSignedIn(be, MAYA);
     const recorded = await recordToHub(page);
 
     const music = join(dir, 'music');
