@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { phoneContext, seedSignedIn, startBackend } from '../e2e/harness';
+import { phoneContext, recordToHub, seedSignedIn, startBackend } from '../e2e/harness';
 import { keepInputs, localArgs, nativeMs, StepFigures, takeRuns } from './ffmpeg_pairs';
 
 // Edit and publish figures, in Chromium at the phone viewport against a fresh local back end:
@@ -70,11 +70,7 @@ export default async function editFigures(): Promise<void> {
 
     // To the hub with a full 15 s recording (the camera stops by itself), whose file then stands
     // for the 15 s 720p clip, so the hub's length is the clip's.
-    await page.getByRole('button', { name: 'Add video' }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
-    await page.getByTestId('record-button').click();
-    await page.locator('[data-screen="AddVideoFilter"]').waitFor({ timeout: 120_000 });
-    await page.waitForFunction(() => !!document.querySelector('[data-screen="AddVideoFilter"] video'), null, { timeout: 60_000 });
+    await recordToHub(page, { full: true });
 
     const clipPath = join(dir, 'clip15.mp4');
     makeClip(clipPath, 15, '2M');
