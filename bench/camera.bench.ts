@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
-import { keepInputs, localArgs, median, memText, nativeMs, settledMemory, StepFigures, takeRuns, type RendererMemory } from './ffmpeg_pairs';
+import { keepInputs, localArgs, median, memText, nativeMs, settledMemory, StepFigures, takeRuns, testClip, type RendererMemory } from './ffmpeg_pairs';
 
 // Camera figures in Chromium at the phone viewport with the fake camera: the add button's tap to
 // the preview's first frame; for several rounds of 15 s 720p recordings (plain, with a colour
@@ -150,7 +149,7 @@ export default async function cameraFigures(): Promise<void> {
   // The trim of a 60 s 720p gallery clip to its first 30 s: the same input every round, so the
   // native runs come right before and right after the app's.
   const clip = join(dir, 'gallery60.mp4');
-  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=60', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', '-shortest', clip]);
+  testClip(clip, 60);
   let previous: string[] | null = null;
   let thumbs: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {

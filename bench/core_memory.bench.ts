@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { browser, PHONE } from '../e2e/harness';
-import { memText, settledMemory } from './ffmpeg_pairs';
+import { memText, settledMemory, testClip } from './ffmpeg_pairs';
 
 // The multi-thread core's memory alone, on a bare cross-origin isolated page with nothing else of
 // the app: load it, run one encode of a 15 s 720p clip with the app's thread caps, terminate it,
@@ -33,7 +32,7 @@ const TYPES: Record<string, string> = { js: 'text/javascript', wasm: 'applicatio
 export default async function coreMemoryFigures(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bw-core-mem-'));
   const clip = join(dir, 'clip.mp4');
-  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=15', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=15', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', '-shortest', clip]);
+  testClip(clip, 15);
   const modules = resolve('node_modules/@ffmpeg');
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -68,6 +67,7 @@ export default async function coreMemoryFigures(): Promise<void> {
       console.log(`  core ${i}: after one encode (exit ${code}) ${memText(ran)}; terminated and dropped ${memText(await settledMemory(page, cdp))}`);
     }
   } finally {
+    await cdp.detach();
     await ctx.close();
     server.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { phoneContext, seedSignedIn, startBackend } from '../e2e/harness';
-import { keepInputs, localArgs, nativeMs, StepFigures, takeRuns } from './ffmpeg_pairs';
+import { phoneContext, recordToHub, seedSignedIn, startBackend } from '../e2e/harness';
+import { keepInputs, localArgs, nativeMs, StepFigures, takeRuns, testClip } from './ffmpeg_pairs';
 
 // Edit and publish figures, in Chromium at the phone viewport against a fresh local back end:
 // each edit step on a 15 s 720p clip next to native FFmpeg running the same command on the same
@@ -13,11 +12,6 @@ import { keepInputs, localArgs, nativeMs, StepFigures, takeRuns } from './ffmpeg
 
 const MAYA = '5f0000000000000000000001';
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-
-function makeClip(out: string, seconds: number, bitrate: string) {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=720x1280:r=30:d=${seconds}`, '-f', 'lavfi', '-i', `sine=f=330:d=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', bitrate, '-maxrate', bitrate, '-bufsize', bitrate, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', out]);
-}
 
 /** Puts the clip in the page's file system at the path the hub plays. */
 async function putFile(page: Page, path: string, bytes: Buffer) {
@@ -70,14 +64,10 @@ export default async function editFigures(): Promise<void> {
 
     // To the hub with a full 15 s recording (the camera stops by itself), whose file then stands
     // for the 15 s 720p clip, so the hub's length is the clip's.
-    await page.getByRole('button', { name: 'Add video' }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
-    await page.getByTestId('record-button').click();
-    await page.locator('[data-screen="AddVideoFilter"]').waitFor({ timeout: 120_000 });
-    await page.waitForFunction(() => !!document.querySelector('[data-screen="AddVideoFilter"] video'), null, { timeout: 60_000 });
+    await recordToHub(page, { full: true });
 
     const clipPath = join(dir, 'clip15.mp4');
-    makeClip(clipPath, 15, '2M');
+    testClip(clipPath, 15, '2M');
     const clip = readFileSync(clipPath);
     console.log(`clip: 15 s 720x1280, ${(clip.length / 1e6).toFixed(1)} MB`);
 
@@ -148,7 +138,7 @@ export default async function editFigures(): Promise<void> {
     // The upload of a 20 MB clip, from the post tap to the upload's reply, against a plain POST
     // of the same bytes from the same page.
     const bigPath = join(dir, 'big.mp4');
-    makeClip(bigPath, 15, '10M');
+    testClip(bigPath, 15, '10M');
     const big = readFileSync(bigPath);
     await putFile(page, path, big);
     await hubTap('Complete');

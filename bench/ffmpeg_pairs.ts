@@ -65,6 +65,16 @@ export async function localArgs(page: Page, run: PageRun, dir: string, known: Re
   return out;
 }
 
+/**
+ * A 720x1280 30 fps test picture with a tone, H.264/AAC with its index at the front; `bitRate`
+ * ("2M") caps the picture's bits per second, else the encoder picks.
+ */
+export function testClip(out: string, seconds: number, bitRate?: string): void {
+  const rate = bitRate ? ['-b:v', bitRate, '-maxrate', bitRate, '-bufsize', bitRate] : [];
+  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=720x1280:rate=30:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', ...rate, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', out]);
+}
+
 /** One native run of the arguments; its time in ms, or null when it failed. */
 export function nativeMs(args: string[]): number | null {
   const t0 = process.hrtime.bigint();

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { copyPageFile, phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
 
@@ -28,16 +28,18 @@ const trackStreams = () => {
 };
 const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
 
-async function openCamera(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+/** The app opened on the camera with its preview running; `before` sets the page up before it loads. */
+async function openCamera(before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   const errors = watchErrors(page);
+  await before?.(page);
   await page.addInitScript(trackStreams);
   await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   await page.goto(be.base + '/');
   await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
   await previewRuns(page);
-  return { ctx, page, errors };
+  return { page, errors };
 }
 
 async function previewRuns(page: Page) {
@@ -335,14 +337,7 @@ describe('camera', () => {
   });
 
   it('keeps the recording with a red alert when the frame step fails, and stays ready to record', async () => {
-    const ctx = await phoneContext();
-    const page = await ctx.newPage();
-    await page.route('**/assets/color/green_color.png', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' }));
-    await page.addInitScript(trackStreams);
-    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
-    await page.goto(be.base + '/');
-    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
-    await previewRuns(page);
+    const { page } = await openCamera((p) => p.route('**/assets/color/green_color.png', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' })));
     await page.getByText('Beauty').click();
     await page.getByRole('button', { name: 'Green', exact: true }).click();
     await page.getByRole('button', { name: 'Apply' }).click();
@@ -361,23 +356,18 @@ describe('camera', () => {
   });
 
   it('storage full while recording: a plain message, no uncaught error, and the take saved once there is room again', { timeout: 180_000 }, async () => {
-    const ctx = await phoneContext();
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
     // The origin-private file system refuses every write while the page says it is full.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __full: boolean };
-      w.__full = false;
-      const write = FileSystemWritableFileStream.prototype.write;
-      FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...a: Parameters<typeof write>) {
-        if (w.__full) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-        return write.apply(this, a);
-      };
-    });
-    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
-    await page.goto(be.base + '/');
-    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
-    await previewRuns(page);
+    const { page, errors } = await openCamera((p) =>
+      p.addInitScript(() => {
+        const w = window as unknown as { __full: boolean };
+        w.__full = false;
+        const write = FileSystemWritableFileStream.prototype.write;
+        FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, ...a: Parameters<typeof write>) {
+          if (w.__full) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+          return write.apply(this, a);
+        };
+      }),
+    );
     await record(page).click();
     await page.waitForTimeout(1200);
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
@@ -398,16 +388,11 @@ describe('camera', () => {
   });
 
   it('storage refused from the start: the take is kept in memory and reaches the hub, with no uncaught error', { timeout: 180_000 }, async () => {
-    const ctx = await phoneContext();
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.addInitScript(() => {
-      StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request was denied.', 'SecurityError'));
-    });
-    await seedPreferences(page, be.base, { login: false, isFirstTime: false });
-    await page.goto(be.base + '/');
-    await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
-    await previewRuns(page);
+    const { page, errors } = await openCamera((p) =>
+      p.addInitScript(() => {
+        StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request was denied.', 'SecurityError'));
+      }),
+    );
     await record(page).click();
     await page.waitForTimeout(2000);
     await page.getByRole('button', { name: 'Done' }).click();

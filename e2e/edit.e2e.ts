@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { copyPageFile, phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { copyPageFile, hubPath, openSignedIn, phoneContext, recordToHub, screen, seedPreferences, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
 
 // The edit hub and posting, from a recording with the fake camera to the new video in the
@@ -27,31 +27,7 @@ async function openApp(prefs: Record<string, string | boolean>) {
   await seedPreferences(page, be.base, { isFirstTime: false, ...prefs });
   await page.goto(be.base + '/');
   await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
-  return { ctx, page, errors };
-}
-
-/** Records about two seconds with the fake camera and waits for the hub to play the clip. */
-async function recordToHub(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Add video' }).click();
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(2200);
-  await page.getByRole('button', { name: 'Done' }).click();
-  return hubPath(page, '');
-}
-
-/** Waits until the hub plays a file other than `previous`; gives its path. */
-async function hubPath(page: Page, previous: string, timeout = 90_000): Promise<string> {
-  await page.waitForFunction(
-    (prev) => {
-      const h = document.querySelector('[data-screen="AddVideoFilter"]');
-      const v = h?.querySelector('video') as HTMLVideoElement | null;
-      return !!h && h.getAttribute('data-path') !== prev && !!v && v.currentTime > 0.1 && v.videoWidth > 0;
-    },
-    previous,
-    { timeout },
-  );
-  return (await hub(page).getAttribute('data-path'))!;
+  return { page, errors };
 }
 
 function pageFile(page: Page, path: string, name: string): Promise<string> {
@@ -221,7 +197,7 @@ describe('edit and publish', () => {
   });
 
   it('a device song from a picked folder becomes the sound, a failing step keeps the video, a refused upload alerts, and a double tap posts once', { timeout: 240_000 }, async () => {
-    const { page } = await openApp({ login: true, token: be.tokenFor(MAYA), id: MAYA });
+    const { page } = await openSignedIn(be, MAYA);
     const recorded = await recordToHub(page);
 
     const music = join(dir, 'music');

@@ -242,3 +242,31 @@ export async function copyPageFile(page: Page, path: string, to: string): Promis
   writeFileSync(to, bytes);
   return to;
 }
+
+/**
+ * Records with the fake camera and waits for the edit hub to play the take; gives its path.
+ * About two seconds ended with Done, or with `full` the whole take, until the camera stops itself.
+ */
+export async function recordToHub(page: Page, opts: { full?: boolean } = {}): Promise<string> {
+  await page.getByRole('button', { name: 'Add video' }).click();
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+  await page.getByTestId('record-button').click();
+  if (opts.full) return hubPath(page, '', 180_000);
+  await page.waitForTimeout(2200);
+  await page.getByRole('button', { name: 'Done' }).click();
+  return hubPath(page, '');
+}
+
+/** Waits until the edit hub plays a file other than `previous`; gives its path. */
+export async function hubPath(page: Page, previous: string, timeout = 90_000): Promise<string> {
+  await page.waitForFunction(
+    (prev) => {
+      const h = document.querySelector('[data-screen="AddVideoFilter"]');
+      const v = h?.querySelector('video') as HTMLVideoElement | null;
+      return !!h && h.getAttribute('data-path') !== prev && !!v && v.currentTime > 0.1 && v.videoWidth > 0;
+    },
+    previous,
+    { timeout },
+  );
+  return (await page.locator('[data-screen="AddVideoFilter"]').getAttribute('data-path'))!;
+}

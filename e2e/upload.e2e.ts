@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openSignedIn, screen, withBackend } from './harness';
+import { openSignedIn, recordToHub, screen, withBackend } from './harness';
 
 // Posting when the upload's reply is lost on the way back: the file reached the server, the app
 // saw a failed connection, and the user taps "Post Video" again.
@@ -13,13 +13,8 @@ describe('a lost upload reply', () => {
   it('posting again after the reply was lost stores one file and makes one video', { timeout: 180_000 }, async () => {
     const { page, errors } = await openSignedIn(be, MAYA);
 
-    await page.getByRole('button', { name: 'Add video' }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
-    await page.getByTestId('record-button').click();
-    await page.waitForTimeout(2200);
-    await page.getByRole('button', { name: 'Done' }).click();
+    await recordToHub(page);
     const hub = page.locator('[data-screen="AddVideoFilter"]');
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-screen="AddVideoFilter"] video')?.currentTime ?? 0) > 0.1, null, { timeout: 90_000 });
     await hub.getByText('Complete').click();
     const post = page.locator('[data-screen="PostInfo"]:visible').first();
     await post.getByLabel('Describe your video').fill('Sent twice');

@@ -286,6 +286,11 @@ export async function loadAsset(key: string): Promise<Uint8Array> {
   return new Uint8Array(await r.arrayBuffer());
 }
 
+/** The current time in whole milliseconds since 1970, as digits: every creation file's name. */
+export function timestamp(): string {
+  return String(Math.floor(Date.now()));
+}
+
 /**
  * A name from a server or a device reduced to a plain file name: its last "/"-segment, with
  * anything but letters, digits, blanks, "-", "_" and "." replaced, and no leading dots, so it

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import { createFFmpeg, type FFmpegRunner } from './ffmpeg';
-import { Files, joinPath } from './files';
+import { Files, joinPath, timestamp } from './files';
 import { createLocalVideoController } from './local_video_player';
 import { debugLog } from './log';
 import { MediaProbe } from './media_probe';
@@ -14,8 +14,6 @@ export const MAX_TRIM_MS = 30_000;
 
 /** The trim step as the editor's screen runs it: true when `output` holds the stretch. */
 export type TrimStep = (ffmpeg: FFmpegRunner, input: string, output: string, startSeconds: number, endSeconds: number, bitRate: number | null) => Promise<boolean>;
-
-const timestamp = () => String(Date.now());
 
 export class Trimmer extends ChangeNotifier {
   currentVideoPath: string | null = null;

@@ -6,7 +6,7 @@ import { useLocalVideo } from '../../platform/local_video';
 import { VideoPlayerView } from '../../platform/video_player';
 import { debugLog } from '../../platform/log';
 import { canvasTextMeasure, fitText, OVERLAY_FONT, TEXT_LINE_HEIGHT } from '../../platform/text_overlay';
-import { textOverlay } from '../../utils/video_mix/text_overlay_step';
+import { textOverlay, type VideoSize } from '../../utils/video_mix/text_overlay_step';
 import { backgroundColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
@@ -33,7 +33,7 @@ export function AddTextFilter({ path }: { path: string }) {
   const [label, setLabel] = useState<TextPosition>('Top');
   const [text, setText] = useState('');
   const H = useRef(0);
-  const [videoPx, setVideoPx] = useState<{ width: number; height: number } | null>(null);
+  const [videoPx, setVideoPx] = useState<VideoSize | null>(null);
   const pos = useRef({ x: 10, y: 10 });
   const labelRef = useRef<TextPosition>('Top');
 
@@ -61,10 +61,11 @@ export function AddTextFilter({ path }: { path: string }) {
       nav.pop();
       return;
     }
+    applying.current = true;
     setBusy(true);
     const item = { text, x: pos.current.x, y: pos.current.y, size: 30, color: '#ffffff' };
     const output = await stepOutputPath(path);
-    const good = await runCheckedStep(path, output, () => textOverlay().apply(path, [item], output));
+    const good = await runCheckedStep(path, output, () => textOverlay().apply(path, [item], output, videoPx));
     debugLog('finish processing');
     applying.current = false;
     if (!alive()) return;

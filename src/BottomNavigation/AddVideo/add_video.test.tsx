@@ -37,12 +37,6 @@ afterEach(async () => {
   });
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setCameraPlatformForTest(null);
-  setFFmpegFactoryForTest(null);
-  setMediaProbeForTest(null);
-  setLocalAudioPlayerFactoryForTest(null);
-  setLocalVideoControllerFactoryForTest(null);
-  setGalleryPickerForTest(null);
 });
 
 const flush = () => act(async () => {

@@ -23,16 +23,21 @@ import './camera.css';
 
 const LONG_PRESS_MS = 500;
 
-/** The live picture in the chosen ratio, black until the camera is open. */
-function PreviewPanel({ rec }: { rec: CameraRecorder }) {
+/** The largest box of this width-to-height ratio that fits the window. */
+function fitWindow(ratio: number): { width: number; height: number } {
   const W = window.innerWidth;
   const H = window.innerHeight;
-  const S = W / H;
+  return W / H >= ratio ? { width: H * ratio, height: H } : { width: W, height: W / ratio };
+}
+
+/** The live picture in the chosen ratio, black until the camera is open. */
+function PreviewPanel({ rec }: { rec: CameraRecorder }) {
+  const S = window.innerWidth / window.innerHeight;
   const R = rec.ratioValue || S;
   const c = rec.controller;
   const C = c?.aspectRatio ?? 1;
   if (!c || !c.isInitialized) return <div data-testid="camera-black" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
-  const area = S >= R ? { width: H * R, height: H } : { width: W, height: W / R };
+  const area = fitWindow(R);
   const preview = S >= R ? { width: area.height * C, height: area.height } : { width: area.width, height: area.width / C };
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
@@ -48,11 +53,8 @@ function PreviewPanel({ rec }: { rec: CameraRecorder }) {
 /** The chosen colour frame over the picture; nothing for "Normal". */
 function FramePanel({ rec }: { rec: CameraRecorder }) {
   if (rec.colorIndex === 0) return null;
-  const W = window.innerWidth;
-  const H = window.innerHeight;
-  const S = W / H;
-  const frameRatio = rec.ratioLabel === '9:16' ? S : (rec.controller?.aspectRatio ?? 1);
-  const frameBox = S >= frameRatio ? { width: H * frameRatio, height: H } : { width: W, height: W / frameRatio };
+  const frameRatio = rec.ratioLabel === '9:16' ? window.innerWidth / window.innerHeight : (rec.controller?.aspectRatio ?? 1);
+  const frameBox = fitWindow(frameRatio);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
       <img data-testid="frame-overlay" src={rec.colorFilters[rec.colorIndex].asset} alt="" style={{ width: frameBox.width, height: frameBox.height, objectFit: 'fill' }} />

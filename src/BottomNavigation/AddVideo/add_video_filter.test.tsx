@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { pause } from '../../test/pause';
 import { AlertHost } from '../../utils/alerts';
@@ -9,7 +9,7 @@ import { emptyList, fakeServer } from '../../test/fake_server';
 import { AddVideoFilter, previewFit } from './add_video_filter';
 
 const SOUND_FAILED = 'The sound could not be added. Your video is unchanged.';
-import { alertCounter, editFakes, resetEditFakes, signIn, videoFile, type EditFakes } from './edit_test_util';
+import { alertCounter, editFakes, signIn, videoFile, type EditFakes } from './edit_test_util';
 
 vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 
@@ -19,8 +19,6 @@ beforeEach(async () => {
   // The sound, sticker and post details pages each load a list.
   fakeServer({ '/sound/': emptyList, '/sticker': emptyList, '/video/hashTags': emptyList });
 });
-afterEach(resetEditFakes);
-
 async function openHub(seconds = 5) {
   const path = await videoFile(f);
   const r = renderInApp(

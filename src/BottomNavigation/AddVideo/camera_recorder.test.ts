@@ -17,10 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setCameraPlatformForTest(null);
-  setFFmpegFactoryForTest(null);
-  setMediaProbeForTest(null);
-  setLocalAudioPlayerFactoryForTest(null);
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -4,7 +4,7 @@ import { Camera, CameraException, storageProblem, type CameraController, type Ca
 import { AppLocalizations } from '../../Locale/locale';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
-import { Files } from '../../platform/files';
+import { Files, timestamp } from '../../platform/files';
 import { Gallery } from '../../platform/gallery_picker';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { createLocalAudioPlayer } from '../../platform/local_audio_player';
@@ -14,7 +14,7 @@ import { createTrimmer, type Trimmer } from '../../platform/trimmer';
 import { showDisplayAlert } from '../../utils/alerts';
 import { ShareMananer } from '../../utils/share_manager';
 import { runCheckedStep } from '../../utils/video_mix/video_steps';
-import { extensionOf, timestamp, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
+import { extensionOf, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
 import { config } from '../../config';
 
 /** What the recorder asks of the screen that shows it. */
@@ -406,7 +406,7 @@ export class CameraRecorder extends ChangeNotifier {
       return;
     }
     this.recordedPath = output;
-    await this.afterStopVideoMixing();
+    await this.afterStopVideoMixing(r.info.duration);
   }
 
   private async openNext(path: string) {
@@ -426,7 +426,8 @@ export class CameraRecorder extends ChangeNotifier {
     this.host.openSpeed(trimmer, seconds, this.speedCode);
   }
 
-  private async afterStopVideoMixing() {
+  /** `knownSeconds`: the recording's length when a step before has just read it. */
+  private async afterStopVideoMixing(knownSeconds?: number | null) {
     this.trimmer?.dispose();
     this.trimmer = createTrimmer();
     if (this.audioPath === '') {
@@ -435,7 +436,7 @@ export class CameraRecorder extends ChangeNotifier {
       return;
     }
     const output = this.tempPath + '/' + timestamp() + '.mp4';
-    const videoLength = await this.lengthOf(this.recordedPath);
+    const videoLength = knownSeconds ?? (await this.lengthOf(this.recordedPath));
     const cut = this.recordedSeconds > 0 ? this.recordedSeconds : null;
     const expected = videoLength == null ? cut : cut == null ? videoLength : Math.min(videoLength, cut);
     const r = await runCheckedStep(this.ffmpeg, VideoCommands.encodeWithSound(this.recordedPath, this.audioPath, output, String(this.recordedSeconds)), { expectedSeconds: expected });

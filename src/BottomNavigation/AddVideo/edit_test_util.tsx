@@ -86,17 +86,6 @@ export function signIn(state: AppState) {
   state.userProvider.logIn(UserModel.fromMap({ _id: 'u1', name: 'Maya', username: 'maya', videoList: [] }, 'tok-123456'), 'tok-123456');
 }
 
-export function resetEditFakes() {
-  setFFmpegFactoryForTest(null);
-  setVideoControllerFactoryForTest(null);
-  setMediaProbeForTest(null);
-  setLocalVideoControllerFactoryForTest(null);
-  setDownloadServiceForTest(null);
-  setAudioPlayerFactoryForTest(null);
-  setTextOverlayForTest(null);
-  setMusicLibraryForTest(null);
-}
-
 /** Alerts outlive a test by 3 s: count the ones with this text shown from now on. */
 export function alertCounter(text: string) {
   const count = () => Array.from(document.querySelectorAll('[role="alert"]')).filter((e) => e.textContent === text).length;

@@ -12,7 +12,7 @@ import { DownloadTaskStatus } from '../../platform/download_service';
 import { fakeServer } from '../Home/feed_test_util';
 import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
 import { HttpService } from '../../api/http_service';
-import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
+import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';
 import { StickerScreen, stickerPosition } from './sticker/sticker_screen';
@@ -26,10 +26,7 @@ beforeEach(async () => {
   f = await editFakes();
   fakeServer({ '/sticker': () => ({ status: 200, data: [{ icon: 'http://m/media/sun.png?v=2' }, { title: 'no icon' }] }) });
 });
-afterEach(() => {
-  resetEditFakes();
-  vi.unstubAllGlobals();
-});
+afterEach(() => vi.unstubAllGlobals());
 
 /** Opens a step screen over a page, as the hub does, and gives its eventual result. */
 async function openStep(page: (path: string) => ReactNode, h = 1280) {
@@ -149,6 +146,23 @@ describe('the text step', () => {
     // The wrapped block ends inside the picture.
     const box = preview.parentElement!;
     expect(bottom + lines.length * parseFloat(preview.style.fontSize) * 1.25).toBeLessThanOrEqual(parseFloat(box.style.height));
+  });
+
+  it('a second Apply while the first runs writes once and closes only the step, not the page under it', async () => {
+    const path = await videoFile(f, '/tmp/in.mp4', 5, 720, 1280);
+    const r = renderInApp(<AlertHost />);
+    let result: unknown = 'pending';
+    act(() => {
+      void r.nav.push(() => <div>hub</div>);
+      void r.nav.push(() => <AddTextFilter path={path} />, { kind: 'fullscreenDialog' }).then((v) => (result = v));
+    });
+    fireEvent.change(screen.getByLabelText('Text'), { target: { value: 'hi' } });
+    fireEvent.click(screen.getByText('Apply'));
+    fireEvent.click(screen.getByText('Apply'));
+    await waitFor(() => expect(result).toMatch(/^\/tmp\/\d+\./));
+    await pause(20);
+    expect(f.overlay.calls).toHaveLength(1);
+    expect(r.nav.routes).toHaveLength(2);
   });
 
   it('a failed overlay ends the busy state with a red alert and keeps the screen', async () => {

@@ -7,7 +7,7 @@ import { json, type HttpRequest } from '../../platform/http_client';
 import { FakeUploadClient, UploadError, setUploadClientForTest } from '../../platform/upload';
 import type { HttpResponse } from '../../platform/http_client';
 import { bodyOf, fakeServer } from '../Home/feed_test_util';
-import { alertCounter, editFakes, resetEditFakes, videoFile, type EditFakes } from './edit_test_util';
+import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { PostInfo, VIDEO_UPLOADED } from './post_info';
 
 vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
@@ -39,8 +39,6 @@ afterEach(async () => {
   // Alerts and the move to the tabs after a post run out inside act, promise steps and all.
   await act(async () => void (await vi.advanceTimersByTimeAsync(3100)));
   vi.useRealTimers();
-  resetEditFakes();
-  setUploadClientForTest(null);
 });
 
 async function open() {

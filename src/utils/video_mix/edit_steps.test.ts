@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files';
 import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';
 import { checkStepOutput, runCheckedStep, serverFileName, stepOutputPath } from './edit_steps';
-
-afterEach(() => setMediaProbeForTest(null));
 
 describe('a step output', () => {
   it.each([

@@ -1,14 +1,15 @@
 import { createFFmpeg } from '../../platform/ffmpeg';
-import { joinPath } from '../../platform/files';
+import { joinPath, safeFileName, timestamp } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { MediaProbe } from '../../platform/media_probe';
 import { checkVideo } from './video_steps';
-import { VideoUtil, extensionOf, safeFileName, timestamp } from './video_util';
+import { VideoUtil, extensionOf } from './video_util';
 
 // What the edit hub's steps share on top of the creation commands: the step's output name, the
 // run, and the check of its new file against the input's length.
 
-export { extensionOf, timestamp } from './video_util';
+export { extensionOf } from './video_util';
+export { timestamp } from '../../platform/files';
 
 /** The file name for a server's sound or sticker: its address's last segment, without the query. */
 export function serverFileName(address: string): string {

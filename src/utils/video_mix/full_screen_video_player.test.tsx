@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocalVideoControllerFactoryForTest } from '../../platform/local_video_player';
 import { FakeVideoController } from '../../platform/video_player';
 import { FullScreenVideoPlayer, fittedSize } from './full_screen_video_player';
@@ -22,7 +22,6 @@ describe('FullScreenVideoPlayer', () => {
     FakeVideoController.reset();
     setLocalVideoControllerFactoryForTest((p) => new FakeVideoController(p));
   });
-  afterEach(() => setLocalVideoControllerFactoryForTest(null));
 
   it('plays the file in a loop once open, square until then, and stops when closed', async () => {
     FakeVideoController.autoInit = false;

@@ -1,18 +1,24 @@
 import { Files, joinPath } from '../../platform/files';
+import { seam } from '../../platform/seam';
 import { drawTextPicture, type TextItem } from '../../platform/text_overlay';
 import { runFFmpeg, tempDirectory, timestamp, videoSize } from './edit_steps';
 import { VideoCommands } from './video_util';
 
 // The text overlay step: the items' picture laid over every frame of the video.
 
+export type VideoSize = { width: number; height: number; bitRate: number | null };
+
 export interface TextOverlay {
-  /** Writes `dest` with the items over every frame of `src`; rejects when it could not. */
-  apply(src: string, items: TextItem[], dest: string): Promise<void>;
+  /**
+   * Writes `dest` with the items over every frame of `src`; rejects when it could not. `size` is
+   * the source's, when the caller has already read it.
+   */
+  apply(src: string, items: TextItem[], dest: string, size?: VideoSize | null): Promise<void>;
 }
 
 class CanvasTextOverlay implements TextOverlay {
-  async apply(src: string, items: TextItem[], dest: string): Promise<void> {
-    const s = await videoSize(src);
+  async apply(src: string, items: TextItem[], dest: string, size?: VideoSize | null): Promise<void> {
+    const s = size ?? (await videoSize(src));
     if (!s) throw new Error('the video size could not be read: ' + src);
     const png = joinPath(await tempDirectory(), `text_${timestamp()}.png`);
     await Files.writeFile(png, await drawTextPicture(s.width, s.height, items));
@@ -39,10 +45,10 @@ export class FakeTextOverlay implements TextOverlay {
   }
 }
 
-let current: TextOverlay | null = null;
+const current = seam<TextOverlay>('text_overlay', () => new CanvasTextOverlay());
 export function textOverlay(): TextOverlay {
-  return (current ??= new CanvasTextOverlay());
+  return current.get();
 }
 export function setTextOverlayForTest(t: TextOverlay | null): void {
-  current = t;
+  current.set(t);
 }

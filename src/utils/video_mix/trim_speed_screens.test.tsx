@@ -34,9 +34,6 @@ afterEach(() => {
     vi.advanceTimersByTime(4000);
   });
   vi.useRealTimers();
-  setFFmpegFactoryForTest(null);
-  setMediaProbeForTest(null);
-  setLocalVideoControllerFactoryForTest(null);
 });
 
 const settle = () => act(async () => {

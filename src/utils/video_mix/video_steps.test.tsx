@@ -12,7 +12,6 @@ const STEP_FAILED = 'The video could not be processed. Your previous video is ke
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 afterEach(() => {
-  setMediaProbeForTest(null);
   // Alerts are app-wide: let each test's bar time out.
   act(() => {
     vi.advanceTimersByTime(3100);

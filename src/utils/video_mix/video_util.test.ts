@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files';
-import { extensionOf, rateCap, safeFileName, SPEED_FACTORS, splitCommand, timestamp, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
+import { extensionOf, rateCap, SPEED_FACTORS, splitCommand, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
+import { safeFileName, timestamp } from '../../platform/files';
 
 describe('splitCommand', () => {
   it.each([

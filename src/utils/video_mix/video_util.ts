@@ -1,5 +1,4 @@
 import { Files, joinPath, loadAsset } from '../../platform/files';
-export { safeFileName } from '../../platform/files';
 
 export class VideoUtil {
   /** Copies an app asset into the temporary folder under the given name. */
@@ -37,11 +36,6 @@ export class VideoUtil {
   static genrateVideoWithLogoArgs(input: string, logo: string, output: string): string[] {
     return ['-y', '-i', input, '-i', logo, '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-c:a', 'copy', '-max_muxing_queue_size', '9999', '-movflags', '+faststart', output];
   }
-}
-
-/** The current time in whole milliseconds since 1970, as digits: every creation file's name. */
-export function timestamp(): string {
-  return String(Math.floor(Date.now()));
 }
 
 /** The text after the last "." of a path's file name ("" when it has none). */

@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../../../Locale/locale';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/render_app';
 import { AlertHost } from '../../../utils/alerts';
 import { Files } from '../../../platform/files';
@@ -8,7 +8,7 @@ import { DownloadTaskStatus } from '../../../platform/download_service';
 import { FakeMusicLibrary, setMusicLibraryForTest } from '../../../platform/music_library';
 import { getPreferences } from '../../../platform/preferences';
 import { fakeServer } from '../../Home/feed_test_util';
-import { alertCounter, editFakes, resetEditFakes, type EditFakes } from '../edit_test_util';
+import { alertCounter, editFakes, type EditFakes } from '../edit_test_util';
 import { AudioScreen } from './audio_screen';
 import { parseToMinutesSeconds } from './local_audio';
 
@@ -26,8 +26,6 @@ beforeEach(async () => {
   const p = await getPreferences();
   await p.setString('audio_id', 'old');
 });
-afterEach(resetEditFakes);
-
 /** Opens the picker the way the hub does and gives its eventual result. */
 async function openPicker() {
   const r = renderInApp(<AlertHost />);
