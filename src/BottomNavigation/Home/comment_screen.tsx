@@ -149,6 +149,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
     // Shown at once; undone when the server did not take it.
     toggleThrough(
       c,
+      'like',
       () => c.isLike,
       (v) => {
         c.isLike = v;

@@ -289,6 +289,31 @@ describe('video page actions', () => {
     expect(likes()).toHaveLength(2);
   });
 
+  it('sends a follow tapped while a like is on its way, each change on its own', async () => {
+    let release: (() => void) | null = null;
+    const server = fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ status: 200, msg: 'ok' }) });
+    const ok = server.handler;
+    server.handler = (req) => {
+      if (!req.url.endsWith('like/addlike')) return ok(req);
+      return new Promise((resolve) => {
+        release = () => resolve(json(200, { status: 200 }));
+      });
+    };
+    const { state } = renderInApp(<RelatedTabPage isHome />);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    const sentTo = (end: string) => server.requests.filter((r) => r.url.endsWith(end)).map(bodyOf);
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(sentTo('like/addlike')).toHaveLength(1));
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Follow' }));
+    await waitFor(() => expect(sentTo('follow/follow')).toHaveLength(1));
+    expect(sentTo('follow/follow')[0]).toMatchObject({ followed_userid: 'owner0', is_follow: true });
+    await act(async () => release!());
+    await waitFor(() => expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('11'));
+    expect(sentTo('like/addlike')).toEqual([expect.objectContaining({ is_like: true })]);
+    expect(within(pageOf(0)).queryByRole('button', { name: 'Follow' })).toBeNull();
+  });
+
   it.each([
     [200, false],
     [500, true],

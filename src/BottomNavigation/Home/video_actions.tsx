@@ -38,6 +38,7 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
   const follow = () =>
     toggleThrough<boolean>(
       video,
+      'follow',
       () => video.isFollow === true,
       (f) => {
         video.isFollow = f;
