@@ -6,7 +6,7 @@ import type { JsonMap } from '../model/read';
 import type { HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody, fill } from '../utils/request';
+import { RequestError, decodeBody, fill, readReply } from '../utils/request';
 import type { PageResult } from '../utils/paged_list';
 import { accepted, actionReply } from './reply';
 
@@ -91,7 +91,7 @@ export const VideoService = {
   /** One video by its id: a list of it, or an empty list when the server has none. */
   async byId(videoId: string, signal?: AbortSignal): Promise<HomeVideoModel[]> {
     const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '', signal);
-    const r = ResponseModel.listFromMap(decodeBody(res));
+    const r = readReply(res, ResponseModel.listFromMap);
     if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || AppLocalizations.of().videoNotLoaded);
     const first = r.dataList?.[0];
     return first ? [HomeVideoModel.fromMap(first)] : [];
