@@ -315,16 +315,17 @@ describe('video page actions', () => {
   });
 
   it.each([
-    [200, false],
-    [500, true],
-  ])('after a follow reply of %i the badge is still shown: %s', async (status, stays) => {
-    fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ status, msg: status === 200 ? 'ok' : 'Server error' }) });
+    [200, 'ok', null],
+    [500, 'Server error', 'Server error'],
+    [403, undefined, 'The follow could not be saved.'],
+  ])('after a follow reply of %i (%s) the badge is still shown with the alert: %s', async (status, msg, alert) => {
+    fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ httpStatus: status === 403 ? 200 : status, status, msg }) });
     const { state } = renderInApp(<><RelatedTabPage isHome /><AlertHost /></>);
     act(() => state.userProvider.logIn(signedIn(), 'tok'));
     await waitFor(() => expect(pageOf(0)).not.toBeNull());
     fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Follow' }));
-    if (stays) {
-      expect(await screen.findByText('Server error')).toHaveAttribute('data-success', 'false');
+    if (alert) {
+      expect(await screen.findByText(alert)).toHaveAttribute('data-success', 'false');
       expect(within(pageOf(0)).getByRole('button', { name: 'Follow' })).toBeInTheDocument();
     } else await waitFor(() => expect(within(pageOf(0)).queryByRole('button', { name: 'Follow' })).toBeNull());
   });
