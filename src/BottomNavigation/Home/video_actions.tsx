@@ -75,5 +75,5 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
       redraw();
     });
 
-  return { like, follow, comment, share, openLoginPage };
+  return { like, follow, comment, share };
 }
