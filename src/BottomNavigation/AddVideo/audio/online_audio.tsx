@@ -67,9 +67,6 @@ export function OnlineAudio() {
   };
 
   const fail = () => {
-    const w = watch.current;
-    watch.current = null;
-    w?.stop();
     // The stored choice must not name a sound the video will not carry.
     void ShareMananer.setAudioID('');
     setDownloading(false);
