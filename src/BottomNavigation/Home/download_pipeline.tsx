@@ -234,8 +234,8 @@ export function useDownloadPipeline() {
       });
       void r.watch.done.then(async (status) => {
         if (running.current !== r) return;
-        // A task that failed, or one that can no longer be followed.
         if (status === DownloadTaskStatus.complete) await watermark(r, savedPath, share);
+        // A task that failed, or one that can no longer be followed.
         else fail(r);
       });
     },
