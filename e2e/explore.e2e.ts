@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 
 // The explore tab, the hashtag page and the search screen against a fresh local back end.
 
@@ -19,10 +19,8 @@ async function open(opts: { signedIn?: string } = {}): Promise<{ ctx: BrowserCon
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  const prefs: Record<string, string | boolean> = opts.signedIn
-    ? { login: true, isFirstTime: false, token: be.tokenFor(opts.signedIn), id: opts.signedIn }
-    : { login: false, isFirstTime: false };
-  await seedPreferences(page, be.base, prefs);
+  if (opts.signedIn) await seedSignedIn(page, be, opts.signedIn);
+  else await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   await page.goto(be.base + '/');
   await page.getByRole('button', { name: 'Explore' }).click();
   await page.locator('[data-screen="ExplorePage"][data-loaded="true"]').waitFor();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, watchErrors, withBackend } from './harness';
+import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 import { ANA, currentIndex, feed, frameRgb, pixel, streams, swipeToNext, videos, waitPlaying } from './feed_helpers';
 
 const be = withBackend();
@@ -13,10 +13,8 @@ async function open(opts: { signedIn?: string } = {}): Promise<{ ctx: BrowserCon
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  const prefs: Record<string, string | boolean> = opts.signedIn
-    ? { login: true, isFirstTime: false, token: be.tokenFor(opts.signedIn), id: opts.signedIn }
-    : { login: false, isFirstTime: false };
-  await seedPreferences(page, be.base, prefs);
+  if (opts.signedIn) await seedSignedIn(page, be, opts.signedIn);
+  else await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   await page.goto(be.base + '/');
   await feed(page).waitFor({ timeout: 20_000 });
   await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor();

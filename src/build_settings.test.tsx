@@ -7,7 +7,8 @@ import { UserModel } from './model/user_model';
 import { setVideoControllerFactoryForTest } from './platform/video_player';
 import { RelatedTabPage } from './BottomNavigation/Home/related_tab';
 import { FollowingTabPage } from './BottomNavigation/Home/following_tab';
-import { entry, fakeServer, phoneLayout } from './BottomNavigation/Home/feed_test_util';
+import { entry, phoneLayout } from './BottomNavigation/Home/feed_test_util';
+import { fakeServer } from './test/fake_server';
 
 // The page size and the recording lengths are build settings: what the build is given is what
 // the requests ask for and what the camera offers.

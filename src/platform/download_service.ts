@@ -37,6 +37,62 @@ export interface DownloadService {
   registerCallback(cb: DownloadCallback): void;
 }
 
+export interface TaskWatch {
+  /**
+   * The status the task ended in (complete, failed or canceled), or null when the watch ended
+   * first: stopped, the task gone, or the task table could not be read.
+   */
+  done: Promise<DownloadStatus | null>;
+  /** Reads the task now (the service said it moved on) rather than at the next tick. */
+  check(): void;
+  stop(): void;
+}
+
+const ENDED: readonly DownloadStatus[] = [DownloadTaskStatus.complete, DownloadTaskStatus.failed, DownloadTaskStatus.canceled];
+
+/** Reads one task of the download service every `everyMs`, one read at a time, until it ends; `onUpdate` sees each reading. */
+export function watchTask(taskId: string, onUpdate: (t: DownloadTask) => void = () => {}, everyMs = 1000): TaskWatch {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let busy = false;
+  let again = false;
+  let settle: (s: DownloadStatus | null) => void = () => {};
+  const done = new Promise<DownloadStatus | null>((r) => (settle = r));
+  const end = (s: DownloadStatus | null) => {
+    if (timer === null) return;
+    clearInterval(timer);
+    timer = null;
+    settle(s);
+  };
+  const check = async () => {
+    if (timer === null) return;
+    // A word that comes during a read is looked at right after it.
+    if (busy) {
+      again = true;
+      return;
+    }
+    busy = true;
+    try {
+      const task = (await downloadService().loadTasks()).find((t) => t.taskId === taskId);
+      if (timer === null) return;
+      if (!task) return end(null);
+      onUpdate(task);
+      if (ENDED.includes(task.status)) end(task.status);
+    } catch (e) {
+      // The tasks cannot be read: stop rather than ask every second.
+      debugLog('download tasks cannot be read', String(e));
+      end(null);
+    } finally {
+      busy = false;
+      if (again) {
+        again = false;
+        void check();
+      }
+    }
+  };
+  timer = setInterval(() => void check(), everyMs);
+  return { done, check: () => void check(), stop: () => end(null) };
+}
+
 /** Public folders: where a finished video is kept for the user. */
 export interface PublicStorage {
   downloadsDirectory(): Promise<string>;

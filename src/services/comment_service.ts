@@ -2,18 +2,15 @@ import { API } from '../api/api';
 import { Comment } from '../model/comment_model';
 import { ResponseModel } from '../model/response_model';
 import { debugLog } from '../platform/log';
-import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody } from '../utils/request';
+import { readReply } from '../utils/request';
 import { actionReply } from './reply';
 
 // A video's comments: the list, and posting one.
 
 export async function fetchComments(videoId: string, loginUserId: string, signal?: AbortSignal): Promise<Comment[]> {
   const res = await API.post(API.getComment, { videoid: videoId, login_userid: loginUserId }, '', signal);
-  const body = decodeBody(res);
-  const r = ResponseModel.listFromMap(body);
-  debugLog('comments', body);
-  if (r.status !== 200 && r.dataList == null) throw new RequestError(r.message || AppLocalizations.of().commentsNotLoaded);
+  const r = readReply(res, ResponseModel.listFromMap);
+  debugLog('comments', r.dataList);
   return (r.dataList ?? []).map((m) => Comment.fromMap(m));
 }
 

@@ -5,8 +5,8 @@ import { Followers } from '../model/follow_user_model';
 import type { JsonMap } from '../model/read';
 import { uploadClient } from '../platform/upload';
 import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody, fill, replyMessage } from '../utils/request';
-import { accepted, actionReply } from './reply';
+import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
+import { accepted, taken } from './reply';
 import { readGridVideos } from './video_service';
 import { shown } from '../utils/shown_text';
 
@@ -58,14 +58,10 @@ export const ProfileService = {
     return userLists(item, key).map(Followers.fromMap);
   },
 
-  /** Sends one follow change; resolves when the server has taken it, rejects with its refusal. */
-  async follow(viewer: Viewer, otherId: string, isFollow: boolean): Promise<void> {
-    accepted(await API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token));
-  },
-
-  /** Sends a follow from the feed; the caller judges the reply's status. */
-  async sendFollow(userId: string, otherId: string, token: string | null | undefined): Promise<ResponseModel> {
-    return actionReply(await API.post(API.addfollow, { userid: userId, followed_userid: otherId, is_follow: true }, token));
+  /** Sends one follow change; resolves when the server has taken it, rejects with its refusal (`refused` when it gave no message). */
+  async follow(viewer: Viewer, otherId: string, isFollow: boolean, refused?: () => string): Promise<void> {
+    const res = await API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token);
+    taken(readReply(res, ResponseModel.fromMap), refused ?? (() => fill(AppLocalizations.of().serverRefused, { code: res.statusCode })));
   },
 
   /** Writes the fields into the user's record; resolves with the updated record. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { json } from '../platform/http_client';
 import { entry } from '../BottomNavigation/Home/feed_test_util';
-import { readGridVideos, readVideoPage } from './video_service';
+import { fakeServer } from '../test/fake_server';
+import { failureMessage } from '../utils/request';
+import { fetchComments } from './comment_service';
+import { VideoService, readGridVideos, readVideoPage } from './video_service';
 
 // The feed and the grids read a video list by one reader; these are the replies where their rules part.
 const unreadable = entry(9, { user: undefined });
@@ -25,5 +28,19 @@ describe('reading a video list, as a feed and as a grid', () => {
       const g = readGridVideos(res);
       expect({ ids: g.videos.map((v) => v._id), count: g.count }).toEqual(grid);
     }
+  });
+});
+
+describe('a refusal of one video or of its comments', () => {
+  const byId = () => VideoService.byId('v1');
+  const comments = () => fetchComments('v1', 'me');
+  it.each([
+    ['the video, without a list', byId, { httpStatus: 200, status: 404, msg: 'No such video' }, 'No such video'],
+    ['the comments, without a list', comments, { httpStatus: 200, status: 404, msg: 'No such video' }, 'No such video'],
+    ['the video, with an empty list and no message', byId, { httpStatus: 200, status: 404, data: [] }, 'The video could not be loaded.'],
+  ])('tells the user why: %s', async (_n, load, reply, text) => {
+    fakeServer({ 'video/videoList': () => reply, 'comment/listing': () => reply });
+    const e: unknown = await load().catch((x: unknown) => x);
+    expect(failureMessage(e)).toBe(text);
   });
 });

@@ -6,7 +6,7 @@ import type { JsonMap } from '../model/read';
 import type { HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody, fill } from '../utils/request';
+import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
 import type { PageResult } from '../utils/paged_list';
 import { accepted, actionReply } from './reply';
 
@@ -18,9 +18,9 @@ import { accepted, actionReply } from './reply';
  * fails a page of nothing but unreadable entries, so the feed tells it instead of ending; a grid
  * takes only a 200 reply and shows what it could read, even nothing.
  */
-export type VideoListRule = 'feed' | 'grid';
+type VideoListRule = 'feed' | 'grid';
 
-export interface VideoList {
+interface VideoList {
   videos: HomeVideoModel[];
   /** How many entries the server listed, readable or not. */
   listed: number;
@@ -28,13 +28,12 @@ export interface VideoList {
 
 function refusalUnlessList(body: JsonMap): void {
   if (!Array.isArray(body['data']) && typeof body['status'] === 'number' && body['status'] !== 200) {
-    const msg = body['msg'] ?? body['message'];
-    throw new RequestError(typeof msg === 'string' && msg !== '' ? msg : fill(AppLocalizations.of().serverRefused, { code: String(body['status']) }));
+    throw new RequestError(replyMessage(body) ?? fill(AppLocalizations.of().serverRefused, { code: String(body['status']) }));
   }
 }
 
 /** The one reader of a video list reply. */
-export function readVideoList(res: HttpResponse, rule: VideoListRule): VideoList {
+function readVideoList(res: HttpResponse, rule: VideoListRule): VideoList {
   let list: JsonMap[];
   if (rule === 'grid') list = accepted(res, ResponseModel.listFromMap).dataList ?? [];
   else {
@@ -91,7 +90,7 @@ export const VideoService = {
   /** One video by its id: a list of it, or an empty list when the server has none. */
   async byId(videoId: string, signal?: AbortSignal): Promise<HomeVideoModel[]> {
     const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '', signal);
-    const r = ResponseModel.listFromMap(decodeBody(res));
+    const r = readReply(res, ResponseModel.listFromMap);
     if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || AppLocalizations.of().videoNotLoaded);
     const first = r.dataList?.[0];
     return first ? [HomeVideoModel.fromMap(first)] : [];

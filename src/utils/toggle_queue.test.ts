@@ -93,7 +93,7 @@ describe('a toggle queue', () => {
     expect(changes).toBe(before);
   });
 
-  it('is shared per object while busy and starts afresh from the object once idle', async () => {
+  it('is shared per object and field while busy and starts afresh from the object once idle', async () => {
     const server = fakeServer();
     const key = {};
     const made: boolean[] = [];
@@ -101,15 +101,16 @@ describe('a toggle queue', () => {
       made.push(initial);
       return new ToggleQueue<boolean>({ initial, send: server.send, onChange: () => {} });
     };
-    const first = queueFor(key, make(false));
+    const first = queueFor(key, 'like', make(false));
     first.set(true);
-    expect(queueFor(key, make(false))).toBe(first);
+    expect(queueFor(key, 'like', make(false))).toBe(first);
+    expect(queueFor(key, 'follow', make(false))).not.toBe(first);
     await flush();
     server.waiting[0].ok();
     await flush();
-    const again = queueFor(key, make(true));
+    const again = queueFor(key, 'like', make(true));
     expect(again).not.toBe(first);
     expect(again.confirmed).toBe(true);
-    expect(made).toEqual([false, true]);
+    expect(made).toEqual([false, false, true]);
   });
 });

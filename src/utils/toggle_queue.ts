@@ -83,16 +83,22 @@ export class ToggleQueue<S> {
   }
 }
 
-const queues = new WeakMap<object, ToggleQueue<unknown>>();
+const queues = new WeakMap<object, Map<string, ToggleQueue<unknown>>>();
 
 /**
- * The queue of one model object (a video, a comment), kept while a change is on its way so that
- * every screen showing the object shares it; an idle one starts again from the object's state.
+ * The queue of one on/off (`field`, e.g. 'like') of a model object (a video, a comment), kept while
+ * a change is on its way so that every screen showing the object shares it; an idle one starts
+ * again from the object's state.
  */
-export function queueFor<S>(key: object, make: () => ToggleQueue<S>): ToggleQueue<S> {
-  const had = queues.get(key) as ToggleQueue<S> | undefined;
+export function queueFor<S>(key: object, field: string, make: () => ToggleQueue<S>): ToggleQueue<S> {
+  let fields = queues.get(key);
+  if (!fields) {
+    fields = new Map();
+    queues.set(key, fields);
+  }
+  const had = fields.get(field) as ToggleQueue<S> | undefined;
   if (had && had.inFlight) return had;
   const made = make();
-  queues.set(key, made as ToggleQueue<unknown>);
+  fields.set(field, made as ToggleQueue<unknown>);
   return made;
 }

@@ -9,7 +9,7 @@ import { renderInApp } from '../../test/render_app';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { DownloadTaskStatus } from '../../platform/download_service';
-import { fakeServer } from '../Home/feed_test_util';
+import { fakeServer } from '../../test/fake_server';
 import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
 import { HttpService } from '../../api/http_service';
 import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';

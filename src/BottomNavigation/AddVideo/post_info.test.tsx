@@ -6,7 +6,7 @@ import { getPreferences } from '../../platform/preferences';
 import { json, type HttpRequest } from '../../platform/http_client';
 import { FakeUploadClient, UploadError, setUploadClientForTest } from '../../platform/upload';
 import type { HttpResponse } from '../../platform/http_client';
-import { bodyOf, fakeServer } from '../Home/feed_test_util';
+import { bodyOf, fakeServer } from '../../test/fake_server';
 import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { PostInfo, VIDEO_UPLOADED } from './post_info';
 

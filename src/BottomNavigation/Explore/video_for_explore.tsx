@@ -7,7 +7,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
 import { Marquee } from '../../platform/marquee';
 import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
-import { DownloadTaskStatus, downloadService, publicStorage } from '../../platform/download_service';
+import { DownloadTaskStatus, downloadService, publicStorage, watchTask } from '../../platform/download_service';
 import { guardRequest } from '../../utils/request';
 import { VideoService } from '../../services/video_service';
 import { showDisplayAlert } from '../../utils/alerts';
@@ -96,22 +96,9 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       return;
     }
     // The service's own notification tells the rest; a failure is told here as well.
-    const timer = setInterval(() => {
-      downloadService()
-        .loadTasks()
-        .then(
-          (tasks) => {
-            const t = tasks.find((x) => x.taskId === taskId);
-            if (!t || t.status === DownloadTaskStatus.complete) clearInterval(timer);
-            else if (t.status === DownloadTaskStatus.failed || t.status === DownloadTaskStatus.canceled) {
-              clearInterval(timer);
-              if (alive()) showDisplayAlert(false, FAILED_TEXT);
-            }
-          },
-          // The tasks cannot be read: stop watching rather than ask every second.
-          () => clearInterval(timer),
-        );
-    }, 1000);
+    void watchTask(taskId).done.then((status) => {
+      if ((status === DownloadTaskStatus.failed || status === DownloadTaskStatus.canceled) && alive()) showDisplayAlert(false, FAILED_TEXT);
+    });
   };
 
   return (

@@ -13,7 +13,9 @@ import { fetchComments } from '../../services/comment_service';
 import { likeComment } from '../../services/like_service';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { openLoginSheet } from '../../Auth/login_sheet';
-import { Comment, addComment, isBlankComment, newCommentId } from './comment_sheet';
+import { useAlive } from '../../Auth/use_alive';
+import { addComment, isBlankComment, newCommentId } from './comment_sheet';
+import { Comment } from '../../model/comment_model';
 import { accepted, toggleThrough } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
@@ -51,7 +53,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const draft = useRef<{ text: string; id: string } | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   const signedIn = userProvider.accessToken != null;
   const sheetKey = route?.route.key ?? null;
 
@@ -73,7 +75,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
       },
       { silent: true },
     );
-    if (!alive.current) return;
+    if (!alive()) return;
     setLoading(false);
     if (!rows) {
       setFailure(error);
@@ -84,14 +86,10 @@ export function CommentScreen({ videoId }: { videoId: string }) {
       const el = list.current;
       el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
     }, 50);
-  }, [videoId, userProvider, requestSignal]);
+  }, [videoId, userProvider, requestSignal, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void getComment();
-    return () => {
-      alive.current = false;
-    };
   }, [getComment]);
 
   // One sign-in sheet however often the guest taps.
@@ -149,13 +147,14 @@ export function CommentScreen({ videoId }: { videoId: string }) {
     // Shown at once; undone when the server did not take it.
     toggleThrough(
       c,
+      'like',
       () => c.isLike,
       (v) => {
         c.isLike = v;
       },
       flag,
       (v) => accepted(() => likeComment(userProvider.user?._id ?? '', c._id, v, userProvider.accessToken), () => t.likeNotSaved),
-      () => alive.current && redraw((n) => n + 1),
+      () => alive() && redraw((n) => n + 1),
     );
   };
 
@@ -167,7 +166,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
     if (draft.current?.text !== text) draft.current = { text, id: newCommentId() };
     const sent = await addComment(text, userProvider.user?._id ?? '', videoId, { nav, sheetKey, userProvider, commentId: draft.current.id });
     if (sent) draft.current = null;
-    if (alive.current) setPosting(false);
+    if (alive()) setPosting(false);
   };
 
   const openProfile = (c: Comment) => void nav.push(() => <UserProfilePage id={c.userId} />);
@@ -232,7 +231,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
             if (!signedIn) return;
             e.stopPropagation();
             input.current?.blur();
-            setTimeout(() => alive.current && setShowEmoji((s) => !s), 200);
+            setTimeout(() => alive() && setShowEmoji((s) => !s), 200);
           }}
           style={{ border: 0, background: 'none', padding: 0, color: mainColor }}
         >

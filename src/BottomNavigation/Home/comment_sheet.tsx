@@ -1,5 +1,4 @@
 import { showModalBottomSheet, type NavigatorState } from '../../platform/navigator';
-export { Comment } from '../../model/comment_model';
 import type { UserProvider } from '../../provider/user_provider';
 import { guardRequest } from '../../utils/request';
 import { postComment } from '../../services/comment_service';

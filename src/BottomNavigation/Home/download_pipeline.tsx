@@ -3,7 +3,7 @@ import { useAppState } from '../../provider/app_state';
 import { Files, joinPath } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
-import { DownloadTaskStatus, downloadService, publicStorage, type DownloadStatus } from '../../platform/download_service';
+import { DownloadTaskStatus, downloadService, publicStorage, watchTask, type DownloadStatus, type TaskWatch } from '../../platform/download_service';
 import type { FFmpegRunner } from '../../platform/ffmpeg';
 
 // FFmpeg, the share sheet and the video helpers load with the first download, not with the feed.
@@ -67,10 +67,8 @@ export function useDownloaderPort(label: string, onMessage?: (m: unknown[]) => v
 }
 
 interface Running {
-  /** Checks the task at once (the service said it moved on) rather than at the next poll. */
-  check: (() => void) | null;
   taskId: string | null;
-  timer: ReturnType<typeof setInterval> | null;
+  watch: TaskWatch | null;
   tempPath: string;
   outPath: string;
   ffmpeg: FFmpegRunner | null;
@@ -105,7 +103,7 @@ export function useDownloadPipeline() {
   // still drives the percentage, and is the fall-back when another screen holds the port.
   useDownloaderPort('UI Isolate Callback: ', (m) => {
     const r = running.current;
-    if (r && r.taskId === m[0] && m[1] === DownloadTaskStatus.complete) r.check?.();
+    if (r && r.taskId === m[0] && m[1] === DownloadTaskStatus.complete) r.watch?.check();
   });
 
   useEffect(() => {
@@ -121,7 +119,7 @@ export function useDownloadPipeline() {
       const r = running.current;
       running.current = null;
       if (r) {
-        if (r.timer) clearInterval(r.timer);
+        r.watch?.stop();
         if (r.taskId) void downloadService().cancel(r.taskId);
         r.ffmpeg?.cancel();
         void Files.delete(r.tempPath);
@@ -147,7 +145,7 @@ export function useDownloadPipeline() {
   }, [videoManageProvider]);
 
   const finish = useCallback((r: Running) => {
-    if (r.timer) clearInterval(r.timer);
+    r.watch?.stop();
     if (running.current === r) running.current = null;
     if (alive.current) {
       setDownloading(false);
@@ -213,7 +211,7 @@ export function useDownloadPipeline() {
       }
       const tmp = await Files.temporaryDirectory();
       const base = name.slice(0, -(ext.length + 1));
-      const r: Running = { check: null, taskId: null, timer: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
+      const r: Running = { taskId: null, watch: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
       running.current = r;
       setProgress('0');
       setDownloading(true);
@@ -231,37 +229,15 @@ export function useDownloadPipeline() {
         return;
       }
       r.taskId = taskId;
-      let busy = false;
-      let again = false;
-      const check = async () => {
-        if (running.current !== r || !r.timer) return;
-        // One look at a time; a word that comes during one is looked at right after it.
-        if (busy) {
-          again = true;
-          return;
-        }
-        busy = true;
-        try {
-          const task = (await downloadService().loadTasks()).find((t) => t.taskId === taskId);
-          if (!task || running.current !== r || !r.timer) return;
-          if (alive.current) setProgress(String(task.progress));
-          if (task.status === DownloadTaskStatus.complete) {
-            clearInterval(r.timer);
-            r.timer = null;
-            await watermark(r, savedPath, share);
-          } else if (task.status === DownloadTaskStatus.failed || task.status === DownloadTaskStatus.canceled) {
-            fail(r);
-          }
-        } finally {
-          busy = false;
-          if (again) {
-            again = false;
-            void check();
-          }
-        }
-      };
-      r.check = () => void check();
-      r.timer = setInterval(r.check, 1000);
+      r.watch = watchTask(taskId, (task) => {
+        if (alive.current && running.current === r) setProgress(String(task.progress));
+      });
+      void r.watch.done.then(async (status) => {
+        if (running.current !== r) return;
+        if (status === DownloadTaskStatus.complete) await watermark(r, savedPath, share);
+        // A task that failed, or one that can no longer be followed.
+        else fail(r);
+      });
     },
     [copyLogo, fail, onShare, release, videoManageProvider, watermark],
   );

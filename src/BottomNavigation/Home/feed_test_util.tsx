@@ -25,8 +25,6 @@ export function entry(i: number, over: Record<string, unknown> = {}): Record<str
   };
 }
 
-export { bodyOf, fakeServer } from '../../test/fake_server';
-
 /** jsdom lays nothing out: give the page view a phone's height and a resize observer. */
 export function phoneLayout() {
   FakeVideoController.reset();

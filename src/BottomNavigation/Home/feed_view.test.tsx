@@ -8,7 +8,8 @@ import { RelatedTabPage } from './related_tab';
 import { captionFactorFor } from './video_page';
 import { AlertHost } from '../../utils/alerts';
 import { json } from '../../platform/http_client';
-import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
+import { entry, phoneLayout, player } from './feed_test_util';
+import { bodyOf, fakeServer } from '../../test/fake_server';
 
 const signedIn = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
 const page0 = (n: number) => ({ status: 200, data: Array.from({ length: n }, (_, i) => entry(i)) });
@@ -289,17 +290,43 @@ describe('video page actions', () => {
     expect(likes()).toHaveLength(2);
   });
 
+  it('sends a follow tapped while a like is on its way, each change on its own', async () => {
+    let release: (() => void) | null = null;
+    const server = fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ status: 200, msg: 'ok' }) });
+    const ok = server.handler;
+    server.handler = (req) => {
+      if (!req.url.endsWith('like/addlike')) return ok(req);
+      return new Promise((resolve) => {
+        release = () => resolve(json(200, { status: 200 }));
+      });
+    };
+    const { state } = renderInApp(<RelatedTabPage isHome />);
+    act(() => state.userProvider.logIn(signedIn(), 'tok'));
+    await waitFor(() => expect(pageOf(0)).not.toBeNull());
+    const sentTo = (end: string) => server.requests.filter((r) => r.url.endsWith(end)).map(bodyOf);
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(sentTo('like/addlike')).toHaveLength(1));
+    fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Follow' }));
+    await waitFor(() => expect(sentTo('follow/follow')).toHaveLength(1));
+    expect(sentTo('follow/follow')[0]).toMatchObject({ followed_userid: 'owner0', is_follow: true });
+    await act(async () => release!());
+    await waitFor(() => expect(within(pageOf(0)).getByTestId('like-count').textContent).toBe('11'));
+    expect(sentTo('like/addlike')).toEqual([expect.objectContaining({ is_like: true })]);
+    expect(within(pageOf(0)).queryByRole('button', { name: 'Follow' })).toBeNull();
+  });
+
   it.each([
-    [200, false],
-    [500, true],
-  ])('after a follow reply of %i the badge is still shown: %s', async (status, stays) => {
-    fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ status, msg: status === 200 ? 'ok' : 'Server error' }) });
+    [200, 'ok', null],
+    [500, 'Server error', 'Server error'],
+    [403, undefined, 'The follow could not be saved.'],
+  ])('after a follow reply of %i (%s) the badge is still shown with the alert: %s', async (status, msg, alert) => {
+    fakeServer({ 'video/videoList': () => page0(1), 'follow/follow': () => ({ httpStatus: status === 403 ? 200 : status, status, msg }) });
     const { state } = renderInApp(<><RelatedTabPage isHome /><AlertHost /></>);
     act(() => state.userProvider.logIn(signedIn(), 'tok'));
     await waitFor(() => expect(pageOf(0)).not.toBeNull());
     fireEvent.click(within(pageOf(0)).getByRole('button', { name: 'Follow' }));
-    if (stays) {
-      expect(await screen.findByText('Server error')).toHaveAttribute('data-success', 'false');
+    if (alert) {
+      expect(await screen.findByText(alert)).toHaveAttribute('data-success', 'false');
       expect(within(pageOf(0)).getByRole('button', { name: 'Follow' })).toBeInTheDocument();
     } else await waitFor(() => expect(within(pageOf(0)).queryByRole('button', { name: 'Follow' })).toBeNull());
   });

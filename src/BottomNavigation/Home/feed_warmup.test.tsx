@@ -6,7 +6,8 @@ import { UserModel } from '../../model/user_model';
 import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { resetWarmUp, warmUpTrending } from './feed_warmup';
-import { entry, fakeServer, phoneLayout, player } from './feed_test_util';
+import { entry, phoneLayout, player } from './feed_test_util';
+import { fakeServer } from '../../test/fake_server';
 
 beforeEach(phoneLayout);
 afterEach(() => {

@@ -7,13 +7,15 @@ import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/au
 import { FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
 import { HomePage } from './home_page';
 import { FollowingTabPage } from './following_tab';
-import { Comment, commentSheet } from './comment_sheet';
+import { commentSheet } from './comment_sheet';
+import { Comment } from '../../model/comment_model';
 import { VideoByAudioScreen } from './video_by_audio';
 import { VideoPlayer } from '../Explore/video_for_explore';
 import { json } from '../../platform/http_client';
 import userEvent from '@testing-library/user-event';
 import { AlertHost } from '../../utils/alerts';
-import { bodyOf, entry, fakeServer, phoneLayout, player } from './feed_test_util';
+import { entry, phoneLayout, player } from './feed_test_util';
+import { bodyOf, fakeServer } from '../../test/fake_server';
 import { pause } from '../../test/pause';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');

@@ -14,12 +14,13 @@ export async function accepted(send: () => Promise<ResponseModel>, fallback: () 
 }
 
 /**
- * Turns an on/off of `key` to `next` through its queue: `read` and `write` move the state
+ * Turns the on/off `field` of `key` to `next` through its queue: `read` and `write` move the state
  * between the model and the queue, `send` sends one wanted state.
  */
-export function toggleThrough<S>(key: object, read: () => S, write: (s: S) => void, next: S, send: (s: S) => Promise<void>, redraw: () => void, same?: (a: S, b: S) => boolean): void {
+export function toggleThrough<S>(key: object, field: string, read: () => S, write: (s: S) => void, next: S, send: (s: S) => Promise<void>, redraw: () => void, same?: (a: S, b: S) => boolean): void {
   const q = queueFor(
     key,
+    field,
     () =>
       new ToggleQueue<S>({
         initial: read(),
@@ -57,6 +58,7 @@ export function toggleVideoLike(video: HomeVideoModel, send: (isLike: boolean) =
   const next: LikeState = { isLike: !video.isLike, likes_count: String(countOf(video.likes_count) + (video.isLike ? -1 : 1)) };
   toggleThrough<LikeState>(
     video,
+    'like',
     () => ({ isLike: video.isLike, likes_count: video.likes_count }),
     (s) => {
       video.isLike = s.isLike;

@@ -9,7 +9,7 @@ import { VideoService } from '../../services/video_service';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { AppLocalizations } from '../../Locale/locale';
 import { commentSheet } from './comment_sheet';
-import { accepted, countOf, toggleThrough, toggleVideoLike } from './optimistic';
+import { countOf, toggleThrough, toggleVideoLike } from './optimistic';
 
 export interface VideoActionRules {
   /** A guest's like opens the sign-in sheet. */
@@ -38,12 +38,13 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
   const follow = () =>
     toggleThrough<boolean>(
       video,
+      'follow',
       () => video.isFollow === true,
       (f) => {
         video.isFollow = f;
       },
       true,
-      () => accepted(() => ProfileService.sendFollow(me, video.userId, token), () => AppLocalizations.of().followNotSaved),
+      () => ProfileService.follow({ id: me, token: token ?? '' }, video.userId, true, () => AppLocalizations.of().followNotSaved),
       redraw,
     );
 
@@ -74,5 +75,5 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
       redraw();
     });
 
-  return { like, follow, comment, share, openLoginPage };
+  return { like, follow, comment, share };
 }

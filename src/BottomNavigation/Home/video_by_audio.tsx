@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
@@ -10,6 +10,7 @@ import { PagedList, usePagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
 import { BackButton } from '../../Components/back_button';
 import { VideoService } from '../../services/video_service';
+import { useAlive } from '../../Auth/use_alive';
 import { Spinner } from '../../utils/alerts';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { RelatedTabPage } from './related_tab';
@@ -26,7 +27,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
   const { userProvider } = useAppState();
   const nav = useNavigator();
   const [isPlaying, setPlaying] = useState(false);
-  const alive = useRef(true);
+  const alive = useAlive();
   const [audioPlayer] = useState(() => createAudioPlayer());
   const list = usePagedList(
     () =>
@@ -39,13 +40,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
   const [videos] = useState<HomeVideoModel[]>(() => []);
   videos.splice(0, videos.length, ...list.items);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      audioPlayer.dispose();
-    };
-  }, [audioPlayer]);
+  useEffect(() => () => audioPlayer.dispose(), [audioPlayer]);
 
   const onScroll = (el: HTMLDivElement) => {
     if (Math.ceil(el.scrollTop + el.clientHeight) < el.scrollHeight - 1) return;
@@ -63,7 +58,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
         debugLog('sound could not play', String(e));
         return;
       }
-      if (alive.current) setPlaying(true);
+      if (alive()) setPlaying(true);
     } else {
       void audioPlayer.stop();
       setPlaying(false);

@@ -7,7 +7,7 @@ import { Files } from '../../../platform/files';
 import { DownloadTaskStatus } from '../../../platform/download_service';
 import { FakeMusicLibrary, setMusicLibraryForTest } from '../../../platform/music_library';
 import { getPreferences } from '../../../platform/preferences';
-import { fakeServer } from '../../Home/feed_test_util';
+import { fakeServer } from '../../../test/fake_server';
 import { alertCounter, editFakes, type EditFakes } from '../edit_test_util';
 import { AudioScreen } from './audio_screen';
 import { parseToMinutesSeconds } from './local_audio';

@@ -3,7 +3,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { Files, joinPath } from '../../../platform/files';
 import { debugLog } from '../../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../../platform/message_ports';
-import { DownloadTaskStatus, downloadService, type DownloadStatus } from '../../../platform/download_service';
+import { DownloadTaskStatus, downloadService, watchTask, type DownloadStatus, type TaskWatch } from '../../../platform/download_service';
 import type { AudioModel } from '../../../model/audio_model';
 import { getSounds } from '../../../services/creation_service';
 import { ShareMananer } from '../../../utils/share_manager';
@@ -28,7 +28,7 @@ export function OnlineAudio() {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const folder = useRef('');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const watch = useRef<TaskWatch | null>(null);
   const alive = useRef(true);
   const [failure, setFailure] = useState<unknown>(null);
 
@@ -54,8 +54,7 @@ export function OnlineAudio() {
     downloadService().registerCallback(downloadCallback);
     return () => {
       alive.current = false;
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
+      watch.current?.stop();
       port.close();
       IsolateNameServer.removePortNameMapping(DOWNLOADER_PORT);
     };
@@ -68,8 +67,6 @@ export function OnlineAudio() {
   };
 
   const fail = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
     // The stored choice must not name a sound the video will not carry.
     void ShareMananer.setAudioID('');
     setDownloading(false);
@@ -94,26 +91,17 @@ export function OnlineAudio() {
       .catch(() => null);
     if (!alive.current) return;
     if (!id) return fail();
-    let finished = false;
-    timer.current = setInterval(() => {
-      void downloadService()
-        .loadTasks()
-        .then((tasks) => {
-          const task = tasks.find((x) => x.taskId === id);
-          if (!task || finished || !alive.current) return;
-          setProgress(task.progress);
-          if (task.status === DownloadTaskStatus.complete) {
-            finished = true;
-            if (timer.current) clearInterval(timer.current);
-            timer.current = null;
-            setDownloading(false);
-            nav.pop(target);
-          } else if (task.status === DownloadTaskStatus.failed || task.status === DownloadTaskStatus.canceled) {
-            finished = true;
-            fail();
-          }
-        });
-    }, 1000);
+    const w = watchTask(id, (task) => {
+      if (alive.current) setProgress(task.progress);
+    });
+    watch.current = w;
+    void w.done.then((status) => {
+      if (!alive.current || watch.current !== w) return;
+      if (status === DownloadTaskStatus.complete) {
+        setDownloading(false);
+        nav.pop(target);
+      } else fail();
+    });
   };
 
   if (failure !== null) return <div style={{ position: 'relative', height: '100%', minHeight: 200 }}><ListStatus loading={false} error={failure} onRetry={load} /></div>;
