@@ -4,7 +4,6 @@ import { config } from './config';
 import { renderInApp } from './test/render_app';
 import { createAppState } from './provider/app_state';
 import { UserModel } from './model/user_model';
-import { setVideoControllerFactoryForTest } from './platform/video_player';
 import { RelatedTabPage } from './BottomNavigation/Home/related_tab';
 import { FollowingTabPage } from './BottomNavigation/Home/following_tab';
 import { entry, phoneLayout } from './BottomNavigation/Home/feed_test_util';
@@ -41,7 +40,6 @@ describe('the page size in the feeds\' requests', () => {
     config.pageSize = saved;
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
-    setVideoControllerFactoryForTest(null);
   });
 
   it('asks the trending feed for pages of that size', async () => {

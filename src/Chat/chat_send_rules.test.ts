@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocStore, LocalDocBackend, setDocStoreForTest } from '../platform/docstore';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { startTestServer, type TestServer } from '../../server/test_util';
@@ -13,12 +13,10 @@ const storeAs = (uid: string) => new DocStore(new LocalDocBackend(s.base + '/loc
 
 beforeAll(async () => {
   s = await startTestServer();
-  setPushRelayForTest(new FakePushRelay());
 });
-afterAll(async () => {
-  setDocStoreForTest(null);
-  await s.close();
-});
+// Before each test: the set-up puts every seam back after each one.
+beforeEach(() => setPushRelayForTest(new FakePushRelay()));
+afterAll(() => s.close());
 
 describe('a send as the back end sees it', () => {
   it('is taken whole, names the sender from its directory, and the peer may then set its typing flag', async () => {

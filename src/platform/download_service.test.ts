@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus, FakeDownloadService, FetchDownloadService, setDownloadServiceForTest, watchTask, type DownloadTask } from './download_service';
 
 let server: Server;
@@ -29,7 +29,6 @@ it('a download that stops sending fails instead of waiting for good', async () =
 });
 
 describe('watching a task', () => {
-  afterEach(() => setDownloadServiceForTest(null));
 
   /** A fake whose task table is read through `read`, counting the reads. */
   function service(read?: (tasks: DownloadTask[]) => Promise<DownloadTask[]>) {

@@ -46,7 +46,6 @@ beforeEach(() => {
   vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
 });
 afterEach(() => {
-  HttpService.setClientForTest(null);
   vi.unstubAllGlobals();
   delete opened.videos;
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { HttpService } from '../../api/http_service';
 import { FakeHttpClient, json } from '../../platform/http_client';
@@ -8,7 +8,6 @@ import { SizeConfig } from '../../utils/size_config';
 import { entry } from '../Home/feed_test_util';
 import { HashTagPage, avatarOpacity } from './hashtag_page';
 
-afterEach(() => HttpService.setClientForTest(null));
 
 describe('hashtag page', () => {
   it.each([

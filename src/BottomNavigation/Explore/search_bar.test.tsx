@@ -56,7 +56,6 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const panel = (name: string) => document.querySelector(`[role="tabpanel"][aria-label="${name}"]`) as HTMLElement;
 
 afterEach(() => {
-  HttpService.setClientForTest(null);
   loginSheet.mockClear();
   alerts.mockClear();
   delete opened.videos;

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStateScope, createAppState } from '../../provider/app_state';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
@@ -44,11 +44,6 @@ beforeEach(() => {
   setDownloadServiceForTest(service, storage);
   setFFmpegFactoryForTest(() => ffmpeg);
   setShareSheetForTest(share);
-});
-afterEach(() => {
-  setDownloadServiceForTest(null);
-  setFFmpegFactoryForTest(null);
-  setShareSheetForTest(null);
 });
 
 const lastAlert = () => screen.getAllByRole('alert').at(-1)!;

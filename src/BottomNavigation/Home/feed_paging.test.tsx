@@ -4,7 +4,6 @@ import { renderInApp } from '../../test/render_app';
 import { json } from '../../platform/http_client';
 import { FakeHttpClient } from '../../platform/http_client';
 import { HttpService } from '../../api/http_service';
-import { setVideoControllerFactoryForTest } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { entry, phoneLayout } from './feed_test_util';
 
@@ -58,7 +57,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  setVideoControllerFactoryForTest(null);
 });
 
 describe('paging the trending feed with replies 4 s late', () => {

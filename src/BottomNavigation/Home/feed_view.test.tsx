@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { UserModel } from '../../model/user_model';
 import { HomeVideoModel } from '../../model/home_video_model';
-import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
+import { FakeVideoController } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { captionFactorFor } from './video_page';
 import { AlertHost } from '../../utils/alerts';
@@ -18,7 +18,6 @@ beforeEach(phoneLayout);
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  setVideoControllerFactoryForTest(null);
 });
 
 const pageOf = (i: number) => document.querySelector(`[data-screen="VideoPage"][data-index="${i}"]`) as HTMLElement;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { createAppState } from '../../provider/app_state';
 import { UserModel } from '../../model/user_model';
-import { FakeVideoController, setVideoControllerFactoryForTest } from '../../platform/video_player';
+import { FakeVideoController } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { resetWarmUp, warmUpTrending } from './feed_warmup';
 import { entry, phoneLayout, player } from './feed_test_util';
@@ -14,7 +14,6 @@ afterEach(() => {
   resetWarmUp();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  setVideoControllerFactoryForTest(null);
 });
 
 const page0 = () => ({ status: 200, data: [0, 1, 2].map((i) => entry(i)) });

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { UserModel } from '../../model/user_model';
-import { setVideoControllerFactoryForTest } from '../../platform/video_player';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/audio_player';
 import { FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
 import { HomePage } from './home_page';
@@ -24,9 +23,6 @@ beforeEach(phoneLayout);
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  setVideoControllerFactoryForTest(null);
-  setAudioPlayerFactoryForTest(null);
-  setDownloadServiceForTest(null);
 });
 
 describe('home page', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { bodyOf, fakeServer, held, me, page, video } from '../../test/profile_fixtures';
 import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility';
@@ -17,7 +17,6 @@ beforeEach(() => {
   near = new FakeNearScreen();
   setNearScreenForTest(near);
 });
-afterEach(() => setNearScreenForTest(null));
 
 const tiles = () => screen.queryAllByRole('listitem');
 const reachEnd = () => act(() => near.set(true));
