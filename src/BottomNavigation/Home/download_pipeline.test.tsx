@@ -8,6 +8,7 @@ import { FakeFFmpeg, setFFmpegFactoryForTest } from '../../platform/ffmpeg';
 import { FakeShareSheet, setShareSheetForTest } from '../../platform/share';
 import { DOWNLOADER_PORT, IsolateNameServer } from '../../platform/message_ports';
 import { downloadFileName, useDownloadPipeline } from './download_pipeline';
+import { pause } from '../../test/pause';
 
 describe('downloadFileName', () => {
   it.each([
@@ -182,7 +183,7 @@ describe('the watermark step', () => {
     const m = mount();
     await startDownload(m);
     act(() => service.callback!('other', DownloadTaskStatus.complete, 100));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await pause(100);
     expect(ffmpeg.commands).toHaveLength(0);
     expect(screen.getByTestId('download-overlay')).toBeInTheDocument();
   });
