@@ -12,7 +12,7 @@ import { debugLog } from '../../platform/log';
 import { MediaProbe } from '../../platform/media_probe';
 import { createTrimmer, type Trimmer } from '../../platform/trimmer';
 import { showDisplayAlert } from '../../utils/alerts';
-import { ShareMananer } from '../../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../../utils/share_manager';
 import { runCheckedStep } from '../../utils/video_mix/video_steps';
 import { extensionOf, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
 import { config } from '../../config';
@@ -464,7 +464,7 @@ export class CameraRecorder extends ChangeNotifier {
     }
     if (!path || this.disposed) return;
     // A picked video carries its own sound, never the chosen one.
-    void ShareMananer.setAudioID('');
+    storeInBackground(ShareMananer.setAudioID(''), 'sound choice');
     this.trimmer?.dispose();
     const trimmer = createTrimmer();
     this.trimmer = trimmer;

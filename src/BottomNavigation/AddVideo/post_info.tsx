@@ -68,9 +68,11 @@ export function PostInfo({ path }: { path: string }) {
       .then((tags) => alive() && setSuggestions((s) => [...s, ...tags]))
       .catch((e) => debugLog('hashtags failed', String(e)))
       .finally(() => alive() && setBusy(false));
-    void ShareMananer.getUserDetails().then((d) => {
-      details.current = { token: d.token ?? '', id: d.id ?? '', audio_id: d.audio_id };
-    });
+    void ShareMananer.getUserDetails()
+      .then((d) => {
+        details.current = { token: d.token ?? '', id: d.id ?? '', audio_id: d.audio_id };
+      })
+      .catch((e) => debugLog('stored details unreadable', String(e)));
     return () => abort.current?.abort();
   }, [alive]);
 

@@ -6,7 +6,7 @@ import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../../platfo
 import { DownloadTaskStatus, downloadService, watchTask, type DownloadStatus, type TaskWatch } from '../../../platform/download_service';
 import type { AudioModel } from '../../../model/audio_model';
 import { getSounds } from '../../../services/creation_service';
-import { ShareMananer } from '../../../utils/share_manager';
+import { ShareMananer, storeInBackground } from '../../../utils/share_manager';
 import { showDisplayAlert, showProgress, Spinner } from '../../../utils/alerts';
 import { SizeConfig } from '../../../utils/size_config';
 import { ListStatus } from '../../../Components/list_status';
@@ -68,7 +68,7 @@ export function OnlineAudio() {
 
   const fail = () => {
     // The stored choice must not name a sound the video will not carry.
-    void ShareMananer.setAudioID('');
+    storeInBackground(ShareMananer.setAudioID(''), 'sound choice');
     setDownloading(false);
     showDisplayAlert(false, AppLocalizations.of().soundDownloadFailed);
   };
@@ -76,7 +76,7 @@ export function OnlineAudio() {
   const use = async (m: AudioModel) => {
     m.selected = !m.selected;
     setVersion((v) => v + 1);
-    void ShareMananer.setAudioID(m.id);
+    storeInBackground(ShareMananer.setAudioID(m.id), 'sound choice');
     const dir = folder.current || (await tempDirectory());
     const name = serverFileName(m.audioFile);
     const target = joinPath(dir, name);
