@@ -192,7 +192,8 @@ export function CommentScreen({ videoId }: { videoId: string }) {
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div onClick={() => openProfile(c)} style={{ fontWeight: 500, fontSize: 14, lineHeight: 2, color: '#000' }}>{c.name}</div>
                   <div style={{ fontSize: 14, color: backgroundColor, wordBreak: 'break-word' }}>
-                    {c.comment + ' '}
+                    {/* Isolated, so a right-to-left comment does not pull its time into it. */}
+                    <bdi>{c.comment}</bdi>{' '}
                     <span style={{ fontSize: 12, color: materialGrey }}>{c.commentTime}</span>
                   </div>
                 </div>

@@ -98,6 +98,7 @@ describe('comments', () => {
     const { nav } = renderInApp(<div />);
     act(() => void commentSheet(nav, 'v9'));
     expect(await screen.findByText('Una')).toBeInTheDocument();
+    expect(screen.getByText('hi').tagName).toBe('BDI'); // apart from its time, in either direction
     expect(bodyOf(server.requests[0])).toEqual({ videoid: 'v9', login_userid: '' });
     // A tap on the field itself reaches the sheet's opener; a second tap opens no second sheet.
     const field = document.querySelector('[data-screen="CommentScreen"] textarea') as HTMLTextAreaElement;
