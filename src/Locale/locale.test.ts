@@ -35,7 +35,7 @@ const keyList = [
   // Profiles, explore, notifications and comments: the app's own messages
   'noConnection', 'unreadableData', 'unreadableReply', 'serverRefused', 'somethingWentWrong', 'retry',
   'goBack', 'screenFailed', 'profileNotFound', 'uploadRefused', 'pictureUnreadable', 'nameRequired',
-  'profileNotConfirmed', 'pictureRemoved', 'commentNotPosted', 'commentsNotLoaded', 'likeNotSaved', 'followNotSaved',
+  'profileNotConfirmed', 'pictureRemoved', 'commentNotPosted', 'likeNotSaved', 'followNotSaved',
   'shareNotCounted', 'videoNotLoaded', 'searchFailed', 'noCountryMatches', 'shareUnavailable', 'shareFailed',
   'soundDownloadFailed', 'stickerDownloadFailed', 'songCopyFailed', 'accountNotLoaded', 'pictureNotConfirmed',
 ];

@@ -374,9 +374,6 @@ export class AppLocalizations {
   get commentNotPosted(): string {
     return this.text('commentNotPosted');
   }
-  get commentsNotLoaded(): string {
-    return this.text('commentsNotLoaded');
-  }
   get likeNotSaved(): string {
     return this.text('likeNotSaved');
   }

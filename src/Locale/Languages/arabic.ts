@@ -122,7 +122,6 @@ export function arabic(): Map<string, string> {
     ['profileNotConfirmed', "تم الحفظ، لكن الخادم لم يرسل ملفك الشخصي. افتح ملفك الشخصي مرة أخرى لرؤيته."],
     ['pictureRemoved', "تمت إزالة صورة الملف الشخصي"],
     ['commentNotPosted', "تعذر نشر التعليق."],
-    ['commentsNotLoaded', "تعذر تحميل التعليقات."],
     ['likeNotSaved', "تعذر حفظ الإعجاب."],
     ['followNotSaved', "تعذر حفظ المتابعة."],
     ['shareNotCounted', "تعذر احتساب المشاركة."],

@@ -121,7 +121,6 @@ export function english(): Map<string, string> {
     ['profileNotConfirmed', "Saved, but the server did not send your profile back. Open your profile again to see it."],
     ['pictureRemoved', "Profile picture removed"],
     ['commentNotPosted', "The comment could not be posted."],
-    ['commentsNotLoaded', "The comments could not be loaded."],
     ['likeNotSaved', "The like could not be saved."],
     ['followNotSaved', "The follow could not be saved."],
     ['shareNotCounted', "The share could not be counted."],

@@ -122,7 +122,6 @@ export function french(): Map<string, string> {
     ['profileNotConfirmed', "Enregistré, mais le serveur n'a pas renvoyé votre profil. Rouvrez votre profil pour le voir."],
     ['pictureRemoved', "Photo de profil supprimée"],
     ['commentNotPosted', "Le commentaire n'a pas pu être publié."],
-    ['commentsNotLoaded', "Les commentaires n'ont pas pu être chargés."],
     ['likeNotSaved', "Le j'aime n'a pas pu être enregistré."],
     ['followNotSaved', "L'abonnement n'a pas pu être enregistré."],
     ['shareNotCounted', "Le partage n'a pas pu être compté."],

@@ -121,7 +121,6 @@ export function indonesian(): Map<string, string> {
     ['profileNotConfirmed', "Tersimpan, tetapi server tidak mengirim kembali profil Anda. Buka profil Anda lagi untuk melihatnya."],
     ['pictureRemoved', "Foto profil dihapus"],
     ['commentNotPosted', "Komentar tidak dapat dikirim."],
-    ['commentsNotLoaded', "Komentar tidak dapat dimuat."],
     ['likeNotSaved', "Suka tidak dapat disimpan."],
     ['followNotSaved', "Ikuti tidak dapat disimpan."],
     ['shareNotCounted', "Bagikan tidak dapat dihitung."],

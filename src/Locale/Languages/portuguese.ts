@@ -121,7 +121,6 @@ export function portuguese(): Map<string, string> {
     ['profileNotConfirmed', "Salvo, mas o servidor não devolveu seu perfil. Abra seu perfil de novo para vê-lo."],
     ['pictureRemoved', "Foto do perfil removida"],
     ['commentNotPosted', "Não foi possível publicar o comentário."],
-    ['commentsNotLoaded', "Não foi possível carregar os comentários."],
     ['likeNotSaved', "Não foi possível salvar a curtida."],
     ['followNotSaved', "Não foi possível salvar o seguir."],
     ['shareNotCounted', "Não foi possível contar o compartilhamento."],

@@ -122,7 +122,6 @@ export function spanish(): Map<string, string> {
     ['profileNotConfirmed', "Guardado, pero el servidor no devolvió tu perfil. Abre tu perfil de nuevo para verlo."],
     ['pictureRemoved', "Foto de perfil eliminada"],
     ['commentNotPosted', "No se pudo publicar el comentario."],
-    ['commentsNotLoaded', "No se pudieron cargar los comentarios."],
     ['likeNotSaved', "No se pudo guardar el me gusta."],
     ['followNotSaved', "No se pudo guardar el seguimiento."],
     ['shareNotCounted', "No se pudo contar el compartido."],
