@@ -1,5 +1,4 @@
-import type { DocData, QuerySpec } from '../../src/platform/doc_rules';
-import type { Access, CollectionRule } from './doc_access';
+import type { Access, CollectionRule, DocData, QuerySpec } from '../../src/platform/doc_rules';
 
 // Who may read and write the conversations. A message has two copies, "message"/owner/other;
 // a conversation has one summary per side, "usersChat"/owner+"With"+other. A user reads only
