@@ -1,4 +1,5 @@
-import type { Access, CollectionRule, DocData, QuerySpec } from '../../src/platform/doc_rules';
+import type { Access, CollectionRule, DocData } from '../../src/platform/doc_rules';
+import { isText, onlyKeys, pins, signedIn, writtenKeys } from './rule_helpers';
 
 // Who may read and write the conversations. A message has two copies, "message"/owner/other;
 // a conversation has one summary per side, "usersChat"/owner+"With"+other. A user reads only
@@ -14,12 +15,6 @@ const TYPING_FIELDS = ['isTyping', 'typingAt'];
 export const MESSAGE_PAST_MS = 60 * 60_000;
 export const MESSAGE_FUTURE_MS = 5 * 60_000;
 
-// The rules table lists these rules, so this module takes only types from it (no import cycle).
-const signedIn = (a: Access): a is Access & { uid: string } => typeof a.uid === 'string' && a.uid.length > 0;
-const onlyKeys = (d: DocData, keys: readonly string[]) => Object.keys(d).every((k) => keys.includes(k));
-const isText = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
-const pins = (q: QuerySpec, field: string, value: unknown) => q.where.some(([f, , v]) => f === field && v === value);
-const writtenKeys = (old: DocData, next: DocData) => Object.keys(next).filter((k) => !Object.hasOwn(old, k) || JSON.stringify(old[k]) !== JSON.stringify(next[k]));
 const sameKeys = (old: DocData, next: DocData) => Object.keys(old).length === Object.keys(next).length && Object.keys(old).every((k) => Object.hasOwn(next, k));
 const textOrNull = (v: unknown, max: number) => v === null || isText(v, max);
 const ID = /^[A-Za-z0-9_-]{1,128}$/;

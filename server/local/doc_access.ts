@@ -1,4 +1,5 @@
-import type { Access, CollectionRule, DocData, QuerySpec } from '../../src/platform/doc_rules';
+import type { CollectionRule, DocData } from '../../src/platform/doc_rules';
+import { isText, onlyKeys, pins, signedIn, writtenKeys } from './rule_helpers';
 import { CHAT_RULES } from './chat_access';
 
 export type { Access, AccessEnv, CollectionRule } from '../../src/platform/doc_rules';
@@ -9,7 +10,8 @@ export type { Access, AccessEnv, CollectionRule } from '../../src/platform/doc_r
 // of your own): `path` is the collection path, with "{name}" standing for any one segment
 // ("Chats/{chatId}/messages"); each operation is allowed only when its function returns true.
 // Leave an operation out and it is refused. The cloud store's copy of these rules is
-// firestore.rules at the top of the repository: change both together.
+// firestore.rules at the top of the repository: change both together. Helpers for the entries
+// are in rule_helpers.ts.
 //
 //   get(a, id, doc)          read one document (doc is null when it does not exist)
 //   list(a, q)               a query or a live query; decide from the filters, as the cloud store
@@ -17,18 +19,6 @@ export type { Access, AccessEnv, CollectionRule } from '../../src/platform/doc_r
 //   create(a, id, data)      add, or set of a document that does not exist yet
 //   update(a, id, old, data) set (with or without merge) or update of an existing document;
 //                            data is the whole document as it would be stored
-
-// ---- helpers for rule entries --------------------------------------------------------------
-
-export const signedIn = (a: Access): a is Access & { uid: string } => typeof a.uid === 'string' && a.uid.length > 0;
-
-/** The document has only these keys. */
-export const onlyKeys = (d: DocData, keys: readonly string[]): boolean => Object.keys(d).every((k) => keys.includes(k));
-
-export const isText = (v: unknown, max: number): boolean => typeof v === 'string' && v.length <= max;
-
-/** The query is pinned by an equality filter on field to value. */
-export const pins = (q: QuerySpec, field: string, value: unknown): boolean => q.where.some(([f, , v]) => f === field && v === value);
 
 // ---- the "Users" directory -----------------------------------------------------------------
 
@@ -40,10 +30,6 @@ const validUserFields = (uid: string, d: DocData): boolean =>
   (d.mobile_no === undefined || isText(d.mobile_no, 32)) &&
   (d.name === undefined || isText(d.name, 200)) &&
   (d.profile_pic === undefined || isText(d.profile_pic, 2000));
-
-/** Keys the write adds or changes (a plain set may drop others: it is the owner's document). */
-export const writtenKeys = (old: DocData, next: DocData): string[] =>
-  Object.keys(next).filter((k) => !Object.hasOwn(old, k) || JSON.stringify(old[k]) !== JSON.stringify(next[k]));
 
 // The directory document holds the phone number, so only its owner reads it.
 const users: CollectionRule = {
