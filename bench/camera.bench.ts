@@ -185,6 +185,7 @@ export default async function cameraFigures(): Promise<void> {
   const memClosed = await settledMemory(page, cdp);
   const memPressed = await settledMemory(page, cdp, true);
   console.log(`tab memory (renderer processes, resident): before creation ${memText(memBefore)}; after five clips ${memFive ? memText(memFive) : 'n/a'}; after the creation screens closed ${memText(memClosed)}, ${(memClosed.rss - memBefore.rss).toFixed(0)} MB above the start; after the browser is told memory is short ${memText(memPressed)}, ${(memPressed.rss - memBefore.rss).toFixed(0)} MB above the start`);
+  await cdp.detach();
   await ctx.close();
   await be.close();
   rmSync(dir, { recursive: true, force: true });
