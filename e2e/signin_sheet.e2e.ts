@@ -145,8 +145,9 @@ describe('the sign-in sheet', () => {
     await page.waitForTimeout(300);
     expect(be.logs.filter((l) => l.includes('+919800000003')).length - codesBefore).toBe(1);
     await expect(screen(page, 'VerificationPage').count()).resolves.toBe(1);
-    // The number keeps its order in a right-to-left page.
+    // The number keeps its order in a right-to-left page, and the back arrow points to the start side.
     await expect(sheet(page).locator('bdi[dir="ltr"]').textContent()).resolves.toBe('+91 9800000003');
+    await expect(sheet(page).locator('.bw-auth-appbar-back svg').evaluate((e) => getComputedStyle(e).transform)).resolves.toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await page.screenshot({ path: 'e2e/screenshots/sheet_verification_ar.png' });
     await sheet(page).getByLabel('رمز التحقق').fill('123456');
     await sheet(page).locator('.bw-continue-button button').click({ timeout: 2000 }).catch(() => {}); // Submit right after: no second sign-in
