@@ -1,7 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { availableParallelism } from 'node:os';
 import { precompressDir } from './server/precompress';
+import { budget } from './src/test/time_budget';
+
+/** Tests that run real FFmpeg, a build or child processes, besides everything under server/. */
+const systemTests = ['src/**/*.native.test.ts', 'src/platform/packaging.test.ts', 'src/config.test.ts'];
+/** Each of them keeps a core or more busy: a few at a time, however many cores there are. */
+const systemWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+
+/** The project this run was asked for (`--project NAME`), or "all". */
+function projectRun(): string {
+  const i = process.argv.indexOf('--project');
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1].replace(/[^\w-]/g, '') : 'all';
+}
 
 /** Compressed copies of the built files, written once so the server never compresses on a request. */
 function precompress(): Plugin {
@@ -31,13 +44,34 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   test: {
-    environment: 'jsdom',
+    // Tests that start back ends, run FFmpeg or a build, or fuzz take whole cores each: they run
+    // in their own project with few workers, apart from the screens' jsdom tests.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: systemTests,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'system',
+          environment: 'node',
+          include: ['server/**/*.test.ts', ...systemTests],
+          maxWorkers: systemWorkers,
+        },
+      },
+    ],
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
-    // A loaded machine runs many screens at once; a component test's waits can take longer there.
-    testTimeout: 20_000,
-    // CI asks for a machine-readable summary beside the usual output.
-    reporters: process.env.CI_REPORT_DIR ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/unit.json` }]] : ['default'],
+    testTimeout: budget(20_000),
+    hookTimeout: budget(30_000),
+    expect: { poll: { timeout: budget(5000) } },
+    // CI asks for a machine-readable summary beside the usual output, one file per project run.
+    reporters: process.env.CI_REPORT_DIR ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/unit-${projectRun()}.json` }]] : ['default'],
   },
 });

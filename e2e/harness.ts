@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApp, listen, type RunningServer } from '../server/app';
 import { issueToken } from '../server/tokens';
+import { budget } from '../src/test/time_budget';
 
 // Browser tests: the built app, a fresh back end on a free port with its own data folder, and
 // the system's Chromium at a phone viewport with a fake camera and microphone.
@@ -116,6 +117,8 @@ async function closeOpened(): Promise<void> {
 
 export async function phoneContext(opts: { locale?: string } = {}): Promise<BrowserContext> {
   const ctx = await newPhoneContext(opts);
+  // A wait without its own limit gets the suite's budget, not Playwright's fixed 30 s.
+  ctx.setDefaultTimeout(budget(30_000));
   opened.add(ctx);
   ctx.once('close', () => opened.delete(ctx));
   return ctx;

@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from './test_util';
+import { spawnOwned, stopProcess } from '../src/test/processes';
+import { budget } from '../src/test/time_budget';
 import { sweepUploads } from './upload_store';
 import { issueToken, loadSecret } from './tokens';
 
@@ -53,15 +55,15 @@ describe('the sweep of files without a record', () => {
 // The back end as its own process, so it can be stopped the hard way in the middle of an upload.
 function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<{ proc: ChildProcess; base: string }> {
   // Node itself with the TypeScript loader, so the process stopped is the server and not a launcher.
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+  const proc = spawnOwned(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('the back end did not start: ' + out)), 30_000);
-    proc.stdout.on('data', (d: Buffer) => {
+    const timer = setTimeout(() => reject(new Error('the back end did not start: ' + out)), budget(30_000));
+    proc.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
       if (m) {
@@ -73,7 +75,7 @@ function startProcess(dataDir: string, env: Record<string, string> = {}): Promis
   });
 }
 
-const killed = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null ? r() : (p.once('exit', () => r()), p.kill('SIGKILL'))));
+const killed = (p: ChildProcess) => stopProcess(p);
 
 describe('a back end stopped during an upload', () => {
   // The process signs with its data folder's own key.
@@ -82,7 +84,7 @@ describe('a back end stopped during an upload', () => {
   it.each([
     ['while the body streams', false],
     ['after the file arrived, before its cover', true],
-  ])('leaves no file behind once restarted: stopped %s', { timeout: 90_000 }, async (_n, whole) => {
+  ])('leaves no file behind once restarted: stopped %s', { timeout: budget(90_000) }, async (_n, whole) => {
     const dataDir = join(tmp, whole ? 'whole' : 'half');
     mkdirSync(dataDir, { recursive: true });
     // An FFmpeg that never finishes holds the upload between its arrival and its cover.
@@ -105,7 +107,7 @@ describe('a back end stopped during an upload', () => {
     req.write(Buffer.concat([head, clip, ...(whole ? [tail] : [])]));
     const incoming = join(dataDir, 'incoming');
     const arrived = () => list(incoming).reduce((n, f) => n + statSync(join(incoming, f)).size, 0);
-    await expect.poll(arrived, { timeout: 10_000 }).toBe(clip.length);
+    await expect.poll(arrived, { timeout: budget(10_000) }).toBe(clip.length);
     if (whole) await new Promise((r) => setTimeout(r, 300));
     await killed(first.proc);
     req.destroy();

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { SizeConfig } from '../utils/size_config';
+import { sharedState } from '../platform/seam';
 import './components.css';
 
 /** The screen width the metrics were last computed for (the window's before the first layout). */
@@ -7,6 +8,7 @@ import './components.css';
 // Addresses that have loaded once: the browser's cache serves them again, so a remounted
 // picture shows at once instead of flashing its placeholder.
 const loaded = new Set<string>();
+sharedState('loaded pictures', () => loaded.clear());
 
 export interface CachedNetworkImageProps {
   url: string;

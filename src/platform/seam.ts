@@ -30,3 +30,18 @@ export function seam<T>(name: string, make: () => T): Seam<T> {
 export function resetSeams(): void {
   for (const s of all.values()) s.set(null);
 }
+
+const resets = new Map<string, () => void>();
+
+/**
+ * Module state that several screens share (the alert bar, caches, registries). Tests start each
+ * case from none of it: the set-up calls every reset after each test.
+ */
+export function sharedState(name: string, reset: () => void): void {
+  resets.set(name, reset);
+}
+
+/** Forgets every piece of shared module state. */
+export function resetSharedState(): void {
+  for (const r of resets.values()) r();
+}

@@ -6,10 +6,12 @@ import { setPermissionsForTest, FakePermissions } from '../platform/permissions'
 import { setPushForTest, FakePush } from '../platform/push';
 import { loadAllLanguages } from '../Locale/locale';
 import { checkFakeServer } from './fake_server';
-import { resetSeams } from '../platform/seam';
+import { resetSeams, resetSharedState } from '../platform/seam';
+import { stopOwnedProcesses } from './processes';
+import { budget } from './time_budget';
 
 // A loaded CI machine can take longer than the default second for a screen's next state.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: budget(5000) });
 
 // Screens read any language at once, as the app does after its start-up load.
 beforeAll(() => loadAllLanguages());
@@ -36,10 +38,14 @@ beforeEach(() => {
   actWarnings = [];
 });
 
-// No fake one test put under a platform module is left for the next.
+// A back end or FFmpeg a test started stops with the test, however it ended.
+afterEach(() => stopOwnedProcesses());
+
+// No fake one test put under a platform module, and no alert or cache it left, is there for the next.
 afterEach(() => {
   cleanup();
   resetSeams();
+  resetSharedState();
   checkFakeServer();
   if (actWarnings.length) throw new Error(`React updated a screen outside act(): ${actWarnings.join('; ')}`);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { materialGreen, materialGrey, materialRed, mainColor } from '../Theme/colors';
 import { SizeConfig } from './size_config';
+import { sharedState } from '../platform/seam';
 
 interface Bar {
   id: number;
@@ -11,17 +12,27 @@ interface Bar {
 let bars: Bar[] = [];
 let nextId = 1;
 const subs = new Set<(b: Bar[]) => void>();
+const timers = new Set<ReturnType<typeof setTimeout>>();
 const emit = () => subs.forEach((s) => s(bars));
+
+sharedState('alerts', () => {
+  timers.forEach(clearTimeout);
+  timers.clear();
+  bars = [];
+  emit();
+});
 
 /** Shows the message in a floating bar for 3 s: green for success, red otherwise. */
 export function showDisplayAlert(success: boolean | null | undefined, message: string): void {
   const bar = { id: nextId++, success: success === true, message };
   bars = [...bars, bar];
   emit();
-  setTimeout(() => {
+  const t = setTimeout(() => {
+    timers.delete(t);
     bars = bars.filter((b) => b !== bar);
     emit();
   }, 3000);
+  timers.add(t);
 }
 
 /** Where the bars are drawn; the root places one. */

@@ -2,6 +2,7 @@ import type { HomeVideoModel } from '../../model/home_video_model';
 import type { AppState } from '../../provider/app_state';
 import { createVideoController, type VideoController } from '../../platform/video_player';
 import { debugLog } from '../../platform/log';
+import { sharedState } from '../../platform/seam';
 import type { PagedList } from '../../utils/paged_list';
 import { trendingList } from './trending_list';
 
@@ -74,7 +75,10 @@ export function releaseWarmPlayers(): void {
 
 /** For tests. */
 export function resetWarmUp(): void {
+  if (dropTimer) clearTimeout(dropTimer);
+  dropTimer = null;
   warm?.list.dispose();
   warm = null;
   releaseWarmPlayers();
 }
+sharedState('feed warm-up', resetWarmUp);
