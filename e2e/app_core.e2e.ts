@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openGuest, openSignedIn, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
 
 async function openShell(page: Page) {
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+  await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
 }
 
 describe('splash', () => {
@@ -17,7 +18,7 @@ describe('splash', () => {
     await page.goto(be.base + '/');
     await expect(screen(page, 'SplashScreen').isVisible()).resolves.toBe(true);
     const t0 = Date.now();
-    await screen(page, 'FirstScreen').waitFor({ timeout: 10_000 });
+    await screen(page, 'FirstScreen').waitFor({ timeout: budget(10_000) });
     expect(Date.now() - t0).toBeGreaterThan(1500); // the splash waits about 2 s
     await page.locator('[data-action="guest"]').click();
     await openShell(page);

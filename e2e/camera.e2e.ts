@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { copyPageFile, phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
+import { budget } from '../src/test/time_budget';
 
 // The camera with Chromium's fake camera and microphone: what it records, hands on and trims is
 // read back from the page's own file system and checked with the system's ffprobe.
@@ -37,14 +38,14 @@ async function openCamera(before?: (page: Page) => Promise<unknown>): Promise<{ 
   await page.addInitScript(trackStreams);
   await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   await page.goto(be.base + '/');
-  await page.getByRole('button', { name: 'Add video' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Add video' }).click({ timeout: budget(20_000) });
   await previewRuns(page);
   return { page, errors };
 }
 
 async function previewRuns(page: Page) {
   const t = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? -1);
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: budget(20_000) });
   const a = await t();
   await page.waitForTimeout(300);
   expect(await t()).toBeGreaterThan(a);
@@ -58,13 +59,13 @@ async function pickToTrim(page: Page, file: string) {
   await page.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles(file);
   const trim = page.locator('[data-screen="VideoTrimScreen"]');
-  await trim.waitFor({ timeout: 30_000 });
+  await trim.waitFor({ timeout: budget(30_000) });
   return trim;
 }
 const hub = (page: Page) => page.locator('[data-screen="AddVideoFilter"]');
 
 /** Waits for the hub to play its file, then copies the file out of the page. */
-async function hubFile(page: Page, name: string, timeout = 60_000): Promise<string> {
+async function hubFile(page: Page, name: string, timeout = budget(60_000)): Promise<string> {
   await hub(page).waitFor({ timeout });
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>('[data-screen="AddVideoFilter"] video');
@@ -146,7 +147,7 @@ describe('camera', () => {
     await page.getByRole('button', { name: 'Apply' }).click();
     const t0 = Date.now();
     await record(page).click();
-    await hub(page).waitFor({ timeout: 90_000 });
+    await hub(page).waitFor({ timeout: budget(90_000) });
     expect(Date.now() - t0).toBeGreaterThan(14_500);
     const file = await hubFile(page, 'fifteen.mp4', 90_000);
     const p = probe(file);
@@ -173,7 +174,7 @@ describe('camera', () => {
     const t0 = Date.now();
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByTestId('count-down').waitFor();
-    await page.locator('[data-screen="AddVideo"][data-recording="running"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-screen="AddVideo"][data-recording="running"]').waitFor({ timeout: budget(10_000) });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
     // The recording began no earlier than the count-down's 3 s after the tap.
     const started = t0 + 3000;
@@ -181,7 +182,7 @@ describe('camera', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     const recorded = (Date.now() - started) / 1000;
     const speed = page.locator('[data-screen="VideoSpeedSelectScreen"]');
-    await speed.waitFor({ timeout: 60_000 });
+    await speed.waitFor({ timeout: budget(60_000) });
     await speed.getByTestId('trim-editor').waitFor();
     await speed.getByRole('button', { name: 'Next' }).click();
     const file = await hubFile(page, 'slower.mp4', 120_000);
@@ -200,8 +201,8 @@ describe('camera', () => {
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(clip);
     const trim = page.locator('[data-screen="VideoTrimScreen"]');
-    await trim.waitFor({ timeout: 30_000 });
-    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await trim.waitFor({ timeout: budget(30_000) });
+    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: budget(20_000) }).toBeGreaterThan(3);
     expect(await trim.getByTestId('trim-editor').getAttribute('data-end')).toBe('30000');
     // The start handle moved on by 5 s: the stretch 5 s to 30 s.
     const start = trim.getByRole('slider', { name: 'Start' });
@@ -217,12 +218,12 @@ describe('camera', () => {
     expect(await hub(page).getAttribute('data-seconds')).toBe('0');
   });
 
-  it('moves the 30 s window of a 5 min clip past 4:00 in two drags, with both handles on screen, and saves 30 s from there', { timeout: 240_000 }, async () => {
+  it('moves the 30 s window of a 5 min clip past 4:00 in two drags, with both handles on screen, and saves 30 s from there', { timeout: budget(240_000) }, async () => {
     const clip = join(dir, 'five minutes.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=5:duration=300', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-b:a', '32k', '-shortest', clip]);
     const { page, errors } = await openCamera();
     const trim = await pickToTrim(page, clip);
-    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 30_000 }).toBeGreaterThan(3);
+    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: budget(30_000) }).toBeGreaterThan(3);
     const editor = trim.getByTestId('trim-editor');
     const sel = async () => [Number(await editor.getAttribute('data-start')), Number(await editor.getAttribute('data-end'))];
     expect(await sel()).toEqual([0, 30_000]);
@@ -262,13 +263,13 @@ describe('camera', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a clip the viewer cannot decode gets thumbnails from FFmpeg and a note, and "Next" still trims it', { timeout: 240_000 }, async () => {
+  it('a clip the viewer cannot decode gets thumbnails from FFmpeg and a note, and "Next" still trims it', { timeout: budget(240_000) }, async () => {
     const clip = join(dir, 'hevc.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=10:duration=8', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', clip]);
     const { page } = await openCamera();
     const trim = await pickToTrim(page, clip);
-    await trim.getByTestId('trim-no-preview').waitFor({ timeout: 30_000 });
-    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: 60_000 }).toBeGreaterThan(3);
+    await trim.getByTestId('trim-no-preview').waitFor({ timeout: budget(30_000) });
+    await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: budget(60_000) }).toBeGreaterThan(3);
     await page.screenshot({ path: 'e2e/screenshots/trim_no_preview.png' });
     await trim.getByRole('button', { name: 'Next' }).click();
     const p = probe(await hubFile(page, 'hevc_trimmed.mp4', 180_000));
@@ -276,7 +277,7 @@ describe('camera', () => {
     expect(p.duration).toBeGreaterThan(7.5);
   });
 
-  it('re-times picture and sound together, "Fast" shorter and "Slow" longer, each clip reaching the hub in turn', { timeout: 300_000 }, async () => {
+  it('re-times picture and sound together, "Fast" shorter and "Slow" longer, each clip reaching the hub in turn', { timeout: budget(300_000) }, async () => {
     const { page } = await openCamera();
     const speedClip = async (label: string, name: string) => {
       await page.getByText('Speed').click();
@@ -288,7 +289,7 @@ describe('camera', () => {
       await page.getByRole('button', { name: 'Done' }).click();
       const recorded = (Date.now() - t0) / 1000;
       const speed = page.locator('[data-screen="VideoSpeedSelectScreen"]');
-      await speed.getByTestId('trim-editor').waitFor({ timeout: 60_000 });
+      await speed.getByTestId('trim-editor').waitFor({ timeout: budget(60_000) });
       const recording = (await tempFiles(page)).filter((f) => /^\d{13}\.mp4$/.test(f));
       expect(recording).toHaveLength(1);
       const source = probeFile(await pageFile(page, '/tmp/' + recording[0], name + '_in.mp4'));
@@ -313,7 +314,7 @@ describe('camera', () => {
     expect(slow.out.duration).toBeGreaterThan(fast.out.duration * 1.8);
   });
 
-  it('trims a detailed 20 s 1080x1920 60 fps gallery clip at its size and near its bytes per second, and lets the picked copy go', { timeout: 420_000 }, async () => {
+  it('trims a detailed 20 s 1080x1920 60 fps gallery clip at its size and near its bytes per second, and lets the picked copy go', { timeout: budget(420_000) }, async () => {
     const clip = join(dir, 'detailed.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=60:duration=20,noise=alls=30:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=20',
       '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
@@ -324,7 +325,7 @@ describe('camera', () => {
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(clip);
     const trim = page.locator('[data-screen="VideoTrimScreen"]');
-    await trim.getByTestId('trim-editor').waitFor({ timeout: 60_000 });
+    await trim.getByTestId('trim-editor').waitFor({ timeout: budget(60_000) });
     expect((await tempFiles(page)).filter((f) => f.startsWith('pick_'))).toHaveLength(1);
     await trim.getByRole('button', { name: 'Next' }).click();
     const file = await hubFile(page, 'detailed_trim.mp4', 360_000);
@@ -345,7 +346,7 @@ describe('camera', () => {
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Done' }).click();
     const alert = page.getByRole('alert').filter({ hasText: 'could not be processed' });
-    await alert.waitFor({ timeout: 60_000 });
+    await alert.waitFor({ timeout: budget(60_000) });
     expect(await alert.getAttribute('data-success')).toBe('false');
     expect(await hub(page).count()).toBe(0);
     await page.getByTestId('busy').waitFor({ state: 'detached' });
@@ -355,7 +356,7 @@ describe('camera', () => {
     expect(await page.locator('[data-screen="AddVideo"][data-recording="idle"]').count()).toBe(1);
   });
 
-  it('storage full while recording: a plain message, no uncaught error, and the take saved once there is room again', { timeout: 180_000 }, async () => {
+  it('storage full while recording: a plain message, no uncaught error, and the take saved once there is room again', { timeout: budget(180_000) }, async () => {
     // The origin-private file system refuses every write while the page says it is full.
     const { page, errors } = await openCamera((p) =>
       p.addInitScript(() => {
@@ -374,7 +375,7 @@ describe('camera', () => {
     await page.waitForTimeout(1000);
     await page.getByRole('button', { name: 'Done' }).click();
     const issue = page.getByTestId('save-issue');
-    await issue.waitFor({ timeout: 30_000 });
+    await issue.waitFor({ timeout: budget(30_000) });
     expect(await issue.textContent()).toContain("Your phone's storage is full. Free some space, then try again.");
     expect(await page.getByText(/QuotaExceededError|Error:/).count()).toBe(0);
     await page.screenshot({ path: 'e2e/screenshots/camera_storage_full.png' });
@@ -387,7 +388,7 @@ describe('camera', () => {
     expect(errors).toEqual([]);
   });
 
-  it('storage refused from the start: the take is kept in memory and reaches the hub, with no uncaught error', { timeout: 180_000 }, async () => {
+  it('storage refused from the start: the take is kept in memory and reaches the hub, with no uncaught error', { timeout: budget(180_000) }, async () => {
     const { page, errors } = await openCamera((p) =>
       p.addInitScript(() => {
         StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request was denied.', 'SecurityError'));
@@ -396,11 +397,11 @@ describe('camera', () => {
     await record(page).click();
     await page.waitForTimeout(2000);
     await page.getByRole('button', { name: 'Done' }).click();
-    await hub(page).waitFor({ timeout: 90_000 });
+    await hub(page).waitFor({ timeout: budget(90_000) });
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-screen="AddVideoFilter"] video');
       return !!v && v.currentTime > 0.2 && v.videoWidth > 0;
-    }, null, { timeout: 60_000 });
+    }, null, { timeout: budget(60_000) });
     expect(errors).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { openSignedIn, phoneContext, screen, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 // Two phones signed in as two users, talking through the local document store.
 
@@ -119,10 +120,10 @@ describe('chat between two users', () => {
     putDoc('message/' + MAYA + '/' + LEO, 'fromLeoWhileAway', { from: LEO, to: MAYA, message: 'Back online?', timestamp: Date.now(), messageType: 'text', fileUrl: '' });
     await chat.getByRole('button', { name: 'Send' }).click();
     // Stored, not only shown as under way.
-    await chat.locator('.bw-chat-message:not([data-pending])').getByText('Are you there?').waitFor({ timeout: 20_000 });
-    await chat.getByText('Back online?').waitFor({ timeout: 20_000 });
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('Are you there?').waitFor({ timeout: budget(20_000) });
+    await chat.getByText('Back online?').waitFor({ timeout: budget(20_000) });
     await chat.getByRole('button', { name: 'Back' }).click();
-    await row(a.page, LEO).getByText('Are you there?').waitFor({ timeout: 20_000 });
+    await row(a.page, LEO).getByText('Are you there?').waitFor({ timeout: budget(20_000) });
   });
 });
 
@@ -166,10 +167,10 @@ describe('a chat that recovers', () => {
     await a.page.getByRole('button', { name: 'Notification' }).click();
     await a.page.getByRole('tab', { name: 'Messages' }).click();
     const failed = a.page.getByRole('alert').filter({ hasText: 'live connection failed' });
-    await failed.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 15_000 });
+    await failed.getByRole('button', { name: 'Retry' }).waitFor({ timeout: budget(15_000) });
     gate.refuse = false;
     // The back-off's own next try, no Retry tapped.
-    await row(a.page, LEO).getByText('earlier').waitFor({ timeout: 15_000 });
+    await row(a.page, LEO).getByText('earlier').waitFor({ timeout: budget(15_000) });
     await expect(failed.count()).resolves.toBe(0);
 
     await row(a.page, LEO).click();
@@ -177,14 +178,14 @@ describe('a chat that recovers', () => {
     await chat.getByTestId('messages').waitFor();
     gate.refuse = true;
     await gate.drop();
-    await chat.getByRole('alert').filter({ hasText: 'live connection failed' }).waitFor({ timeout: 15_000 });
+    await chat.getByRole('alert').filter({ hasText: 'live connection failed' }).waitFor({ timeout: budget(15_000) });
     putDoc(`message/${MAYA}/${LEO}`, 'whileAway', { from: LEO, to: MAYA, message: 'sent while away', timestamp: Date.now(), messageType: 'text', fileUrl: '' });
     gate.refuse = false;
     await chat.getByRole('button', { name: 'Retry' }).click();
-    await chat.getByText('sent while away').waitFor({ timeout: 5000 });
+    await chat.getByText('sent while away').waitFor({ timeout: budget(5000) });
     await expect(chat.getByRole('alert').count()).resolves.toBe(0);
     expect(a.errors).toEqual([]);
-  }, 60_000);
+  }, budget(60_000));
 
   it('leaves no half-written message when the back end is down or its reply is lost, and a retried send gives one message on each side', async () => {
     clearChat();
@@ -231,7 +232,7 @@ describe('a chat that recovers', () => {
     await row(b.page, MAYA).click();
     await screen(b.page, 'ChatDetails').getByText('all or nothing').first().waitFor();
     await expect(screen(b.page, 'ChatDetails').getByText('all or nothing').count()).resolves.toBe(1);
-  }, 60_000);
+  }, budget(60_000));
 
   it('opens a conversation with a malformed message, and puts yesterday\'s and today\'s messages under their own headers', async () => {
     clearChat();
@@ -257,7 +258,7 @@ describe('a chat that recovers', () => {
     const day = (d: Date) => [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('-');
     expect(rows).toEqual([day(yesterday) + 'yesterday first', 'yesterday second', 'Todaytoday first', 'today second', 'a bad time']);
     expect(a.errors).toEqual([]);
-  }, 60_000);
+  }, budget(60_000));
 
   it('drops "typing.." from the other list once the typer\'s page is closed', async () => {
     clearChat();
@@ -274,9 +275,9 @@ describe('a chat that recovers', () => {
     // The page goes without a word: no blur, no screen left.
     await a.page.close({ runBeforeUnload: false });
     const t0 = Date.now();
-    await row(b.page, MAYA).getByText('hey').waitFor({ timeout: 45_000 });
+    await row(b.page, MAYA).getByText('hey').waitFor({ timeout: budget(45_000) });
     expect(Date.now() - t0).toBeLessThan(45_000);
-  }, 90_000);
+  }, budget(90_000));
 });
 
 describe('chat in Arabic with long names', () => {
@@ -331,7 +332,7 @@ describe('chat in Arabic with long names', () => {
     await chat.getByText('اليوم').waitFor();
     await expect(offScreen(a.page)).resolves.toEqual([]);
     expect(a.errors).toEqual([]);
-  }, 60_000);
+  }, budget(60_000));
 });
 
 describe('who may read and write a conversation', () => {

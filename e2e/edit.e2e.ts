@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { copyPageFile, hubPath, openSignedIn, phoneContext, recordToHub, screen, seedPreferences, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
+import { budget } from '../src/test/time_budget';
 
 // The edit hub and posting, from a recording with the fake camera to the new video in the
 // trending feed. Each step's file is copied out of the page and checked with ffprobe/ffmpeg.
@@ -26,7 +27,7 @@ async function openApp(prefs: Record<string, string | boolean>) {
   const errors = watchErrors(page);
   await seedPreferences(page, be.base, { isFirstTime: false, ...prefs });
   await page.goto(be.base + '/');
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+  await screen(page, 'BottomNavigation').waitFor({ timeout: budget(20_000) });
   return { page, errors };
 }
 
@@ -86,7 +87,7 @@ const front = (file: string) => indexAtFront(readFileSync(file));
 const close = (a: number[], b: number[], tol = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
 describe('edit and publish', () => {
-  it('records, adds a server sound, a frame, a sticker and a line of text, signs in from the sheet, posts, and the video plays in the trending feed', { timeout: 300_000 }, async () => {
+  it('records, adds a server sound, a frame, a sticker and a line of text, signs in from the sheet, posts, and the video plays in the trending feed', { timeout: budget(300_000) }, async () => {
     const { page, errors } = await openApp({ login: false });
     const recorded = await recordToHub(page);
     const clip = probe(await pageFile(page, recorded, 'rec.mp4'));
@@ -149,7 +150,7 @@ describe('edit and publish', () => {
     await sheet(page).getByLabel('Enter phone number').fill('9800000003');
     await sheet(page).getByRole('button', { name: 'Continue' }).click();
     await sheet(page).getByLabel('Verification code').fill('123456');
-    await sheet(page).waitFor({ state: 'detached', timeout: 20_000 });
+    await sheet(page).waitFor({ state: 'detached', timeout: budget(20_000) });
     await expect(hub(page).getAttribute('data-path')).resolves.toBe(texted);
     await expect(hub(page).isVisible()).resolves.toBe(true);
 
@@ -171,12 +172,12 @@ describe('edit and publish', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await post.getByRole('button', { name: 'Post Video' }).click();
-    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: budget(60_000) });
     const pct = await page.evaluate(() => (window as unknown as { __pct: number[] }).__pct);
     expect(pct[0]).toBe(0);
     expect(pct[pct.length - 1]).toBe(100);
     expect(pct).toEqual([...pct].sort((a, b) => a - b));
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
     await expect(page.locator('[data-screen="AddVideoFilter"]').count()).resolves.toBe(0);
 
     const rows = be.app.ctx.db.prepare("SELECT * FROM videos WHERE user_id = ? AND video_url LIKE '/media/uploads/%'").all(ANA) as Record<string, unknown>[];
@@ -191,12 +192,12 @@ describe('edit and publish', () => {
     await page.waitForFunction(
       (url) => [...document.querySelectorAll('video')].some((v) => (v.getAttribute('data-video-url') ?? '').endsWith(url) && !v.paused && v.currentTime > 0.2),
       String(rows[0].video_url),
-      { timeout: 20_000 },
+      { timeout: budget(20_000) },
     );
     expect(errors).toEqual([]);
   });
 
-  it('a device song from a picked folder becomes the sound, a failing step keeps the video, a refused upload alerts, and a double tap posts once', { timeout: 240_000 }, async () => {
+  it('a device song from a picked folder becomes the sound, a failing step keeps the video, a refused upload alerts, and a double tap posts once', { timeout: budget(240_000) }, async () => {
     const { page } = await openSignedIn(be, MAYA);
     const recorded = await recordToHub(page);
 
@@ -220,7 +221,7 @@ describe('edit and publish', () => {
     );
     await hub(page).getByText('Sticker').click();
     await visible(page, 'StickerScreen').getByTestId('sticker-tile').first().click();
-    await page.getByRole('alert').filter({ hasText: 'This step could not be applied' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('alert').filter({ hasText: 'This step could not be applied' }).waitFor({ timeout: budget(60_000) });
     await visible(page, 'StickerScreen').getByLabel('Close').click();
     await expect(hub(page).getAttribute('data-path')).resolves.toBe(mixed);
 
@@ -230,11 +231,11 @@ describe('edit and publish', () => {
     let refused = 0;
     await page.route('**/v1/uploadvideo/', (route) => (refused++ === 0 ? route.fulfill({ status: 500, json: { status: 500, msg: 'down' } }) : route.continue()));
     await post.getByRole('button', { name: 'Post Video' }).click();
-    await page.getByRole('alert').filter({ hasText: /upload failed/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole('alert').filter({ hasText: /upload failed/ }).waitFor({ timeout: budget(30_000) });
     await expect(post.getByLabel('Describe your video').inputValue()).resolves.toBe('Mine #tune');
     await post.getByRole('button', { name: 'Post Video' }).dblclick();
-    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: budget(60_000) });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
 
     const rows = be.app.ctx.db.prepare('SELECT * FROM videos WHERE user_id = ?').all(MAYA) as Record<string, unknown>[];
     const mine = rows.filter((r) => String(r.video_url).startsWith('/media/uploads/'));
@@ -242,7 +243,7 @@ describe('edit and publish', () => {
     expect(mine[0]).toMatchObject({ description: ' Mine', hashtags: '["#tune"]', sound_id: null });
     expect(refused).toBe(2);
   });
-  it('a guest who registers from the sheet after "Complete" is back at the hub with the same clip, and posts it', { timeout: 180_000 }, async () => {
+  it('a guest who registers from the sheet after "Complete" is back at the hub with the same clip, and posts it', { timeout: budget(180_000) }, async () => {
     const { page, errors } = await openApp({ login: false });
     const recorded = await recordToHub(page);
     const before = probe(await pageFile(page, recorded, 'reg_before.mp4'));
@@ -256,7 +257,7 @@ describe('edit and publish', () => {
     await form.getByLabel('Email').fill('priya@example.test');
     await form.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('alert').filter({ hasText: 'Signed up successfully' }).waitFor();
-    await sheet(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await sheet(page).waitFor({ state: 'detached', timeout: budget(10_000) });
 
     // The hub, not a new shell, with the clip it had: still there, still the same.
     await expect(hub(page).isVisible()).resolves.toBe(true);
@@ -267,8 +268,8 @@ describe('edit and publish', () => {
     const post = visible(page, 'PostInfo');
     await post.getByLabel('Describe your video').fill('Just joined');
     await post.getByRole('button', { name: 'Post Video' }).click();
-    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: budget(60_000) });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
 
     const user = be.app.ctx.db.prepare("SELECT id FROM users WHERE mobile_no = '+919811111111'").get() as { id: string };
     const rows = be.app.ctx.db.prepare('SELECT description, video_url FROM videos WHERE user_id = ?').all(user.id) as { description: string; video_url: string }[];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 // The explore tab, the hashtag page and the search screen against a fresh local back end.
 
@@ -53,7 +54,7 @@ describe('explore tab', () => {
 
     // By itself, after about 4 s.
     expect(await bannerIndex(page)).toBe('0');
-    await expect.poll(() => bannerIndex(page), { timeout: 6000, interval: 200 }).toBe('1');
+    await expect.poll(() => bannerIndex(page), { timeout: budget(6000), interval: 200 }).toBe('1');
 
     await settledOn(page, 1);
     // A finger held on it: no move for longer than the delay.
@@ -63,11 +64,11 @@ describe('explore tab', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
     // Nothing to wait on but time: longer than the delay, it must not have moved.
     const heldSince = Date.now();
-    await expect.poll(async () => (await bannerIndex(page)) === '1' && Date.now() - heldSince > 5000, { timeout: 8000, interval: 250 }).toBe(true);
+    await expect.poll(async () => (await bannerIndex(page)) === '1' && Date.now() - heldSince > 5000, { timeout: budget(8000), interval: 250 }).toBe(true);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     // Let go: it moves on again.
-    await expect.poll(() => bannerIndex(page), { timeout: 6000, interval: 200 }).toBe('2');
+    await expect.poll(() => bannerIndex(page), { timeout: budget(6000), interval: 200 }).toBe('2');
 
     // A banner of a video opens the single-video viewer on it.
     await settledOn(page, 2); // the next move is about 3 s away
@@ -164,8 +165,8 @@ describe('search screen', () => {
       await field.press(ch);
       await field.press('Enter');
     }
-    await expect.poll(() => search.getAttribute('data-searching'), { timeout: 5000 }).toBe('false');
-    await expect.poll(() => asked > 0 && answered === asked, { timeout: 5000 }).toBe(true); // every older reply has come
+    await expect.poll(() => search.getAttribute('data-searching'), { timeout: budget(5000) }).toBe('false');
+    await expect.poll(() => asked > 0 && answered === asked, { timeout: budget(5000) }).toBe(true); // every older reply has come
     await expect.poll(() => search.getAttribute('data-searching')).toBe('false');
     const users = await search.locator('[data-tab="users"] .bw-search-user').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id')));
     expect(users).toEqual([RAVI]);

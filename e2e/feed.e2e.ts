@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 import { ANA, currentIndex, feed, frameRgb, pixel, streams, swipeToNext, videos, waitPlaying } from './feed_helpers';
+import { budget } from '../src/test/time_budget';
 
 const be = withBackend();
 
@@ -16,7 +17,7 @@ async function open(opts: { signedIn?: string } = {}): Promise<{ ctx: BrowserCon
   if (opts.signedIn) await seedSignedIn(page, be, opts.signedIn);
   else await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   await page.goto(be.base + '/');
-  await feed(page).waitFor({ timeout: 20_000 });
+  await feed(page).waitFor({ timeout: budget(20_000) });
   await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor();
   return { ctx, page, errors };
 }
@@ -42,7 +43,7 @@ describe('trending feed', () => {
 
     for (let i = 2; i <= 9; i++) await swipeToNext(page);
     expect(await currentIndex(page)).toBe(9);
-    await page.waitForFunction(() => document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-count') === '20', null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-count') === '20', null, { timeout: budget(10_000) });
     await swipeToNext(page);
     await waitPlaying(page, 10);
     expect(await page.locator('[data-screen="VideoPage"][data-index="10"]').getAttribute('data-video-id')).toBe(page0(11));
@@ -104,7 +105,7 @@ describe('download', () => {
   it('saves the video with the logo stamped at 20,20 and the original sound', async () => {
     const { page, errors } = await open();
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
-    const downloading = page.waitForEvent('download', { timeout: 60_000 });
+    const downloading = page.waitForEvent('download', { timeout: budget(60_000) });
     await first.getByRole('button', { name: 'Download' }).click();
     await page.getByTestId('download-overlay').waitFor();
     // The percentage sits under the spinner's ring, not on it.
@@ -142,7 +143,7 @@ describe('download', () => {
     await page.getByRole('alert').filter({ hasText: 'Video saved to My Downloads' }).first().waitFor();
     expect(await page.getByTestId('download-overlay').count()).toBe(0);
     expect(errors).toEqual([]);
-  }, 120_000);
+  }, budget(120_000));
 });
 
 describe('videos of a sound and covered feeds', () => {
@@ -172,7 +173,7 @@ describe('videos of a sound and covered feeds', () => {
     expect(await viewer.getAttribute('data-current-index')).toBe('4');
     expect(await viewer.locator('[data-screen="VideoPage"][data-index="4"]').getAttribute('data-video-id')).toBe(page0(41));
     await waitPlaying(page, 4);
-  }, 150_000);
+  }, budget(150_000));
 
   it('pauses the feed under a pushed profile and plays it again on the way back', async () => {
     const { page } = await open();

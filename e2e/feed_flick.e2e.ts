@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
 import { currentIndex, feed, swipe, waitPlaying, type Gesture } from './feed_helpers';
+import { budget } from '../src/test/time_budget';
 
 // Real touch swipes through CDP: from the finger's lift on, only the video the feed comes to rest
 // on may be heard. Each video element's muted, volume and paused state is recorded in the page at
@@ -46,7 +47,7 @@ async function open() {
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(recorder);
   await page.goto(be.base + '/');
-  await feed(page).waitFor({ timeout: 20_000 });
+  await feed(page).waitFor({ timeout: budget(20_000) });
   await waitPlaying(page, 0);
   return { ctx, page, errors };
 }

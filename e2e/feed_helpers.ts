@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { budget } from '../src/test/time_budget';
 
 // Shared steps of the feed's browser tests and the benchmark.
 
@@ -51,7 +52,7 @@ export async function swipeToNext(page: Page, screen = 'RelatedTabPage'): Promis
       await page.waitForFunction(
         ([s, b]) => Number(document.querySelector(`[data-screen="${s}"]`)?.getAttribute('data-current-index')) === Number(b) + 1,
         [screen, before] as const,
-        { timeout: 3000 },
+        { timeout: budget(3000) },
       );
       return before + 1;
     } catch {
@@ -85,7 +86,7 @@ export async function videoTime(page: Page, index: number): Promise<number> {
 }
 
 /** Waits until the video of that page plays: its time moves on. */
-export async function waitPlaying(page: Page, index: number, timeout = 15_000): Promise<void> {
+export async function waitPlaying(page: Page, index: number, timeout = budget(15_000)): Promise<void> {
   const t0 = await videoTime(page, index);
   await page.waitForFunction(
     ([i, t]) => {

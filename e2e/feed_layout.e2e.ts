@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 import { ANA, MAYA } from './feed_helpers';
+import { budget } from '../src/test/time_budget';
 
 // The caption and the comment rows as an Arabic reader with long names sees them.
 
@@ -28,7 +29,7 @@ describe('caption in a right-to-left layout', () => {
     await seedSignedIn(page, be, ANA);
     await page.goto(be.base + '/');
     const first = '[data-screen="VideoPage"][data-index="0"]';
-    await page.locator(first).getByTestId('owner-name').waitFor({ timeout: 20_000 });
+    await page.locator(first).getByTestId('owner-name').waitFor({ timeout: budget(20_000) });
     expect(await page.locator('.bw-app').getAttribute('dir')).toBe('rtl');
 
     const actions = await box(page, `${first} [data-testid="actions"]`);

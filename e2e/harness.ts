@@ -194,7 +194,7 @@ async function openShell(be: Backend, seed: (page: Page) => Promise<void>, opts:
   await seed(page);
   await opts.before?.(page);
   await page.goto(be.base + '/');
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+  await screen(page, 'BottomNavigation').waitFor({ timeout: budget(20_000) });
   return { ctx, page, errors };
 }
 
@@ -252,16 +252,16 @@ export async function copyPageFile(page: Page, path: string, to: string): Promis
  */
 export async function recordToHub(page: Page, opts: { full?: boolean } = {}): Promise<string> {
   await page.getByRole('button', { name: 'Add video' }).click();
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]')?.currentTime ?? 0) > 0, null, { timeout: budget(20_000) });
   await page.getByTestId('record-button').click();
-  if (opts.full) return hubPath(page, '', 180_000);
+  if (opts.full) return hubPath(page, '', budget(180_000));
   await page.waitForTimeout(2200);
   await page.getByRole('button', { name: 'Done' }).click();
   return hubPath(page, '');
 }
 
 /** Waits until the edit hub plays a file other than `previous`; gives its path. */
-export async function hubPath(page: Page, previous: string, timeout = 90_000): Promise<string> {
+export async function hubPath(page: Page, previous: string, timeout = budget(90_000)): Promise<string> {
   await page.waitForFunction(
     (prev) => {
       const h = document.querySelector('[data-screen="AddVideoFilter"]');

@@ -8,6 +8,7 @@ import { openSignedIn, screen, withBackend } from './harness';
 import { PROFILE_USERS } from '../server/seed_profiles';
 import { newId } from '../server/db';
 import { arabic } from '../src/Locale/Languages/arabic';
+import { budget } from '../src/test/time_budget';
 
 const be = withBackend();
 const { tom: TOM, nadia: NADIA, priya: PRIYA } = PROFILE_USERS;
@@ -125,7 +126,7 @@ describe('another user\'s profile', () => {
       await p.getByTestId('profile-name').waitFor();
       return p;
     };
-    await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: budget(20_000) });
     let profile = await openMaya();
     const before = Number(await profile.getByTestId('count-followers').textContent());
     await profile.getByRole('button', { name: 'Follow', exact: true }).click();
@@ -133,7 +134,7 @@ describe('another user\'s profile', () => {
     expect(row(dbOf(), 'SELECT 1 AS f FROM follows WHERE user_id = ? AND followed_user_id = ?', PRIYA, MAYA)).toBeTruthy();
 
     await page.reload();
-    await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: budget(20_000) });
     profile = await openMaya();
     expect(await profile.getByTestId('count-followers').textContent()).toBe(String(before + 1));
     await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
@@ -149,7 +150,7 @@ describe('another user\'s profile', () => {
 
   it('opens help and terms from its menu', async () => {
     const { page } = await open(PRIYA);
-    await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click({ timeout: 20_000 });
+    await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click({ timeout: budget(20_000) });
     const profile = screen(page, 'UserProfilePage');
     await profile.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Help' }).click();
@@ -253,21 +254,21 @@ describe('a picked profile picture', () => {
     expect(statSync(photo).size).toBeGreaterThan(24 * 1024 * 1024);
     const { page, errors } = await open(PRIYA);
     await profileTab(page);
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('/v1/upload/'), { timeout: 60_000 });
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/v1/upload/'), { timeout: budget(60_000) });
     await pickPicture(page, photo);
     const reply = await uploaded;
     expect(reply.status()).toBe(200);
     const sent = Number(await reply.request().headerValue('content-length'));
     expect(sent).toBeGreaterThan(10_000);
     expect(sent).toBeLessThan(1024 * 1024);
-    await screen(page, 'MyProfilePage').waitFor({ timeout: 20_000 });
+    await screen(page, 'MyProfilePage').waitFor({ timeout: budget(20_000) });
     const stored = String(row(dbOf(), 'SELECT profile_pic FROM users WHERE id = ?', PRIYA)!.profile_pic);
     expect(stored).toContain('/media/uploads/');
     const img = screen(page, 'MyProfilePage').locator('img[alt="Profile picture"]').first();
     await expect.poll(() => img.getAttribute('src')).toContain('/media/uploads/');
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([1080, 720]);
     expect(errors).toEqual([]);
-  }, 120_000);
+  }, budget(120_000));
 
   it('that cannot be decoded says so, uploads nothing and keeps the old picture', async () => {
     const { page, errors } = await open(PRIYA);
@@ -392,14 +393,14 @@ describe('in Arabic, with long names', () => {
     await check('NotificationMessages');
     expect(errors).toEqual([]);
     dbOf().prepare('UPDATE users SET name = ? WHERE id = ?').run(oldName, TOM);
-  }, 90_000);
+  }, budget(90_000));
 });
 
 describe('a comment whose reply is lost', () => {
   it('is stored once when Send is tapped again', async () => {
     const { page, errors } = await open(PRIYA);
     const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
-    await first.getByRole('button', { name: 'Comments' }).click({ timeout: 20_000 });
+    await first.getByRole('button', { name: 'Comments' }).click({ timeout: budget(20_000) });
     const sheet = screen(page, 'CommentScreen');
     const text = 'Said once, sent twice ' + Date.now();
     await sheet.getByRole('textbox').fill(text);

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, screen, seedDoc, watchErrors, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
 
 async function welcome(page: Page) {
   await page.goto(be.base + '/');
-  await screen(page, 'FirstScreen').waitFor({ timeout: 10_000 });
+  await screen(page, 'FirstScreen').waitFor({ timeout: budget(10_000) });
 }
 
 async function directoryDoc(id: string) {
@@ -18,7 +19,7 @@ async function directoryDoc(id: string) {
 
 /** The profile tab opens without the sign-in sheet only for a signed-in user. */
 async function expectSignedIn(page: Page, name: string) {
-  await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+  await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
   await page.getByRole('button', { name: 'Profile' }).click();
   await screen(page, 'MyProfilePage').waitFor();
   await expect(page.locator('[data-testid="login-navigator"]').count()).resolves.toBe(0);
@@ -107,7 +108,7 @@ describe('first run', () => {
     await screen(page, 'VerificationScreen').waitFor();
     await page.getByLabel('Verification code').fill('000000');
     await expect(page.getByRole('alert').first().textContent()).resolves.toBe('Something has gone wrong, please try later');
-    await screen(page, 'LoginScreen').waitFor({ timeout: 5000 });
+    await screen(page, 'LoginScreen').waitFor({ timeout: budget(5000) });
     await expect(page.getByLabel('Enter phone number').inputValue()).resolves.toBe('9800000002');
   });
 });

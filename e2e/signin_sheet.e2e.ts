@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openGuest, screen, seedDoc, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 const ANA = '5f0000000000000000000003';
 const be = withBackend();
@@ -25,7 +26,7 @@ describe('the sign-in sheet', () => {
     seedDoc(be, 'Users', ANA, { chatToken: 'kept' });
     const { page, errors } = await guestShell();
     const like = page.locator('[aria-label="Like"]:visible').first();
-    await like.waitFor({ timeout: 15_000 });
+    await like.waitFor({ timeout: budget(15_000) });
     await like.click();
     await sheet(page).waitFor();
     await screen(page, 'LoginPage').waitFor();
@@ -83,7 +84,7 @@ describe('the sign-in sheet', () => {
     await expect(sheet(page).count()).resolves.toBe(0);
 
     await page.reload();
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
     await page.getByRole('button', { name: 'Profile' }).click();
     await screen(page, 'MyProfilePage').waitFor();
     await expect(sheet(page).count()).resolves.toBe(0);
@@ -150,7 +151,7 @@ describe('the sign-in sheet', () => {
     await expect(sheet(page).locator('.bw-auth-appbar-back svg').evaluate((e) => getComputedStyle(e).transform)).resolves.toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await page.screenshot({ path: 'e2e/screenshots/sheet_verification_ar.png' });
     await sheet(page).getByLabel('رمز التحقق').fill('123456');
-    await sheet(page).locator('.bw-continue-button button').click({ timeout: 2000 }).catch(() => {}); // Submit right after: no second sign-in
+    await sheet(page).locator('.bw-continue-button button').click({ timeout: budget(2000) }).catch(() => {}); // Submit right after: no second sign-in
     await page.clock.runFor(1_100);
     await sheet(page).waitFor({ state: 'detached' });
     await expect(page.locator('[data-screen="BottomNavigation"]').count()).resolves.toBe(1);

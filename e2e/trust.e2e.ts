@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openGuest, phoneContext, screen, seedDoc, seedSignedIn, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 const MAYA = '5f0000000000000000000001';
 const be = withBackend();
@@ -76,7 +77,7 @@ describe('the back end and other sites', () => {
     await sheet.getByLabel('Enter phone number').fill('9822222222');
     await sheet.getByRole('button', { name: 'Continue' }).click();
     const alert = page.locator('[role="alert"][data-success="false"]').first();
-    await alert.waitFor({ timeout: 10_000 });
+    await alert.waitFor({ timeout: budget(10_000) });
     // The server's own words, not the generic failure text.
     expect(await alert.textContent()).toBe('Too many verification requests for this number; please try again later');
     await expect(screen(page, 'VerificationPage').count()).resolves.toBe(0);
@@ -92,7 +93,7 @@ async function advanceUntil(page: Page, locator: ReturnType<Page['locator']>, ms
     if (await locator.isVisible()) return;
     await page.clock.runFor(500);
   }
-  await locator.waitFor({ timeout: 5_000 });
+  await locator.waitFor({ timeout: budget(5_000) });
 }
 
 describe('a back end that never answers', () => {
@@ -131,10 +132,10 @@ describe('a back end that never answers', () => {
     await silence(page, /like\/addlike/);
     await page.clock.install();
     await page.goto(be.base + '/');
-    await screen(page, 'SplashScreen').waitFor({ timeout: 10_000 });
+    await screen(page, 'SplashScreen').waitFor({ timeout: budget(10_000) });
     await page.clock.runFor(2_500);
     const like = page.locator('[aria-label="Like"]:visible').first();
-    await like.waitFor({ timeout: 15_000 });
+    await like.waitFor({ timeout: budget(15_000) });
     await like.click();
     await expect(page.locator('[data-testid="login-navigator"]').count()).resolves.toBe(0); // signed in: no sheet
     await advanceUntil(page, page.locator('[role="alert"][data-success="false"]').filter({ hasText: /^No connection to the server/ }).first(), 21_000);

@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openSignedIn, recordToHub, screen, withBackend } from './harness';
+import { budget } from '../src/test/time_budget';
 
 // Posting when the upload's reply is lost on the way back: the file reached the server, the app
 // saw a failed connection, and the user taps "Post Video" again.
@@ -10,7 +11,7 @@ const MAYA = '5f0000000000000000000001';
 const be = withBackend();
 
 describe('a lost upload reply', () => {
-  it('posting again after the reply was lost stores one file and makes one video', { timeout: 180_000 }, async () => {
+  it('posting again after the reply was lost stores one file and makes one video', { timeout: budget(180_000) }, async () => {
     const { page, errors } = await openSignedIn(be, MAYA);
 
     await recordToHub(page);
@@ -34,12 +35,12 @@ describe('a lost upload reply', () => {
       await route.abort('connectionreset');
     });
     await post.getByRole('button', { name: 'Post Video' }).click();
-    await page.getByRole('alert').filter({ hasText: /connection|network|reach/i }).first().waitFor({ timeout: 60_000 });
+    await page.getByRole('alert').filter({ hasText: /connection|network|reach/i }).first().waitFor({ timeout: budget(60_000) });
     expect(rowsOf()).toBe(rowsBefore + 1);
 
     await post.getByRole('button', { name: 'Post Video' }).click();
-    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: 60_000 });
-    await screen(page, 'BottomNavigation').waitFor({ timeout: 10_000 });
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: budget(60_000) });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
 
     expect(tries).toBe(2);
     expect(rowsOf()).toBe(rowsBefore + 1);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from '../test_util';
 import { ffmpegQueue } from '../ffmpeg_bin';
+import { budget } from '../../src/test/time_budget';
 
 const MAYA = '5f0000000000000000000001';
 const LEO = '5f0000000000000000000002';
@@ -211,10 +212,10 @@ describe('a repeated or cut upload', () => {
     req.write(head);
     req.write(clip);
     // The half file is there while the body streams...
-    await expect.poll(() => incoming().length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => incoming().length, { timeout: budget(5000) }).toBe(1);
     req.destroy();
     // ...and gone once the client has gone.
-    await expect.poll(() => incoming().length, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => incoming().length, { timeout: budget(5000) }).toBe(0);
     expect(stored()).toEqual(before);
   });
 });

@@ -17,6 +17,7 @@ import { VerificationScreen } from '../Screens/verification_screen';
 import { AlertHost } from '../utils/alerts';
 import { phoneSignInRequest } from './sign_in';
 import { passTime, runOnTestClock } from '../test/test_clock';
+import { budget } from '../test/time_budget';
 
 vi.mock('../BottomNavigation/bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 
@@ -46,7 +47,7 @@ async function toCodePage(number: string, codeScreen: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
   await waitFor(() => expect(fake.handlers).not.toBeNull());
   act(() => fake.handlers!.codeSent('vid', null));
-  await screen.findByText(/60 sec/, {}, { timeout: 2000 });
+  await screen.findByText(/60 sec/, {}, { timeout: budget(2000) });
   expect(document.querySelector(`[data-screen="${codeScreen}"]`)).not.toBeNull();
 }
 
@@ -62,7 +63,7 @@ describe('the sign-in sheet', () => {
     act(() => void openLoginSheet(nav, { fromHome, addKeyboard: false }).then(() => (closed = true)));
     await toCodePage('9800000003', 'VerificationPage');
     typeCode('123456');
-    await waitFor(() => expect(closed).toBe(true), { timeout: 3000 });
+    await waitFor(() => expect(closed).toBe(true), { timeout: budget(3000) });
     expect(logins()).toEqual([{ mobile_no: '9800000003', login_method: 2, notification_id: 'player-1', id_token: 'id-token-1' }]);
     // No second shell: the user is back where they were.
     expect(nav.routes).toHaveLength(1);
@@ -81,7 +82,7 @@ describe('the sign-in sheet', () => {
     act(() => fake.handlers!.verificationFailed({ message: 'TOO_SHORT' }));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(closed).toBe(false);
-    await waitFor(() => expect(closed).toBe(true), { timeout: 3000 });
+    await waitFor(() => expect(closed).toBe(true), { timeout: budget(3000) });
     expect(http.requests).toHaveLength(0);
   });
 });
@@ -112,7 +113,7 @@ describe('registration', () => {
     await toCodePage('9811111111', 'VerificationPage');
     typeCode('123456');
     await register();
-    await waitFor(() => expect(closed).toBe(true), { timeout: 3500 });
+    await waitFor(() => expect(closed).toBe(true), { timeout: budget(3500) });
     expect(state.userProvider.accessToken).toBe('acc');
     expect(makeFirst).not.toHaveBeenCalled();
     expect(nav.routes).toHaveLength(1);
@@ -127,7 +128,7 @@ describe('registration', () => {
     await toCodePage('9811111111', 'VerificationScreen');
     typeCode('123456');
     await register();
-    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: 3500 });
+    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: budget(3500) });
     expect(makeFirst).toHaveBeenCalledTimes(1);
     expect(nav.routes).toHaveLength(1);
     expect(document.querySelector('[data-screen="RegisterPage"]')).toBeNull();
@@ -186,7 +187,7 @@ describe('the first-run phone sign-in', () => {
       ['mobile_no', 'loginType', 'login_method', 'country_code', 'is_mobile_login', 'id_token'],
       ['mobile_no', 'login_method', 'notification_id', 'id_token'],
     ]);
-    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: 3000 });
+    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: budget(3000) });
     await act(() => passTime(1200));
     expect(makeFirst).toHaveBeenCalledTimes(1);
     expect((await ShareMananer.isLogin()).isFirstTime).toBe(false);

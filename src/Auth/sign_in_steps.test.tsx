@@ -14,6 +14,7 @@ import { LoginScreen } from '../Screens/login_screen';
 import { VerificationScreen } from '../Screens/verification_screen';
 import { phoneSignInRequest } from './sign_in';
 import { passTime, runOnTestClock } from '../test/test_clock';
+import { budget } from '../test/time_budget';
 
 vi.mock('../BottomNavigation/bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 vi.mock('../utils/alerts', async (orig) => {
@@ -52,7 +53,7 @@ async function toCodePage(number = '9800000003', codeScreen = 'VerificationPage'
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
   await waitFor(() => expect(fake.handlers).not.toBeNull());
   act(() => fake.handlers!.codeSent('vid', null));
-  await waitFor(() => expect(document.querySelector(`[data-screen="${codeScreen}"]`)).not.toBeNull(), { timeout: 2000 });
+  await waitFor(() => expect(document.querySelector(`[data-screen="${codeScreen}"]`)).not.toBeNull(), { timeout: budget(2000) });
 }
 
 const typeCode = (code: string) => fireEvent.change(screen.getByLabelText('Verification code'), { target: { value: code } });
@@ -71,7 +72,7 @@ describe('one verification at a time', () => {
     await waitFor(() => expect(fake.handlers).not.toBeNull());
     // The platform answers each start it was given; only one was.
     act(() => fake.handlers!.codeSent('vid', null));
-    await waitFor(() => expect(document.querySelector(`[data-screen="${codeScreen}"]`)).not.toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(document.querySelector(`[data-screen="${codeScreen}"]`)).not.toBeNull(), { timeout: budget(2000) });
     await wait(1200);
     expect(fake.started).toEqual(['+919800000003']);
     expect(codePages()).toBe(1);
@@ -86,7 +87,7 @@ describe('one verification at a time', () => {
     act(() => fake.handlers!.verificationFailed({ message: 'Network error' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
     act(() => fake.handlers!.codeSent('vid2', null));
-    await waitFor(() => expect(codePages()).toBe(1), { timeout: 2000 });
+    await waitFor(() => expect(codePages()).toBe(1), { timeout: budget(2000) });
     // The first failure's step back (2 s) does not close the sheet of the new try.
     await wait(2200);
     expect(state.closed).toBe(false);
@@ -101,7 +102,7 @@ describe('the code page', () => {
     typeCode('123456');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     fireEvent.click(screen.queryByRole('button', { name: 'Submit' }) ?? document.body);
-    await waitFor(() => expect(state.closed).toBe(true), { timeout: 3000 });
+    await waitFor(() => expect(state.closed).toBe(true), { timeout: budget(3000) });
     expect(fake.signIns).toHaveLength(1);
     expect(logins()).toHaveLength(1);
     expect(alerts()).toEqual([[true, 'Login successful']]);
@@ -115,7 +116,7 @@ describe('the code page', () => {
     await wait(1000);
     typeCode('12345');
     typeCode('123456');
-    await waitFor(() => expect(state.closed).toBe(true), { timeout: 4000 });
+    await waitFor(() => expect(state.closed).toBe(true), { timeout: budget(4000) });
     expect(logins()).toHaveLength(1);
     expect(alerts().filter(([ok]) => ok)).toEqual([[true, 'Login successful']]);
   });
@@ -124,7 +125,7 @@ describe('the code page', () => {
     openSheet();
     await toCodePage();
     typeCode('000000');
-    await waitFor(() => expect(codePages()).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(codePages()).toBe(0), { timeout: budget(3000) });
     expect(screen.getByLabelText('Enter phone number')).toHaveValue('9800000003');
   });
 
@@ -139,7 +140,7 @@ describe('the code page', () => {
     typeCode('123456');
     await waitFor(() => expect(logins()).toHaveLength(1));
     fireEvent.click(await screen.findByRole('button', { name: 'Submit' }));
-    await waitFor(() => expect(state.closed).toBe(true), { timeout: 3000 });
+    await waitFor(() => expect(state.closed).toBe(true), { timeout: budget(3000) });
     expect(logins()).toHaveLength(2);
     expect(logins()[1]).toEqual(logins()[0]);
     expect(logins()[1].id_token).toBe('id-token-1');
@@ -155,7 +156,7 @@ describe('the code page', () => {
     typeCode('123456');
     await waitFor(() => expect(logins()).toHaveLength(1));
     fireEvent.click(await screen.findByRole('button', { name: 'Submit' }));
-    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: 3000 });
+    await screen.findByText((_t, el) => el?.getAttribute('data-screen') === 'BottomNavigation', {}, { timeout: budget(3000) });
     expect(logins()).toHaveLength(2);
     expect(fake.signIns).toHaveLength(1);
   });

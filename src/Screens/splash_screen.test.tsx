@@ -11,6 +11,7 @@ import { setPreferencesForTest } from '../platform/preferences';
 import { FullPreferences } from '../test/full_preferences';
 import { AlertHost } from '../utils/alerts';
 import { runOnTestClock } from '../test/test_clock';
+import { budget } from '../test/time_budget';
 
 // The shell's own rules are under test here, not the feed it shows.
 vi.mock('../BottomNavigation/Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
@@ -27,7 +28,7 @@ describe('SplashScreen', () => {
     const { state } = renderInApp(<SplashScreen />);
     await waitFor(() => expect(state.userProvider.accessToken).toBe('tok'));
     expect(top()).toBe('SplashScreen'); // the 2 s wait follows the reply
-    await waitFor(() => expect(top()).toBe('BottomNavigation'), { timeout: 3000 });
+    await waitFor(() => expect(top()).toBe('BottomNavigation'), { timeout: budget(3000) });
     expect(JSON.parse(http.requests[0].body!)).toEqual({ user: 'u1' });
     expect(http.requests[0].headers.authorization).toBe('Bearer tok');
     expect(state.userProvider.user?.name).toBe('Ann');
@@ -42,7 +43,7 @@ describe('SplashScreen', () => {
     await ShareMananer.setDetails('tok', 'u1', true);
     render(<AlertHost />); // beside the navigator, as the root places it
     const { state } = renderInApp(<SplashScreen />);
-    await waitFor(() => expect(top()).toBe('BottomNavigation'), { timeout: 3000 });
+    await waitFor(() => expect(top()).toBe('BottomNavigation'), { timeout: budget(3000) });
     const text = `Could not load your account: ${reason} You can browse as a guest.`;
     expect(await screen.findByText(text, { selector: '[role="alert"]' })).toHaveAttribute('data-success', 'false');
     expect(state.userProvider.accessToken).toBeFalsy();
@@ -54,7 +55,7 @@ describe('SplashScreen', () => {
   ])('without a stored sign-in, %j leads to %s', async (stored, screenName) => {
     if ('isFirstTime' in stored) await ShareMananer.setIsFirstTime(false);
     renderInApp(<SplashScreen />);
-    await waitFor(() => expect(top()).toBe(screenName), { timeout: 3000 });
+    await waitFor(() => expect(top()).toBe(screenName), { timeout: budget(3000) });
   });
 
   it.each([
@@ -65,7 +66,7 @@ describe('SplashScreen', () => {
     const perms = new FakePermissions(answers);
     setPermissionsForTest(perms);
     renderInApp(<SplashScreen />);
-    await waitFor(() => expect(top()).toBe('FirstScreen'), { timeout: 3000 });
+    await waitFor(() => expect(top()).toBe('FirstScreen'), { timeout: budget(3000) });
     expect(perms.asked).toEqual(asked);
   });
 

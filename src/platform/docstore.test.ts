@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { openRules, startTestServer, type TestServer } from '../../server/test_util';
 import { WebSocketServer } from 'ws';
 import { DocStore, LiveConnectionError, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
+import { budget } from '../test/time_budget';
 
 // Both stores run the same open rules, so these tests are about the store, not who may use it.
 const RULES_OPEN = openRules('Users', 'rooms', 'chats/{chat}/messages', 'a');
@@ -111,7 +112,7 @@ describe('a live connection that fails', () => {
     const rec = recorder();
     const errors: Error[] = [];
     const stop = new DocStore(backend).collection('rooms').where('kind', '==', 'flaky').onSnapshot(rec.onNext, (e) => errors.push(e));
-    await expect.poll(() => errors.length, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => errors.length, { timeout: budget(5000) }).toBeGreaterThan(0);
     expect(errors[0]).toBeInstanceOf(LiveConnectionError);
     bad = false;
     await rec.until(1); // the back-off's next try reaches the back end
@@ -119,7 +120,7 @@ describe('a live connection that fails', () => {
     await rec.until(2);
     expect(rec.seen[1].docs.map((d) => d.id)).toEqual(['flaky1']);
     stop();
-  }, 15_000);
+  }, budget(15_000));
 
   it('tries again at once when asked to', async () => {
     let bad = true;
@@ -129,14 +130,14 @@ describe('a live connection that fails', () => {
     const stop = new DocStore(backend).collection('rooms').onSnapshot(rec.onNext, (e) => errors.push(e));
     await expect.poll(() => errors.length).toBeGreaterThan(0);
     // Two failures in a row: the back-off has grown past what the test waits below.
-    await expect.poll(() => errors.length, { timeout: 5000 }).toBeGreaterThan(1);
+    await expect.poll(() => errors.length, { timeout: budget(5000) }).toBeGreaterThan(1);
     bad = false;
     const started = Date.now();
     backend.reconnect();
     await rec.until(1);
     expect(Date.now() - started).toBeLessThan(1500);
     stop();
-  }, 15_000);
+  }, budget(15_000));
 });
 
 describe('the local store presents the access token it holds', () => {

@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus, FakeDownloadService, FetchDownloadService, setDownloadServiceForTest, watchTask, type DownloadTask } from './download_service';
+import { budget } from '../test/time_budget';
 
 let server: Server;
 let base = '';
@@ -24,7 +25,7 @@ it('a download that stops sending fails instead of waiting for good', async () =
   const seen: number[] = [];
   d.registerCallback((_id, status) => seen.push(status));
   const id = await d.enqueue({ url: base + '/clip.mp4', savedDir: '/tmp', fileName: 'clip.mp4', showNotification: false, openFileFromNotification: false });
-  await expect.poll(() => seen.at(-1), { timeout: 3000 }).toBe(DownloadTaskStatus.failed);
+  await expect.poll(() => seen.at(-1), { timeout: budget(3000) }).toBe(DownloadTaskStatus.failed);
   expect((await d.loadTasks()).find((t) => t.taskId === id)?.status).toBe(DownloadTaskStatus.failed);
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { budget } from '../test/time_budget';
 
 // The packaged app's web view is not cross-origin isolated: its build ships only the FFmpeg core
 // it can run, and no compressed copies.
@@ -11,7 +12,7 @@ const out = mkdtempSync(join(tmpdir(), 'bw-android-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('the packaged build', () => {
-  it('ships the single-thread FFmpeg core only', { timeout: 120_000 }, async () => {
+  it('ships the single-thread FFmpeg core only', { timeout: budget(120_000) }, async () => {
     await build({ mode: 'android', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
     const assets = readdirSync(join(out, 'assets'));
     const wasm = assets.filter((f) => f.endsWith('.wasm'));

@@ -16,6 +16,7 @@ import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_
 import { AddColorFilter } from './add_color_filter';
 import { AddTextFilter, textPosition } from './add_text_filter';
 import { StickerScreen, stickerPosition } from './sticker/sticker_screen';
+import { budget } from '../../test/time_budget';
 
 const STEP_FAILED = 'This step could not be applied. Your video is unchanged.';
 
@@ -62,7 +63,7 @@ describe('the sticker step', () => {
     await waitFor(() => expect(f.downloads.enqueued).toHaveLength(1));
     expect(f.downloads.enqueued[0]).toMatchObject({ savedDir: '/tmp', fileName: 'sun.png' });
     await act(() => f.downloads.set('t1', DownloadTaskStatus.complete, 100, SUN));
-    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./), { timeout: 2500 });
+    await waitFor(() => expect(result()).toMatch(/^\/tmp\/\d+\./), { timeout: budget(2500) });
     const args = f.ffmpeg.commands[0];
     expect(args.slice(0, 5)).toEqual(['-y', '-i', path, '-i', '/tmp/sun.png']);
     expect(overlayArg()).toBe('overlay=520:10');
@@ -95,7 +96,7 @@ describe('the sticker step', () => {
     fireEvent.click(await screen.findByTestId('sticker-tile'));
     await waitFor(() => expect(f.downloads.enqueued).toHaveLength(1));
     await act(() => f.downloads.set('t1', code ? DownloadTaskStatus.complete : DownloadTaskStatus.failed, 40, SUN));
-    await waitFor(() => expect(alerts.more()).toBe(1), { timeout: 2500 });
+    await waitFor(() => expect(alerts.more()).toBe(1), { timeout: budget(2500) });
     expect(screen.queryByTestId('download-progress')).toBeNull();
     expect(result()).toBe('pending');
   });

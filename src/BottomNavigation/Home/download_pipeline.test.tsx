@@ -9,6 +9,7 @@ import { FakeShareSheet, setShareSheetForTest } from '../../platform/share';
 import { DOWNLOADER_PORT, IsolateNameServer } from '../../platform/message_ports';
 import { downloadFileName, useDownloadPipeline } from './download_pipeline';
 import { pause } from '../../test/pause';
+import { budget } from '../../test/time_budget';
 
 describe('downloadFileName', () => {
   it.each([
@@ -89,9 +90,9 @@ describe('download pipeline', () => {
     expect(task.savedDir).toBe('/tmp');
     expect(task.url).toBe(URL1);
     await act(() => service.set('t1', DownloadTaskStatus.running, 40));
-    await waitFor(() => expect(screen.getByTestId('download-progress').textContent).toBe('40%'), { timeout: 2500 });
+    await waitFor(() => expect(screen.getByTestId('download-progress').textContent).toBe('40%'), { timeout: budget(2500) });
     await act(() => service.set('t1', DownloadTaskStatus.complete, 100));
-    await waitFor(() => expect(screen.queryByTestId('download-overlay')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.queryByTestId('download-overlay')).toBeNull(), { timeout: budget(2500) });
 
     const args = ffmpeg.commands[0];
     const tempPath = '/tmp/' + task.fileName;
@@ -112,7 +113,7 @@ describe('download pipeline', () => {
     const before = new Set(screen.queryAllByRole('alert'));
     await startDownload(m, true);
     await act(() => service.set('t1', DownloadTaskStatus.complete, 100));
-    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: 2500 });
+    await waitFor(() => expect(share.shared).toHaveLength(1), { timeout: budget(2500) });
     await waitFor(() => expect(m.state.videoManageProvider.videosPaused).toBe(false));
     const fresh = screen.getAllByRole('alert').filter((a) => !before.has(a));
     expect(fresh.map((a) => [a.textContent, a.getAttribute('data-success')])).toEqual([['Sharing is not available in this browser. The video is in your downloads.', 'false']]);
@@ -138,7 +139,7 @@ describe('download pipeline', () => {
     const m = mount();
     await startDownload(m);
     await act(step);
-    await waitFor(() => expect(screen.queryByTestId('download-overlay')).toBeNull(), { timeout: 2500 });
+    await waitFor(() => expect(screen.queryByTestId('download-overlay')).toBeNull(), { timeout: budget(2500) });
     expect(lastAlert()).toHaveAttribute('data-success', 'false');
     expect(lastAlert()).toHaveTextContent('video downloading failed');
     expect(storage.files.size).toBe(0);
@@ -169,7 +170,7 @@ describe('the watermark step', () => {
     await service.set(task.taskId, DownloadTaskStatus.complete, 100);
     const reported = performance.now();
     act(() => service.callback!(task.taskId, DownloadTaskStatus.complete, 100));
-    await waitFor(() => expect(ffmpeg.commands).toHaveLength(1), { timeout: 500 });
+    await waitFor(() => expect(ffmpeg.commands).toHaveLength(1), { timeout: budget(500) });
     // Well before the next one-second poll.
     expect(performance.now() - reported).toBeLessThan(400);
     const input = ffmpeg.commands[0][ffmpeg.commands[0].indexOf('-i') + 1];

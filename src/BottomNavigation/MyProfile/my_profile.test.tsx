@@ -19,6 +19,7 @@ import { VideoOptionPage } from './video_option_page';
 import { PageRoutes } from '../../Routes/page_routes';
 import { pause } from '../../test/pause';
 import { passTime, runOnTestClock } from '../../test/test_clock';
+import { budget } from '../../test/time_budget';
 
 vi.mock('../../Screens/user_profile/user_profile', async (orig) => ({
   ...(await orig<object>()),
@@ -373,7 +374,7 @@ describe('the badge request', () => {
     expect(puts(server)[0].url).toMatch(/\/user\/me$/);
     expect(bodyOf(puts(server)[0])).toEqual({ verification_doc: 'http://s/v1/upload/private/doc.jpg', verification_status: 'requested' });
     expect(topScreen(r)).toBe('BadgeRequest');
-    await waitFor(() => expect(topScreen(r)).toBe('Home'), { timeout: 2000 });
+    await waitFor(() => expect(topScreen(r)).toBe('Home'), { timeout: budget(2000) });
   });
 
   it('stays open with the server\'s message when the request is refused', async () => {

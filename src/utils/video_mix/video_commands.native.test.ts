@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFFmpegInfo } from '../../platform/media_probe';
 import { indexAtFront, probeFile } from '../../../e2e/mp4_boxes';
 import { SPEED_FACTORS, VideoCommands } from './video_util';
+import { budget } from '../../test/time_budget';
 
 // The commands run through the system's FFmpeg on small clips made here; ffprobe checks what
 // they made. The wasm core is the same FFmpeg, so what fails here fails in the app.
@@ -31,11 +32,11 @@ beforeAll(() => {
   ff(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=duration=3.3', '-c:v', 'libx264', '-c:a', 'aac', join(dir, 'uneven.mp4')]);
   // Detail x264 cannot squeeze: at its own quality it would write several times this rate.
   ff(['-f', 'lavfi', '-i', 'testsrc2=size=320x568:rate=30:duration=4,noise=alls=40:allf=t', '-f', 'lavfi', '-i', 'sine=duration=4', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '600k', '-maxrate', '600k', '-bufsize', '600k', '-c:a', 'aac', join(dir, 'noisy.mp4')]);
-}, 30_000);
+}, budget(30_000));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // Real encodes: generous time on a busy machine.
-describe('the creation commands on real clips', { timeout: 30_000 }, () => {
+describe('the creation commands on real clips', { timeout: budget(30_000) }, () => {
   it('mixes a sound under a B-frame picture without losing the picture, cut at the length', () => {
     const out = join(dir, 'mix.mp4');
     expect(ff(VideoCommands.encodeWithSound(join(dir, 'bframes.mp4'), join(dir, 'sound.m4a'), out, '3'))).toBe(0);

@@ -11,6 +11,7 @@ import { fakeServer } from '../../../test/fake_server';
 import { alertCounter, editFakes, type EditFakes } from '../edit_test_util';
 import { AudioScreen } from './audio_screen';
 import { parseToMinutesSeconds } from './local_audio';
+import { budget } from '../../../test/time_budget';
 
 const sound = (id: string, title: string, status: unknown, file = `http://m/media/${id}.m4a`) => ({ _id: id, title, duration: '0:12', icon: '', audio_file: file, status });
 
@@ -64,7 +65,7 @@ describe('online sounds', () => {
     expect(f.downloads.enqueued[0]).toMatchObject({ savedDir: '/tmp', fileName: 'g.m4a', showNotification: false });
     expect(screen.getByTestId('download-progress')).toHaveTextContent('0%');
     await act(() => f.downloads.set('t1', DownloadTaskStatus.complete, 100));
-    await waitFor(() => expect(result()).toBe('/tmp/g.m4a'), { timeout: 2500 });
+    await waitFor(() => expect(result()).toBe('/tmp/g.m4a'), { timeout: budget(2500) });
   });
 
   it('"use" for a sound already downloaded closes at once without a download', async () => {
@@ -91,7 +92,7 @@ describe('online sounds', () => {
       await waitFor(() => expect(f.downloads.enqueued).toHaveLength(1));
       await act(go);
     }
-    await waitFor(() => expect(alerts.more()).toBe(1), { timeout: 2500 });
+    await waitFor(() => expect(alerts.more()).toBe(1), { timeout: budget(2500) });
     expect(await audioId()).toBe('');
     expect(screen.queryByTestId('download-progress')).toBeNull();
     expect(result()).toBe('pending');
@@ -148,4 +149,4 @@ describe('device sounds', () => {
   ])('%i ms shows as %s', (ms, text) => expect(parseToMinutesSeconds(ms)).toBe(text));
 });
 
-vi.setConfig({ testTimeout: 10000 });
+vi.setConfig({ testTimeout: budget(10000) });
