@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGuest, openSignedIn, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
+import { drawn, openGuest, openSignedIn, phoneContext, screen, seedSignedIn, settled, watchErrors, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
 
 const MAYA = '5f0000000000000000000001';
@@ -87,7 +87,7 @@ describe('tab shell', () => {
       const sheet = page.locator('[data-testid="login-navigator"]');
       await sheet.waitFor();
       await page.mouse.click(195, 80); // on the dimmed area above the sheet
-      await page.waitForTimeout(300);
+      await settled(page);
       await expect(sheet.isVisible()).resolves.toBe(true);
       await expect(screen(page, 'HomePage').isVisible()).resolves.toBe(true); // the tab did not change
       await page.goBack(); // the back key closes it
@@ -120,7 +120,7 @@ describe('tab shell', () => {
 
   it('looks like a phone app (screenshot)', async () => {
     const { page } = await guestShell();
-    await page.waitForTimeout(500);
+    await drawn(page);
     await page.screenshot({ path: 'e2e/screenshots/tab-shell.png' });
     const font = await page.locator('.bw-bar-label').first().evaluate((e) => getComputedStyle(e).fontFamily);
     expect(font).toContain('Open Sans');

@@ -273,3 +273,20 @@ export async function hubPath(page: Page, previous: string, timeout = budget(90_
   );
   return (await page.locator('[data-screen="AddVideoFilter"]').getAttribute('data-path'))!;
 }
+
+/**
+ * Resolves once the page has handled what was sent to it and drawn twice since: what a tap or key
+ * would change has changed by then, so a test can check that something did not happen.
+ */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+}
+
+/** Resolves once the page's fonts and pictures have loaded, before a screenshot. */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => { i.onload = i.onerror = r; })));
+    await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+  });
+}

@@ -88,7 +88,15 @@ describe('live queries over the local back end', () => {
     expect(rec.seen[2].docs.map((d) => d.id)).toEqual(['a', 'b']);
     stop();
     await writer.collection('rooms').doc('c').set({ open: true, n: 3 });
-    await new Promise((r) => setTimeout(r, 150));
+    const later = recorder();
+    const stopLater = reader.collection('rooms').where('open', '==', true).orderBy('n').onSnapshot(later.onNext);
+    await later.until(1);
+    expect(later.seen[0].docs.map((d) => d.id)).toEqual(['a', 'b', 'c']);
+    // Changes go out in the order written: once the next one reached the new query, the stopped
+    // one would have had the earlier one.
+    await writer.collection('rooms').doc('d').set({ open: true, n: 4 });
+    await later.until(2);
+    stopLater();
     expect(rec.seen).toHaveLength(3);
   });
 });
