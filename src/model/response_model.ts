@@ -1,5 +1,4 @@
-import { debugLog } from '../platform/log';
-import { ModelError, isMap, optInt, textForm, type JsonMap } from './read';
+import { ModelError, isMap, optInt, type JsonMap } from './read';
 
 /** The envelope of every reply: {"status", "msg" or "message", "data"}. */
 export class ResponseModel {
@@ -26,7 +25,6 @@ export class ResponseModel {
   }
 
   static listFromMap(this: void, m: JsonMap): ResponseModel {
-    debugLog('aaaaa' + textForm(m));
     const r = ResponseModel.envelope(m);
     const d = m['data'];
     if (!Array.isArray(d)) throw new ModelError('"data" is not a list');
