@@ -12,6 +12,7 @@ import { SizeConfig } from '../utils/size_config';
 import { useLoginSheet } from './login_navigator';
 import { PhoneInput } from './phone_input';
 import {
+  always,
   completeSignIn,
   directoryMap,
   facebookSignInRequest,
@@ -54,15 +55,18 @@ function LoginBody() {
   // code; this page sends it only when nothing covers it (a verification without a typed code).
   const isTop = () => !route || route.navigator.top?.key === route.route.key;
 
+  // A sign-in the server accepted is completed and the sheet closed even when Back closed the
+  // sheet while the reply was out; a refusal or a 404 only reaches a page that is still there.
   const loginWithMobile = async () => {
     const r = await sendSignIn('login', request.current);
-    if (!r || !alive()) return;
-    if (r.status === 200) {
+    if (r?.status === 200) {
       const user = completeSignIn(r, userProvider);
       if (!user) return;
       request.current = directoryMap(user);
       setDataUser(user._id, request.current, true);
-      later(1000, alive, () => sheet?.push('login/close'));
+      later(1000, always, () => sheet?.push('login/close'));
+    } else if (!r || !alive()) {
+      return;
     } else if (r.status === 404) {
       sheet?.push('login/registration', request.current);
     } else {
@@ -72,11 +76,10 @@ function LoginBody() {
 
   const loginWithSocial = async () => {
     const r = await sendSignIn('login', request.current);
-    if (!r || !alive()) return;
-    if (r.status === 200) {
+    if (r?.status === 200) {
       if (!completeSignIn(r, userProvider)) return;
-      later(1000, alive, () => sheet?.push('login/close'));
-    } else {
+      later(1000, always, () => sheet?.push('login/close'));
+    } else if (r && alive()) {
       showDisplayAlert(false, r.message);
     }
   };
