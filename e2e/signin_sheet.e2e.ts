@@ -245,6 +245,23 @@ describe('one sign-in per tap, whatever is pressed while it is out', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens one account chooser and sends one sign-in for a double tap on "Google Account"', async () => {
+    const { page, errors } = await guestShell();
+    const logins: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/v1/auth/login') && logins.push(r.postData() ?? '')));
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await sheet(page).getByRole('button', { name: /Google Account/ }).dblclick();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.last().getByRole('button', { name: /Nora Quinn/ }).click();
+    await page.getByRole('alert').filter({ hasText: 'Login successful' }).waitFor();
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect(chooser.count()).resolves.toBe(0);
+    expect(logins).toHaveLength(1);
+    await expectSignedIn(page, 'Nora Quinn');
+    expect(errors).toEqual([]);
+  });
+
   it('ends signed in with the sheet closed when Back is tapped while the sign-up is out', async () => {
     const { page, errors } = await guestShell();
     const signup = await holdRoute(page, '/v1/auth/signup');

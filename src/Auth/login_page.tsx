@@ -74,14 +74,16 @@ function LoginBody() {
     }
   };
 
-  const loginWithSocial = async () => {
+  /** True when the sign-in went through. */
+  const loginWithSocial = async (): Promise<boolean> => {
     const r = await sendSignIn('login', request.current);
     if (r?.status === 200) {
-      if (!completeSignIn(r, userProvider)) return;
+      if (!completeSignIn(r, userProvider)) return false;
       later(1000, always, () => sheet?.push('login/close'));
-    } else if (r && alive()) {
-      showDisplayAlert(false, r.message);
+      return true;
     }
+    if (r && alive()) showDisplayAlert(false, r.message);
+    return false;
   };
 
   const onPhone = () => {
@@ -102,19 +104,30 @@ function LoginBody() {
     });
   };
 
-  const onGoogle = async () => {
-    const user = await signUpWithGoogle();
-    if (!user || !alive()) return;
-    request.current = googleSignInRequest(user, notificationId);
-    await loginWithSocial();
+  // One account sign-in at a time: a second tap on either button while a chooser or its request
+  // is out would open a second chooser; after a success it stays taken until the sheet closes.
+  const social = useRef(false);
+  const oneSocial = async (run: () => Promise<boolean>) => {
+    if (social.current) return;
+    social.current = true;
+    if (!(await run())) social.current = false;
   };
 
-  const onFacebook = async () => {
-    const r = await signupWithFacebook();
-    if (!r || !alive()) return;
-    request.current = facebookSignInRequest(r.profile, r.user, notificationId);
-    await loginWithSocial();
-  };
+  const onGoogle = () =>
+    oneSocial(async () => {
+      const user = await signUpWithGoogle();
+      if (!user || !alive()) return false;
+      request.current = googleSignInRequest(user, notificationId);
+      return loginWithSocial();
+    });
+
+  const onFacebook = () =>
+    oneSocial(async () => {
+      const r = await signupWithFacebook();
+      if (!r || !alive()) return false;
+      request.current = facebookSignInRequest(r.profile, r.user, notificationId);
+      return loginWithSocial();
+    });
 
   const width = SizeConfig.screenWidth;
   return (
