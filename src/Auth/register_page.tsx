@@ -53,7 +53,8 @@ export function RegisterPage({ request: given }: { request?: Body }) {
       }
       // In the sheet the user goes back to what opened it, as after a phone sign-in: a new
       // shell would close the screens above the old one (the edit hub and its clip among them).
-      const fromHome = await ShareMananer.getLoginFrom();
+      // A preference that cannot be read still lets the sheet close.
+      const fromHome = await ShareMananer.getLoginFrom().catch(() => null);
       later(2000, always, () => (fromHome === true ? sheet.homeExit() : sheet.close()));
       return;
     }

@@ -176,7 +176,8 @@ export function VerificationPage({ onVerificationDone }: { onVerificationDone: (
       const user = completeSignIn(r, userProvider);
       if (user) {
         setDataUser(user._id, directoryMap(user), true);
-        const fromHome = await ShareMananer.getLoginFrom();
+        // A preference that cannot be read still lets the sheet close.
+        const fromHome = await ShareMananer.getLoginFrom().catch(() => null);
         // One verification, one exit: this page closes the sheet itself (leaving the tab shell
         // beneath signed in when the shell opened it).
         later(1000, always, () => (fromHome === true ? onVerificationDone() : sheet?.close()));
