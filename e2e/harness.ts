@@ -290,3 +290,20 @@ export function drawn(page: Page): Promise<void> {
     await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
   });
 }
+
+/**
+ * Pushes a route of the app's table by name, as the route table would be asked: for pages no
+ * screen opens. The root navigator is found through the shell's element.
+ */
+export async function pushNamed(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    const el = document.querySelector('[data-screen="BottomNavigation"]')!;
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
+    type Fiber = { return: Fiber | null; memoizedProps?: { value?: { pushNamed?: (n: string) => void } } };
+    for (let f: Fiber | null = (el as unknown as Record<string, Fiber>)[key]; f; f = f.return) {
+      const nav = f.memoizedProps?.value;
+      if (nav && typeof nav.pushNamed === 'function') return void nav.pushNamed(route);
+    }
+    throw new Error('no navigator above the shell');
+  }, name);
+}

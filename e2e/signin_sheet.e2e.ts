@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGuest, screen, seedDoc, withBackend } from './harness';
+import { openGuest, pushNamed, screen, seedDoc, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
 
 const ANA = '5f0000000000000000000003';
@@ -182,3 +182,153 @@ describe('the sign-in sheet', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** Holds the app's requests to `path` until released, as a reply that is late; counts them. */
+async function holdRoute(page: Page, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route('**' + path, async (route) => {
+    held++;
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release, held: () => held };
+}
+
+/** The code the back end printed for a number that has no fixed one. */
+async function codeFor(full: string): Promise<string> {
+  const re = new RegExp(`verification code for \\${full} is (\\d{6})`);
+  await expect.poll(() => be.logs.some((l) => re.test(l)), { message: `a code for ${full} in the log` }).toBe(true);
+  return re.exec(be.logs.filter((l) => re.test(l)).pop()!)![1];
+}
+
+async function toRegistration(page: Page, number: string, code: string | null) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await sheet(page).waitFor();
+  await typeNumber(page, number);
+  await sheet(page).getByLabel('Verification code').fill(code ?? (await codeFor('+91' + number)));
+  const form = screen(page, 'RegisterPage');
+  await form.waitFor();
+  return form;
+}
+
+async function expectSignedIn(page: Page, name?: string) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const me = screen(page, 'MyProfilePage');
+  await me.waitFor();
+  if (name) await me.getByText(name).first().waitFor();
+  await expect(sheet(page).count()).resolves.toBe(0);
+}
+
+describe('one sign-in per tap, whatever is pressed while it is out', () => {
+  it('sends one sign-up for a double tap on Continue and for a tap in the 2 s before the sheet closes', async () => {
+    const { page, errors } = await guestShell();
+    const signups: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/v1/auth/signup') && signups.push(r.postData() ?? '')));
+    const form = await toRegistration(page, '9822222222', '123456');
+    await form.getByLabel('Full Name').fill('Lina Park');
+    await form.getByLabel('Email').fill('lina@example.test');
+    const button = form.getByRole('button', { name: 'Continue' });
+    const box = (await button.boundingBox())!;
+    // The second tap comes once React has rendered the first (a microtask later), as a real one would.
+    await button.evaluate((b: HTMLElement) => {
+      b.click();
+      queueMicrotask(() => b.click());
+    });
+    await page.getByRole('alert').filter({ hasText: 'Signed up successfully' }).waitFor();
+    await expect(form.getByRole('progressbar').isVisible()).resolves.toBe(true);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.clock.runFor(2_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(signups).toHaveLength(1);
+    await expectSignedIn(page, 'Lina Park');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens one account chooser and sends one sign-in for a double tap on "Google Account"', async () => {
+    const { page, errors } = await guestShell();
+    const logins: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/v1/auth/login') && logins.push(r.postData() ?? '')));
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await sheet(page).getByRole('button', { name: /Google Account/ }).dblclick();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.last().getByRole('button', { name: /Nora Quinn/ }).click();
+    await page.getByRole('alert').filter({ hasText: 'Login successful' }).waitFor();
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect(chooser.count()).resolves.toBe(0);
+    expect(logins).toHaveLength(1);
+    await expectSignedIn(page, 'Nora Quinn');
+    expect(errors).toEqual([]);
+  });
+
+  it('ends signed in with the sheet closed when Back is tapped while the sign-up is out', async () => {
+    const { page, errors } = await guestShell();
+    const signup = await holdRoute(page, '/v1/auth/signup');
+    const form = await toRegistration(page, '9833333333', null);
+    await form.getByLabel('Full Name').fill('Omar Haddad');
+    await form.getByLabel('Email').fill('omar@example.test');
+    await form.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(signup.held, { message: 'the sign-up held' }).toBe(1);
+    await form.getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'VerificationPage').waitFor();
+    signup.release();
+    await page.getByRole('alert').filter({ hasText: 'Signed up successfully' }).waitFor();
+    await page.clock.runFor(2_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await expectSignedIn(page, 'Omar Haddad');
+    expect(signup.held()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [1, '9800000005'],
+    [2, '9800000006'],
+  ])('ends signed in with the sheet closed when the back key is pressed %i time(s) while the code sign-in is late', async (backs, number) => {
+    const { page, errors } = await guestShell();
+    const login = await holdRoute(page, '/v1/auth/login');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await sheet(page).waitFor();
+    await typeNumber(page, number);
+    await sheet(page).getByLabel('Verification code').fill('123456');
+    await expect.poll(login.held, { message: 'the code sign-in held' }).toBe(1);
+    await page.goBack();
+    await screen(page, 'LoginPage').waitFor();
+    if (backs === 2) {
+      await page.goBack();
+      await sheet(page).waitFor({ state: 'detached' });
+    }
+    login.release();
+    await page.getByRole('alert').filter({ hasText: 'Login successful' }).waitFor();
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await expectSignedIn(page);
+    expect(login.held()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the older chat page', () => {
+  it('asks a guest to sign in, not to retry a connection, and opens the chat once signed in from there', async () => {
+    const { page, errors } = await guestShell();
+    await pushNamed(page, 'chat_page');
+    const chat = screen(page, 'ChatPage');
+    await chat.getByText('Sign in to read and send messages.').waitFor();
+    await expect(chat.getByText(/live connection/).count()).resolves.toBe(0);
+    await expect(chat.getByRole('button', { name: 'Retry' }).count()).resolves.toBe(0);
+    await page.screenshot({ path: 'e2e/screenshots/chat_page_guest.png' });
+    await chat.getByRole('button', { name: 'Sign in' }).click();
+    await sheet(page).waitFor();
+    await typeNumber(page, '9800000007');
+    await sheet(page).getByLabel('Verification code').fill('123456');
+    await page.getByRole('alert').filter({ hasText: 'Login successful' }).waitFor();
+    await page.clock.runFor(1_100);
+    await sheet(page).waitFor({ state: 'detached' });
+    await chat.getByPlaceholder('Send a message...').fill('hello there');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    await chat.getByTestId('older-messages').getByText('hello there').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+

@@ -12,6 +12,7 @@ import { SizeConfig } from '../utils/size_config';
 import { useLoginSheet } from './login_navigator';
 import { PhoneInput } from './phone_input';
 import {
+  always,
   completeSignIn,
   directoryMap,
   facebookSignInRequest,
@@ -54,15 +55,18 @@ function LoginBody() {
   // code; this page sends it only when nothing covers it (a verification without a typed code).
   const isTop = () => !route || route.navigator.top?.key === route.route.key;
 
+  // A sign-in the server accepted is completed and the sheet closed even when Back closed the
+  // sheet while the reply was out; a refusal or a 404 only reaches a page that is still there.
   const loginWithMobile = async () => {
     const r = await sendSignIn('login', request.current);
-    if (!r || !alive()) return;
-    if (r.status === 200) {
+    if (r?.status === 200) {
       const user = completeSignIn(r, userProvider);
       if (!user) return;
       request.current = directoryMap(user);
       setDataUser(user._id, request.current, true);
-      later(1000, alive, () => sheet?.push('login/close'));
+      later(1000, always, () => sheet?.push('login/close'));
+    } else if (!r || !alive()) {
+      return;
     } else if (r.status === 404) {
       sheet?.push('login/registration', request.current);
     } else {
@@ -70,15 +74,16 @@ function LoginBody() {
     }
   };
 
-  const loginWithSocial = async () => {
+  /** True when the sign-in went through. */
+  const loginWithSocial = async (): Promise<boolean> => {
     const r = await sendSignIn('login', request.current);
-    if (!r || !alive()) return;
-    if (r.status === 200) {
-      if (!completeSignIn(r, userProvider)) return;
-      later(1000, alive, () => sheet?.push('login/close'));
-    } else {
-      showDisplayAlert(false, r.message);
+    if (r?.status === 200) {
+      if (!completeSignIn(r, userProvider)) return false;
+      later(1000, always, () => sheet?.push('login/close'));
+      return true;
     }
+    if (r && alive()) showDisplayAlert(false, r.message);
+    return false;
   };
 
   const onPhone = () => {
@@ -99,19 +104,30 @@ function LoginBody() {
     });
   };
 
-  const onGoogle = async () => {
-    const user = await signUpWithGoogle();
-    if (!user || !alive()) return;
-    request.current = googleSignInRequest(user, notificationId);
-    await loginWithSocial();
+  // One account sign-in at a time: a second tap on either button while a chooser or its request
+  // is out would open a second chooser; after a success it stays taken until the sheet closes.
+  const social = useRef(false);
+  const oneSocial = async (run: () => Promise<boolean>) => {
+    if (social.current) return;
+    social.current = true;
+    if (!(await run())) social.current = false;
   };
 
-  const onFacebook = async () => {
-    const r = await signupWithFacebook();
-    if (!r || !alive()) return;
-    request.current = facebookSignInRequest(r.profile, r.user, notificationId);
-    await loginWithSocial();
-  };
+  const onGoogle = () =>
+    oneSocial(async () => {
+      const user = await signUpWithGoogle();
+      if (!user || !alive()) return false;
+      request.current = googleSignInRequest(user, notificationId);
+      return loginWithSocial();
+    });
+
+  const onFacebook = () =>
+    oneSocial(async () => {
+      const r = await signupWithFacebook();
+      if (!r || !alive()) return false;
+      request.current = facebookSignInRequest(r.profile, r.user, notificationId);
+      return loginWithSocial();
+    });
 
   const width = SizeConfig.screenWidth;
   return (

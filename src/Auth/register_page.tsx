@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { CustomButton } from '../Components/continue_button';
 import { EntryField } from '../Components/entry_field';
@@ -13,7 +13,7 @@ import { SizeConfig } from '../utils/size_config';
 import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
-import { completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
+import { always, completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
 import { useAlive } from './use_alive';
 import { shownText } from '../model/read';
 import './auth.css';
@@ -35,25 +35,33 @@ export function RegisterPage({ request: given }: { request?: Body }) {
   const [emailController] = useState(() => new TextEditingController());
   const [loading, setLoading] = useState(false);
 
+  // One sign-up at a time: a second tap (or Enter) before the first has settled sends nothing.
+  const sending = useRef(false);
   const signlUp = async () => {
+    if (sending.current) return;
+    sending.current = true;
     setLoading(true);
     const body = registrationRequest(request, emailController.text, nameController.text, notificationId);
-    const r = await sendSignIn('signup', body, { setBusy: (b) => alive() && setLoading(b) });
-    if (!r || !alive()) return;
-    if (r.status === 200) {
-      if (!completeSignIn(r, userProvider)) return;
+    const r = await sendSignIn('signup', body);
+    // An accepted sign-up is completed and left even when Back closed this page meanwhile; until
+    // the exit the page stays busy, so no second sign-up goes out.
+    if (r?.status === 200 && completeSignIn(r, userProvider)) {
       if (!sheet) {
         // The first-run flow: the tab shell takes the place of its screens.
-        later(2000, alive, () => AppRoutes.makeFirst(appNav, <BottomNavigation />));
+        later(2000, always, () => AppRoutes.makeFirst(appNav, <BottomNavigation />));
         return;
       }
       // In the sheet the user goes back to what opened it, as after a phone sign-in: a new
       // shell would close the screens above the old one (the edit hub and its clip among them).
-      const fromHome = await ShareMananer.getLoginFrom();
-      later(2000, alive, () => (fromHome === true ? sheet.homeExit() : sheet.close()));
-    } else {
-      showDisplayAlert(false, r.message);
+      // A preference that cannot be read still lets the sheet close.
+      const fromHome = await ShareMananer.getLoginFrom().catch(() => null);
+      later(2000, always, () => (fromHome === true ? sheet.homeExit() : sheet.close()));
+      return;
     }
+    sending.current = false;
+    if (!alive()) return;
+    setLoading(false);
+    if (r && r.status !== 200) showDisplayAlert(false, r.message);
   };
 
   const onContinue = () => {

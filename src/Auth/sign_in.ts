@@ -162,7 +162,13 @@ export async function signupWithFacebook(): Promise<{ user: IdentityUser; profil
   }
 }
 
-/** Runs a step later unless the screen has gone; returns the cancel. */
+/**
+ * For `later`: the exit of a sign-in the server accepted runs even when its page has gone (Back
+ * while the reply was out), so the user never stays signed in inside the sheet.
+ */
+export const always = () => true;
+
+/** Runs a step later unless the screen has gone. */
 export function later(ms: number, alive: () => boolean, fn: () => void): void {
   setTimeout(() => {
     if (alive()) fn();

@@ -9,7 +9,7 @@ import { FirebasePhoneAuth, PhoneAuthState } from '../utils/otp/firebase_phone_a
 import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
-import { codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, setDataUser, usePlayerId } from './sign_in';
+import { always, codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, setDataUser, usePlayerId } from './sign_in';
 import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import { shownText } from '../model/read';
@@ -169,18 +169,24 @@ export function VerificationPage({ onVerificationDone }: { onVerificationDone: (
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
     const body = codeSignInRequest(request, notificationId);
-    const r = await sendSignIn('login', body, { setBusy: (b) => alive() && setLoading(b) });
-    if (!r || !alive()) return false;
-    if (r.status === 200) {
+    const r = await sendSignIn('login', body);
+    // An accepted sign-in is completed and the sheet closed even when Back took this page (or
+    // the sheet) away while the reply was out; the page stays busy until it has gone.
+    if (r?.status === 200) {
       const user = completeSignIn(r, userProvider);
-      if (!user) return false;
-      setDataUser(user._id, directoryMap(user), true);
-      const fromHome = await ShareMananer.getLoginFrom();
-      // One verification, one exit: this page closes the sheet itself (leaving the tab shell
-      // beneath signed in when the shell opened it).
-      later(1000, alive, () => (fromHome === true ? onVerificationDone() : sheet?.close()));
-      return true;
+      if (user) {
+        setDataUser(user._id, directoryMap(user), true);
+        // A preference that cannot be read still lets the sheet close.
+        const fromHome = await ShareMananer.getLoginFrom().catch(() => null);
+        // One verification, one exit: this page closes the sheet itself (leaving the tab shell
+        // beneath signed in when the shell opened it).
+        later(1000, always, () => (fromHome === true ? onVerificationDone() : sheet?.close()));
+        return true;
+      }
     }
+    if (!alive()) return false;
+    setLoading(false);
+    if (!r || r.status === 200) return false;
     if (r.status === 404) {
       sheet?.push('login/registration', body);
       return true;

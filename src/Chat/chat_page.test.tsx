@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryDocBackend } from '../platform/docstore';
 import { memoryStore } from '../test/doc_store';
 import { renderInApp } from '../test/render_app';
-import { ChatBody } from './chat_page';
+import { ChatBody, ChatPage } from './chat_page';
+import { UserModel } from '../model/user_model';
 import { pause } from '../test/pause';
 
 const ME = 'me1';
@@ -54,5 +55,19 @@ describe('older chat page', () => {
     await waitFor(() => expect(screen.getByTestId('older-messages')).toBeInTheDocument());
     mem.seed(chatPath(), { type: 'Msg', text: 'old', sender_id: ME, image_url: '', time: 1 });
     expect(await screen.findByRole('img', { name: 'Read' })).toBeInTheDocument();
+  });
+
+  it('asks a guest to sign in, opens the sign-in sheet, and shows the chat once signed in', async () => {
+    const id = '5f0000000000000000000003';
+    mem = memoryStore(() => (r.state.userProvider.accessToken ? id : null));
+    const r = renderInApp(<ChatPage />);
+    expect(screen.getByText('Sign in to read and send messages.')).toBeInTheDocument();
+    expect(screen.queryByText(/live connection failed/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByTestId('login-navigator');
+    act(() => r.state.userProvider.logIn(UserModel.fromMap({ _id: id, name: 'Ana', videoList: [] }, 'tok'), 'tok'));
+    await screen.findByTestId('older-messages');
+    expect(screen.queryByText('Sign in to read and send messages.')).toBeNull();
   });
 });

@@ -2,7 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { docStore, generatedId, serverTimestamp } from '../platform/docstore';
 import { debugLog } from '../platform/log';
-import { useAppState } from '../provider/app_state';
+import { useAppState, useUserProvider } from '../provider/app_state';
+import { useNavigator } from '../platform/navigator';
+import { openLoginSheet } from '../Auth/login_sheet';
+import { useAppLocalizations } from '../Locale/localizations_scope';
+import { CustomButton } from '../Components/continue_button';
 import { disabledTextColor, mainColor, senderColor } from '../Theme/colors';
 import { Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
@@ -20,8 +24,9 @@ const shortTime = (ms: number) => format(new Date(ms), 'MMM d') + ' ' + format(n
 
 /** The page of the route "chat_page": a chat of its own, as the signed-in user. */
 export function ChatPage() {
-  const { userProvider } = useAppState();
-  const me = userProvider.user?._id ?? null;
+  // Listening: a guest who signs in from here gets the chat at once.
+  const userProvider = useUserProvider();
+  const me = userProvider.accessToken ? (userProvider.user?._id ?? null) : null;
   return (
     <div className="bw-page bw-chat" data-screen="ChatPage">
       <header className="bw-appbar">
@@ -29,7 +34,19 @@ export function ChatPage() {
         <img src={HOLDER} alt="" style={{ width: SizeConfig.screenWidth * 0.1, height: SizeConfig.screenWidth * 0.1, borderRadius: '50%' }} />
         <h1 className="bw-appbar-title" />
       </header>
-      <ChatBody senderId={me && isDocId(me) ? me : null} receiverId={null} />
+      {me && isDocId(me) ? <ChatBody key={me} senderId={me} receiverId={null} /> : <SignInToChat />}
+    </div>
+  );
+}
+
+/** A guest's chat page: the store lets only a signed-in member read or write a chat. */
+function SignInToChat() {
+  const l = useAppLocalizations();
+  const nav = useNavigator();
+  return (
+    <div className="bw-center bw-chat-live-failed" data-testid="chat-sign-in">
+      <span>{l.textFor('chatSignInToChat')}</span>
+      <CustomButton text={l.textFor('chatSignIn')} onPressed={() => void openLoginSheet(nav, { addKeyboard: false })} />
     </div>
   );
 }

@@ -156,6 +156,8 @@ export function arabic(): Map<string, string> {
     ['chatRead', 'مقروءة'],
     ['chatSentMark', 'مُرسلة'],
     ['chatSending', 'جارٍ الإرسال'],
+    ['chatSignInToChat', 'سجّل الدخول لقراءة الرسائل وإرسالها.'],
+    ['chatSignIn', 'تسجيل الدخول'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'لا يمكن عرض هذا الفيديو هنا، لكن يمكنك قصه.'],
     ['chooseFrameFirst', 'اختر إطارًا أولًا.'],

@@ -155,6 +155,8 @@ export function english(): Map<string, string> {
     ['chatRead', 'Read'],
     ['chatSentMark', 'Sent'],
     ['chatSending', 'Sending'],
+    ['chatSignInToChat', 'Sign in to read and send messages.'],
+    ['chatSignIn', 'Sign in'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', "This video can't be shown here, but you can still trim it."],
     ['chooseFrameFirst', 'Choose a frame first.'],

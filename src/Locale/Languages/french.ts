@@ -156,6 +156,8 @@ export function french(): Map<string, string> {
     ['chatRead', 'Lu'],
     ['chatSentMark', 'Envoyé'],
     ['chatSending', 'Envoi en cours'],
+    ['chatSignInToChat', 'Connectez-vous pour lire et envoyer des messages.'],
+    ['chatSignIn', 'Se connecter'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Cette vidéo ne peut pas être affichée ici, mais vous pouvez quand même la couper.'],
     ['chooseFrameFirst', "Choisissez d'abord un cadre."],

@@ -155,6 +155,8 @@ export function indonesian(): Map<string, string> {
     ['chatRead', 'Dibaca'],
     ['chatSentMark', 'Terkirim'],
     ['chatSending', 'Mengirim'],
+    ['chatSignInToChat', 'Masuk untuk membaca dan mengirim pesan.'],
+    ['chatSignIn', 'Masuk'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Video ini tidak dapat ditampilkan di sini, tetapi Anda tetap dapat memotongnya.'],
     ['chooseFrameFirst', 'Pilih bingkai terlebih dahulu.'],

@@ -155,6 +155,8 @@ export function portuguese(): Map<string, string> {
     ['chatRead', 'Lida'],
     ['chatSentMark', 'Enviada'],
     ['chatSending', 'Enviando'],
+    ['chatSignInToChat', 'Entre para ler e enviar mensagens.'],
+    ['chatSignIn', 'Entrar'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Este vídeo não pode ser exibido aqui, mas você ainda pode cortá-lo.'],
     ['chooseFrameFirst', 'Escolha uma moldura primeiro.'],

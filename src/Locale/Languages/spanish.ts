@@ -156,6 +156,8 @@ export function spanish(): Map<string, string> {
     ['chatRead', 'Leído'],
     ['chatSentMark', 'Enviado'],
     ['chatSending', 'Enviando'],
+    ['chatSignInToChat', 'Inicia sesión para leer y enviar mensajes.'],
+    ['chatSignIn', 'Iniciar sesión'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Este vídeo no se puede mostrar aquí, pero aún puedes recortarlo.'],
     ['chooseFrameFirst', 'Elige un marco primero.'],
