@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { availableParallelism } from 'node:os';
-import { precompressDir } from './server/precompress';
-import { budget } from './src/test/time_budget';
+import { precompressDir } from './server/precompress.ts';
+import { budget } from './src/test/time_budget.ts';
 
 /** Tests that run real FFmpeg, a build or child processes, besides everything under server/. */
 const systemTests = ['src/**/*.native.test.ts', 'src/platform/packaging.test.ts', 'src/config.test.ts'];

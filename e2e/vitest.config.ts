@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { budget } from '../src/test/time_budget';
+import { budget } from '../src/test/time_budget.ts';
 
 export default defineConfig({
   test: {
