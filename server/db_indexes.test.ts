@@ -75,8 +75,8 @@ describe('a data folder made before the indexes', () => {
     const db = openDb(dir);
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[];
     for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
-    db.exec(`DROP TABLE video_tags; DROP TABLE tag_counts; DROP TABLE users_fts; DROP TABLE videos_fts; DROP TABLE user_search; DROP TABLE video_search; DROP INDEX users_rank;
-      ALTER TABLE users DROP COLUMN followers_count; ALTER TABLE users DROP COLUMN video_count; DELETE FROM meta WHERE key = 'read_indexes'`);
+    db.exec(`DROP TABLE video_tags; DROP TABLE tag_counts; DROP TABLE users_fts; DROP TABLE videos_fts; DROP TABLE user_search; DROP TABLE video_search; DROP TABLE user_grams; DROP TABLE video_grams; DROP INDEX users_rank;
+      ALTER TABLE users DROP COLUMN followers_count; ALTER TABLE users DROP COLUMN video_count; DELETE FROM meta WHERE key IN ('read_indexes', 'search_grams')`);
     db.exec(`INSERT INTO meta (key, value) VALUES ('seeded', '1');
       INSERT INTO users (id, name, username, created_at) VALUES ('u1', 'Ola Nordmann', 'ola', 0), ('u2', 'Åse Ødegård', 'aase', 0), ('u3', 'Per', 'per', 0);
       INSERT INTO videos (id, user_id, description, video_url, hashtags, created_at) VALUES
@@ -101,6 +101,10 @@ describe('a data folder made before the indexes', () => {
       }).data;
     expect((await search('ØDEGÅ'))[0].users.map((u) => u._id)).toEqual(['u2']);
     expect((await search('fjord'))[2].videos.map((v) => v._id)).toEqual(['v2', 'v1']);
+    // Texts too short for a trigram come from the gram tables.
+    expect((await search('ø'))[0].users.map((u) => u._id)).toEqual(['u2']);
+    expect((await search('PE'))[0].users.map((u) => u._id)).toEqual(['u3']);
+    expect((await search('II'))[2].videos.map((v) => v._id)).toEqual(['v3']);
   });
 
   it('keeps counting after it: a follow and new videos move the creators', async () => {
