@@ -8,6 +8,7 @@ import { loadSecret } from './tokens';
 import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
+import { BUSY_MESSAGE, isBusy, retryWhileBusy } from './db_busy';
 import { RULES, type CollectionRule } from './local/doc_access';
 import { originAllowed, originsSetting, requestOrigin } from './origins';
 import { LOOPBACK_HOSTS, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
@@ -169,7 +170,8 @@ export function createApp(opts: ServerOptions): RunningServer {
           db,
           log,
         };
-        const out = await m.route.handler(c);
+        // A raw route has read its body as it went, so only JSON routes can be tried again.
+        const out = m.route.raw ? await m.route.handler(c) : await retryWhileBusy(db, () => m.route.handler(c));
         if (m.route.raw) return;
         const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
         return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
@@ -181,6 +183,7 @@ export function createApp(opts: ServerOptions): RunningServer {
       if (e instanceof HttpError) return sendJson(res, e.status, envelope(e.status, e.message));
       // A percent escape that does not decode is the client's fault, not ours.
       if (e instanceof URIError) return sendJson(res, 400, envelope(400, 'Bad request address'));
+      if (isBusy(e)) return sendJson(res, 503, envelope(503, BUSY_MESSAGE));
       log(`error on ${method} ${path}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       return sendJson(res, 500, envelope(500, 'The server could not complete the request'));
     }
