@@ -168,12 +168,16 @@ describe('what uploadvideo/ lets FFmpeg read', () => {
     expect((await json(r)).msg).toMatch(/at most 5 seconds/);
   });
 
-  it('runs no more FFmpeg at once than FFMPEG_MAX_JOBS, and every upload still gets its cover', async () => {
+  it('runs no more FFmpeg at once than FFMPEG_MAX_JOBS, one at a time for each user, and every upload still gets its cover', async () => {
     process.env.FFMPEG_MAX_JOBS = '2';
+    const send = (users: string[]) => Promise.all(users.map((u) => upload(s.tokenFor(u), new Blob([clip], { type: 'video/mp4' }))));
     ffmpegQueue.peak = 0;
-    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }))));
+    const replies = await send([MAYA, LEO, '5f0000000000000000000003', MAYA, LEO, '5f0000000000000000000003']);
     expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200));
     expect(ffmpegQueue.peak).toBe(2);
+    ffmpegQueue.peak = 0;
+    expect((await send(Array(5).fill(MAYA))).map((r) => r.status)).toEqual(Array(5).fill(200));
+    expect(ffmpegQueue.peak).toBe(1);
   });
 });
 

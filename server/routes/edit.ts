@@ -175,12 +175,12 @@ export function editRoutes(r: Router, s: ServerContext): void {
   /** Checks a received video, makes its cover, and moves both where media are served, with their record. */
   async function storeVideo(ctx: Ctx, uid: string, uploadId: string | null, file: StoredFile): Promise<[string, string]> {
     const demuxer = VIDEO_DEMUXERS[file.mime] ?? VIDEO_DEMUXERS[VIDEO_TYPES_BY_EXT[ext(file.name)] ?? 'video/mp4'];
-    await checkVideo(file.path, demuxer);
+    await checkVideo(file.path, demuxer, uid);
     // The cover is the first frame; a file FFmpeg cannot read as a video is refused.
     const coverName = file.name.replace(/\.[a-z0-9]+$/, '') + '.jpg';
     const coverTmp = join(incomingDir(s), coverName);
     try {
-      if (!(await makeCover(file.path, demuxer, coverTmp)) || !existsSync(coverTmp) || statSync(coverTmp).size === 0) {
+      if (!(await makeCover(file.path, demuxer, coverTmp, uid)) || !existsSync(coverTmp) || statSync(coverTmp).size === 0) {
         throw new HttpError(415, 'The file is not a video that can be played');
       }
       const dir = join(s.mediaDir, UPLOAD_DIR);
