@@ -42,6 +42,8 @@ export interface ServerContext {
   upgrades: Map<string, (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void>;
   /** Hooks run when the server closes. */
   onClose: (() => void)[];
+  /** Hooks run once the server listens. */
+  onListening: (() => void)[];
   docRules: CollectionRule[];
 }
 
@@ -102,6 +104,7 @@ export function createApp(opts: ServerOptions): RunningServer {
     log,
     upgrades: new Map(),
     onClose: [],
+    onListening: [],
     docRules: opts.docRules ?? RULES,
   };
   const allowedOrigins = opts.allowedOrigins ?? originsSetting();
@@ -198,6 +201,7 @@ export function createApp(opts: ServerOptions): RunningServer {
   server.on('listening', () => {
     const a = server.address();
     if (typeof a === 'object' && a) listeningHosts(a.address).forEach((h) => allowedHosts.add(h));
+    ctx.onListening.forEach((f) => f());
   });
   server.on('upgrade', (req, socket, head) => {
     if (!hostAllowed(req, allowedHosts, trustProxy)) {

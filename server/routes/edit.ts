@@ -7,7 +7,7 @@ import { mediaUrl } from '../serialize';
 import { newId } from '../db';
 import { readMultipart, type StoredFile } from '../multipart';
 import { checkVideo, makeCover, VIDEO_DEMUXERS } from '../media_check';
-import { incomingDir, OnceByKey, uploadIdOf } from '../upload_store';
+import { holdFile, incomingDir, OnceByKey, uploadIdOf } from '../upload_store';
 
 // Video creation: the sound and sticker lists, hashtag suggestions, the video upload (with a
 // cover made by FFmpeg) and the new video's record.
@@ -160,12 +160,15 @@ export function editRoutes(r: Router, s: ServerContext): void {
       if (file) rmSync(file.path, { force: true });
       throw e;
     }
+    // The file may wait long for FFmpeg: the sweep leaves it alone meanwhile.
+    const release = holdFile(file.path);
     const { result, repeated } = await once
       .run(uid, uploadId, () => storeVideo(ctx, uid, uploadId, file))
       .catch((e: unknown) => {
         rmSync(file.path, { force: true });
         throw e;
-      });
+      })
+      .finally(release);
     // The same upload sent again (its first reply was lost): the first file stands, this copy goes.
     if (repeated) rmSync(file.path, { force: true });
     ctx.res.setHeader('access-control-allow-origin', '*');
