@@ -1,10 +1,13 @@
 // @vitest-environment node
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, listen, type RunningServer } from './app';
+import Database from 'better-sqlite3';
 import { openDb } from './db';
+import { seedExploreBench } from './seed_explore_bench';
 import { issueToken } from './tokens';
 import { startTestServer, type TestServer } from './test_util';
 
@@ -119,5 +122,78 @@ describe('a data folder made before the indexes', () => {
     expect(await ranked()).toEqual(['u2', 'u1']);
     app.ctx.db.exec(`INSERT INTO videos (id, user_id, video_url, created_at) VALUES ('v4', 'u1', '/m.mp4', 4), ('v5', 'u1', '/m.mp4', 5)`);
     expect(await ranked()).toEqual(['u1', 'u2']);
+  });
+});
+
+describe('the short-search index filled at start-up, stopped the hard way', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-kill-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The back end as its own process; resolves with its address once it listens. */
+  function start(): { proc: ChildProcess; listening: Promise<string> } {
+    const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(dir, 'no-dist') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const listening = new Promise<string>((res, rej) => {
+      let out = '';
+      proc.stdout.on('data', (d: Buffer) => {
+        out += String(d);
+        const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
+        if (m) res(`http://127.0.0.1:${m[1]}`);
+      });
+      proc.on('exit', () => rej(new Error('stopped before it listened')));
+    });
+    listening.catch(() => undefined);
+    return { proc, listening };
+  }
+  const kill = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : (p.once('exit', () => r()), p.kill('SIGKILL'))));
+
+  it('is there whole or not at all after each kill, and whole once a start completes', { timeout: 120_000 }, async () => {
+    const db = openDb(dir);
+    seedExploreBench(db, { users: 40_000, videos: 20_000 });
+    db.exec("DROP TABLE user_grams; DROP TABLE video_grams; DELETE FROM meta WHERE key = 'search_grams'");
+    db.close();
+    const state = () => {
+      const d = new Database(join(dir, 'brightwave.sqlite'));
+      try {
+        const done = !!d.prepare("SELECT 1 FROM meta WHERE key = 'search_grams'").get();
+        const table = !!d.prepare("SELECT 1 FROM sqlite_master WHERE name = 'user_grams'").get();
+        const rows = table ? (d.prepare('SELECT COUNT(*) AS n FROM user_grams').get() as { n: number }).n : 0;
+        return { done, rows };
+      } finally {
+        d.close();
+      }
+    };
+    let killedDuring = 0;
+    for (const delay of [400, 900, 1500, 2500]) {
+      const p = start();
+      let listened = false;
+      void p.listening.then(() => (listened = true), () => undefined);
+      await new Promise((r) => setTimeout(r, delay));
+      await kill(p.proc);
+      const st = state();
+      if (!listened) killedDuring++;
+      // Either the whole fill is in, or none of it.
+      if (st.done) expect(st.rows).toBeGreaterThan(40_000);
+      else expect(st.rows).toBe(0);
+      if (st.done) break;
+    }
+    expect(killedDuring).toBeGreaterThan(0);
+    const p = start();
+    const base = await p.listening;
+    try {
+      const r = await fetch(base + '/v1/video/searchAll', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ search: '99' }) });
+      const users = ((await r.json()) as { data: [{ users: { username: string }[] }] }).data[0].users.map((u) => u.username);
+      const d = new Database(join(dir, 'brightwave.sqlite'), { readonly: true });
+      const want = (d.prepare("SELECT username FROM users WHERE name LIKE '%99%' OR username LIKE '%99%' ORDER BY lower(name), id LIMIT 30").all() as { username: string }[]).map((u) => u.username);
+      d.close();
+      expect(want.length).toBeGreaterThan(0);
+      expect(users).toEqual(want);
+      expect(state().done).toBe(true);
+    } finally {
+      await kill(p.proc);
+    }
   });
 });
