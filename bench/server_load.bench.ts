@@ -75,8 +75,11 @@ async function searchFigures(app: RunningServer, base: string): Promise<void> {
     let bytes = 0;
     for (let i = 0; i < ROUNDS; i++) {
       const s = timed(() => post(base, '/v1/video/searchAll', { search: q }));
+      // Timed from when it was due: a server that holds the event loop holds this client's timer too.
+      const due = performance.now() + 5;
       await new Promise((r) => setTimeout(r, 5));
-      const f = await timed(feed);
+      await feed();
+      const f = { ms: performance.now() - due };
       const r = await s;
       bytes = Buffer.byteLength(r.v.text);
       bare.set(r.v.text);
@@ -85,7 +88,7 @@ async function searchFigures(app: RunningServer, base: string): Promise<void> {
       bareMs.push((await timed(() => post(bare.base, '/', {}))).ms);
     }
     const before = [...q].length <= 2 ? `; the walk it replaced ${oldWalk(q).toFixed(1)} ms of SQL alone` : '';
-    console.log(`  search ${JSON.stringify(q)}: ${fmt(search)} (${bytes} B; bare server ${fmt(bareMs)}); feed sent 5 ms later ${fmt(during)}${before}`);
+    console.log(`  search ${JSON.stringify(q)}: ${fmt(search)} (${bytes} B; bare server ${fmt(bareMs)}); feed due 5 ms later answered ${fmt(during)} after it was due${before}`);
   }
   const quiet: number[] = [];
   for (let i = 0; i < ROUNDS; i++) quiet.push((await timed(feed)).ms);
@@ -163,12 +166,19 @@ async function lockFigures(app: RunningServer, base: string): Promise<void> {
     sh.stdin.write("BEGIN EXCLUSIVE;\nINSERT INTO meta (key, value) VALUES ('bench-lock', '1') ON CONFLICT (key) DO NOTHING;\nSELECT 'held';\n");
   });
   const write = timed(() => post(base, '/v1/like/addlike', { userid: user, likeed_video: video, is_like: true }, token));
+  // A read every 20 ms, each timed from when it was due.
   const reads: number[] = [];
-  for (let i = 0; i < ROUNDS * 2; i++) reads.push((await timed(feed)).ms);
+  let due = performance.now();
+  for (let i = 0; i < ROUNDS * 2; i++) {
+    due += 20;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+    await feed();
+    reads.push(performance.now() - due);
+  }
   const w = await write;
   sh.stdin.end('ROLLBACK;\n');
   await new Promise((r) => sh.on('exit', r));
-  console.log(`  feed alone ${fmt(quiet)}; while a sqlite3 shell holds BEGIN EXCLUSIVE ${fmt(reads)}; the write answered ${w.v.status} ${JSON.parse(w.v.text).msg} after ${w.ms.toFixed(0)} ms`);
+  console.log(`  feed alone ${fmt(quiet)}; while a sqlite3 shell holds BEGIN EXCLUSIVE, a read every 20 ms answered ${fmt(reads)} after it was due; the write answered ${w.v.status} ${JSON.parse(w.v.text).msg} after ${w.ms.toFixed(0)} ms`);
 }
 
 async function ffmpegFigures(app: RunningServer, base: string, dir: string): Promise<void> {
