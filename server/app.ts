@@ -8,6 +8,7 @@ import { loadSecret } from './tokens';
 import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
+import { BUSY_MESSAGE, isBusy, retryWhileBusy } from './db_busy';
 import { RULES, type CollectionRule } from './local/doc_access';
 import { originAllowed, originsSetting, requestOrigin } from './origins';
 import { LOOPBACK_HOSTS, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
@@ -41,6 +42,8 @@ export interface ServerContext {
   upgrades: Map<string, (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void>;
   /** Hooks run when the server closes. */
   onClose: (() => void)[];
+  /** Hooks run once the server listens. */
+  onListening: (() => void)[];
   docRules: CollectionRule[];
 }
 
@@ -101,6 +104,7 @@ export function createApp(opts: ServerOptions): RunningServer {
     log,
     upgrades: new Map(),
     onClose: [],
+    onListening: [],
     docRules: opts.docRules ?? RULES,
   };
   const allowedOrigins = opts.allowedOrigins ?? originsSetting();
@@ -169,7 +173,8 @@ export function createApp(opts: ServerOptions): RunningServer {
           db,
           log,
         };
-        const out = await m.route.handler(c);
+        // A raw route has read its body as it went, so only JSON routes can be tried again.
+        const out = m.route.raw ? await m.route.handler(c) : await retryWhileBusy(db, () => m.route.handler(c));
         if (m.route.raw) return;
         const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
         return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
@@ -181,6 +186,7 @@ export function createApp(opts: ServerOptions): RunningServer {
       if (e instanceof HttpError) return sendJson(res, e.status, envelope(e.status, e.message));
       // A percent escape that does not decode is the client's fault, not ours.
       if (e instanceof URIError) return sendJson(res, 400, envelope(400, 'Bad request address'));
+      if (isBusy(e)) return sendJson(res, 503, envelope(503, BUSY_MESSAGE));
       log(`error on ${method} ${path}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       return sendJson(res, 500, envelope(500, 'The server could not complete the request'));
     }
@@ -195,6 +201,7 @@ export function createApp(opts: ServerOptions): RunningServer {
   server.on('listening', () => {
     const a = server.address();
     if (typeof a === 'object' && a) listeningHosts(a.address).forEach((h) => allowedHosts.add(h));
+    ctx.onListening.forEach((f) => f());
   });
   server.on('upgrade', (req, socket, head) => {
     if (!hostAllowed(req, allowedHosts, trustProxy)) {

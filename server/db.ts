@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrateReadIndexes } from './db_indexes';
+import { BUSY_TIMEOUT_MS } from './db_busy';
 
 export type Db = Database.Database;
 
@@ -63,5 +64,7 @@ export function openDb(dataDir: string): Db {
   if (!(db.prepare('PRAGMA table_info(user_contacts)').all() as { name: string }[]).some((c) => c.name === 'unverified_email'))
     db.exec('ALTER TABLE user_contacts ADD COLUMN unverified_email TEXT');
   migrateReadIndexes(db);
+  // Past start-up a locked database is waited for between tries, not inside the call.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }

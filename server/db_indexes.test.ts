@@ -4,9 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, listen, type RunningServer } from './app';
+import Database from 'better-sqlite3';
 import { openDb } from './db';
+import { seedExploreBench } from './seed_explore_bench';
 import { issueToken } from './tokens';
-import { startTestServer, type TestServer } from './test_util';
+import { spawnBackend, startTestServer, type TestServer } from './test_util';
+import { stopProcess } from '../src/test/processes';
+import { budget } from '../src/test/time_budget';
 
 // The counters, hashtag table and search tables that triggers keep: in step with every write,
 // and filled at start-up for a data folder made before them.
@@ -75,8 +79,8 @@ describe('a data folder made before the indexes', () => {
     const db = openDb(dir);
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[];
     for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
-    db.exec(`DROP TABLE video_tags; DROP TABLE tag_counts; DROP TABLE users_fts; DROP TABLE videos_fts; DROP TABLE user_search; DROP TABLE video_search; DROP INDEX users_rank;
-      ALTER TABLE users DROP COLUMN followers_count; ALTER TABLE users DROP COLUMN video_count; DELETE FROM meta WHERE key = 'read_indexes'`);
+    db.exec(`DROP TABLE video_tags; DROP TABLE tag_counts; DROP TABLE users_fts; DROP TABLE videos_fts; DROP TABLE user_search; DROP TABLE video_search; DROP TABLE user_grams; DROP TABLE video_grams; DROP INDEX users_rank;
+      ALTER TABLE users DROP COLUMN followers_count; ALTER TABLE users DROP COLUMN video_count; DELETE FROM meta WHERE key IN ('read_indexes', 'search_grams')`);
     db.exec(`INSERT INTO meta (key, value) VALUES ('seeded', '1');
       INSERT INTO users (id, name, username, created_at) VALUES ('u1', 'Ola Nordmann', 'ola', 0), ('u2', 'Åse Ødegård', 'aase', 0), ('u3', 'Per', 'per', 0);
       INSERT INTO videos (id, user_id, description, video_url, hashtags, created_at) VALUES
@@ -101,6 +105,10 @@ describe('a data folder made before the indexes', () => {
       }).data;
     expect((await search('ØDEGÅ'))[0].users.map((u) => u._id)).toEqual(['u2']);
     expect((await search('fjord'))[2].videos.map((v) => v._id)).toEqual(['v2', 'v1']);
+    // Texts too short for a trigram come from the gram tables.
+    expect((await search('ø'))[0].users.map((u) => u._id)).toEqual(['u2']);
+    expect((await search('PE'))[0].users.map((u) => u._id)).toEqual(['u3']);
+    expect((await search('II'))[2].videos.map((v) => v._id)).toEqual(['v3']);
   });
 
   it('keeps counting after it: a follow and new videos move the creators', async () => {
@@ -115,5 +123,60 @@ describe('a data folder made before the indexes', () => {
     expect(await ranked()).toEqual(['u2', 'u1']);
     app.ctx.db.exec(`INSERT INTO videos (id, user_id, video_url, created_at) VALUES ('v4', 'u1', '/m.mp4', 4), ('v5', 'u1', '/m.mp4', 5)`);
     expect(await ranked()).toEqual(['u1', 'u2']);
+  });
+});
+
+describe('the short-search index filled at start-up, stopped the hard way', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-kill-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const start = () => spawnBackend(dir);
+  const kill = stopProcess;
+
+  it('is there whole or not at all after each kill, and whole once a start completes', { timeout: budget(120_000) }, async () => {
+    const db = openDb(dir);
+    seedExploreBench(db, { users: 40_000, videos: 20_000 });
+    db.exec("DROP TABLE user_grams; DROP TABLE video_grams; DELETE FROM meta WHERE key = 'search_grams'");
+    db.close();
+    const state = () => {
+      const d = new Database(join(dir, 'brightwave.sqlite'));
+      try {
+        const done = !!d.prepare("SELECT 1 FROM meta WHERE key = 'search_grams'").get();
+        const table = !!d.prepare("SELECT 1 FROM sqlite_master WHERE name = 'user_grams'").get();
+        const rows = table ? (d.prepare('SELECT COUNT(*) AS n FROM user_grams').get() as { n: number }).n : 0;
+        return { done, rows };
+      } finally {
+        d.close();
+      }
+    };
+    let killedDuring = 0;
+    for (const delay of [400, 900, 1500, 2500]) {
+      const p = start();
+      let listened = false;
+      void p.listening.then(() => (listened = true), () => undefined);
+      await new Promise((r) => setTimeout(r, delay));
+      await kill(p.proc);
+      const st = state();
+      if (!listened) killedDuring++;
+      // Either the whole fill is in, or none of it.
+      if (st.done) expect(st.rows).toBeGreaterThan(40_000);
+      else expect(st.rows).toBe(0);
+      if (st.done) break;
+    }
+    expect(killedDuring).toBeGreaterThan(0);
+    const p = start();
+    const base = await p.listening;
+    try {
+      const r = await fetch(base + '/v1/video/searchAll', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ search: '99' }) });
+      const users = ((await r.json()) as { data: [{ users: { username: string }[] }] }).data[0].users.map((u) => u.username);
+      const d = new Database(join(dir, 'brightwave.sqlite'), { readonly: true });
+      const want = (d.prepare("SELECT username FROM users WHERE name LIKE '%99%' OR username LIKE '%99%' ORDER BY lower(name), id LIMIT 30").all() as { username: string }[]).map((u) => u.username);
+      d.close();
+      expect(want.length).toBeGreaterThan(0);
+      expect(users).toEqual(want);
+      expect(state().done).toBe(true);
+    } finally {
+      await kill(p.proc);
+    }
   });
 });

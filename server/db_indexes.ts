@@ -9,6 +9,12 @@ import type { Db } from './db';
 /** The case fold of the search, also used by its triggers: JS lower case, so "ÉLAN" finds "élan". */
 export const FOLD = 'bw_search_fold';
 
+/** The distinct texts of one and two characters in folded texts, as a JSON list (the short searches' keys). */
+export const GRAMS = 'bw_search_grams';
+
+/** Searches of fewer characters than this read the gram tables; longer ones the trigram indexes. */
+export const GRAM_MAX = 2;
+
 const VERSION = '1';
 
 const INDEXES = `
@@ -40,6 +46,11 @@ CREATE INDEX IF NOT EXISTS tag_counts_rank ON tag_counts(n DESC, tag);
 CREATE TABLE IF NOT EXISTS user_search (id INTEGER PRIMARY KEY, name TEXT NOT NULL, username TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS video_search (id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL, tags TEXT NOT NULL);
 CREATE VIRTUAL TABLE IF NOT EXISTS users_fts USING fts5(name, username, content = 'user_search', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
+-- For texts too short for a trigram: each one- and two-character piece of the folded texts, with
+-- the reply's order beside it so a search walks its rows in that order and stops at the limit.
+-- Only published videos are listed.
+CREATE TABLE IF NOT EXISTS user_grams (gram TEXT NOT NULL, name_key TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (gram, name_key, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS video_grams (gram TEXT NOT NULL, created_at INTEGER NOT NULL, id TEXT NOT NULL, PRIMARY KEY (gram, created_at DESC, id)) WITHOUT ROWID;
 CREATE VIRTUAL TABLE IF NOT EXISTS videos_fts USING fts5(title, description, tags, content = 'video_search', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
 `;
 
@@ -50,6 +61,9 @@ const tagRows = (v: string, from = '') =>
 const tagText = (v: string) =>
   `(SELECT group_concat(j.value, char(10)) FROM json_each(CASE WHEN json_valid(${v}.hashtags) THEN ${v}.hashtags ELSE '[]' END) j)`;
 const videoFts = (v: string) => `SELECT ${v}.rowid, ${FOLD}(${v}.title), ${FOLD}(${v}.description), ${FOLD}(${tagText(v)})`;
+
+const userGrams = (u: string) => `SELECT j.value FROM json_each(${GRAMS}(${FOLD}(${u}.name), ${FOLD}(${u}.username))) j`;
+const videoGrams = (v: string) => `SELECT j.value FROM json_each(${GRAMS}(${FOLD}(${v}.title), ${FOLD}(${v}.description), ${FOLD}(${tagText(v)}))) j`;
 
 const TRIGGERS = `
 CREATE TRIGGER IF NOT EXISTS follows_count_ai AFTER INSERT ON follows BEGIN
@@ -113,6 +127,27 @@ CREATE TRIGGER IF NOT EXISTS users_search_au AFTER UPDATE OF name, username ON u
   DELETE FROM user_search WHERE id = OLD.rowid;
   INSERT INTO user_search (id, name, username) VALUES (NEW.rowid, ${FOLD}(NEW.name), ${FOLD}(NEW.username));
 END;
+
+CREATE TRIGGER IF NOT EXISTS users_grams_ai AFTER INSERT ON users BEGIN
+  INSERT OR IGNORE INTO user_grams (gram, name_key, id) SELECT value, lower(NEW.name), NEW.id FROM (${userGrams('NEW')});
+END;
+CREATE TRIGGER IF NOT EXISTS users_grams_ad AFTER DELETE ON users BEGIN
+  DELETE FROM user_grams WHERE gram IN (${userGrams('OLD')}) AND name_key = lower(OLD.name) AND id = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS users_grams_au AFTER UPDATE OF id, name, username ON users BEGIN
+  DELETE FROM user_grams WHERE gram IN (${userGrams('OLD')}) AND name_key = lower(OLD.name) AND id = OLD.id;
+  INSERT OR IGNORE INTO user_grams (gram, name_key, id) SELECT value, lower(NEW.name), NEW.id FROM (${userGrams('NEW')});
+END;
+CREATE TRIGGER IF NOT EXISTS videos_grams_ai AFTER INSERT ON videos WHEN NEW.status = 1 BEGIN
+  INSERT OR IGNORE INTO video_grams (gram, created_at, id) SELECT value, NEW.created_at, NEW.id FROM (${videoGrams('NEW')});
+END;
+CREATE TRIGGER IF NOT EXISTS videos_grams_ad AFTER DELETE ON videos WHEN OLD.status = 1 BEGIN
+  DELETE FROM video_grams WHERE gram IN (${videoGrams('OLD')}) AND created_at = OLD.created_at AND id = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS videos_grams_au AFTER UPDATE OF id, status, hashtags, title, description, created_at ON videos BEGIN
+  DELETE FROM video_grams WHERE OLD.status = 1 AND gram IN (${videoGrams('OLD')}) AND created_at = OLD.created_at AND id = OLD.id;
+  INSERT OR IGNORE INTO video_grams (gram, created_at, id) SELECT value, NEW.created_at, NEW.id FROM (${videoGrams('NEW')}) WHERE NEW.status = 1;
+END;
 `;
 
 /** Fills what the triggers keep, from the rows already there; run with the triggers off. */
@@ -132,8 +167,32 @@ INSERT INTO users_fts (users_fts) VALUES ('rebuild');
 INSERT INTO videos_fts (videos_fts) VALUES ('rebuild');
 `;
 
+const FILL_GRAMS = `
+DELETE FROM user_grams;
+INSERT OR IGNORE INTO user_grams (gram, name_key, id) SELECT j.value, lower(u.name), u.id FROM users u, json_each(${GRAMS}(${FOLD}(u.name), ${FOLD}(u.username))) j;
+DELETE FROM video_grams;
+INSERT OR IGNORE INTO video_grams (gram, created_at, id)
+  SELECT j.value, v.created_at, v.id FROM videos v, json_each(${GRAMS}(${FOLD}(v.title), ${FOLD}(v.description), ${FOLD}(${tagText('v')}))) j WHERE v.status = 1;
+`;
+const GRAMS_VERSION = '1';
+
+/** Every piece of one or two characters (code points, as SQLite counts them) of each text. */
+export function searchGrams(...texts: unknown[]): string[] {
+  const out = new Set<string>();
+  for (const t of texts) {
+    if (typeof t !== 'string') continue;
+    const cs = Array.from(t);
+    for (let i = 0; i < cs.length; i++) {
+      out.add(cs[i]);
+      if (i + 1 < cs.length) out.add(cs[i] + cs[i + 1]);
+    }
+  }
+  return [...out];
+}
+
 export function registerFold(db: Db): void {
   db.function(FOLD, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : ''));
+  db.function(GRAMS, { deterministic: true, varargs: true }, (...texts: unknown[]) => JSON.stringify(searchGrams(...texts)));
 }
 
 function dropTriggers(db: Db): void {
@@ -153,6 +212,7 @@ export function bulkLoad(db: Db, work: () => void): void {
     dropTriggers(db);
     work();
     db.exec(FILL);
+    db.exec(FILL_GRAMS);
     db.exec(TRIGGERS);
   })();
 }
@@ -169,8 +229,15 @@ export function migrateReadIndexes(db: Db): void {
     if (done?.value !== VERSION) {
       dropTriggers(db);
       db.exec(FILL);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('read_indexes', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(VERSION);
     }
+    const grams = db.prepare("SELECT value FROM meta WHERE key = 'search_grams'").get() as { value: string } | undefined;
+    if (done?.value !== VERSION || grams?.value !== GRAMS_VERSION) {
+      dropTriggers(db);
+      db.exec(FILL_GRAMS);
+    }
+    const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    mark.run('read_indexes', VERSION);
+    mark.run('search_grams', GRAMS_VERSION);
     db.exec(TRIGGERS);
   })();
 }

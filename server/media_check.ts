@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { HttpError } from './http';
-import { runFfmpeg } from './ffmpeg_bin';
+import { PROBE_TIMEOUT_S, runFfmpeg } from './ffmpeg_bin';
+import { BoxError, checkBoxes } from './mp4_boxes';
 
 // What an uploaded file really is, read from its bytes, and what FFmpeg may do with it: read
 // only that file, as the container its type names, after a bounded look at its size and length.
@@ -68,11 +69,20 @@ export function parseInputInfo(stderr: string): VideoInfo | null {
  * Checks an uploaded video before anything decodes it: its bytes open as its declared container,
  * and its size and length are within the limits. Throws the refusal the client sees.
  */
-export async function checkVideo(file: string, demuxer: string): Promise<VideoInfo> {
+export async function checkVideo(file: string, demuxer: string, owner?: string): Promise<VideoInfo> {
   if (!looksLike(demuxer, headOf(file))) throw new HttpError(415, 'The file is not a video that can be played');
   const { maxSeconds, maxPixels } = videoLimits();
+  // Tables that declare more than the file can hold would cost FFmpeg their full size in memory.
+  if (demuxer === 'mp4' || demuxer === 'mov') {
+    try {
+      checkBoxes(file, maxSeconds);
+    } catch (e) {
+      if (e instanceof BoxError) throw new HttpError(415, 'The file is not a video that can be played');
+      throw e;
+    }
+  }
   // No output: FFmpeg describes the input and stops. The code is an error by design; read the text.
-  const r = await runFfmpeg(['-hide_banner', ...inputArgs(demuxer, file, maxPixels)], 20_000);
+  const r = await runFfmpeg(['-hide_banner', ...inputArgs(demuxer, file, maxPixels)], PROBE_TIMEOUT_S * 1000, owner);
   if (r.code === -1) throw new HttpError(503, 'Videos cannot be taken now: the server has no FFmpeg');
   const tooLarge = () => new HttpError(413, `The video is too large: at most ${maxPixels} pixels a frame`);
   // The decoder refuses to allocate a frame past the bound, so its size never reaches the description.
@@ -85,8 +95,8 @@ export async function checkVideo(file: string, demuxer: string): Promise<VideoIn
 }
 
 /** Writes the first frame, 270 wide, as a JPEG; true when it was made. */
-export async function makeCover(file: string, demuxer: string, cover: string): Promise<boolean> {
+export async function makeCover(file: string, demuxer: string, cover: string, owner?: string): Promise<boolean> {
   const { maxPixels } = videoLimits();
-  const r = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', ...inputArgs(demuxer, file, maxPixels), '-frames:v', '1', '-vf', 'scale=270:-2', '-q:v', '5', cover]);
+  const r = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', ...inputArgs(demuxer, file, maxPixels), '-frames:v', '1', '-vf', 'scale=270:-2', '-q:v', '5', cover], undefined, owner);
   return r.code === 0;
 }

@@ -7,6 +7,9 @@ import { issueToken } from './tokens';
 import type { CollectionRule } from './local/doc_access';
 import { wsText } from './local/ws_text';
 
+import type { ChildProcess } from 'node:child_process';
+import { spawnOwned } from '../src/test/processes';
+
 export { openRules } from '../src/test/open_rules';
 
 /** A reply body or live message as parsed: tests read the fields they expect of it. */
@@ -95,4 +98,28 @@ export function openLiveSocket(s: TestServer): Promise<LiveSocket> {
     ws.on('open', () => res({ ws, next, send: (m) => ws.send(JSON.stringify(m)) }));
     ws.on('error', rej);
   });
+}
+
+/**
+ * The back end as its own process on a free port, so a test can stop it the hard way; it is
+ * stopped with the test at the latest. `listening` gives its address once it listens.
+ */
+export function spawnBackend(dataDir: string, env: Record<string, string> = {}): { proc: ChildProcess; listening: Promise<string> } {
+  // Node itself with the TypeScript loader, so the process stopped is the server and not a launcher.
+  const proc = spawnOwned(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DIST_DIR: join(dataDir, 'no-dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const listening = new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    proc.once('exit', () => reject(new Error('the back end stopped before it listened: ' + out)));
+  });
+  listening.catch(() => undefined);
+  return { proc, listening };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,12 +169,41 @@ describe('what uploadvideo/ lets FFmpeg read', () => {
     expect((await json(r)).msg).toMatch(/at most 5 seconds/);
   });
 
-  it('runs no more FFmpeg at once than FFMPEG_MAX_JOBS, and every upload still gets its cover', async () => {
+  it('runs no more FFmpeg at once than FFMPEG_MAX_JOBS, one at a time for each user, and every upload still gets its cover', async () => {
     process.env.FFMPEG_MAX_JOBS = '2';
+    const send = (users: string[]) => Promise.all(users.map((u) => upload(s.tokenFor(u), new Blob([clip], { type: 'video/mp4' }))));
     ffmpegQueue.peak = 0;
-    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(s.tokenFor(MAYA), new Blob([clip], { type: 'video/mp4' }))));
+    const replies = await send([MAYA, LEO, '5f0000000000000000000003', MAYA, LEO, '5f0000000000000000000003']);
     expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200));
     expect(ffmpegQueue.peak).toBe(2);
+    ffmpegQueue.peak = 0;
+    expect((await send(Array(5).fill(MAYA))).map((r) => r.status)).toEqual(Array(5).fill(200));
+    expect(ffmpegQueue.peak).toBe(1);
+  });
+
+  it("serves another user's upload between one user's five, even with one FFmpeg at a time", { timeout: budget(60_000) }, async () => {
+    // Each run takes a while, so the five wait in the queue.
+    const slow = join(mkdtempSync(join(tmpdir(), 'bw-slow-')), 'ffmpeg');
+    writeFileSync(slow, '#!/bin/sh\nsleep 0.2\nexec ffmpeg "$@"\n');
+    chmodSync(slow, 0o755);
+    Object.assign(process.env, { FFMPEG_PATH: slow, FFMPEG_MAX_JOBS: '1' });
+    const finished: string[] = [];
+    const send = (user: string, name: string) =>
+      upload(s.tokenFor(user), new Blob([clip], { type: 'video/mp4' })).then((r) => (finished.push(name), r.status));
+    const t0 = performance.now();
+    expect(await send(LEO, 'alone')).toBe(200);
+    const alone = performance.now() - t0;
+    finished.length = 0;
+    const heavy = [1, 2, 3, 4, 5].map((i) => send(MAYA, 'maya' + i));
+    await expect.poll(() => ffmpegQueue.active, { message: "Maya's first run" }).toBe(1);
+    const t1 = performance.now();
+    const leo = await send(LEO, 'leo');
+    const during = performance.now() - t1;
+    expect(leo).toBe(200);
+    expect(await Promise.all(heavy)).toEqual(Array(5).fill(200));
+    // Leo waits for at most one of Maya's runs per run of his own: he is through before her second upload.
+    expect(finished.indexOf('leo')).toBeLessThan(finished.indexOf('maya2'));
+    console.log(`an upload alone ${alone.toFixed(0)} ms, during another user's five ${during.toFixed(0)} ms (${(during / alone).toFixed(2)}x)`);
   });
 });
 

@@ -7,7 +7,7 @@ import { mediaUrl } from '../serialize';
 import { newId } from '../db';
 import { readMultipart, type StoredFile } from '../multipart';
 import { checkVideo, makeCover, VIDEO_DEMUXERS } from '../media_check';
-import { incomingDir, OnceByKey, uploadIdOf } from '../upload_store';
+import { holdFile, incomingDir, OnceByKey, uploadIdOf } from '../upload_store';
 
 // Video creation: the sound and sticker lists, hashtag suggestions, the video upload (with a
 // cover made by FFmpeg) and the new video's record.
@@ -160,12 +160,15 @@ export function editRoutes(r: Router, s: ServerContext): void {
       if (file) rmSync(file.path, { force: true });
       throw e;
     }
+    // The file may wait long for FFmpeg: the sweep leaves it alone meanwhile.
+    const release = holdFile(file.path);
     const { result, repeated } = await once
       .run(uid, uploadId, () => storeVideo(ctx, uid, uploadId, file))
       .catch((e: unknown) => {
         rmSync(file.path, { force: true });
         throw e;
-      });
+      })
+      .finally(release);
     // The same upload sent again (its first reply was lost): the first file stands, this copy goes.
     if (repeated) rmSync(file.path, { force: true });
     ctx.res.setHeader('access-control-allow-origin', '*');
@@ -175,12 +178,12 @@ export function editRoutes(r: Router, s: ServerContext): void {
   /** Checks a received video, makes its cover, and moves both where media are served, with their record. */
   async function storeVideo(ctx: Ctx, uid: string, uploadId: string | null, file: StoredFile): Promise<[string, string]> {
     const demuxer = VIDEO_DEMUXERS[file.mime] ?? VIDEO_DEMUXERS[VIDEO_TYPES_BY_EXT[ext(file.name)] ?? 'video/mp4'];
-    await checkVideo(file.path, demuxer);
+    await checkVideo(file.path, demuxer, uid);
     // The cover is the first frame; a file FFmpeg cannot read as a video is refused.
     const coverName = file.name.replace(/\.[a-z0-9]+$/, '') + '.jpg';
     const coverTmp = join(incomingDir(s), coverName);
     try {
-      if (!(await makeCover(file.path, demuxer, coverTmp)) || !existsSync(coverTmp) || statSync(coverTmp).size === 0) {
+      if (!(await makeCover(file.path, demuxer, coverTmp, uid)) || !existsSync(coverTmp) || statSync(coverTmp).size === 0) {
         throw new HttpError(415, 'The file is not a video that can be played');
       }
       const dir = join(s.mediaDir, UPLOAD_DIR);

@@ -2,7 +2,7 @@ import { HttpError, ok, str, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
 import { mediaUrl, videoJson, type UserRow, type VideoRow } from '../serialize';
 import type { Db } from '../db';
-import { FOLD } from '../db_indexes';
+import { FOLD, GRAM_MAX } from '../db_indexes';
 
 // The explore tab's sections and the one search over users and videos.
 
@@ -78,9 +78,6 @@ export function newestFirst(rows: IterableIterator<VideoRow>, limit: number): Vi
 function phrase(q: string): string {
   return '"' + q.replace(/"/g, '""') + '"';
 }
-
-/** Texts of fewer characters than this cannot use the trigram index. */
-const TRIGRAM = 3;
 
 export function exploreRoutes(r: Router, _s: ServerContext): void {
   // Sections in display order: a banner carousel, hashtag rows and creator rows, and one section
@@ -179,7 +176,7 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
     let videos: VideoRow[];
     // The index holds texts folded as the search folds them (JS lower case, as q already is), so
     // any row that the plain test accepts holds q in its folded copy.
-    if ([...q].length >= TRIGRAM) {
+    if ([...q].length > GRAM_MAX) {
       // The trigram index finds the candidates; the match itself and the order stay those of the
       // plain test above, so the results are the same.
       params.m = phrase(q);
@@ -193,23 +190,34 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
         // "+" keeps the planner on the candidates rather than a walk of every published video.
         .prepare(`SELECT v.* FROM videos v WHERE v.rowid IN (SELECT rowid FROM videos_fts WHERE videos_fts MATCH @m) AND +${videoMatch} ${order}`)
         .all(params) as VideoRow[];
-    } else {
-      // One or two letters match most rows: walk the rows in reply order and stop at the limit,
-      // testing the folded copies first (plain text: no case fold, no list to take apart); CASE
-      // makes SQLite run the full test only on the rows that pass.
-      const userHint = '(instr(f.name, @q) > 0 OR instr(f.username, @q) > 0)';
-      const videoHint = '(instr(f.title, @q) > 0 OR instr(f.description, @q) > 0 OR instr(f.tags, @q) > 0)';
-      const walkUsers = (which: string) =>
-        db
+    } else if (q !== '') {
+      // One or two letters: the gram tables list every row holding the text, in reply order, so
+      // the walk stops at the limit whether the text is common or rare; the plain test then
+      // drops the rows only the fold let in.
+      users = [
+        ...(db
+          .prepare(`SELECT u.* FROM users u WHERE (${exact}) AND ${userMatch} ORDER BY lower(u.name), u.id LIMIT @limit`)
+          .all(params) as UserRow[]),
+        ...(db
           .prepare(
-            `SELECT u.* FROM users u CROSS JOIN user_search f ON f.id = u.rowid WHERE ${which} AND CASE WHEN ${userHint} THEN ${userMatch} ELSE 0 END
-             ORDER BY lower(u.name), u.id LIMIT @limit`,
+            `SELECT u.* FROM user_grams g CROSS JOIN users u ON u.id = g.id WHERE g.gram = @q AND NOT (${exact}) AND ${userMatch}
+             ORDER BY g.name_key, g.id LIMIT @limit`,
           )
-          .all(params) as UserRow[];
-      users = [...walkUsers(`(${exact})`), ...walkUsers(`NOT (${exact})`)].slice(0, SEARCH_LIMIT);
+          .all(params) as UserRow[]),
+      ].slice(0, SEARCH_LIMIT);
       videos = db
-        .prepare(`SELECT v.* FROM videos v CROSS JOIN video_search f ON f.id = v.rowid WHERE v.status = 1 AND CASE WHEN ${videoHint} THEN ${videoMatch} ELSE 0 END ${order}`)
+        .prepare(
+          `SELECT v.* FROM video_grams g CROSS JOIN videos v ON v.id = g.id WHERE g.gram = @q AND ${videoMatch}
+           ORDER BY g.created_at DESC, g.id LIMIT @limit`,
+        )
         .all(params) as VideoRow[];
+    } else {
+      // Nothing typed matches every row: the first rows in reply order (blank names first, as exact).
+      users = [
+        ...(db.prepare(`SELECT u.* FROM users u WHERE ${exact} ORDER BY lower(u.name), u.id LIMIT @limit`).all(params) as UserRow[]),
+        ...(db.prepare(`SELECT u.* FROM users u WHERE NOT (${exact}) ORDER BY lower(u.name), u.id LIMIT @limit`).all(params) as UserRow[]),
+      ].slice(0, SEARCH_LIMIT);
+      videos = db.prepare(`SELECT v.* FROM videos v WHERE ${videoMatch} ${order}`).all(params) as VideoRow[];
     }
     const tags = q === '' ? [] : topTags(db, 200).filter((t) => t.tag.toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
     return ok([

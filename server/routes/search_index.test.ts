@@ -107,7 +107,17 @@ describe('video/searchAll through the trigram index', () => {
     expect((await search('ZÉPHYR')).users).toEqual([elan]);
     expect((await search('vital')).users).toEqual([]);
     expect(await search('zéphyr')).toMatchObject({ videos: ['t9'], tags: [['#Zéphyr', 1]] });
+    // The short texts' index follows the same writes.
+    expect((await search('ZÉ')).users).toEqual([elan]);
+    expect((await search('ph')).videos).toEqual(['t9']);
     db.prepare("UPDATE videos SET status = 0 WHERE id = 't9'").run();
     expect(await search('zéphyr')).toMatchObject({ videos: [], tags: [] });
+    expect((await search('ph')).videos).toEqual([]);
+    db.prepare("UPDATE videos SET status = 1, created_at = 1 WHERE id = 't9'").run();
+    expect((await search('ph')).videos).toEqual(['t9']);
+    db.prepare("DELETE FROM videos WHERE id = 't9'").run();
+    db.prepare('DELETE FROM users WHERE id = ?').run(elan);
+    expect(await search('zé')).toMatchObject({ users: [], videos: [] });
+    for (const q of ['é', 'a', 'ab', 'ph', 'ζ']) expect(await search(q)).toEqual(plainSearch(db, q));
   });
 });
