@@ -66,10 +66,13 @@ describe('live queries', () => {
     const a = await open();
     a.ws.send(JSON.stringify({ type: 'listen', sub: 's1', collection: 'rooms', where: [['open', '==', true]], orderBy: [['n', 'asc']] }));
     expect(await a.next()).toEqual({ type: 'snapshot', sub: 's1', docs: [] });
+    // Then only what changed: the rows that came or changed, and the ids of those that left.
     await call('set', { collection: 'rooms', id: 'r2', data: { open: true, n: 2 } });
-    expect((await a.next()).docs).toEqual([{ id: 'r2', data: { open: true, n: 2 } }]);
-    await call('add', { collection: 'rooms', data: { open: true, n: 1 } });
-    expect((await a.next()).docs.map((d: { data: { n: number } }) => d.data.n)).toEqual([1, 2]);
+    expect(await a.next()).toEqual({ type: 'changes', sub: 's1', removed: [], docs: [{ id: 'r2', data: { open: true, n: 2 } }] });
+    const added = await call('add', { collection: 'rooms', data: { open: true, n: 1 } });
+    expect(await a.next()).toEqual({ type: 'changes', sub: 's1', removed: [], docs: [{ id: added.data.id, data: { open: true, n: 1 } }] });
+    await call('set', { collection: 'rooms', id: 'r2', data: { open: false, n: 2 } });
+    expect(await a.next()).toEqual({ type: 'changes', sub: 's1', removed: ['r2'], docs: [] });
     a.ws.send(JSON.stringify({ type: 'unlisten', sub: 's1' }));
     a.ws.send('not json');
     expect((await a.next()).type).toBe('error');

@@ -105,19 +105,21 @@ describe('a live connection that fails', () => {
   it.each([
     ['refused', () => 'ws://127.0.0.1:1/'],
     ['sending unreadable data', () => `ws://127.0.0.1:${(garbage.address() as { port: number }).port}/`],
-  ])('%s: every live query hears so, and once the back end is reachable it carries on by itself', async (_n, badUrl) => {
+  ])('%s: every live query hears so, and once the back end is reachable it carries on by itself', async (n, badUrl) => {
+    // A kind of its own: rewriting what is stored already changes nothing a query shows.
+    const kind = 'flaky ' + n;
     let bad = true;
     const backend = new LocalDocBackend(s.base + '/local/', (url) => new NodeWebSocket(bad ? badUrl() : url) as unknown as WebSocket);
     const rec = recorder();
     const errors: Error[] = [];
-    const stop = new DocStore(backend).collection('rooms').where('kind', '==', 'flaky').onSnapshot(rec.onNext, (e) => errors.push(e));
+    const stop = new DocStore(backend).collection('rooms').where('kind', '==', kind).onSnapshot(rec.onNext, (e) => errors.push(e));
     await expect.poll(() => errors.length, { timeout: 5000 }).toBeGreaterThan(0);
     expect(errors[0]).toBeInstanceOf(LiveConnectionError);
     bad = false;
     await rec.until(1); // the back-off's next try reaches the back end
-    await local().collection('rooms').doc('flaky1').set({ kind: 'flaky' });
+    await local().collection('rooms').doc(n.replace(/ /g, '-')).set({ kind });
     await rec.until(2);
-    expect(rec.seen[1].docs.map((d) => d.id)).toEqual(['flaky1']);
+    expect(rec.seen[1].docs.map((d) => d.id)).toEqual([n.replace(/ /g, '-')]);
     stop();
   }, 15_000);
 
