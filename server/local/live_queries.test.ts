@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { issueToken } from '../tokens';
@@ -126,9 +127,9 @@ describe("one user's thousands of live queries", () => {
     const ask = to(anaSide);
     /** Leo's send and, 5 ms later, a guest's feed request, seven times, timed from the other thread. */
     const othersWait = async () => {
-      const t: { writes: number[]; feeds: number[]; statuses: number[] } = await to(probeSide)({ probe: { base: s.base, token: s.tokenFor(LEO), bodies: Array.from({ length: 7 }, leoSend) } });
+      const t: { writes: number[]; feeds: number[]; heard: number[]; statuses: number[] } = await to(probeSide)({ probe: { base: s.base, token: s.tokenFor(LEO), leo: LEO, bodies: Array.from({ length: 7 }, leoSend) } });
       expect(t.statuses.every((x) => x === 200)).toBe(true);
-      return { write: median(t.writes), feed: median(t.feeds), worst: Math.max(...t.writes, ...t.feeds) };
+      return { write: median(t.writes), feed: median(t.feeds), heard: median(t.heard), worst: Math.max(...t.writes, ...t.feeds) };
     };
     try {
       const alone = await othersWait();
@@ -136,15 +137,22 @@ describe("one user's thousands of live queries", () => {
       expect(await opened(0)).toEqual({ snapshots: 2000, errors: [] });
       const one = await othersWait();
       for (let c = 1; c < 10; c++) expect(await opened(c)).toEqual({ snapshots: 2000, errors: [] });
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
       const ten = await othersWait();
+      loop.disable();
       console.log(
         `others' median times, ms: alone write ${alone.write.toFixed(1)} feed ${alone.feed.toFixed(1)}; ` +
           `2,000 queries write ${one.write.toFixed(1)} feed ${one.feed.toFixed(1)} (worst ${one.worst.toFixed(1)}); ` +
-          `20,000 queries write ${ten.write.toFixed(1)} feed ${ten.feed.toFixed(1)} (worst ${ten.worst.toFixed(1)})`,
+          `20,000 queries write ${ten.write.toFixed(1)} feed ${ten.feed.toFixed(1)} (worst ${ten.worst.toFixed(1)}); ` +
+          `Leo's own live list hears his send after ${alone.heard.toFixed(1)}, ${one.heard.toFixed(1)}, ${ten.heard.toFixed(1)}; ` +
+          `the server's longest event-loop delay with 20,000 queries ${(loop.max / 1e6).toFixed(1)}`,
       );
+      // Leo's own live list is served in its turn, not after Ana's thousands.
       for (const t of [one, ten]) {
         expect(t.write).toBeLessThan(100);
         expect(t.feed).toBeLessThan(100);
+        expect(t.heard).toBeLessThan(100);
       }
       // Every one of the 20,000 queries comes to show what the store answers to it now.
       const answers: Record<string, Row[]> = {};
@@ -191,7 +199,7 @@ parentPort.on('message', (m) => {
       }
     });
   } else if (m.probe) {
-    const { base, token, bodies } = m.probe;
+    const { base, token, leo, bodies } = m.probe;
     const post = async (path, body, auth) => {
       const t0 = performance.now();
       const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + auth }, body: JSON.stringify(body) });
@@ -199,8 +207,26 @@ parentPort.on('message', (m) => {
       return { ms: performance.now() - t0, status: r.status };
     };
     (async () => {
-      const out = { writes: [], feeds: [], statuses: [] };
+      // Leo's own conversation list, live: the time until it shows each send.
+      const ws = new WebSocket(base.replace('http', 'ws') + '/local/docs/live');
+      let wanted = null;
+      let heard = () => {};
+      await new Promise((res) => {
+        ws.on('open', () => {
+          ws.send(JSON.stringify({ type: 'auth', token }));
+          ws.send(JSON.stringify({ type: 'listen', sub: 'mine', collection: 'usersChat', where: [['id', '==', leo]], orderBy: [['timestamp', 'desc']], limit: 31 }));
+        });
+        ws.on('message', (raw) => {
+          const msg = JSON.parse(String(raw));
+          if (msg.type === 'snapshot') res();
+          if (msg.type === 'changes' && msg.docs.some((d) => d.data.lastMessage === wanted)) heard();
+        });
+      });
+      const out = { writes: [], feeds: [], heard: [], statuses: [] };
       for (const body of bodies) {
+        wanted = body.writes[3].data.lastMessage;
+        const t0 = performance.now();
+        const h = new Promise((res) => (heard = () => res(performance.now() - t0)));
         const w = post('/local/docs/batch', body, token);
         await new Promise((r) => setTimeout(r, 5));
         const f = post('/v1/video/videoList?page=0&limit=10', { login_userid: '' }, '');
@@ -208,7 +234,9 @@ parentPort.on('message', (m) => {
           list.push(x.ms);
           out.statuses.push(x.status);
         }
+        out.heard.push(await h);
       }
+      ws.close();
       parentPort.postMessage(out);
     })();
   } else if (m.check) {
