@@ -269,6 +269,25 @@ describe('Chats', () => {
     expect(await screen.findByText('User 30')).toBeInTheDocument();
   });
 
+  it('says so with Retry when an older page cannot be read, and reads it on Retry', async () => {
+    for (let i = 0; i < 40; i++) mem.seed('usersChat', { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, A + 'With' + 'u' + i);
+    const query = mem.query.bind(mem);
+    let down = true;
+    mem.query = (q) => (down ? Promise.reject(new Error('offline')) : query(q));
+    renderInApp(<Chats myId={A} />);
+    await screen.findByText('User 0');
+    const box = document.querySelector('[data-screen-part="Chats"]') as HTMLElement;
+    act(() => {
+      box.scrollTop = 25 * 84;
+      fireEvent.scroll(box);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Older conversations could not be loaded.');
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('User 39')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('says when the live connection fails, with Retry, and shows the list once it is back', async () => {
     mem.setLiveDown(true);
     renderInApp(<Chats myId={A} />);

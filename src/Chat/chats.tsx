@@ -71,7 +71,9 @@ export function Chats({ myId }: { myId: string }) {
   const height = SizeConfig.heightMultiplier * 100;
   const liveIds = new Set((docs ?? []).map((d) => d.id));
   const tsOf = (d: DocSnapshot) => (d.data()?.timestamp as number) ?? 0;
-  const held = [...older.rows.values()].filter((d) => !liveIds.has(d.id)).sort((a, b) => tsOf(b) - tsOf(a) || (a.id < b.id ? 1 : -1));
+  // Rows that just fell out are drawn at once, before the effect above keeps them.
+  const fellNow = docs ? lastLive.current.filter((d) => !liveIds.has(d.id) && !older.rows.has(d.id)) : [];
+  const held = [...older.rows.values(), ...fellNow].filter((d) => !liveIds.has(d.id)).sort((a, b) => tsOf(b) - tsOf(a) || (a.id < b.id ? 1 : -1));
   const shown = docs ? [...docs, ...held] : [];
   const more = !older.end && shown.length > CHATS_PAGE;
   const alive = useRef(true);
@@ -113,7 +115,13 @@ export function Chats({ myId }: { myId: string }) {
   const last = Math.min(shown.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height }}>
-      {error ? <LiveFailed banner onRetry={retry} /> : older.failed ? <LiveFailed banner onRetry={readOlder} /> : null}
+      {error ? <LiveFailed banner onRetry={retry} /> : null}
+      {older.failed ? (
+        <div className="bw-chat-live-banner" role="alert">
+          <span>{t('chatOlderFailed')}</span>
+          <button type="button" className="bw-chat-retry" onClick={readOlder}>{t('chatRetry')}</button>
+        </div>
+      ) : null}
       <div ref={box} data-screen-part="Chats" style={{ flex: 1, overflowY: 'auto' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
         <div style={{ height: shown.length * ROW_HEIGHT, position: 'relative' }}>
           {shown.slice(first, last).map((d, i) => (

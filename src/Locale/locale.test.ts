@@ -63,7 +63,7 @@ const getterKeys = [...keyList.filter((k) => !withoutGetter.has(k)), ...addedKey
 keyList.push(
   'chatNoName', 'chatToday', 'chatTyping', 'chatEnterMessage', 'chatSend', 'chatBack', 'chatCannotOpen', 'chatNotSent',
   'chatTooLong', 'chatLiveFailed', 'chatRetry', 'chatPictureFailed', 'chatPlay', 'chatPause', 'chatSendAMessage',
-  'chatYou', 'chatBy', 'chatRead', 'chatSentMark', 'chatSending',
+  'chatYou', 'chatBy', 'chatRead', 'chatSentMark', 'chatSending', 'chatOlderFailed',
 );
 
 const tables = [

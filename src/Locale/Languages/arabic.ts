@@ -156,6 +156,7 @@ export function arabic(): Map<string, string> {
     ['chatRead', 'مقروءة'],
     ['chatSentMark', 'مُرسلة'],
     ['chatSending', 'جارٍ الإرسال'],
+    ['chatOlderFailed', 'تعذّر تحميل المحادثات الأقدم.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'لا يمكن عرض هذا الفيديو هنا، لكن يمكنك قصه.'],
     ['chooseFrameFirst', 'اختر إطارًا أولًا.'],

@@ -155,6 +155,7 @@ export function english(): Map<string, string> {
     ['chatRead', 'Read'],
     ['chatSentMark', 'Sent'],
     ['chatSending', 'Sending'],
+    ['chatOlderFailed', 'Older conversations could not be loaded.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', "This video can't be shown here, but you can still trim it."],
     ['chooseFrameFirst', 'Choose a frame first.'],

@@ -156,6 +156,7 @@ export function french(): Map<string, string> {
     ['chatRead', 'Lu'],
     ['chatSentMark', 'Envoyé'],
     ['chatSending', 'Envoi en cours'],
+    ['chatOlderFailed', 'Les conversations plus anciennes n’ont pas pu être chargées.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Cette vidéo ne peut pas être affichée ici, mais vous pouvez quand même la couper.'],
     ['chooseFrameFirst', "Choisissez d'abord un cadre."],

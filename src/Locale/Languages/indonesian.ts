@@ -155,6 +155,7 @@ export function indonesian(): Map<string, string> {
     ['chatRead', 'Dibaca'],
     ['chatSentMark', 'Terkirim'],
     ['chatSending', 'Mengirim'],
+    ['chatOlderFailed', 'Percakapan lama tidak dapat dimuat.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Video ini tidak dapat ditampilkan di sini, tetapi Anda tetap dapat memotongnya.'],
     ['chooseFrameFirst', 'Pilih bingkai terlebih dahulu.'],

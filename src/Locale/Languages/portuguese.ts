@@ -155,6 +155,7 @@ export function portuguese(): Map<string, string> {
     ['chatRead', 'Lida'],
     ['chatSentMark', 'Enviada'],
     ['chatSending', 'Enviando'],
+    ['chatOlderFailed', 'Não foi possível carregar as conversas mais antigas.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Este vídeo não pode ser exibido aqui, mas você ainda pode cortá-lo.'],
     ['chooseFrameFirst', 'Escolha uma moldura primeiro.'],

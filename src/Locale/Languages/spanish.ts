@@ -156,6 +156,7 @@ export function spanish(): Map<string, string> {
     ['chatRead', 'Leído'],
     ['chatSentMark', 'Enviado'],
     ['chatSending', 'Enviando'],
+    ['chatOlderFailed', 'No se pudieron cargar las conversaciones más antiguas.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Este vídeo no se puede mostrar aquí, pero aún puedes recortarlo.'],
     ['chooseFrameFirst', 'Elige un marco primero.'],
