@@ -110,12 +110,17 @@ describe("one user's thousands of live queries", () => {
   };
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-  /** 2,000 distinct queries of Ana for connection c: her list and her conversation with Leo, each under 1,000 limits. */
-  const specsOf = (c: number): [string, QuerySpec][] =>
-    Array.from({ length: 1000 }, (_, i) => c * 1000 + i + 1).flatMap((limit, i) => [
+  /**
+   * 2,000 distinct queries of Ana for connection c: her list and her conversation with Leo under
+   * 700 limits each, and 600 of her list with a second filter each, all of which his sends touch.
+   */
+  const specsOf = (c: number): [string, QuerySpec][] => [
+    ...Array.from({ length: 700 }, (_, i) => c * 1000 + i + 1).flatMap((limit, i) => [
       ['list' + i, { collection: 'usersChat', where: [['id', '==', ANA]], orderBy: [['timestamp', 'desc']], limit }] as [string, QuerySpec],
       ['talk' + i, { collection: `message/${ANA}/${LEO}`, where: [], orderBy: [['timestamp', 'desc']], limit }] as [string, QuerySpec],
-    ]);
+    ]),
+    ...Array.from({ length: 600 }, (_, i): [string, QuerySpec] => ['pick' + i, { collection: 'usersChat', where: [['id', '==', ANA], ['to', '==', i === 0 ? LEO : `nobody${c}x${i}`]], orderBy: [['timestamp', 'desc']], limit: null }]),
+  ];
 
   it("keep another user's send and a guest's feed request fast, and each query still hears every change", async () => {
     // Ana's connections run in a thread of their own, as another process would: reading their
@@ -161,7 +166,9 @@ describe("one user's thousands of live queries", () => {
         answers[collection] = (await s.post('/local/docs/query', { ...q, limit: null }, s.tokenFor(ANA))).json.data.docs;
       }
       expect(answers[`message/${ANA}/${LEO}`][0].data.message).toBe('message ' + sent);
+      const t0 = performance.now();
       await until('every query of Ana shows the last message', async () => (await ask({ check: answers })).wrong === 0, 20_000);
+      console.log(`all 20,000 queries of Ana show the last send within ${(performance.now() - t0).toFixed(0)} ms of its answer`);
     } finally {
       await Promise.all([anaSide.terminate(), probeSide.terminate()]);
     }
@@ -191,7 +198,7 @@ parentPort.on('message', (m) => {
       else if (msg.type === 'changes') {
         const gone = new Set([...msg.removed, ...msg.docs.map((d) => d.id)]);
         const next = [...c.docs.get(msg.sub).filter((d) => !gone.has(d.id)), ...msg.docs].sort(order);
-        c.docs.set(msg.sub, next.slice(0, c.specs.get(msg.sub).limit));
+        c.docs.set(msg.sub, next.slice(0, c.specs.get(msg.sub).limit ?? undefined));
       } else if (msg.type === 'error') c.errors.push(msg);
       if (!done && (c.docs.size === c.specs.size || c.errors.length)) {
         done = true;
@@ -242,7 +249,10 @@ parentPort.on('message', (m) => {
   } else if (m.check) {
     let wrong = 0;
     for (const c of conns)
-      for (const [sub, q] of c.specs) if (JSON.stringify(c.docs.get(sub)) !== JSON.stringify(m.check[q.collection].slice(0, q.limit))) wrong++;
+      for (const [sub, q] of c.specs) {
+        const all = m.check[q.collection].filter((d) => !q.where[1] || d.data.to === q.where[1][2]);
+        if (JSON.stringify(c.docs.get(sub)) !== JSON.stringify(q.limit ? all.slice(0, q.limit) : all)) wrong++;
+      }
     parentPort.postMessage({ wrong });
   }
 });
