@@ -128,7 +128,12 @@ describe("one user's thousands of live queries", () => {
     // The probe too has a thread of its own, so that Ana's messages do not delay its clock.
     const anaSide = new Worker(CLIENTS, { eval: true });
     const probeSide = new Worker(CLIENTS, { eval: true });
-    const to = (w: Worker) => (m: unknown) => new Promise<Json>((res, rej) => (w.once('message', res), w.once('error', rej), w.postMessage(m)));
+    const to = (w: Worker) => (m: unknown) =>
+      new Promise<Json>((res, rej) => {
+        w.once('error', rej);
+        w.once('message', (x) => (w.off('error', rej), res(x)));
+        w.postMessage(m);
+      });
     const ask = to(anaSide);
     /** Leo's send and, 5 ms later, a guest's feed request, seven times, timed from the other thread. */
     const othersWait = async () => {
