@@ -112,8 +112,6 @@ const limitOf = (m: LiveQuery<unknown>) => m.query.limit ?? Infinity;
 const TURN_MS = 8;
 /** Each user with work waiting gets this long per round of a turn. */
 const OWNER_SLICE_MS = 2;
-/** The rows one read of a window may add at most (a longer window is read in steps). */
-const READ_ROWS = 1000;
 
 export class LiveQueryError extends Error {}
 
@@ -399,7 +397,8 @@ export class LiveQueries<S = unknown> {
     if (!g.complete && g.window.length < reach) {
       // Only the rows after the last one held are read.
       const last = g.window[g.window.length - 1];
-      const want = Math.min(reach - g.window.length, READ_ROWS);
+      // In one read: a query SQL cannot narrow would be read whole again for each part.
+      const want = Number.isFinite(reach) ? reach - g.window.length : null;
       const q: QuerySpec = { ...g.base, limit: want, startAfter: last ? [...g.base.orderBy.map(([f]) => fieldOf(last.data, f)), last.id] : g.base.startAfter };
       const rows = this.hooks.read(q);
       for (const r of rows) {
@@ -410,7 +409,7 @@ export class LiveQueries<S = unknown> {
         entering.push(row);
         changed = true;
       }
-      if (rows.length < want) g.complete = true;
+      if (want === null || rows.length < want) g.complete = true;
     }
     g.loaded = true;
     if (!this.hooks.readable(g.uid, g.base, entering)) return this.endAll(g, 'denied');
