@@ -7,6 +7,7 @@ import { issueToken } from '../tokens';
 import { openLiveSocket as open, openRules, startTestServer, type Json, type TestServer } from '../test_util';
 import { wsText } from './ws_text';
 import { runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { LiveQueries } from './live_queries';
 
 // Live queries under load and across sign-ins: the caps, what a write sends to whom, the limit
 // windows kept in memory, and the time others wait while one user keeps thousands of queries.
@@ -435,5 +436,56 @@ describe('a write reaches exactly the live queries it changed, with what changed
     await until('the next change', () => msgs.length === 3);
     expect(msgs[2]).toEqual({ type: 'changes', sub: 'top', removed: ['t6'], docs: [{ id: 't10', data: { n: 10 } }] });
     w.close();
+  });
+});
+
+describe('a window is read again only where it really changed', () => {
+  it('reads nothing for writes it can place in memory, and only the rows after its last for a row that left', async () => {
+    const store = new Map<string, DocData>();
+    for (let i = 0; i < 10; i++) store.set('t' + i, { n: i });
+    const reads: QuerySpec[] = [];
+    const sent: Json[] = [];
+    const live = new LiveQueries<string>(
+      { perConnection: 10, perUser: 10 },
+      {
+        read: (q) => (reads.push(q), runQueryOn([...store].map(([id, data]) => ({ id, data })), q)),
+        current: (_c, id) => store.get(id) ?? null,
+        readable: () => true,
+        send: (_sub, text) => sent.push(JSON.parse(text)),
+        ended: () => undefined,
+      },
+    );
+    const query: QuerySpec = { collection: 'c', where: [], orderBy: [['n', 'desc']], limit: 3 };
+    for (const [id, limit] of [['three', 3], ['two', 2]] as const) live.add({ socket: 'ws', id, query: { ...query, limit }, uid: null, owner: 'x', expires: Infinity });
+    const write = async (id: string, data: DocData | null, want: number) => {
+      const old = store.get(id) ?? null;
+      if (data) store.set(id, data);
+      else store.delete(id);
+      live.changed([{ collection: 'c', id, old, next: data }]);
+      await until(`${want} messages`, () => sent.length >= want);
+      await new Promise((r) => setImmediate(r));
+    };
+    await until('both first snapshots', () => sent.length === 2);
+    // Both queries share one read of the longer window.
+    expect(reads).toEqual([{ ...query, limit: 3, startAfter: null }]);
+    expect(sent.map((m) => [m.sub, m.docs.map((d: Row) => d.id)])).toEqual([['three', ['t9', 't8', 't7']], ['two', ['t9', 't8']]]);
+    sent.length = 0;
+    await write('t8', { n: 8, seen: true }, 2); // in place
+    await write('t3', { n: 4 }, 2); // below the window
+    await write('t11', { n: 11 }, 4); // a new top row pushes one out
+    expect(reads).toHaveLength(1);
+    expect(sent.map((m) => [m.sub, m.removed, m.docs.map((d: Row) => d.id)])).toEqual([
+      ['three', [], ['t8']],
+      ['two', [], ['t8']],
+      ['three', ['t7'], ['t11']],
+      ['two', ['t8'], ['t11']],
+    ]);
+    await write('t9', null, 6); // a row leaves: the one next after the last is read, no more
+    expect(reads.slice(1)).toEqual([{ ...query, limit: 1, startAfter: [8, 't8'] }]);
+    expect(sent.slice(4).map((m) => [m.sub, m.removed, m.docs.map((d: Row) => d.id)])).toEqual([
+      ['three', ['t9'], ['t7']],
+      ['two', ['t9'], ['t8']],
+    ]);
+    live.close();
   });
 });
