@@ -54,6 +54,10 @@ describe('documents', () => {
     ['an "orderBy" that is an object', 'query', { collection: 'a', orderBy: { n: 'asc' } }],
     ['a "where" that is an object', 'query', { collection: 'a', where: { n: 1 } }],
     ['a "limit" that is a text', 'query', { collection: 'a', limit: '5' }],
+    ['a "startAfter" that is not a list', 'query', { collection: 'a', orderBy: [['n', 'asc']], startAfter: 5 }],
+    ['a cursor longer than the ordering and an id', 'query', { collection: 'a', orderBy: [['n', 'asc']], startAfter: [1, 'x', 'y'] }],
+    ['a cursor whose last value is no id', 'query', { collection: 'a', orderBy: [['n', 'asc']], startAfter: [1, 2] }],
+    ['an empty cursor', 'query', { collection: 'a', startAfter: [] }],
   ])('refuses %s', async (_n, op, body) => {
     expect((await call(op, body)).status).toBe(400);
   });
