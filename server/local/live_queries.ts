@@ -115,6 +115,27 @@ const OWNER_SLICE_MS = 2;
 
 export class LiveQueryError extends Error {}
 
+/** First in, first out, without moving what stays behind. */
+class Queue<T> {
+  private items: T[] = [];
+  private head = 0;
+  get length(): number {
+    return this.items.length - this.head;
+  }
+  push(x: T): void {
+    this.items.push(x);
+  }
+  shift(): T | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const x = this.items[this.head++];
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return x;
+  }
+}
+
 export class LiveQueries<S = unknown> {
   private readonly collections = new Map<string, CollectionIndex<S>>();
   private readonly bySocket = new Map<S, Map<string, LiveQuery<S>>>();
@@ -122,7 +143,7 @@ export class LiveQueries<S = unknown> {
   private readonly groups = new Map<string, Group<S>>();
   private readonly groupOf = new Map<LiveQuery<S>, Group<S>>();
   /** Groups with work waiting, by owner; the owners take turns. */
-  private readonly ready = new Map<string, Group<S>[]>();
+  private readonly ready = new Map<string, Queue<Group<S>>>();
   private armed = false;
   private epoch = 0;
   /** Documents read during one turn: no write can come between. */
@@ -267,7 +288,7 @@ export class LiveQueries<S = unknown> {
     if (g.queued || g.dead) return;
     g.queued = true;
     let q = this.ready.get(g.owner);
-    if (!q) this.ready.set(g.owner, (q = []));
+    if (!q) this.ready.set(g.owner, (q = new Queue()));
     q.push(g);
     if (!this.armed && !this.closed) {
       this.armed = true;
@@ -283,8 +304,8 @@ export class LiveQueries<S = unknown> {
     while (this.ready.size && !this.closed) {
       const now = performance.now();
       if (now >= end) break;
-      const [owner, q] = this.ready.entries().next().value as [string, Group<S>[]];
-      this.ready.delete(owner);
+      // The owner's queue stays its own while it works: groups queued meanwhile join it.
+      const [owner, q] = this.ready.entries().next().value as [string, Queue<Group<S>>];
       const until = Math.min(end, now + OWNER_SLICE_MS);
       while (q.length && performance.now() < until) {
         const g = q.shift()!;
@@ -296,12 +317,9 @@ export class LiveQueries<S = unknown> {
           q.push(g);
         }
       }
-      if (q.length) {
-        // Back to the end of the rotation; groups it queued meanwhile join its list.
-        const more = this.ready.get(owner);
-        this.ready.delete(owner);
-        this.ready.set(owner, more ? [...q, ...more] : q);
-      }
+      // Then to the end of the rotation, or out of it when it has nothing left.
+      this.ready.delete(owner);
+      if (q.length) this.ready.set(owner, q);
     }
     this.turnDocs = new Map();
     if (this.ready.size && !this.closed) {
