@@ -76,7 +76,7 @@ async function storeRoundTrips(be: Backend, n: number): Promise<number[]> {
   let done: (() => void) | null = null;
   ws.on('message', (raw) => {
     const m = JSON.parse(wsText(raw));
-    if (m.type === 'snapshot' && (m.docs as { data: { message: string } }[]).some((d) => d.data.message === wanted)) done?.();
+    if ((m.type === 'snapshot' || m.type === 'changes') && (m.docs as { data: { message: string } }[]).some((d) => d.data.message === wanted)) done?.();
   });
   const out: number[] = [];
   for (let i = 0; i < n; i++) {

@@ -54,6 +54,10 @@ describe('documents', () => {
     ['an "orderBy" that is an object', 'query', { collection: 'a', orderBy: { n: 'asc' } }],
     ['a "where" that is an object', 'query', { collection: 'a', where: { n: 1 } }],
     ['a "limit" that is a text', 'query', { collection: 'a', limit: '5' }],
+    ['a "startAfter" that is not a list', 'query', { collection: 'a', orderBy: [['n', 'asc']], startAfter: 5 }],
+    ['a cursor longer than the ordering and an id', 'query', { collection: 'a', orderBy: [['n', 'asc']], startAfter: [1, 'x', 'y'] }],
+    ['a cursor whose last value is no id', 'query', { collection: 'a', orderBy: [['n', 'asc']], startAfter: [1, 2] }],
+    ['an empty cursor', 'query', { collection: 'a', startAfter: [] }],
   ])('refuses %s', async (_n, op, body) => {
     expect((await call(op, body)).status).toBe(400);
   });
@@ -66,10 +70,13 @@ describe('live queries', () => {
     const a = await open();
     a.ws.send(JSON.stringify({ type: 'listen', sub: 's1', collection: 'rooms', where: [['open', '==', true]], orderBy: [['n', 'asc']] }));
     expect(await a.next()).toEqual({ type: 'snapshot', sub: 's1', docs: [] });
+    // Then only what changed: the rows that came or changed, and the ids of those that left.
     await call('set', { collection: 'rooms', id: 'r2', data: { open: true, n: 2 } });
-    expect((await a.next()).docs).toEqual([{ id: 'r2', data: { open: true, n: 2 } }]);
-    await call('add', { collection: 'rooms', data: { open: true, n: 1 } });
-    expect((await a.next()).docs.map((d: { data: { n: number } }) => d.data.n)).toEqual([1, 2]);
+    expect(await a.next()).toEqual({ type: 'changes', sub: 's1', removed: [], docs: [{ id: 'r2', data: { open: true, n: 2 } }] });
+    const added = await call('add', { collection: 'rooms', data: { open: true, n: 1 } });
+    expect(await a.next()).toEqual({ type: 'changes', sub: 's1', removed: [], docs: [{ id: added.data.id, data: { open: true, n: 1 } }] });
+    await call('set', { collection: 'rooms', id: 'r2', data: { open: false, n: 2 } });
+    expect(await a.next()).toEqual({ type: 'changes', sub: 's1', removed: ['r2'], docs: [] });
     a.ws.send(JSON.stringify({ type: 'unlisten', sub: 's1' }));
     a.ws.send('not json');
     expect((await a.next()).type).toBe('error');

@@ -9,8 +9,9 @@ import type { Db } from '../db';
 import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type AccessEnv, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
-// ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions; a write
-// re-runs the subscriptions its document may have changed, whichever client wrote.
+// ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions: the first
+// answer is a snapshot, then each write, whichever client made it, brings the queries it changed
+// their changes (live_queries.ts).
 
 type Doc = DocData;
 export type { QuerySpec };
@@ -19,6 +20,9 @@ const SEG = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_DEPTH = 20;
 const MAX_DOC_BYTES = 256 * 1024;
 const DENIED = 'Missing or insufficient permissions';
+const ENDED = 'Your session has ended; the live query was stopped';
+/** Past this much unsent, a live connection is dropped (the app makes it again). */
+const MAX_BUFFERED = 32 * 1024 * 1024;
 
 function collectionPath(v: unknown): string {
   if (typeof v !== 'string') throw new HttpError(400, '"collection" must be a text');
@@ -82,7 +86,17 @@ export function parseQuery(body: Record<string, unknown>): QuerySpec {
   for (const [f] of [...(where as [string][]), ...(orderBy as [string][])]) if (f.split('.').some((p) => p === '' || isForbiddenKey(p))) throw new HttpError(400, `"${f}" is not a valid field path`);
   const limit = body.limit;
   if (limit !== undefined && limit !== null && !(Number.isInteger(limit) && (limit as number) > 0)) throw new HttpError(400, '"limit" must be a positive whole number');
-  return { collection, where: where as QuerySpec['where'], orderBy: orderBy as QuerySpec['orderBy'], limit: (limit as number | undefined) ?? null };
+  const q: QuerySpec = { collection, where: where as QuerySpec['where'], orderBy: orderBy as QuerySpec['orderBy'], limit: (limit as number | undefined) ?? null };
+  // A cursor: a value for each ordering field, then (optionally) the id of the row to start after.
+  const after = body.startAfter;
+  if (after !== undefined && after !== null) {
+    const n = (orderBy as unknown[]).length;
+    if (!Array.isArray(after) || (after.length !== n && after.length !== n + 1) || after.length === 0 || (after.length === n + 1 && typeof after[n] !== 'string'))
+      throw new HttpError(400, '"startAfter" must list a value for each ordering field, then a document id');
+    checkValue(after, 'query');
+    q.startAfter = after;
+  }
+  return q;
 }
 
 const FIELD = /^[A-Za-z0-9_]{1,64}(\.[A-Za-z0-9_]{1,64}){0,4}$/;
@@ -114,11 +128,29 @@ export function querySql(q: QuerySpec): { sql: string; args: unknown[] } {
   // The limit is applied in SQL only when SQL filters exactly as the rules do.
   if (exact && q.limit && q.orderBy.length === 1 && FIELD.test(order[0])) {
     const f = order[0];
+    const desc = order[1] === 'desc';
     const num = `json_type(data, '$.${f}') IN ('integer', 'real')`;
+    const value = `json_extract(data, '$.${f}')`;
+    // A numeric cursor narrows the numbers to those after it, by index; other rows are few and
+    // the shared rules place them.
+    let cursor = '';
+    const cArgs: unknown[] = [];
+    const [cv, cid] = q.startAfter ?? [];
+    if (typeof cv === 'number' && Number.isFinite(cv)) {
+      const [lt, le] = desc ? ['<', '<='] : ['>', '>='];
+      if (typeof cid === 'string') {
+        cursor = ` AND ${value} ${le} ? AND (${value} ${lt} ? OR id ${lt} ?)`;
+        cArgs.push(cv, cv, cid);
+      } else {
+        cursor = ` AND ${value} ${lt} ?`;
+        cArgs.push(cv);
+      }
+    }
+    const dir = desc ? 'DESC' : 'ASC';
     const sql =
-      `SELECT * FROM (SELECT id, data FROM docs WHERE ${where} AND ${num} ORDER BY json_extract(data, '$.${f}') ${order[1] === 'desc' ? 'DESC' : 'ASC'}, id LIMIT ?)` +
+      `SELECT * FROM (SELECT id, data FROM docs WHERE ${where} AND ${num}${cursor} ORDER BY ${value} ${dir}, id ${dir} LIMIT ?)` +
       ` UNION ALL SELECT id, data FROM docs WHERE ${where} AND NOT ${num}`;
-    return { sql, args: [...args, q.limit, ...args] };
+    return { sql, args: [...args, ...cArgs, q.limit, ...args] };
   }
   return { sql: 'SELECT id, data FROM docs WHERE ' + where, args };
 }
@@ -134,7 +166,7 @@ type Sub = LiveQuery<WebSocket>;
 /** LIVE_QUERIES_PER_CONNECTION and LIVE_QUERIES_PER_USER (a guest counts by address). */
 export function liveQueryLimits(env = process.env): { perConnection: number; perUser: number } {
   const n = (v: string | undefined, d: number) => (v && Number.isInteger(Number(v)) && Number(v) > 0 ? Number(v) : d);
-  return { perConnection: n(env.LIVE_QUERIES_PER_CONNECTION, 2000), perUser: n(env.LIVE_QUERIES_PER_USER, 20_000) };
+  return { perConnection: n(env.LIVE_QUERIES_PER_CONNECTION, 100), perUser: n(env.LIVE_QUERIES_PER_USER, 500) };
 }
 
 /** The caller's user id; a token that was sent but is not valid is refused outright. */
@@ -153,7 +185,6 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   for (const f of INDEXED_FIELDS) s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_${f} ON docs (collection, json_extract(data, '$.${f}'))`);
   // A user's conversation list: its summaries, newest first, a page at a time.
   s.db.exec(`CREATE INDEX IF NOT EXISTS docs_by_id_timestamp ON docs (collection, json_extract(data, '$.id'), json_extract(data, '$.timestamp'))`);
-  const subs = new LiveQueries<WebSocket>(liveQueryLimits());
   const rules = s.docRules;
   const selectDoc = s.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?');
   const getDoc = (collection: string, id: string): Doc | null => {
@@ -166,45 +197,29 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   const sendError = (socket: WebSocket, sub: string, message: string) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'error', sub, message }));
   };
+  // One live query that cannot be answered is ended with an error; it never fails a write.
+  const subs = new LiveQueries<WebSocket>(liveQueryLimits(), {
+    read: (q) => runQuery(s.db, q),
+    current: getDoc,
+    readable: (uid, q, rows) => readable(uid, q, rows, rules, storeEnv()),
+    send: (sub, text) => {
+      const ws = sub.socket;
+      if (ws.readyState !== ws.OPEN) return;
+      // A connection that does not read what it is sent is not kept.
+      if (ws.bufferedAmount > MAX_BUFFERED) return ws.terminate();
+      ws.send(text);
+    },
+    ended: (sub, why, detail) => {
+      if (why === 'failed') s.log(`docstore: live query ${sub.id} dropped: ${detail}`);
+      sendError(sub.socket, sub.id, why === 'expired' ? ENDED : why === 'denied' ? DENIED : 'The live query could not be answered');
+    },
+  });
   const expired = (sub: Sub) => {
     subs.remove(sub);
-    sendError(sub.socket, sub.id, 'Your session has ended; the live query was stopped');
+    sendError(sub.socket, sub.id, ENDED);
   };
-  // One live query that cannot be answered is dropped with an error; it never fails a write.
-  // Queries alike of one user are answered once per write (`seen`).
-  const send = (sub: Sub, seen?: Map<string, { ok: boolean; docs: string }>) => {
-    if (sub.socket.readyState !== sub.socket.OPEN) return;
-    if (sub.expires <= Date.now()) return expired(sub);
-    try {
-      const key = seen && `${sub.uid}\n${JSON.stringify(sub.query)}`;
-      let answer = key ? seen.get(key) : undefined;
-      if (!answer) {
-        const docs = runQuery(s.db, sub.query);
-        answer = { ok: readable(sub.uid, sub.query, docs, rules, storeEnv()), docs: JSON.stringify(docs) };
-        if (key) seen.set(key, answer);
-      }
-      if (!answer.ok) {
-        subs.remove(sub);
-        return sendError(sub.socket, sub.id, DENIED);
-      }
-      sub.socket.send(`{"type":"snapshot","sub":${JSON.stringify(sub.id)},"docs":${answer.docs}}`);
-    } catch (e) {
-      subs.remove(sub);
-      s.log(`docstore: live query ${sub.id} dropped: ${(e as Error)?.message ?? e}`);
-      sendError(sub.socket, sub.id, 'The live query could not be answered');
-    }
-  };
-  /** Each live query the changes may touch hears once, after all of them. */
-  const fanOut = (changes: { collection: string; old: Doc | null; next: Doc | null }[]) => {
-    const seen = new Map<string, { ok: boolean; docs: string }>();
-    const told = new Set<Sub>();
-    for (const c of changes)
-      for (const sub of subs.affected(c.collection, c.old, c.next))
-        if (!told.has(sub)) {
-          told.add(sub);
-          send(sub, seen);
-        }
-  };
+  /** The live queries the changes may touch hear of them soon after, off the request's path. */
+  const fanOut = (changes: { collection: string; id: string; old: Doc | null; next: Doc | null }[]) => subs.changed(changes);
   const putDoc = s.db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at');
   const deleteDoc = s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
   const store = (collection: string, id: string, data: Doc, at: number) => {
@@ -215,7 +230,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   // `old` is what the handler read: it runs synchronously, so nothing came between.
   const write = (collection: string, id: string, old: Doc | null, data: Doc) => {
     store(collection, id, data, Date.now());
-    fanOut([{ collection, old, next: data }]);
+    fanOut([{ collection, id, old, next: data }]);
   };
   /** Rules see the document as it would be stored (null: deleted), over the store or a batch's overlay. */
   const checkWrite = (uid: string | null, collection: string, id: string, old: Doc | null, next: Doc | null, env: AccessEnv = afterWrite(collection, id, next, getDoc)) => {
@@ -268,7 +283,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     const old = getDoc(collection, id);
     checkWrite(uid, collection, id, old, null);
     deleteDoc.run(collection, id);
-    if (old) fanOut([{ collection, old, next: null }]);
+    if (old) fanOut([{ collection, id, old, next: null }]);
     return ok({ id });
   });
 
@@ -388,7 +403,6 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
           if (!allowed(uid, query.collection, (r, a) => r.list?.(a, query))) throw new HttpError(403, DENIED);
           const sub: Sub = { socket, id: subId, query, uid, owner: uid ?? guest, expires: uid ? expires : Infinity };
           subs.add(sub);
-          send(sub);
         } catch (e) {
           sendError(socket, subId, e instanceof HttpError || e instanceof LiveQueryError ? e.message : 'The live query could not be started');
         }
@@ -415,6 +429,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   });
   s.upgrades.set('/local/docs/live', (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
   s.onClose.push(() => {
+    subs.close();
     for (const c of wss.clients) c.terminate();
     wss.close();
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryDocBackend } from '../platform/docstore';
+import type { MemoryDocBackend, QuerySpec } from '../platform/docstore';
 import { memoryStore } from '../test/doc_store';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../platform/audio_player';
@@ -221,23 +221,71 @@ describe('Chats', () => {
     expect(screen.getByRole('heading', { name: 'Leo' })).toBeInTheDocument();
   });
 
-  it('reads a page of summaries, draws only the rows near the screen, and reads more on scrolling', async () => {
-    for (let i = 0; i < 200; i++) mem.seed('usersChat', { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, A + 'With' + 'u' + i);
-    const reads: (number | null)[] = [];
+  it('keeps the newest page live, reads older pages after the last row held, each row once, and draws only the rows near the screen', async () => {
+    for (let i = 0; i < 100; i++) mem.seed('usersChat', { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, A + 'With' + 'u' + i);
+    const live: QuerySpec[] = [];
+    const pages: QuerySpec[] = [];
+    let rowsRead = 0;
     const listen = mem.listen.bind(mem);
-    mem.listen = (q, n, e) => (reads.push(q.limit), listen(q, n, e));
+    const query = mem.query.bind(mem);
+    mem.listen = (q, n, e) => (live.push(q), listen(q, n, e));
+    mem.query = async (q) => {
+      pages.push(q);
+      const docs = await query(q);
+      rowsRead += docs.length;
+      return docs;
+    };
     renderInApp(<Chats myId={A} />);
     await screen.findByText('User 0');
-    expect(reads).toEqual([31]);
+    expect(live.map((q) => q.limit)).toEqual([31]);
     expect(screen.getAllByRole('button').length).toBeLessThan(31);
+    const box = document.querySelector('[data-screen-part="Chats"]') as HTMLElement;
+    const scrollTo = (row: number) =>
+      act(() => {
+        box.scrollTop = row * 84;
+        fireEvent.scroll(box);
+      });
+    scrollTo(25);
+    await screen.findByText('User 40');
+    expect(pages.map((q) => q.startAfter)).toEqual([[970, A + 'Withu30']]);
+    expect(screen.queryByText('User 0')).toBeNull();
+    // A new message in an old conversation moves it to the top; the last live row, pushed out, stays.
+    act(() => void mem.seed('usersChat', { id: A, to: 'u50', name: 'User 50', lastMessage: 'back', timestamp: 2000, dateTime: '' }, A + 'Withu50'));
+    for (const [row, read] of [[55, 2], [85, 3]]) {
+      scrollTo(row);
+      await waitFor(() => expect(pages).toHaveLength(read));
+    }
+    scrollTo(92);
+    await screen.findByText('User 99');
+    // The live query was never asked again, and every row was read once (31 live, 69 in pages).
+    expect(live).toHaveLength(1);
+    expect(rowsRead).toBe(69);
+    expect(pages.map((q) => q.startAfter?.[1])).toEqual([A + 'Withu30', A + 'Withu60', A + 'Withu90']);
+    // 100 rows, none twice: the moved one on top, the pushed-out one after the live window.
+    expect((box.firstElementChild as HTMLElement).style.height).toBe(100 * 84 + 'px');
+    scrollTo(0);
+    expect(screen.getAllByRole('button')[0]).toHaveTextContent('User 50back');
+    scrollTo(28);
+    expect(await screen.findByText('User 30')).toBeInTheDocument();
+  });
+
+  it('says so with Retry when an older page cannot be read, and reads it on Retry', async () => {
+    for (let i = 0; i < 40; i++) mem.seed('usersChat', { id: A, to: 'u' + i, name: 'User ' + i, lastMessage: 'm', timestamp: 1000 - i, dateTime: '' }, A + 'With' + 'u' + i);
+    const query = mem.query.bind(mem);
+    let down = true;
+    mem.query = (q) => (down ? Promise.reject(new Error('offline')) : query(q));
+    renderInApp(<Chats myId={A} />);
+    await screen.findByText('User 0');
     const box = document.querySelector('[data-screen-part="Chats"]') as HTMLElement;
     act(() => {
       box.scrollTop = 25 * 84;
       fireEvent.scroll(box);
     });
-    await screen.findByText('User 30');
-    expect(reads.at(-1)).toBe(61);
-    expect(screen.queryByText('User 0')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Older conversations could not be loaded.');
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('User 39')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('says when the live connection fails, with Retry, and shows the list once it is back', async () => {

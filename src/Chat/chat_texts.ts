@@ -21,7 +21,8 @@ export type ChatKey =
   | 'chatBy'
   | 'chatRead'
   | 'chatSentMark'
-  | 'chatSending';
+  | 'chatSending'
+  | 'chatOlderFailed';
 
 export type ChatT = (key: ChatKey, vars?: Record<string, string | number>) => string;
 

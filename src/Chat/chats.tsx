@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { docStore } from '../platform/docstore';
+import { docStore, type DocSnapshot } from '../platform/docstore';
 import { useAppState } from '../provider/app_state';
 import { ProfileService } from '../services/profile_service';
 import { SizeConfig } from '../utils/size_config';
@@ -12,7 +12,7 @@ import { useOpenPage } from './use_open';
 import { shownText } from '../model/read';
 import './chat.css';
 
-/** Summaries read per page: the newest first, more as the list scrolls. */
+/** Summaries read per page: the newest first, live; older ones a page at a time as the list scrolls. */
 export const CHATS_PAGE = 30;
 /** Every row has this height, so only the rows near the screen need to be drawn. */
 export const ROW_HEIGHT = 84;
@@ -53,17 +53,44 @@ export function Chats({ myId }: { myId: string }) {
   const open = useOpenPage();
   const t = useChatTexts();
   const valid = isDocId(myId);
-  const [limit, setLimit] = useState(CHATS_PAGE);
   const [scrollTop, setScrollTop] = useState(0);
   const box = useRef<HTMLDivElement>(null);
-  const { docs, error, retry } = useLiveQuery(
-    () => (valid ? docStore().collection('usersChat').where('id', '==', myId).orderBy('timestamp', 'desc').limit(limit + 1) : null),
-    valid ? myId + '#' + limit : '',
-    { keepPrevious: true },
-  );
+  const list = () => docStore().collection('usersChat').where('id', '==', myId).orderBy('timestamp', 'desc');
+  // The live window holds the newest rows; older ones are read once each, a page at a time.
+  const { docs, error, retry } = useLiveQuery(() => (valid ? list().limit(CHATS_PAGE + 1) : null), valid ? myId : '');
+  const [older, setOlder] = useState<{ rows: Map<string, DocSnapshot>; end: boolean; busy: boolean; failed: boolean }>({ rows: new Map(), end: false, busy: false, failed: false });
+  // A row the live window drops was pushed out by newer ones (summaries are never deleted): it is kept.
+  const lastLive = useRef<DocSnapshot[]>([]);
+  useEffect(() => {
+    if (!docs) return;
+    const now = new Set(docs.map((d) => d.id));
+    const fell = lastLive.current.filter((d) => !now.has(d.id));
+    lastLive.current = docs;
+    if (fell.length) setOlder((o) => ({ ...o, rows: new Map([...o.rows, ...fell.map((d) => [d.id, d] as const)]) }));
+  }, [docs]);
   const height = SizeConfig.heightMultiplier * 100;
-  const shown = docs ? docs.slice(0, limit) : [];
-  const more = (docs?.length ?? 0) > limit;
+  const liveIds = new Set((docs ?? []).map((d) => d.id));
+  const tsOf = (d: DocSnapshot) => (d.data()?.timestamp as number) ?? 0;
+  // Rows that just fell out are drawn at once, before the effect above keeps them.
+  const fellNow = docs ? lastLive.current.filter((d) => !liveIds.has(d.id) && !older.rows.has(d.id)) : [];
+  const held = [...older.rows.values(), ...fellNow].filter((d) => !liveIds.has(d.id)).sort((a, b) => tsOf(b) - tsOf(a) || (a.id < b.id ? 1 : -1));
+  const shown = docs ? [...docs, ...held] : [];
+  const more = !older.end && shown.length > CHATS_PAGE;
+  const alive = useRef(true);
+  useEffect(() => () => void (alive.current = false), []);
+  const readOlder = () => {
+    const last = shown[shown.length - 1];
+    if (!last || older.busy) return;
+    setOlder((o) => ({ ...o, busy: true, failed: false }));
+    list()
+      .startAfter(last.data()?.timestamp, last.id)
+      .limit(CHATS_PAGE)
+      .get()
+      .then(
+        (s) => alive.current && setOlder((o) => ({ rows: new Map([...o.rows, ...s.docs.map((d) => [d.id, d] as const)]), end: s.size < CHATS_PAGE, busy: false, failed: false })),
+        () => alive.current && setOlder((o) => ({ ...o, busy: false, failed: true })),
+      );
+  };
 
   // A typing flag goes stale by itself: draw again when the soonest one does.
   const [, tick] = useReducer((n: number) => n + 1, 0);
@@ -75,10 +102,12 @@ export function Chats({ myId }: { myId: string }) {
     return () => clearTimeout(id);
   }, [nextExpiry]);
 
-  // Near the end of what is read, read the next page.
+  // Near the end of what is read, read the next page after the last row held.
+  const nearEnd = more && !older.busy && !older.failed && (scrollTop + height) / ROW_HEIGHT > shown.length - OVERSCAN;
   useEffect(() => {
-    if (more && (scrollTop + height) / ROW_HEIGHT > shown.length - OVERSCAN) setLimit((l) => l + CHATS_PAGE);
-  }, [more, scrollTop, height, shown.length]);
+    if (nearEnd) readOlder();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one read per time the end comes near
+  }, [nearEnd]);
 
   if (!valid) return <div className="bw-center"><Spinner /></div>;
   if (docs === null) return error ? <LiveFailed onRetry={retry} /> : <div className="bw-center"><Spinner /></div>;
@@ -87,6 +116,12 @@ export function Chats({ myId }: { myId: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height }}>
       {error ? <LiveFailed banner onRetry={retry} /> : null}
+      {older.failed ? (
+        <div className="bw-chat-live-banner" role="alert">
+          <span>{t('chatOlderFailed')}</span>
+          <button type="button" className="bw-chat-retry" onClick={readOlder}>{t('chatRetry')}</button>
+        </div>
+      ) : null}
       <div ref={box} data-screen-part="Chats" style={{ flex: 1, overflowY: 'auto' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
         <div style={{ height: shown.length * ROW_HEIGHT, position: 'relative' }}>
           {shown.slice(first, last).map((d, i) => (

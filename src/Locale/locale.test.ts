@@ -63,7 +63,7 @@ const getterKeys = [...keyList.filter((k) => !withoutGetter.has(k)), ...addedKey
 keyList.push(
   'chatNoName', 'chatToday', 'chatTyping', 'chatEnterMessage', 'chatSend', 'chatBack', 'chatCannotOpen', 'chatNotSent',
   'chatTooLong', 'chatLiveFailed', 'chatRetry', 'chatPictureFailed', 'chatPlay', 'chatPause', 'chatSendAMessage',
-  'chatYou', 'chatBy', 'chatRead', 'chatSentMark', 'chatSending', 'chatSignInToChat', 'chatSignIn',
+  'chatYou', 'chatBy', 'chatRead', 'chatSentMark', 'chatSending', 'chatSignInToChat', 'chatSignIn', 'chatOlderFailed',
 );
 
 const tables = [

@@ -9,6 +9,8 @@ export interface QuerySpec {
   where: [string, '==', unknown][];
   orderBy: [string, Direction][];
   limit: number | null;
+  /** Rows after this one only: a value for each ordering field, then the document id. */
+  startAfter?: unknown[] | null;
 }
 
 export const isPlain = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -63,7 +65,8 @@ export function resolveServerTime(v: unknown, now: number, onDepth?: (depth: num
   return v;
 }
 
-function compare(a: unknown, b: unknown): number {
+/** How two field values sort: null, booleans, numbers, texts, then anything else. */
+export function compareValues(a: unknown, b: unknown): number {
   const rank = (v: unknown) => (v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : 4);
   const ra = rank(a), rb = rank(b);
   if (ra !== rb) return ra - rb;
@@ -71,18 +74,49 @@ function compare(a: unknown, b: unknown): number {
   return 0;
 }
 
-/** Filters, orders and limits the documents of one collection as the query asks. */
-export function runQueryOn<T extends { id: string; data: DocData }>(docs: T[], q: QuerySpec): T[] {
-  let out = docs.filter((d) => q.where.every(([f, , v]) => JSON.stringify(fieldOf(d.data, f)) === JSON.stringify(v)));
-  // As in the production store, ordering on a field leaves out documents that lack it.
-  out = out.filter((d) => q.orderBy.every(([f]) => fieldOf(d.data, f) !== undefined));
-  out.sort((a, b) => {
+/**
+ * The order of a query's rows: its ordering fields, then the document id, which runs the way the
+ * last ordering does (as in the production store, so a cursor means the same row in both).
+ */
+export function rowOrder(q: QuerySpec): (a: { id: string; data: DocData }, b: { id: string; data: DocData }) => number {
+  const idDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1][1] === 'desc' ? -1 : 1;
+  return (a, b) => {
     for (const [f, dir] of q.orderBy) {
-      const c = compare(fieldOf(a.data, f), fieldOf(b.data, f));
+      const c = compareValues(fieldOf(a.data, f), fieldOf(b.data, f));
       if (c) return dir === 'desc' ? -c : c;
     }
-    return a.id < b.id ? -1 : 1;
-  });
+    return a.id === b.id ? 0 : a.id < b.id ? -idDir : idDir;
+  };
+}
+
+/** Whether a row's place is after the query's cursor (always, without one). */
+export function afterCursor(q: QuerySpec, row: { id: string; data: DocData }): boolean {
+  const c = q.startAfter;
+  if (!c) return true;
+  const idDir = q.orderBy.length && q.orderBy[q.orderBy.length - 1][1] === 'desc' ? -1 : 1;
+  for (let i = 0; i < q.orderBy.length; i++) {
+    const [f, dir] = q.orderBy[i];
+    const v = compareValues(fieldOf(row.data, f), c[i]);
+    if (v) return (dir === 'desc' ? -v : v) > 0;
+  }
+  // Without an id the cursor stands after every row with its values.
+  const id = c[q.orderBy.length];
+  return typeof id === 'string' && row.id !== id && (row.id < id ? -idDir : idDir) > 0;
+}
+
+/** Whether a document is one of the query's rows, its limit aside. */
+export function matchesQuery(q: QuerySpec, row: { id: string; data: DocData }): boolean {
+  return (
+    q.where.every(([f, , v]) => JSON.stringify(fieldOf(row.data, f)) === JSON.stringify(v)) &&
+    // As in the production store, ordering on a field leaves out documents that lack it.
+    q.orderBy.every(([f]) => fieldOf(row.data, f) !== undefined) &&
+    afterCursor(q, row)
+  );
+}
+
+/** Filters, orders and limits the documents of one collection as the query asks. */
+export function runQueryOn<T extends { id: string; data: DocData }>(docs: T[], q: QuerySpec): T[] {
+  const out = docs.filter((d) => matchesQuery(q, d)).sort(rowOrder(q));
   return q.limit ? out.slice(0, q.limit) : out;
 }
 

@@ -7,7 +7,7 @@ import { DocStore, LiveConnectionError, LocalDocBackend, MemoryDocBackend, serve
 import { budget } from '../test/time_budget';
 
 // Both stores run the same open rules, so these tests are about the store, not who may use it.
-const RULES_OPEN = openRules('Users', 'rooms', 'chats/{chat}/messages', 'a');
+const RULES_OPEN = openRules('Users', 'rooms', 'chats/{chat}/messages', 'a', 'a/{w}/rows');
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer({ docRules: RULES_OPEN });
@@ -59,6 +59,29 @@ describe.each([
     expect(q.docs.map((d) => d.data()!.n)).toEqual([3, 2]);
     expect(typeof (await a.get()).data()!.at).toBe('number');
     expect((await msgs.orderBy('n').limit(1).get()).docs[0].data()!.n).toBe(1);
+  });
+
+  it('keeps a limited live window as writes push rows in and out, and pages after a cursor of value and id', async () => {
+    const db = make();
+    // A collection of its own per store: the local one is shared by the tests.
+    const col = db.collection('a').doc('w' + Math.random().toString(36).slice(2)).sub('rows');
+    for (const [id, n] of [['a', 3], ['b', 3], ['c', 2], ['d', 1]] as const) await col.doc(id).set({ n });
+    const rec = recorder();
+    const ids = (i: number) => rec.seen[i].docs.map((d) => d.id);
+    const stop = col.orderBy('n', 'desc').limit(2).onSnapshot(rec.onNext);
+    await rec.until(1);
+    // Ties run by id the way the ordering does.
+    expect(ids(0)).toEqual(['b', 'a']);
+    await col.doc('e').set({ n: 9 });
+    await rec.until(2);
+    expect(ids(1)).toEqual(['e', 'b']);
+    await col.doc('e').set({ n: 0 });
+    await rec.until(3);
+    expect(ids(2)).toEqual(['b', 'a']);
+    stop();
+    const page = await col.orderBy('n', 'desc').startAfter(3, 'a').limit(2).get();
+    expect(page.docs.map((d) => d.id)).toEqual(['c', 'd']);
+    expect((await col.orderBy('n', 'desc').startAfter(3).get()).docs.map((d) => d.id)).toEqual(['c', 'd', 'e']);
   });
 
   it('applies a batch whole, or none of it when one write cannot be done', async () => {
@@ -114,19 +137,21 @@ describe('a live connection that fails', () => {
   it.each([
     ['refused', () => 'ws://127.0.0.1:1/'],
     ['sending unreadable data', () => `ws://127.0.0.1:${(garbage.address() as { port: number }).port}/`],
-  ])('%s: every live query hears so, and once the back end is reachable it carries on by itself', async (_n, badUrl) => {
+  ])('%s: every live query hears so, and once the back end is reachable it carries on by itself', async (n, badUrl) => {
+    // A kind of its own: rewriting what is stored already changes nothing a query shows.
+    const kind = 'flaky ' + n;
     let bad = true;
     const backend = new LocalDocBackend(s.base + '/local/', (url) => new NodeWebSocket(bad ? badUrl() : url) as unknown as WebSocket);
     const rec = recorder();
     const errors: Error[] = [];
-    const stop = new DocStore(backend).collection('rooms').where('kind', '==', 'flaky').onSnapshot(rec.onNext, (e) => errors.push(e));
+    const stop = new DocStore(backend).collection('rooms').where('kind', '==', kind).onSnapshot(rec.onNext, (e) => errors.push(e));
     await expect.poll(() => errors.length, { timeout: budget(5000) }).toBeGreaterThan(0);
     expect(errors[0]).toBeInstanceOf(LiveConnectionError);
     bad = false;
     await rec.until(1); // the back-off's next try reaches the back end
-    await local().collection('rooms').doc('flaky1').set({ kind: 'flaky' });
+    await local().collection('rooms').doc(n.replace(/ /g, '-')).set({ kind });
     await rec.until(2);
-    expect(rec.seen[1].docs.map((d) => d.id)).toEqual(['flaky1']);
+    expect(rec.seen[1].docs.map((d) => d.id)).toEqual([n.replace(/ /g, '-')]);
     stop();
   }, budget(15_000));
 

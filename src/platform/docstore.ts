@@ -109,6 +109,10 @@ export class Query {
   limit(n: number): Query {
     return new Query(this.store, { ...this.spec, limit: n });
   }
+  /** Rows after the one with these values of the ordering fields and this document id. */
+  startAfter(...valuesThenId: unknown[]): Query {
+    return new Query(this.store, { ...this.spec, startAfter: valuesThenId });
+  }
   async get(): Promise<QuerySnapshot> {
     return new QuerySnapshot(await this.store.query(this.spec));
   }
@@ -184,7 +188,7 @@ const LIVE_RETRY_MAX_MS = 10_000;
 
 export class LocalDocBackend implements DocBackend {
   private ws: WebSocket | null = null;
-  private subs = new Map<string, { q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void }>();
+  private subs = new Map<string, { q: QuerySpec; onNext: (d: RawDoc[]) => void; onError: (e: Error) => void; docs?: RawDoc[] }>();
   private nextSub = 1;
   private retry = LIVE_RETRY_FIRST_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -267,10 +271,13 @@ export class LocalDocBackend implements DocBackend {
       clearTimeout(opening);
       const token = this.token();
       if (token) ws.send(JSON.stringify({ type: 'auth', token }));
-      for (const [sub, s] of this.subs) ws.send(JSON.stringify({ type: 'listen', sub, ...s.q }));
+      for (const [sub, s] of this.subs) {
+        s.docs = undefined;
+        ws.send(JSON.stringify({ type: 'listen', sub, ...s.q }));
+      }
     };
     ws.onmessage = (ev) => {
-      let msg: { type?: string; sub?: string; docs?: RawDoc[]; message?: string };
+      let msg: { type?: string; sub?: string; docs?: RawDoc[]; removed?: string[]; message?: string };
       try {
         msg = JSON.parse(String(ev.data)) as typeof msg;
         if (typeof msg !== 'object' || msg === null) throw new Error('not an object');
@@ -281,8 +288,12 @@ export class LocalDocBackend implements DocBackend {
       if (msg.type === 'snapshot') this.retry = LIVE_RETRY_FIRST_MS; // the connection works
       const s = msg.sub ? this.subs.get(msg.sub) : undefined;
       if (!s) return;
-      if (msg.type === 'snapshot' && Array.isArray(msg.docs)) s.onNext(msg.docs);
-      else if (msg.type === 'error') s.onError(new Error(msg.message ?? 'live query refused'));
+      if (msg.type === 'snapshot' && Array.isArray(msg.docs)) s.onNext((s.docs = msg.docs));
+      else if (msg.type === 'changes' && s.docs && Array.isArray(msg.docs) && Array.isArray(msg.removed)) {
+        // After the first snapshot only what changed comes: the rows that left, and those that came or changed.
+        const gone = new Set<unknown>([...msg.removed, ...msg.docs.map((d) => d.id)]);
+        s.onNext((s.docs = runQueryOn([...s.docs.filter((d) => !gone.has(d.id)), ...msg.docs], s.q)));
+      } else if (msg.type === 'error') s.onError(new Error(msg.message ?? 'live query refused'));
     };
     // A refused or broken connection is followed by its close, where it is handled.
     ws.onerror = () => undefined;
@@ -359,9 +370,16 @@ export class FirestoreBackend implements DocBackend {
     return v;
   }
   private build(f: typeof import('firebase/firestore'), db: import('firebase/firestore').Firestore, q: QuerySpec) {
+    // A cursor names its row by id too: the id order, which the store otherwise implies, is
+    // stated so that the cursor can carry it.
+    const after = q.startAfter;
+    const idDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1][1] : 'asc';
+    const byId = after && after.length > q.orderBy.length;
     const parts = [
       ...q.where.map(([field, , value]) => f.where(field, '==', value)),
       ...q.orderBy.map(([field, dir]) => f.orderBy(field, dir)),
+      ...(byId ? [f.orderBy(f.documentId(), idDir)] : []),
+      ...(after ? [f.startAfter(...after)] : []),
       ...(q.limit ? [f.limit(q.limit)] : []),
     ];
     return f.query(f.collection(db, q.collection), ...parts);

@@ -147,6 +147,28 @@ describe('the adapter over the SDK offline', () => {
     stop();
   });
 
+  it('orders ties by id the way the last ordering runs, and starts after a cursor of value and id, as the fake does', async () => {
+    const fs = new FirestoreBackend();
+    const col = fresh('paged');
+    const fake = new DocStore(new MemoryDocBackend({ rules: openRules(col), uid: () => null }));
+    const data: [string, number][] = [['a', 3], ['b', 3], ['c', 3], ['d', 1], ['e', 2], ['f', 2]];
+    for (const [id, n] of data) {
+      void fs.set(col, id, { k: 'x', n }, false);
+      await fake.collection(col).doc(id).set({ k: 'x', n });
+    }
+    await applied();
+    for (const dir of ['desc', 'asc'] as const)
+      for (const q of [(s: DocStore) => s.collection(col).where('k', '==', 'x').orderBy('n', dir), (s: DocStore) => s.collection(col).where('k', '==', 'x').orderBy('n', dir).startAfter(3, 'b').limit(3), (s: DocStore) => s.collection(col).where('k', '==', 'x').orderBy('n', dir).startAfter(2)]) {
+        const want = (await q(fake).get()).docs.map((d) => d.id);
+        const rec = recorder();
+        const stop = q(new DocStore(fs)).onSnapshot(rec.onNext, rec.onError);
+        const got = await rec.until((s) => s.size === want.length);
+        stop();
+        expect(rec.errors).toEqual([]);
+        expect(got?.docs.map((d) => d.id), dir).toEqual(want);
+      }
+  });
+
   it('addDoc shows in a live query before the server answers', async () => {
     const fs = new FirestoreBackend();
     const col = fresh('added');

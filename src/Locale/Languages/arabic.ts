@@ -158,6 +158,7 @@ export function arabic(): Map<string, string> {
     ['chatSending', 'جارٍ الإرسال'],
     ['chatSignInToChat', 'سجّل الدخول لقراءة الرسائل وإرسالها.'],
     ['chatSignIn', 'تسجيل الدخول'],
+    ['chatOlderFailed', 'تعذّر تحميل المحادثات الأقدم.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'لا يمكن عرض هذا الفيديو هنا، لكن يمكنك قصه.'],
     ['chooseFrameFirst', 'اختر إطارًا أولًا.'],

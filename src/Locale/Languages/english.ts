@@ -157,6 +157,7 @@ export function english(): Map<string, string> {
     ['chatSending', 'Sending'],
     ['chatSignInToChat', 'Sign in to read and send messages.'],
     ['chatSignIn', 'Sign in'],
+    ['chatOlderFailed', 'Older conversations could not be loaded.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', "This video can't be shown here, but you can still trim it."],
     ['chooseFrameFirst', 'Choose a frame first.'],

@@ -158,6 +158,7 @@ export function french(): Map<string, string> {
     ['chatSending', 'Envoi en cours'],
     ['chatSignInToChat', 'Connectez-vous pour lire et envoyer des messages.'],
     ['chatSignIn', 'Se connecter'],
+    ['chatOlderFailed', 'Les conversations plus anciennes n’ont pas pu être chargées.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Cette vidéo ne peut pas être affichée ici, mais vous pouvez quand même la couper.'],
     ['chooseFrameFirst', "Choisissez d'abord un cadre."],

@@ -157,6 +157,7 @@ export function indonesian(): Map<string, string> {
     ['chatSending', 'Mengirim'],
     ['chatSignInToChat', 'Masuk untuk membaca dan mengirim pesan.'],
     ['chatSignIn', 'Masuk'],
+    ['chatOlderFailed', 'Percakapan lama tidak dapat dimuat.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Video ini tidak dapat ditampilkan di sini, tetapi Anda tetap dapat memotongnya.'],
     ['chooseFrameFirst', 'Pilih bingkai terlebih dahulu.'],

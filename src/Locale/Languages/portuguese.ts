@@ -157,6 +157,7 @@ export function portuguese(): Map<string, string> {
     ['chatSending', 'Enviando'],
     ['chatSignInToChat', 'Entre para ler e enviar mensagens.'],
     ['chatSignIn', 'Entrar'],
+    ['chatOlderFailed', 'Não foi possível carregar as conversas mais antigas.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Este vídeo não pode ser exibido aqui, mas você ainda pode cortá-lo.'],
     ['chooseFrameFirst', 'Escolha uma moldura primeiro.'],

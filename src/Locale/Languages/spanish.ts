@@ -158,6 +158,7 @@ export function spanish(): Map<string, string> {
     ['chatSending', 'Enviando'],
     ['chatSignInToChat', 'Inicia sesión para leer y enviar mensajes.'],
     ['chatSignIn', 'Iniciar sesión'],
+    ['chatOlderFailed', 'No se pudieron cargar las conversaciones más antiguas.'],
     // Creation screens: trim, frames, description, storage
     ['trimNoPreview', 'Este vídeo no se puede mostrar aquí, pero aún puedes recortarlo.'],
     ['chooseFrameFirst', 'Elige un marco primero.'],
