@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/log';
 import { ModelError, isMap, optInt, textForm, type JsonMap } from './read';
+import { localizedServerMessage } from '../Locale/server_messages';
 
 /** The envelope of every reply: {"status", "msg" or "message", "data"}. */
 export class ResponseModel {
@@ -13,7 +14,7 @@ export class ResponseModel {
     r.status = optInt(m, 'status');
     const msg = m['msg'] ?? m['message'];
     if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new ModelError('"msg" is not a text');
-    r.message = (msg as string | undefined) ?? null;
+    r.message = typeof msg === 'string' ? localizedServerMessage(msg) : null;
     return r;
   }
 

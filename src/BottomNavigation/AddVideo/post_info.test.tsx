@@ -138,8 +138,12 @@ describe('posting', () => {
   it('shows the 2,000-character limit, and refuses a longer description (a chosen hashtag past it) before any upload', async () => {
     await open();
     const field = screen.getByLabelText('Describe your video');
-    expect(field).toHaveAttribute('maxLength', '2000');
+    // A paste past the limit keeps what fits and says so.
+    type('a'.repeat(1990) + 'b'.repeat(20));
+    expect((field as HTMLTextAreaElement).value).toBe('a'.repeat(1990) + 'b'.repeat(10));
+    expect(screen.getByTestId('limit-note')).toHaveTextContent('Cut to fit: at most 2,000 characters.');
     type('a'.repeat(1995));
+    expect(screen.queryByTestId('limit-note')).toBeNull();
     expect(screen.getByTestId('description-count')).toHaveTextContent('1995/2000');
     // A suggestion is appended past what the field itself lets one type.
     fireEvent.click(screen.getByText('# Hashtags'));

@@ -20,6 +20,7 @@ import { accepted, toggleThrough } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { Bidi } from '../../Components/bidi';
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -190,11 +191,11 @@ export function CommentScreen({ videoId }: { videoId: string }) {
               </button>
               <div style={{ flex: 1, background: commentBox, borderRadius: 10, padding: '4px 10px', display: 'flex', alignItems: 'center', marginTop: 8 }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div onClick={() => openProfile(c)} style={{ fontWeight: 500, fontSize: 14, lineHeight: 2, color: '#000' }}>{c.name}</div>
+                  <div onClick={() => openProfile(c)} style={{ fontWeight: 500, fontSize: 14, lineHeight: 2, color: '#000' }}><Bidi>{c.name}</Bidi></div>
                   <div style={{ fontSize: 14, color: backgroundColor, wordBreak: 'break-word' }}>
-                    {/* Isolated, so a right-to-left comment does not pull its time into it. */}
-                    <bdi>{c.comment}</bdi>{' '}
-                    <span style={{ fontSize: 12, color: materialGrey }}>{c.commentTime}</span>
+                    {/* Each run isolated, so neither a right-to-left comment nor the layout reorders the server's "15 min ago". */}
+                    <Bidi testId="comment-text">{c.comment}</Bidi>{' '}
+                    <Bidi testId="comment-time" style={{ fontSize: 12, color: materialGrey }}>{c.commentTime}</Bidi>
                   </div>
                 </div>
                 <button type="button" aria-label="Like comment" aria-pressed={c.isLike} onClick={() => addLike(!c.isLike, c)} style={{ border: 0, background: 'none', padding: 4 }}>

@@ -23,6 +23,7 @@ import { useSideSwipe } from '../../utils/side_swipe';
 import { EditProfile } from './edit_profile';
 import { FollowersPage } from './followers';
 import { FollowingPage } from './following';
+import { Bidi } from '../../Components/bidi';
 
 /** The profile tab: the signed-in user's own profile. */
 export function MyProfilePage() {
@@ -112,8 +113,8 @@ export function MyProfileBody() {
         <header style={{ minHeight: SizeConfig.heightMultiplier * tabHeightFactor(user.bio) + 10 - 56, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 4 }}>
           <Avatar url={user.profile_pic} size={w * 15} />
           <div dir="auto" data-testid="profile-name" style={{ fontSize: 18 * f, fontWeight: 600, marginTop: 8, overflowWrap: 'anywhere', padding: '0 10px' }}>{name}</div>
-          <div style={{ color: '#fff', fontSize: 14 * f, fontWeight: 600 }}>{'Quelby ID: ' + shown(user.username)}</div>
-          <div style={{ color: disabledTextColor, fontSize: 16 * f }}>{shown(user.email)}</div>
+          <div dir="auto" style={{ color: '#fff', fontSize: 14 * f, fontWeight: 600 }}>{'Quelby ID: ' + shown(user.username)}</div>
+          <div style={{ color: disabledTextColor, fontSize: 16 * f }}><Bidi>{shown(user.email)}</Bidi></div>
           <div dir="auto" data-testid="profile-bio" style={{ fontSize: 16 * f, margin: '8px 10px 0', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{shown(user.bio)}</div>
           <SocialLinks facebook={user.facebook_id} instagram={user.instagram_id} twitter={user.twitter_id} />
           <ProfilePageButton text={t.editProfile} width={120} onTap={() => void backToProfile()} />

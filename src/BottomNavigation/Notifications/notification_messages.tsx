@@ -17,6 +17,7 @@ import type { NotificationModel } from '../../model/notification_model';
 import { fetchNotifications } from '../../services/notification_service';
 import { shownText } from '../../model/read';
 import '../../Chat/chat.css';
+import { Bidi } from '../../Components/bidi';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
@@ -98,8 +99,8 @@ function NotificationListTile({ n }: { n: NotificationModel }) {
     <div className="bw-chat-row bw-noti-row" style={{ cursor: 'default' }} data-noti-type={shownText(n.noti_type)}>
       <Circle url={n.left_image} />
       <span className="bw-chat-row-text">
-        <span style={{ color: secondaryColor }}>{shownText(n.noti_title)}</span>
-        <span style={{ color: lightTextColor }}>{shownText(n.noti_sub_title)}</span>
+        <span style={{ color: secondaryColor }}><Bidi>{shownText(n.noti_title)}</Bidi></span>
+        <span style={{ color: lightTextColor }}><Bidi>{shownText(n.noti_sub_title)}</Bidi></span>
       </span>
       <NotificationItemByType n={n} />
     </div>
