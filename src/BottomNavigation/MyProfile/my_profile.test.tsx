@@ -96,6 +96,29 @@ describe('the profile tab', () => {
     expect(screen.queryByTestId('profile-failure')).toBeNull();
   });
 
+  it('says a failed first load once, with one Retry that brings back the count and the grid together', async () => {
+    const state = signedIn();
+    let down = true;
+    const refused = { httpStatus: 503, status: 503, msg: 'Profiles are resting' };
+    fakeServer({
+      'user/getuserdata': () => (down ? refused : { status: 200, data: [{ userData: userRecord({ _id: 'me' }), userLikes: [] }] }),
+      'video/videoList': (req) => (down ? refused : { status: 200, data: req.url.includes('page=0') ? [video(1), video(2)] : [] }),
+      'like/likelisting': () => (down ? refused : { status: 200, data: [] }),
+    });
+    renderInApp(<MyProfilePage />, { state });
+    const failure = await screen.findByTestId('profile-failure');
+    // Both grids have given up their first load too (no spinner left), into the same message.
+    await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
+    expect(screen.getAllByText('Profiles are resting')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
+    down = false;
+    fireEvent.click(within(failure).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByTestId('count-videos').textContent).toBe('2'));
+    await waitFor(() => expect(document.querySelectorAll('[data-screen="Videogrid"][data-grid-type="0"] [role="listitem"]').length).toBe(2));
+    expect(screen.queryByTestId('profile-failure')).toBeNull();
+    expect(screen.queryByText('Profiles are resting')).toBeNull();
+  });
+
   it('opens the follow lists from the counters and signs out from its menu', async () => {
     const state = signedIn();
     fakeServer({ ...emptyGrids, 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { SliverAppBarDelegate } from '../../Components/sliver_app_bar_delegate';
@@ -74,8 +74,13 @@ export function MyProfileBody() {
     };
     // Loaded once each time the tab is built, and again on Retry.
   }, [attempt, alive, counts, userProvider]);
+  // The grids' first loads fail into the same one message; Retry loads the whole tab again.
+  const [gridFailure, setGridFailure] = useState<unknown>(null);
+  const onGridFailed = useCallback((e: unknown) => setGridFailure((f: unknown) => f ?? e ?? new Error('failed')), []);
+  const shownFailure = failure ?? gridFailure;
   const retry = () => {
     setFailure(null);
+    setGridFailure(null);
     setAttempt((n) => n + 1);
   };
 
@@ -104,9 +109,9 @@ export function MyProfileBody() {
             ]}
           />
         </div>
-        {failure != null ? (
+        {shownFailure != null ? (
           <div role="status" data-testid="profile-failure" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', color: secondaryColor, fontSize: 14 }}>
-            <span style={{ flex: 1 }}>{failureMessage(failure)}</span>
+            <span style={{ flex: 1 }}>{failureMessage(shownFailure)}</span>
             <ProfilePageButton text={t.retry} onTap={retry} />
           </div>
         ) : null}
@@ -154,10 +159,10 @@ export function MyProfileBody() {
           style={{ minHeight: SizeConfig.heightMultiplier * 60 }}
         >
           <div role="tabpanel" hidden={tab !== 0}>
-            <Videogrid searchKey={userId} type={0} />
+            <Videogrid key={attempt} searchKey={userId} type={0} onFirstLoadFailed={onGridFailed} />
           </div>
           <div role="tabpanel" hidden={tab !== 1}>
-            <Videogrid searchKey={userId} type={2} />
+            <Videogrid key={attempt} searchKey={userId} type={2} onFirstLoadFailed={onGridFailed} />
           </div>
         </div>
       </div>
