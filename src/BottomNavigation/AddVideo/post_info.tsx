@@ -20,6 +20,7 @@ import { BottomNavigation } from '../bottom_navigation';
 import { BackIcon } from './edit_icons';
 import { DESCRIPTION_MAX, findHashtags, removeHashTag } from './post_text';
 import { LimitNote, limitedChange } from '../../Components/text_limit';
+import { textTheme } from '../../Theme/style';
 
 export const VIDEO_UPLOADED = 'video uploaded';
 const later = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -168,7 +169,7 @@ export function PostInfo({ path }: { path: string }) {
         <button aria-label="Back" onClick={() => nav.pop()} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12, zIndex: 1 }}>
           <BackIcon />
         </button>
-        <h1 style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 18, fontWeight: 600, margin: 0 }}>{t.post}</h1>
+        <h1 style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', ...textTheme.headline6, fontWeight: 600, margin: 0 }}>{t.post}</h1>
       </header>
       <div style={{ position: 'relative', flex: 1, padding: 16, overflow: 'hidden' }}>
         <div style={{ background: darkColor, borderRadius: 10, height: H * 0.25, padding: 10, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>

@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/log';
 import { EmojiKeyboard } from '../../platform/emoji_keyboard';
 import { useKeyboardInset } from '../../platform/keyboard';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
-import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
+import { backgroundColor, commentBox, mainColor, materialRed } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
 import { guardRequest, useRequestSignal } from '../../utils/request';
 import { Spinner } from '../../utils/alerts';
@@ -21,6 +21,7 @@ import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
 import { Bidi } from '../../Components/bidi';
+import { textTheme } from '../../Theme/style';
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -177,7 +178,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   return (
     <div ref={root} data-screen="CommentScreen" style={{ height: h / 1.3, display: 'flex', flexDirection: 'column', paddingBottom: inset, marginBottom: 5, boxSizing: 'border-box', color: '#000' }}>
       <div data-testid="comment-sheet-header" onTouchStart={(e) => onDragStart(e, false)} onTouchMove={onDragMove} onTouchEnd={onDragEnd} style={{ touchAction: 'none' }}>
-        <div style={{ padding: 20, color: backgroundColor, fontSize: 20, fontWeight: 500 }}>{t.comments}</div>
+        <div style={{ ...textTheme.headline6, padding: 20, color: backgroundColor, fontWeight: 500 }}>{t.comments}</div>
         <div style={{ height: 1, background: backgroundColor, opacity: 0.2 }} />
       </div>
       <div ref={list} data-testid="comment-list" onTouchStart={(e) => onDragStart(e, true)} onTouchMove={onDragMove} onTouchEnd={onDragEnd} style={{ flex: 1, overflowY: 'auto', paddingBottom: 60, position: 'relative' }}>
@@ -195,7 +196,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
                   <div style={{ fontSize: 14, color: backgroundColor, wordBreak: 'break-word' }}>
                     {/* Each run isolated, so neither a right-to-left comment nor the layout reorders the server's "15 min ago". */}
                     <Bidi testId="comment-text">{c.comment}</Bidi>{' '}
-                    <Bidi testId="comment-time" style={{ fontSize: 12, color: materialGrey }}>{c.commentTime}</Bidi>
+                    <Bidi testId="comment-time" style={textTheme.caption}>{c.commentTime}</Bidi>
                   </div>
                 </div>
                 <button type="button" aria-label="Like comment" aria-pressed={c.isLike} onClick={() => addLike(!c.isLike, c)} style={{ border: 0, background: 'none', padding: 4 }}>

@@ -454,11 +454,14 @@ describe('the fixed pages', () => {
     ['video_option_page', 'VideoOptionPage'],
     ['verified_badge_page', 'BadgeRequest'],
     ['followers_page', 'FollowersPage'],
-  ])('the route "%s" opens %s', async (name, screenName) => {
+  ])('the route "%s" opens %s, whose back arrow goes back', async (name, screenName) => {
     fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
     const r = renderInApp(<div data-screen="Home" />, { state: signedIn(), routes: new PageRoutes().routes() });
     act(() => void r.nav.pushNamed(name));
     await waitFor(() => expect(topScreen(r)).toBe(screenName));
+    const page = r.container.querySelector(`[data-screen="${screenName}"]`) as HTMLElement;
+    fireEvent.click(within(page).getAllByRole('button', { name: 'Back' })[0]);
+    await waitFor(() => expect(topScreen(r)).toBe('Home'));
   });
 
   it('lists nine help items, the last three repeating items 5, 3 and 4', () => {

@@ -18,6 +18,7 @@ import { fetchNotifications } from '../../services/notification_service';
 import { shownText } from '../../model/read';
 import '../../Chat/chat.css';
 import { Bidi } from '../../Components/bidi';
+import { textTheme } from '../../Theme/style';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
@@ -38,7 +39,7 @@ export function NotificationMessages() {
             aria-selected={tab === i}
             type="button"
             onClick={() => setTab(i)}
-            style={{ background: 'none', border: 0, padding: '8px 0', fontSize: 18, fontWeight: 600, fontFamily: 'inherit', color: tab === i ? mainColor : disabledTextColor, cursor: 'pointer' }}
+            style={{ background: 'none', border: 0, padding: '8px 0', ...textTheme.headline6, fontWeight: 600, fontFamily: 'inherit', color: tab === i ? mainColor : disabledTextColor, cursor: 'pointer' }}
           >
             {l}
           </button>
