@@ -254,7 +254,8 @@ describe('a chat that recovers', () => {
     await chat.getByText('a bad time').waitFor();
     // Top to bottom as shown.
     const rows = await chat.locator('.bw-chat-message').evaluateAll((els) => els.map((e) => e.textContent).reverse());
-    const day = (d: Date) => [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('-');
+    // The day as the app's language writes it.
+    const day = (d: Date) => new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(d);
     expect(rows).toEqual([day(yesterday) + 'yesterday first', 'yesterday second', 'Todaytoday first', 'today second', 'a bad time']);
     expect(a.errors).toEqual([]);
   }, 60_000);
