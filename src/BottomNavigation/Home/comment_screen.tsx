@@ -22,6 +22,10 @@ import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
 import { Bidi } from '../../Components/bidi';
 import { textTheme } from '../../Theme/style';
+import { LimitNote, limitedChange } from '../../Components/text_limit';
+
+/** The longest comment the server keeps. */
+const COMMENT_MAX = 1000;
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -49,6 +53,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const inset = useKeyboardInset();
   const [commentList, setCommentList] = useState<Comment[]>([]);
   const [text, setText] = useState('');
+  const [cut, setCut] = useState(false);
   const [showEmoji, setShowEmoji] = useState(false);
   const [posting, setPosting] = useState(false);
   const [, redraw] = useState(0);
@@ -207,6 +212,11 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           );
         })}
       </div>
+      {cut ? (
+        <div style={{ margin: '0 20px 4px' }}>
+          <LimitNote max={COMMENT_MAX} color={backgroundColor} />
+        </div>
+      ) : null}
       <div
         onClick={() => {
           if (!signedIn) void openLoginPage();
@@ -224,7 +234,12 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           autoCorrect="on"
           spellCheck
           onFocus={() => setShowEmoji(false)}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            // A paste past what the server keeps is cut to fit, and says so.
+            const next = limitedChange(text, e.target.value, COMMENT_MAX);
+            setText(next.text);
+            setCut(next.cut);
+          }}
           style={{ flex: 1, border: 0, outline: 'none', background: 'transparent', resize: 'none', padding: 0, fontSize: 15, maxHeight: 40, fontFamily: 'inherit', color: '#000' }}
         />
         <button
