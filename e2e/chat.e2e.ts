@@ -59,7 +59,7 @@ describe('chat between two users', () => {
     await leoRow.getByText('typing..').waitFor();
     await chatA.getByTestId('messages').click();
     await leoRow.getByText('Hello Leo').waitFor();
-    await expect(leoRow.textContent()).resolves.toMatch(/Maya RiversHello Leo\d\d-\d\d-\d\d \d\d:\d\d (AM|PM)/);
+    await expect(leoRow.textContent()).resolves.toMatch(/Maya RiversHello Leo[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d\d\s(AM|PM)$/);
 
     // Maya back on her list; Leo opens the conversation and focuses the field: "typing..".
     await chatA.getByRole('button', { name: 'Back' }).click();
@@ -255,7 +255,8 @@ describe('a chat that recovers', () => {
     await chat.getByText('a bad time').waitFor();
     // Top to bottom as shown.
     const rows = await chat.locator('.bw-chat-message').evaluateAll((els) => els.map((e) => e.textContent).reverse());
-    const day = (d: Date) => [d.getDate(), d.getMonth() + 1, d.getFullYear() % 100].map((n) => String(n).padStart(2, '0')).join('-');
+    // The day as the app's language writes it.
+    const day = (d: Date) => new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(d);
     expect(rows).toEqual([day(yesterday) + 'yesterday first', 'yesterday second', 'Todaytoday first', 'today second', 'a bad time']);
     expect(a.errors).toEqual([]);
   }, budget(60_000));
@@ -292,7 +293,8 @@ describe('chat in Arabic with long names', () => {
     await a.page.getByRole('tab').nth(1).click();
     const r = row(a.page, LEO);
     await r.waitFor();
-    await expect(r.locator('bdi[dir="ltr"]').textContent()).resolves.toBe('26-12-26 06:08 PM');
+    // The stored time, written the Arabic way in its own direction.
+    await expect(r.locator('bdi[dir="auto"][data-testid="chat-time"]').textContent()).resolves.toMatch(/ديسمبر/);
     const offScreen = (page: Page) =>
       page.evaluate(() => {
         const out: string[] = [];

@@ -134,7 +134,7 @@ function LoginBody() {
     <div
       className="bw-auth-page"
       data-screen="LoginPage"
-      style={{ height: width * 1.2, marginBottom: inset, background: backgroundColor, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: '28px 20px 20px', justifyContent: 'flex-end' }}
+      style={{ height: width * 1.2, marginBottom: inset, background: backgroundColor, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: '28px 20px 20px', justifyContent: 'safe flex-end' }}
     >
       <p className="bw-auth-title" style={{ color: secondaryColor }}>{t.youWillNeed}</p>
       <div style={{ flex: 1 }} />

@@ -75,8 +75,8 @@ export function RegisterPage({ request: given }: { request?: Body }) {
       <AuthAppBar title={t.signUpNow} color={secondaryColor} />
       <div style={{ overflowY: 'auto', flex: 1 }}>
         <div style={{ minHeight: width, boxSizing: 'border-box', padding: '0 20px 20px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', background: backgroundColor, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
-          <EntryField label={t.fullName} controller={nameController} textCapitalization="words" />
-          <EntryField label={t.email} controller={emailController} keyboardType="email" textCapitalization="none" />
+          <EntryField label={t.fullName} controller={nameController} textCapitalization="words" maxLength={100} />
+          <EntryField label={t.email} controller={emailController} keyboardType="email" textCapitalization="none" maxLength={200} />
           <EntryField label={t.phoneNumber} readOnly keyboardType="number" initialValue={shownText(request['mobile_no'])} />
           <div style={{ flex: 1 }} />
           {loading ? (

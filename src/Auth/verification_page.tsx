@@ -3,7 +3,7 @@ import { CustomButton } from '../Components/continue_button';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { CodeEntry } from '../platform/code_entry';
 import { useAppState } from '../provider/app_state';
-import { backgroundColor, mainColor, secondaryColor, disabledTextColor } from '../Theme/colors';
+import { backgroundColor, mainColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { FirebasePhoneAuth, PhoneAuthState } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';
@@ -14,6 +14,7 @@ import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import { shownText } from '../model/read';
 import './auth.css';
+import { textTheme } from '../Theme/style';
 
 /** Counts down from 60 once a second and stays at 0; `restart` starts it again from the top. */
 export function useCountDown(from = 60): [number, () => void] {
@@ -124,7 +125,7 @@ export function VerificationForm({
   const canResend = form.seconds <= 0;
   return (
     <>
-      <p style={{ textAlign: 'center', color: disabledTextColor, fontSize: 14, whiteSpace: 'pre-line', margin: '16px 0 0' }}>
+      <p style={{ ...textTheme.subtitle1, textAlign: 'center', whiteSpace: 'pre-line', margin: '16px 0 0' }}>
         {'\n' + t.enterCode}
         {/* A number reads left to right in every language. */}
         <bdi dir="ltr">{shownText(request['country_code']) + ' ' + shownText(request['mobile_no'])}</bdi>
@@ -146,7 +147,7 @@ export function VerificationForm({
           className="bw-resend"
           aria-disabled={!canResend}
           onClick={form.resend}
-          style={{ fontSize: 18, fontWeight: 600, color: 'inherit', opacity: canResend ? 1 : 0.6, background: 'transparent', border: 0, padding: 0, font: 'inherit', cursor: canResend ? 'pointer' : 'default' }}
+          style={{ font: 'inherit', ...textTheme.headline6, fontWeight: 600, color: 'inherit', opacity: canResend ? 1 : 0.6, background: 'transparent', border: 0, padding: 0, cursor: canResend ? 'pointer' : 'default' }}
         >
           {t.resend}
         </button>

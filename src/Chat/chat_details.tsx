@@ -11,6 +11,8 @@ import { CachedNetworkImage } from '../Components/thumb_tile';
 import { dayHeaders, isDocId, MAX_MESSAGE_LENGTH, messagesOf, sendChatMessage, SendError, setTyping, TooLongError, TYPING_RENEW_MS } from './chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
+import { Bidi } from '../Components/bidi';
+import { useDates } from '../Locale/dates';
 import './chat.css';
 
 export interface ChatDetailsProps {
@@ -64,6 +66,7 @@ interface Pending {
 export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
   const { userProvider } = useAppState();
   const t = useChatTexts();
+  const dates = useDates();
   const valid = isDocId(peerId) && isDocId(myId);
   const draftKey = myId + '/' + peerId;
   const [text, setText] = useState(() => {
@@ -176,7 +179,7 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
       <header className="bw-appbar">
         <BackButton />
         <Avatar url={picture} />
-        <h1 className="bw-appbar-title" style={{ marginInlineStart: 8, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name ?? t('chatNoName')}</h1>
+        <h1 className="bw-appbar-title" style={{ marginInlineStart: 8, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name != null ? <Bidi>{name}</Bidi> : t('chatNoName')}</h1>
       </header>
       {!valid ? (
         <div className="bw-center" role="status">{t('chatCannotOpen')}</div>
@@ -197,7 +200,7 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
               const m = d.data() ?? {};
               return (
                 <div key={d.id} className="bw-chat-message">
-                  {headers[i] ? <div className="bw-chat-day"><bdi dir="ltr">{headers[i]}</bdi></div> : null}
+                  {headers[i] ? <div className="bw-chat-day"><Bidi>{headers[i] === t('chatToday') ? headers[i] : dates.day(typeof m.timestamp === 'number' ? m.timestamp : null)}</Bidi></div> : null}
                   <Bubble isMe={m.from === myId} message={typeof m.message === 'string' ? m.message : ''} fileUrl={typeof m.fileUrl === 'string' ? m.fileUrl : ''} messageType={typeof m.messageType === 'string' ? m.messageType : ''} />
                 </div>
               );
@@ -269,7 +272,7 @@ export function Bubble({ isMe, message, fileUrl, messageType }: BubbleProps) {
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div className="bw-chat-bubble" data-me={isMe ? 'true' : 'false'} data-type={messageType} style={style}>
+      <div className="bw-chat-bubble" dir="auto" data-me={isMe ? 'true' : 'false'} data-type={messageType} style={style}>
         {messageType === 'text' ? message : null}
         {messageType === 'image' ? <ChatImage url={fileUrl} /> : null}
         {messageType === 'audio' ? (

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import { docStore, generatedId, serverTimestamp } from '../platform/docstore';
 import { debugLog } from '../platform/log';
 import { useAppState, useUserProvider } from '../provider/app_state';
@@ -15,12 +14,11 @@ import { isDocId, timeOf } from './chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { shownText } from '../model/read';
+import { Bidi } from '../Components/bidi';
+import { useDates } from '../Locale/dates';
 import './chat.css';
 
 const HOLDER = 'assets/images/img_holder_persion.jpg';
-
-const longTime = (ms: number) => format(new Date(ms), 'PP') + ' ' + format(new Date(ms), 'p');
-const shortTime = (ms: number) => format(new Date(ms), 'MMM d') + ' ' + format(new Date(ms), 'p');
 
 /** The page of the route "chat_page": a chat of its own, as the signed-in user. */
 export function ChatPage() {
@@ -64,6 +62,7 @@ function Ticks({ read }: { read: boolean }) {
 export function ChatBody({ senderId, receiverId }: { senderId: string | null; receiverId: string | null }) {
   const { userProvider } = useAppState();
   const t = useChatTexts();
+  const dates = useDates();
   const [chatId] = useState(() => generatedId());
   const path = 'Chats/' + chatId + '/messages';
   const [text, setText] = useState('');
@@ -115,7 +114,7 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
             const img = shownText(m.image_url);
             if (m.type === 'Call') {
               const who = m.sender_id === senderId ? t('chatYou') : (userProvider.user?.name ?? '');
-              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{at === null ? '' : <>{shownText(m.text)} : <bdi dir="ltr">{longTime(at)}</bdi>{t('chatBy')}{who}</>}</div>;
+              return <div key={d.id} style={{ textAlign: 'center', margin: '10px 0' }}>{at === null ? '' : <><Bidi>{shownText(m.text)}</Bidi> : <Bidi>{dates.dateTime(at)}</Bidi>{t('chatBy')}<Bidi>{who}</Bidi></>}</div>;
             }
             const own = m.sender_id === senderId;
             if (own) {
@@ -123,8 +122,8 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                 <div key={d.id} data-own="true" style={{ margin: '10px 12px', alignSelf: 'flex-end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
                   {img === '' ? (
                     <div style={{ width: SizeConfig.screenWidth * 0.65, background: senderColor, borderRadius: 5, padding: 10, color: '#fff', fontSize: 16, fontWeight: 600, display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-                      <span style={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{shownText(m.text)}</span>
-                      <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
+                      <span style={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}><Bidi>{shownText(m.text)}</Bidi></span>
+                      <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <Bidi>{dates.shortDateTime(at)}</Bidi>}</span>
                       <Ticks read={m.isRead !== false} />
                     </div>
                   ) : (
@@ -133,7 +132,7 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                         <img src={img} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
                         <span style={{ position: 'absolute', right: 4, bottom: 4 }}><Ticks read={m.isRead !== false} /></span>
                       </div>
-                      <span style={{ fontSize: 11 }}>{at === null ? '' : <bdi dir="ltr">{longTime(at)}</bdi>}</span>
+                      <span style={{ fontSize: 11 }}>{at === null ? '' : <Bidi>{dates.dateTime(at)}</Bidi>}</span>
                     </>
                   )}
                 </div>
@@ -144,12 +143,12 @@ export function ChatBody({ senderId, receiverId }: { senderId: string | null; re
                 <span style={{ width: 50, height: 50, borderRadius: '50%', background: '#333', flexShrink: 0 }} aria-hidden="true" />
                 {img === '' ? (
                   <div style={{ width: SizeConfig.screenWidth * 0.65, background: 'rgba(107,113,126,0.3)', borderRadius: 20, padding: 10, color: '#111', fontSize: 16, fontWeight: 600 }}>
-                    {shownText(m.text)} <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <bdi dir="ltr">{shortTime(at)}</bdi>}</span>
+                    <Bidi>{shownText(m.text)}</Bidi> <span style={{ fontSize: 11, fontWeight: 400 }}>{at === null ? '' : <Bidi>{dates.shortDateTime(at)}</Bidi>}</span>
                   </div>
                 ) : (
                   <div>
                     <div style={{ width: 150, height: 150, background: 'rgba(0,0,0,0.2)' }}><img src={img} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /></div>
-                    <span style={{ fontSize: 11 }}>{at === null ? '' : <bdi dir="ltr">{longTime(at)}</bdi>}</span>
+                    <span style={{ fontSize: 11 }}>{at === null ? '' : <Bidi>{dates.dateTime(at)}</Bidi>}</span>
                   </div>
                 )}
               </div>

@@ -151,7 +151,7 @@ describe('ChatDetails', () => {
     await screen.findByText('t2');
     // Top to bottom on screen (the list is drawn in reverse order).
     const rows = [...screen.getByTestId('messages').children].reverse().map((r) => r.textContent);
-    expect(rows).toEqual([expect.stringMatching(/^\d\d-\d\d-\d\dy1$/), 'y2', 'Todayt1', 't2']);
+    expect(rows).toEqual([expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4}y1$/), 'y2', 'Todayt1', 't2']);
   });
 
   it('says when the live connection fails, with Retry, and carries on live once it is back', async () => {
@@ -214,7 +214,8 @@ describe('Chats', () => {
     const { nav } = renderInApp(<Chats myId={A} />);
     await screen.findByText('cee_user');
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['cee_usernewer02-01-26 09:00 AM', 'Leotyping..01-01-26 09:00 AM', 'Deegone quiet', 'Evilx']);
+    // The stored "dd-MM-yy hh:mm a" is shown as the app's language writes it.
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringMatching(/^cee_usernewerJan 2, 9:00\sAM$/), expect.stringMatching(/^Leotyping\.\.Jan 1, 9:00\sAM$/), 'Deegone quiet', 'Evilx']);
     expect(rows[3]).toBeDisabled();
     fireEvent.click(rows[1]);
     await waitFor(() => expect(nav.routes).toHaveLength(2));
@@ -304,9 +305,15 @@ describe('Chats', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('draws times left to right in Arabic', async () => {
-    mem.seed('usersChat', { id: A, to: B, name: 'Leo', lastMessage: 'hi', timestamp: 1, dateTime: '26-12-26 06:08 PM' }, A + 'With' + B);
-    renderInApp(<Chats myId={A} />, { locale: 'ar' });
-    expect((await screen.findByText('26-12-26 06:08 PM')).closest('bdi')).toHaveAttribute('dir', 'ltr');
+  it.each([
+    ['ar', /^ديسمبر|ديسمبر/, 'Leo', 'hi there'],
+    ['fr', /^26 déc\.,? 18:08$/, 'Leo', 'salut'],
+  ])('writes the time in %s and isolates the name, the message and the time', async (locale, time, name, last) => {
+    mem.seed('usersChat', { id: A, to: B, name, lastMessage: last, timestamp: 1, dateTime: '26-12-26 06:08 PM' }, A + 'With' + B);
+    renderInApp(<Chats myId={A} />, { locale });
+    const at = await screen.findByTestId('chat-time');
+    expect(at.textContent).toMatch(time);
+    expect(at.textContent).not.toMatch(/PM/);
+    for (const el of [at, screen.getByText(name), screen.getByText(last)]) expect(el.closest('bdi')).toHaveAttribute('dir', 'auto');
   });
 });

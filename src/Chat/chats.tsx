@@ -10,6 +10,8 @@ import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { useOpenPage } from './use_open';
 import { shownText } from '../model/read';
+import { Bidi } from '../Components/bidi';
+import { parseStoredDateTime, useDates } from '../Locale/dates';
 import './chat.css';
 
 /** Summaries read per page: the newest first, live; older ones a page at a time as the list scrolls. */
@@ -139,6 +141,7 @@ function ChatRow({ data: c, top, now, typingText, noName, onOpen }: { data: Reco
   const peerId = typeof c.to === 'string' ? c.to : '';
   const username = useUsername(peerId, !name);
   const shownName = name || username;
+  const dates = useDates();
   // A summary names its peer; one whose id could break a document path opens nothing.
   const canOpen = isDocId(peerId);
   return (
@@ -152,10 +155,10 @@ function ChatRow({ data: c, top, now, typingText, noName, onOpen }: { data: Reco
     >
       <Avatar url={picture} />
       <span className="bw-chat-row-text">
-        <span style={{ fontSize: 18, fontWeight: 700 }}>{shownName ?? noName}</span>
-        <span style={{ fontSize: 14 }}>{isTypingFresh(c, now) ? typingText : typeof c.lastMessage === 'string' ? c.lastMessage : ''}</span>
+        <span style={{ fontSize: 18, fontWeight: 700 }}>{shownName ? <Bidi>{shownName}</Bidi> : noName}</span>
+        <span style={{ fontSize: 14 }}>{isTypingFresh(c, now) ? typingText : typeof c.lastMessage === 'string' ? <Bidi>{c.lastMessage}</Bidi> : ''}</span>
         <span style={{ fontSize: 12, color: '#9E9E9E' }}>
-          <bdi dir="ltr">{typeof c.dateTime === 'string' ? c.dateTime : ''}</bdi>
+          <Bidi testId="chat-time">{dates.shortDateTime(parseStoredDateTime(c.dateTime))}</Bidi>
         </span>
       </span>
       <svg className="bw-chevron" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" /></svg>

@@ -35,8 +35,7 @@ export function CustomButton({ text, onPressed, color = mainColor, icon, textCol
           background: disabled ? disabledFill : color,
           color: textColor,
           borderRadius: radius,
-          fontSize: appTheme.button.fontSize,
-          letterSpacing: 1,
+          ...appTheme.textTheme.button,
         }}
       >
         {icon != null ? <span className="bw-continue-button-icon">{icon}</span> : null}

@@ -2,6 +2,7 @@ import { useCallback, useId, useLayoutEffect, useRef, useState, useSyncExternalS
 import { disabledTextColor, secondaryColor } from '../Theme/colors';
 import { appTheme } from '../Theme/style';
 import { TextEditingController } from './text_editing_controller';
+import { LimitNote, limitedChange } from './text_limit';
 import './components.css';
 
 export type KeyboardType = 'text' | 'phone' | 'number' | 'email';
@@ -16,6 +17,8 @@ export interface EntryFieldProps {
   hint?: string;
   prefixIcon?: ReactNode;
   textCapitalization?: TextCapitalization;
+  /** The most characters it takes; a paste past it keeps what fits and says so. */
+  maxLength?: number;
 }
 
 const inputModes = { text: 'text', phone: 'tel', number: 'numeric', email: 'email' } as const;
@@ -33,6 +36,7 @@ export function EntryField({
   hint,
   prefixIcon,
   textCapitalization = 'sentences',
+  maxLength,
 }: EntryFieldProps) {
   const [own] = useState(() => new TextEditingController(initialValue ?? ''));
   const ctl = controller ?? own;
@@ -45,6 +49,7 @@ export function EntryField({
   );
   const text = useSyncExternalStore(subscribe, () => ctl.text);
   const [focused, setFocused] = useState(false);
+  const [cut, setCut] = useState(false);
   const area = useRef<HTMLTextAreaElement>(null);
   const id = useId();
 
@@ -88,7 +93,13 @@ export function EntryField({
           spellCheck={keyboardType === 'text'}
           placeholder={showHint ? hint : undefined}
           onChange={(e) => {
-            ctl.text = e.target.value;
+            if (maxLength == null) {
+              ctl.text = e.target.value;
+              return;
+            }
+            const next = limitedChange(ctl.text, e.target.value, maxLength);
+            ctl.text = next.text;
+            setCut(next.cut);
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -105,6 +116,7 @@ export function EntryField({
           <legend className="bw-entry-notch">{label != null ? <span>{label}</span> : null}</legend>
         </fieldset>
       </div>
+      {cut && maxLength != null ? <LimitNote max={maxLength} /> : null}
     </div>
   );
 }

@@ -38,6 +38,8 @@ const keyList = [
   'profileNotConfirmed', 'pictureRemoved', 'commentNotPosted', 'likeNotSaved', 'followNotSaved',
   'shareNotCounted', 'videoNotLoaded', 'searchFailed', 'noCountryMatches', 'shareUnavailable', 'shareFailed',
   'soundDownloadFailed', 'stickerDownloadFailed', 'songCopyFailed', 'accountNotLoaded', 'pictureNotConfirmed',
+  // limits and the server's field messages
+  'textCut', 'fieldTooLong', 'fieldRequired', 'fieldNotValid', 'textTooLong', 'requestNotValid', 'videoTooLongMax', 'fieldDescription', 'fieldComment',
 ];
 
 // Keys added after the first 104, one block per area, in every table in this order.

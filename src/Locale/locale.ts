@@ -413,6 +413,34 @@ export class AppLocalizations {
   get pictureNotConfirmed(): string {
     return this.text('pictureNotConfirmed');
   }
+  // Limits and the server's field messages
+  get textCut(): string {
+    return this.text('textCut');
+  }
+  get fieldTooLong(): string {
+    return this.text('fieldTooLong');
+  }
+  get fieldRequired(): string {
+    return this.text('fieldRequired');
+  }
+  get fieldNotValid(): string {
+    return this.text('fieldNotValid');
+  }
+  get textTooLong(): string {
+    return this.text('textTooLong');
+  }
+  get requestNotValid(): string {
+    return this.text('requestNotValid');
+  }
+  get videoTooLongMax(): string {
+    return this.text('videoTooLongMax');
+  }
+  get fieldDescription(): string {
+    return this.text('fieldDescription');
+  }
+  get fieldComment(): string {
+    return this.text('fieldComment');
+  }
   // Creation screens: trim, frames, description, storage
   get trimNoPreview(): string {
     return this.text('trimNoPreview');

@@ -1,4 +1,5 @@
 import { ModelError, isMap, optInt, type JsonMap } from './read';
+import { localizedServerMessage } from '../Locale/server_messages';
 
 /** The envelope of every reply: {"status", "msg" or "message", "data"}. */
 export class ResponseModel {
@@ -12,7 +13,7 @@ export class ResponseModel {
     r.status = optInt(m, 'status');
     const msg = m['msg'] ?? m['message'];
     if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new ModelError('"msg" is not a text');
-    r.message = (msg as string | undefined) ?? null;
+    r.message = typeof msg === 'string' ? localizedServerMessage(msg) : null;
     return r;
   }
 

@@ -306,8 +306,8 @@ describe("the app's queries and writes through the SDK", () => {
       expect(el).toHaveTextContent('hi there');
       return el;
     });
-    // The time beside the text: "Dec 26 8:40 PM".
-    expect(own.textContent).toMatch(/hi there[A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2}\s?[AP]M/);
+    // The time beside the text, in the app's language: "Dec 26, 8:40 PM".
+    expect(own.textContent).toMatch(/hi there[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2}\s?[AP]M/);
 
     const path = store.queries.find((q) => q.collection.startsWith('Chats/'))!.collection;
     await store.set(path, 'in1', { type: 'Msg', text: 'to you', sender_id: 'peer1', receiver_id: me, isRead: false, image_url: '', time: serverTimestamp() }, false);

@@ -6,7 +6,7 @@ export function Marquee({ text, blankSpace, style, velocity = 40 }: { text: stri
   const seconds = Math.max(4, (text.length * 8 + blankSpace) / velocity);
   const item = (k: number) => (
     <span key={k} aria-hidden={k > 0} style={{ paddingInlineEnd: blankSpace, whiteSpace: 'nowrap' }}>
-      {text}
+      <bdi dir="auto">{text}</bdi>
     </span>
   );
   return (

@@ -5,7 +5,7 @@ import { AudioModel } from '../model/audio_model';
 import { StickerModel } from '../model/sticker_model';
 import { ResponseModel } from '../model/response_model';
 import { textForm } from '../model/read';
-import { RequestError, decodeBody, fill, readReply } from '../utils/request';
+import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
 import { AppLocalizations } from '../Locale/locale';
 
 // The requests of video creation: the sound and sticker lists, hashtag suggestions, the video
@@ -68,7 +68,7 @@ export async function uploadVideo(path: string, token: string, uploadId: string,
   const body = decodeBody(res);
   const data = body['data'];
   if (body['status'] !== 200 || !Array.isArray(data) || data.length < 2) {
-    const msg = typeof body['msg'] === 'string' ? body['msg'] : typeof body['message'] === 'string' ? body['message'] : '';
+    const msg = replyMessage(body) ?? '';
     const t = AppLocalizations.of();
     throw new RequestError(msg ? fill(t.videoNotUploadedBecause, { reason: msg }) : t.videoNotUploaded);
   }

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/log';
 import { ModelError, isMap, type JsonMap } from '../model/read';
 import { showDisplayAlert } from './alerts';
 import { AppLocalizations } from '../Locale/locale';
+import { localizedServerMessage } from '../Locale/server_messages';
 
 /** A localised text with its {name} holes filled. */
 export function fill(text: string, values: Record<string, string | number>): string {
@@ -28,7 +29,7 @@ export function decodeBody(res: HttpResponse): JsonMap {
 /** The message of a reply body, when it carries a text one. */
 export function replyMessage(body: JsonMap): string | null {
   const m = body['msg'] ?? body['message'];
-  return typeof m === 'string' && m.trim() !== '' ? m : null;
+  return typeof m === 'string' && m.trim() !== '' ? localizedServerMessage(m) : null;
 }
 
 /**

@@ -101,13 +101,15 @@ describe('posting', () => {
     ['a server error (500)', () => json(500, { status: 500, msg: 'boom' })],
     ['a refused upload', () => json(415, { status: 415, msg: 'This kind of file cannot be uploaded here' })],
     ['a reply that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' })],
-  ])('after %s: a red alert, the description kept, and the next post succeeds', async (_n, fail) => {
+    ['a video over the length limit', () => json(413, { status: 413, msg: 'The video is too long: at most 180 seconds' }), 'The video was not uploaded: The video is too long: at most 180 seconds.'],
+  ])('after %s: a red alert, the description kept, and the next post succeeds', async (_n, fail, said?: string) => {
     await open();
     type('keep me #tag');
     uploadReply = fail;
     const before = document.querySelectorAll('[role="alert"][data-success="false"]').length;
     post();
     await waitFor(() => expect(document.querySelectorAll('[role="alert"][data-success="false"]').length).toBe(before + 1));
+    if (said) expect([...document.querySelectorAll('[role="alert"][data-success="false"]')].at(-1)).toHaveTextContent(said);
     expect(screen.queryByTestId('busy')).toBeNull();
     expect(screen.getByLabelText('Describe your video')).toHaveValue('keep me #tag');
     expect(records).toHaveLength(0);
@@ -138,8 +140,12 @@ describe('posting', () => {
   it('shows the 2,000-character limit, and refuses a longer description (a chosen hashtag past it) before any upload', async () => {
     await open();
     const field = screen.getByLabelText('Describe your video');
-    expect(field).toHaveAttribute('maxLength', '2000');
+    // A paste past the limit keeps what fits and says so.
+    type('a'.repeat(1990) + 'b'.repeat(20));
+    expect((field as HTMLTextAreaElement).value).toBe('a'.repeat(1990) + 'b'.repeat(10));
+    expect(screen.getByTestId('limit-note')).toHaveTextContent('Cut to fit: at most 2,000 characters.');
     type('a'.repeat(1995));
+    expect(screen.queryByTestId('limit-note')).toBeNull();
     expect(screen.getByTestId('description-count')).toHaveTextContent('1995/2000');
     // A suggestion is appended past what the field itself lets one type.
     fireEvent.click(screen.getByText('# Hashtags'));

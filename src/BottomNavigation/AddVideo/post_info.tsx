@@ -19,6 +19,8 @@ import { getHashtags, newUploadId, postVideoRecord, uploadVideo, type UploadedVi
 import { BottomNavigation } from '../bottom_navigation';
 import { BackIcon } from './edit_icons';
 import { DESCRIPTION_MAX, findHashtags, removeHashTag } from './post_text';
+import { LimitNote, limitedChange } from '../../Components/text_limit';
+import { textTheme } from '../../Theme/style';
 
 export const VIDEO_UPLOADED = 'video uploaded';
 const later = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -45,6 +47,7 @@ export function PostInfo({ path }: { path: string }) {
   const alive = useAlive();
   const { userProvider } = useAppState();
   const [description, setDescription] = useState('');
+  const [descriptionCut, setDescriptionCut] = useState(false);
   const [allowComments, setAllowComments] = useState(true);
   const [allowShare, setAllowShare] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -166,7 +169,7 @@ export function PostInfo({ path }: { path: string }) {
         <button aria-label="Back" onClick={() => nav.pop()} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12, zIndex: 1 }}>
           <BackIcon />
         </button>
-        <h1 style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 18, fontWeight: 600, margin: 0 }}>{t.post}</h1>
+        <h1 style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', ...textTheme.headline6, fontWeight: 600, margin: 0 }}>{t.post}</h1>
       </header>
       <div style={{ position: 'relative', flex: 1, padding: 16, overflow: 'hidden' }}>
         <div style={{ background: darkColor, borderRadius: 10, height: H * 0.25, padding: 10, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
@@ -179,9 +182,13 @@ export function PostInfo({ path }: { path: string }) {
               rows={5}
               placeholder={'    ' + t.describeVideo}
               value={description}
-              maxLength={DESCRIPTION_MAX}
               onClick={(e) => e.stopPropagation()}
-              onChange={(e) => setDescription(e.target.value)}
+              onChange={(e) => {
+                // A paste past the limit keeps what fits and says so.
+                const next = limitedChange(description, e.target.value, DESCRIPTION_MAX);
+                setDescription(next.text);
+                setDescriptionCut(next.cut);
+              }}
               style={{ ...textStyle, position: 'relative', width: '100%', height: '100%', background: 'transparent', border: 0, outline: 'none', resize: 'none', color: 'transparent', caretColor: secondaryColor }}
             />
           </div>
@@ -189,6 +196,7 @@ export function PostInfo({ path }: { path: string }) {
             <span data-testid="description-count" aria-live="polite" style={{ fontSize: 12, direction: 'ltr', color: description.length > DESCRIPTION_MAX ? '#F44336' : 'rgba(255,255,255,0.6)' }}>
               {description.length}/{DESCRIPTION_MAX}
             </span>
+            {descriptionCut ? <LimitNote max={DESCRIPTION_MAX} /> : null}
             <button
               onClick={(e) => {
                 e.stopPropagation();

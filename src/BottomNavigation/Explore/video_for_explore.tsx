@@ -24,6 +24,8 @@ import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, usePlayer, type VideoPageProps } from '../Home/video_page';
 import { shownText } from '../../model/read';
 import { useAlive } from '../../Auth/use_alive';
+import { Bidi } from '../../Components/bidi';
+import { textTheme } from '../../Theme/style';
 
 /** One video fetched by id (the explore banners open it), in the feeds' pager. */
 export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
@@ -157,7 +159,7 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
   const _hastags = (tags: string[]): ReactNode =>
     tags.map((tag, i) => (
       <span key={i} role="link" tabIndex={0} onClick={() => void withStop(() => nav.push(() => <HashTagPage searchKey={tag} />))} style={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>
-        {tag + ' '}
+        <Bidi testId="hashtag">{tag}</Bidi>{' '}
       </span>
     ));
   const playing = controller?.isPlaying ?? false;
@@ -189,7 +191,7 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
       </div>
       {!playing ? <BufferingBar /> : null}
       <div style={{ position: 'absolute', left: 20, bottom: 30, zIndex: 3, color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', width: w * 70 }}>
-        <div style={{ fontSize: 18, fontWeight: 600 }}>{video.userName ?? ''}</div>
+        <div style={{ ...textTheme.headline6, fontWeight: 600 }}><Bidi>{video.userName ?? ''}</Bidi></div>
         <div style={{ height: 8 }} />
         {video.hashtag ? <div>{_hastags(video.hashtag)}</div> : null}
         {hasSound ? (

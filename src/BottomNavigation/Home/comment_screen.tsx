@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/log';
 import { EmojiKeyboard } from '../../platform/emoji_keyboard';
 import { useKeyboardInset } from '../../platform/keyboard';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
-import { backgroundColor, commentBox, mainColor, materialGrey, materialRed } from '../../Theme/colors';
+import { backgroundColor, commentBox, mainColor, materialRed } from '../../Theme/colors';
 import { SizeConfig } from '../../utils/size_config';
 import { guardRequest, useRequestSignal } from '../../utils/request';
 import { Spinner } from '../../utils/alerts';
@@ -20,6 +20,12 @@ import { accepted, toggleThrough } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
+import { Bidi } from '../../Components/bidi';
+import { textTheme } from '../../Theme/style';
+import { LimitNote, limitedChange } from '../../Components/text_limit';
+
+/** The longest comment the server keeps. */
+const COMMENT_MAX = 1000;
 
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
 
@@ -47,6 +53,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   const inset = useKeyboardInset();
   const [commentList, setCommentList] = useState<Comment[]>([]);
   const [text, setText] = useState('');
+  const [cut, setCut] = useState(false);
   const [showEmoji, setShowEmoji] = useState(false);
   const [posting, setPosting] = useState(false);
   const [, redraw] = useState(0);
@@ -176,7 +183,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
   return (
     <div ref={root} data-screen="CommentScreen" style={{ height: h / 1.3, display: 'flex', flexDirection: 'column', paddingBottom: inset, marginBottom: 5, boxSizing: 'border-box', color: '#000' }}>
       <div data-testid="comment-sheet-header" onTouchStart={(e) => onDragStart(e, false)} onTouchMove={onDragMove} onTouchEnd={onDragEnd} style={{ touchAction: 'none' }}>
-        <div style={{ padding: 20, color: backgroundColor, fontSize: 20, fontWeight: 500 }}>{t.comments}</div>
+        <div style={{ ...textTheme.headline6, padding: 20, color: backgroundColor, fontWeight: 500 }}>{t.comments}</div>
         <div style={{ height: 1, background: backgroundColor, opacity: 0.2 }} />
       </div>
       <div ref={list} data-testid="comment-list" onTouchStart={(e) => onDragStart(e, true)} onTouchMove={onDragMove} onTouchEnd={onDragEnd} style={{ flex: 1, overflowY: 'auto', paddingBottom: 60, position: 'relative' }}>
@@ -190,11 +197,11 @@ export function CommentScreen({ videoId }: { videoId: string }) {
               </button>
               <div style={{ flex: 1, background: commentBox, borderRadius: 10, padding: '4px 10px', display: 'flex', alignItems: 'center', marginTop: 8 }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div onClick={() => openProfile(c)} style={{ fontWeight: 500, fontSize: 14, lineHeight: 2, color: '#000' }}>{c.name}</div>
+                  <div onClick={() => openProfile(c)} style={{ fontWeight: 500, fontSize: 14, lineHeight: 2, color: '#000' }}><Bidi>{c.name}</Bidi></div>
                   <div style={{ fontSize: 14, color: backgroundColor, wordBreak: 'break-word' }}>
-                    {/* Isolated, so a right-to-left comment does not pull its time into it. */}
-                    <bdi>{c.comment}</bdi>{' '}
-                    <span style={{ fontSize: 12, color: materialGrey }}>{c.commentTime}</span>
+                    {/* Each run isolated, so neither a right-to-left comment nor the layout reorders the server's "15 min ago". */}
+                    <Bidi testId="comment-text">{c.comment}</Bidi>{' '}
+                    <Bidi testId="comment-time" style={textTheme.caption}>{c.commentTime}</Bidi>
                   </div>
                 </div>
                 <button type="button" aria-label="Like comment" aria-pressed={c.isLike} onClick={() => addLike(!c.isLike, c)} style={{ border: 0, background: 'none', padding: 4 }}>
@@ -205,6 +212,11 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           );
         })}
       </div>
+      {cut ? (
+        <div style={{ margin: '0 20px 4px' }}>
+          <LimitNote max={COMMENT_MAX} color={backgroundColor} />
+        </div>
+      ) : null}
       <div
         onClick={() => {
           if (!signedIn) void openLoginPage();
@@ -222,7 +234,12 @@ export function CommentScreen({ videoId }: { videoId: string }) {
           autoCorrect="on"
           spellCheck
           onFocus={() => setShowEmoji(false)}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            // A paste past what the server keeps is cut to fit, and says so.
+            const next = limitedChange(text, e.target.value, COMMENT_MAX);
+            setText(next.text);
+            setCut(next.cut);
+          }}
           style={{ flex: 1, border: 0, outline: 'none', background: 'transparent', resize: 'none', padding: 0, fontSize: 15, maxHeight: 40, fontFamily: 'inherit', color: '#000' }}
         />
         <button

@@ -173,6 +173,20 @@ describe('comments', () => {
     expect(document.querySelector('[data-screen="CommentScreen"]')).not.toBeNull();
   });
 
+  it('cuts a comment pasted past the 1,000 characters the server keeps, says so, and sends what fits', async () => {
+    const server = fakeServer({ 'comment/listing': () => ({ status: 200, data: [] }), 'comment/addcomment': () => ({ status: 200, data: {} }) });
+    const { nav, state } = renderInApp(<div />);
+    act(() => state.userProvider.logIn(me(), 'tok'));
+    act(() => void commentSheet(nav, 'v9'));
+    const field = await screen.findByRole<HTMLTextAreaElement>('textbox');
+    fireEvent.change(field, { target: { value: 'ab'.repeat(600) } });
+    expect(field.value).toBe('ab'.repeat(500));
+    expect(screen.getByTestId('limit-note')).toHaveTextContent('Cut to fit: at most 1,000 characters.');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(server.requests.filter((r) => r.url.includes('addcomment'))).toHaveLength(1));
+    expect(bodyOf(server.requests.find((r) => r.url.includes('addcomment'))!).comment).toBe('ab'.repeat(500));
+  });
+
   it.each([
     ['an empty list', () => json(200, { status: 200, data: [] }), 'No data'],
     ['a list that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' }), 'Retry'],

@@ -87,7 +87,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
                 </svg>
               </button>
             </div>
-            <div style={{ width: w * 71, fontSize: 22 * fc, fontWeight: 600 }}>{title}</div>
+            <div dir="auto" style={{ width: w * 71, fontSize: 22 * fc, fontWeight: 600 }}>{title}</div>
           </div>
           <div data-testid="sound-grid" onScroll={(e) => onScroll(e.currentTarget)} style={{ flex: 1, overflowY: 'auto', padding: '0 4px' }}>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 2 }}>

@@ -16,6 +16,7 @@ import { takeWarmPlayer } from './feed_warmup';
 import { videoActions } from './video_actions';
 import { lazyScreen } from '../../Routes/lazy_screen';
 import { shownText } from '../../model/read';
+import { Bidi } from '../../Components/bidi';
 
 // What a video's taps open loads on the first tap.
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
@@ -98,7 +99,7 @@ export function ActionButton({ label, icon, size, text, onPress }: { label: stri
   return (
     <button type="button" aria-label={label} className="bw-video-action" onClick={onPress} style={{ border: 0, background: 'none', padding: '6px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', color: secondaryColor }}>
       <img src={icon} alt="" draggable={false} style={{ width: size, height: size, objectFit: 'contain', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,.5))' }} />
-      <span data-testid={`${label.toLowerCase()}-count`} style={{ fontSize: 13, marginTop: 2, textShadow: '0 1px 2px rgba(0,0,0,.6)', minHeight: 16 }}>{text}</span>
+      <span data-testid={`${label.toLowerCase()}-count`} style={{ fontSize: 13, marginTop: 2, textShadow: '0 1px 2px rgba(0,0,0,.6)', minHeight: 16 }}><Bidi>{text}</Bidi></span>
     </button>
   );
 }
@@ -179,7 +180,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
   const _hastags = (tags: string[]): ReactNode =>
     tags.map((tag, i) => (
       <span key={i} role="link" tabIndex={0} onClick={() => void withStop(() => nav.push(() => <HashTagPage searchKey={tag} />))} style={{ color: '#fff', fontSize: 14, fontWeight: 500, cursor: 'pointer' }}>
-        {tag + ' '}
+        <Bidi testId="hashtag">{tag}</Bidi>{' '}
       </span>
     ));
 
@@ -215,7 +216,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
         </button>
         <div style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
           <div role="link" tabIndex={0} data-testid="owner-name" onClick={() => AppRoutes.goto(nav, <UserProfilePage id={video.ownerId} />)} style={{ maxWidth: w * 70, fontSize: 18, lineHeight: 1.4, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer', textAlign: 'start' }}>
-            <bdi>{'@' + (video.userName ?? '')}</bdi>
+            <Bidi>{'@' + (video.userName ?? '')}</Bidi>
           </div>
           {video.hashtag ? <div data-testid="hashtags" style={{ maxWidth: w * 70, lineHeight: 1.35, overflowWrap: 'anywhere', overflowY: 'auto', textAlign: 'start' }}>{_hastags(video.hashtag)}</div> : null}
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>

@@ -16,9 +16,13 @@ import { shown } from '../../utils/shown_text';
 import { debugLog } from '../../platform/log';
 import { SizeConfig } from '../../utils/size_config';
 import type { UserModel } from '../../model/user_model';
+import { LimitNote, limitedChange } from '../../Components/text_limit';
+import { Bidi } from '../../Components/bidi';
 
 const COPIED = ['profile_pic', 'bio', 'email', 'name', 'instagram_id', 'facebook_id', 'twitter_id'] as const;
 export const BIO_MAX = 120;
+/** The longest full name the server keeps. */
+export const NAME_MAX = 60;
 
 function useText(c: TextEditingController): string {
   return useSyncExternalStore(
@@ -66,6 +70,7 @@ export function EditProfile() {
     twitter: new TextEditingController(shown(user?.twitter_id)),
   }));
   const bio = useText(ctl.bio);
+  const [bioCut, setBioCut] = useState(false);
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -227,7 +232,7 @@ export function EditProfile() {
           <div role="separator" style={{ height: 1, background: 'rgba(255,255,255,.15)', width: '100%' }} />
         </div>
         <div style={{ padding: '36px 16px 0', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <EntryField controller={ctl.name} label={t.fullName} />
+          <EntryField controller={ctl.name} label={t.fullName} maxLength={NAME_MAX} />
           <label style={{ display: 'flex', flexDirection: 'column', gap: 4, color: disabledTextColor, fontSize: 14 }}>
             {t.bio}
             <textarea
@@ -235,13 +240,17 @@ export function EditProfile() {
               value={bio}
               rows={5}
               onChange={(e) => {
-                // Typing past the limit is refused; a stored longer bio may still be shortened.
-                const v = e.target.value;
-                if (v.length <= BIO_MAX || v.length < ctl.bio.text.length) ctl.bio.text = v;
+                // A paste past the limit keeps what fits and says so; a stored longer bio may still be shortened.
+                const { text, cut } = limitedChange(ctl.bio.text, e.target.value, BIO_MAX);
+                ctl.bio.text = text;
+                setBioCut(cut);
               }}
               style={{ background: 'transparent', color: secondaryColor, border: `1px solid ${disabledTextColor}`, borderRadius: 4, padding: 10, font: 'inherit', resize: 'none' }}
             />
-            <span data-testid="bio-counter" style={{ color: '#fff', alignSelf: 'flex-end', fontSize: 12 }}>{`${bio.length}/${BIO_MAX}`}</span>
+            <span style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
+              {bioCut ? <LimitNote max={BIO_MAX} /> : null}
+              <span data-testid="bio-counter" style={{ color: '#fff', marginInlineStart: 'auto', fontSize: 12 }}><Bidi>{`${bio.length}/${BIO_MAX}`}</Bidi></span>
+            </span>
           </label>
           <EntryField controller={ctl.facebook} label="Facebook URL" prefixIcon={<img src="assets/icons/facebook.svg" alt="" style={{ height: 10, margin: 10 }} />} />
           <EntryField controller={ctl.instagram} label="Instagram URL" prefixIcon={<img src="assets/icons/instagram.svg" alt="" style={{ height: 10, margin: 10 }} />} />

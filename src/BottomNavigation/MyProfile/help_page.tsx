@@ -3,7 +3,7 @@ import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useNavigator } from '../../platform/navigator';
 import { BackButton } from '../../Screens/user_profile/profile_parts';
 import { darkColor, secondaryColor } from '../../Theme/colors';
-import { appTheme } from '../../Theme/style';
+import { textTheme } from '../../Theme/style';
 
 export class Help {
   question: string;
@@ -50,9 +50,9 @@ export function HelpPage() {
     <StaticPage screen="HelpPage" title={t.help}>
       {items.map((h, i) => (
         <p key={i} data-testid="help-item" style={{ margin: 0 }}>
-          <span style={{ ...appTheme.subtitle1, lineHeight: 1.3 }}>{h.question}</span>
+          <span style={{ ...textTheme.subtitle1, lineHeight: 1.3 }}>{h.question}</span>
           {'\n'}
-          <span style={{ color: secondaryColor }}>{h.answer}</span>
+          <span style={{ ...textTheme.bodyText2, color: secondaryColor }}>{h.answer}</span>
           {'\n'}
         </p>
       ))}

@@ -18,6 +18,7 @@ import { HelpPage } from './help_page';
 import { VideoOptionPage } from './video_option_page';
 import { PageRoutes } from '../../Routes/page_routes';
 import { pause } from '../../test/pause';
+import { loadAllLanguages } from '../../Locale/locale';
 import { passTime, runOnTestClock } from '../../test/test_clock';
 import { budget } from '../../test/time_budget';
 
@@ -49,8 +50,8 @@ function signedIn(over: Record<string, unknown> = {}): AppState {
 }
 
 /** A screen pushed over a home page, as the app opens it. */
-function pushed(ui: React.ReactNode, state: AppState) {
-  const r = renderInApp(<div data-screen="Home" />, { state, routes: { verified_badge_page: () => <BadgeRequest /> } });
+function pushed(ui: React.ReactNode, state: AppState, locale?: string) {
+  const r = renderInApp(<div data-screen="Home" />, { state, locale, routes: { verified_badge_page: () => <BadgeRequest /> } });
   render(<AlertHost />);
   act(() => void r.nav.push(() => ui));
   return r;
@@ -94,6 +95,29 @@ describe('the profile tab', () => {
     fireEvent.click(within(screen.getByTestId('profile-failure')).getByText('Retry'));
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Fresh Name'));
     expect(screen.queryByTestId('profile-failure')).toBeNull();
+  });
+
+  it('says a failed first load once, with one Retry that brings back the count and the grid together', async () => {
+    const state = signedIn();
+    let down = true;
+    const refused = { httpStatus: 503, status: 503, msg: 'Profiles are resting' };
+    fakeServer({
+      'user/getuserdata': () => (down ? refused : { status: 200, data: [{ userData: userRecord({ _id: 'me' }), userLikes: [] }] }),
+      'video/videoList': (req) => (down ? refused : { status: 200, data: req.url.includes('page=0') ? [video(1), video(2)] : [] }),
+      'like/likelisting': () => (down ? refused : { status: 200, data: [] }),
+    });
+    renderInApp(<MyProfilePage />, { state });
+    const failure = await screen.findByTestId('profile-failure');
+    // Both grids have given up their first load too (no spinner left), into the same message.
+    await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
+    expect(screen.getAllByText('Profiles are resting')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
+    down = false;
+    fireEvent.click(within(failure).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByTestId('count-videos').textContent).toBe('2'));
+    await waitFor(() => expect(document.querySelectorAll('[data-screen="Videogrid"][data-grid-type="0"] [role="listitem"]').length).toBe(2));
+    expect(screen.queryByTestId('profile-failure')).toBeNull();
+    expect(screen.queryByText('Profiles are resting')).toBeNull();
   });
 
   it('opens the follow lists from the counters and signs out from its menu', async () => {
@@ -179,13 +203,20 @@ describe('editing the profile', () => {
     expect(state.userProvider.user?.name).toBe('New Name');
   });
 
-  it('keeps the screen and the shared user when the save is refused', async () => {
+  it.each([
+    ['en', 'Full Name', 'Save', '"bio" is too long', '“Bio” is too long.'],
+    ['fr', 'Nom complet', 'Enregistrer', '"name" is too long', 'Le champ « Nom complet » est trop long.'],
+    ['ar', 'الاسم الكامل', 'حفظ', '"email" must be a text', 'الحقل «البريد الإلكتروني» غير صالح.'],
+    ['en', 'Full Name', 'Save', '"userid" is required', 'The server did not accept what was sent.'],
+    ['en', 'Full Name', 'Save', 'Profiles are resting', 'Profiles are resting'],
+  ])('keeps the screen and the shared user when the save is refused, and says the refusal in the app\'s words (%s: %s)', async (locale, nameLabel, saveLabel, msg, said) => {
+    await loadAllLanguages();
     const state = signedIn({ name: 'Me' });
-    fakeServer({ 'user/me': () => ({ httpStatus: 400, status: 400, msg: '"bio" is too long' }) });
-    const r = pushed(<EditProfile />, state);
-    fireEvent.change(screen.getByLabelText('Full Name'), { target: { value: 'Other' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(alerts()).toContainEqual(['"bio" is too long', 'false']));
+    fakeServer({ 'user/me': () => ({ httpStatus: 400, status: 400, msg }) });
+    const r = pushed(<EditProfile />, state, locale);
+    fireEvent.change(screen.getByLabelText(nameLabel), { target: { value: 'Other' } });
+    fireEvent.click(screen.getByRole('button', { name: saveLabel }));
+    await waitFor(() => expect(alerts().map((a) => [a[0]?.replace(/\u00a0/g, ' '), a[1]])).toContainEqual([said, 'false']));
     expect(topScreen(r)).toBe('EditProfile');
     expect(state.userProvider.user?.name).toBe('Me');
     // The busy state ends as the save's attempt ends, just after its alert.
@@ -212,6 +243,31 @@ describe('editing the profile', () => {
     fireEvent.change(empty, { target: { value: 'x'.repeat(121) } });
     expect(empty.value).toHaveLength(120);
     expect(screen.getAllByTestId('bio-counter').at(-1)!.textContent).toBe('120/120');
+  });
+
+  it.each([
+    ['en', 'Bio', /^Cut to fit: at most 120 characters\.$/],
+    // The digits are the ones the platform writes for Arabic.
+    ['ar', 'نبذة', /^تم قص النص: (120|١٢٠) حرفًا على الأكثر\.$/],
+  ])('cuts a 130-character paste into the empty bio to its first 120 and says so (%s)', async (locale, bioLabel, note) => {
+    await loadAllLanguages();
+    pushed(<EditProfile />, signedIn({ bio: '' }), locale);
+    const bio = screen.getByRole<HTMLTextAreaElement>('textbox', { name: bioLabel });
+    const pasted = Array.from({ length: 13 }, (_, i) => String(i).padEnd(10, '.')).join('');
+    fireEvent.change(bio, { target: { value: pasted } });
+    expect(bio.value).toBe(pasted.slice(0, 120));
+    expect(screen.getByTestId('limit-note')).toHaveTextContent(note);
+    // The next edit that fits takes the note away.
+    fireEvent.change(bio, { target: { value: pasted.slice(0, 100) } });
+    expect(screen.queryByTestId('limit-note')).toBeNull();
+  });
+
+  it('cuts a full name pasted past the 60 the server keeps, and says so', () => {
+    pushed(<EditProfile />, signedIn({ name: 'Ana ' }));
+    const name = screen.getByLabelText<HTMLTextAreaElement>('Full Name');
+    fireEvent.change(name, { target: { value: 'Ana ' + 'x'.repeat(70) } });
+    expect(name.value).toBe('Ana ' + 'x'.repeat(56));
+    expect(screen.getByTestId('limit-note')).toHaveTextContent('Cut to fit: at most 60 characters.');
   });
 
   it('refuses an empty full name with a message and sends nothing', async () => {
@@ -399,11 +455,14 @@ describe('the fixed pages', () => {
     ['video_option_page', 'VideoOptionPage'],
     ['verified_badge_page', 'BadgeRequest'],
     ['followers_page', 'FollowersPage'],
-  ])('the route "%s" opens %s', async (name, screenName) => {
+  ])('the route "%s" opens %s, whose back arrow goes back', async (name, screenName) => {
     fakeServer({ 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
     const r = renderInApp(<div data-screen="Home" />, { state: signedIn(), routes: new PageRoutes().routes() });
     act(() => void r.nav.pushNamed(name));
     await waitFor(() => expect(topScreen(r)).toBe(screenName));
+    const page = r.container.querySelector(`[data-screen="${screenName}"]`) as HTMLElement;
+    fireEvent.click(within(page).getAllByRole('button', { name: 'Back' })[0]);
+    await waitFor(() => expect(topScreen(r)).toBe('Home'));
   });
 
   it('lists nine help items, the last three repeating items 5, 3 and 4', () => {

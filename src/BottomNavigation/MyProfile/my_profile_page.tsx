@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { SliverAppBarDelegate } from '../../Components/sliver_app_bar_delegate';
@@ -23,6 +23,7 @@ import { useSideSwipe } from '../../utils/side_swipe';
 import { EditProfile } from './edit_profile';
 import { FollowersPage } from './followers';
 import { FollowingPage } from './following';
+import { Bidi } from '../../Components/bidi';
 
 /** The profile tab: the signed-in user's own profile. */
 export function MyProfilePage() {
@@ -73,8 +74,13 @@ export function MyProfileBody() {
     };
     // Loaded once each time the tab is built, and again on Retry.
   }, [attempt, alive, counts, userProvider]);
+  // The grids' first loads fail into the same one message; Retry loads the whole tab again.
+  const [gridFailure, setGridFailure] = useState<unknown>(null);
+  const onGridFailed = useCallback((e: unknown) => setGridFailure((f: unknown) => f ?? e ?? new Error('failed')), []);
+  const shownFailure = failure ?? gridFailure;
   const retry = () => {
     setFailure(null);
+    setGridFailure(null);
     setAttempt((n) => n + 1);
   };
 
@@ -103,17 +109,17 @@ export function MyProfileBody() {
             ]}
           />
         </div>
-        {failure != null ? (
+        {shownFailure != null ? (
           <div role="status" data-testid="profile-failure" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', color: secondaryColor, fontSize: 14 }}>
-            <span style={{ flex: 1 }}>{failureMessage(failure)}</span>
+            <span style={{ flex: 1 }}>{failureMessage(shownFailure)}</span>
             <ProfilePageButton text={t.retry} onTap={retry} />
           </div>
         ) : null}
         <header style={{ minHeight: SizeConfig.heightMultiplier * tabHeightFactor(user.bio) + 10 - 56, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 4 }}>
           <Avatar url={user.profile_pic} size={w * 15} />
           <div dir="auto" data-testid="profile-name" style={{ fontSize: 18 * f, fontWeight: 600, marginTop: 8, overflowWrap: 'anywhere', padding: '0 10px' }}>{name}</div>
-          <div style={{ color: '#fff', fontSize: 14 * f, fontWeight: 600 }}>{'Quelby ID: ' + shown(user.username)}</div>
-          <div style={{ color: disabledTextColor, fontSize: 16 * f }}>{shown(user.email)}</div>
+          <div dir="auto" style={{ color: '#fff', fontSize: 14 * f, fontWeight: 600 }}>{'Quelby ID: ' + shown(user.username)}</div>
+          <div style={{ color: disabledTextColor, fontSize: 16 * f }}><Bidi>{shown(user.email)}</Bidi></div>
           <div dir="auto" data-testid="profile-bio" style={{ fontSize: 16 * f, margin: '8px 10px 0', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{shown(user.bio)}</div>
           <SocialLinks facebook={user.facebook_id} instagram={user.instagram_id} twitter={user.twitter_id} />
           <ProfilePageButton text={t.editProfile} width={120} onTap={() => void backToProfile()} />
@@ -153,10 +159,10 @@ export function MyProfileBody() {
           style={{ minHeight: SizeConfig.heightMultiplier * 60 }}
         >
           <div role="tabpanel" hidden={tab !== 0}>
-            <Videogrid searchKey={userId} type={0} />
+            <Videogrid key={attempt} searchKey={userId} type={0} onFirstLoadFailed={onGridFailed} />
           </div>
           <div role="tabpanel" hidden={tab !== 1}>
-            <Videogrid searchKey={userId} type={2} />
+            <Videogrid key={attempt} searchKey={userId} type={2} onFirstLoadFailed={onGridFailed} />
           </div>
         </div>
       </div>

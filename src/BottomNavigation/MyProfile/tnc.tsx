@@ -1,5 +1,5 @@
 import { useAppLocalizations } from '../../Locale/localizations_scope';
-import { appTheme } from '../../Theme/style';
+import { textTheme } from '../../Theme/style';
 import { StaticPage } from './help_page';
 
 const INTRO =
@@ -13,7 +13,7 @@ export function TnC() {
   return (
     <StaticPage screen="TnC" title={t.tnc}>
       <div>{INTRO}</div>
-      <div style={appTheme.subtitle1}>{t.termsOfUse}</div>
+      <div style={textTheme.subtitle1}>{t.termsOfUse}</div>
       <div>{TERMS}</div>
     </StaticPage>
   );

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useNavigator } from '../../platform/navigator';
 import { CustomButton } from '../../Components/custom_button';
-import { ProfileMenu } from '../../Screens/user_profile/profile_parts';
+import { BackButton, ProfileMenu } from '../../Screens/user_profile/profile_parts';
+import { textTheme } from '../../Theme/style';
+import { Bidi } from '../../Components/bidi';
 import { secondaryColor } from '../../Theme/colors';
 
 /** A fixed mock of one posted video with its actions. */
@@ -25,7 +27,9 @@ export function VideoOption() {
   return (
     <div data-screen="VideoOptionPage" style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#000', color: secondaryColor }}>
       <img src="assets/thumbnails/food/Layer 783.png" alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-      <header className="bw-appbar" style={{ position: 'relative', background: 'transparent', justifyContent: 'flex-end' }}>
+      <header className="bw-appbar" style={{ position: 'relative', background: 'transparent' }}>
+        {nav.canPop() ? <BackButton onBack={() => nav.pop()} /> : null}
+        <span style={{ flex: 1 }} />
         <ProfileMenu items={[{ label: t.delete, onSelect: () => nav.pop() }]} />
       </header>
       <div style={{ position: 'absolute', insetInlineEnd: 8, bottom: 80, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -35,7 +39,7 @@ export function VideoOption() {
         <img src="assets/images/user.webp" alt="" style={{ marginTop: 12, width: 48, height: 48, borderRadius: '50%', objectFit: 'cover' }} />
       </div>
       <p dir="auto" style={{ position: 'absolute', insetInlineStart: 12, bottom: 72, margin: 0, whiteSpace: 'pre-line', maxWidth: '70%' }}>
-        <span style={{ fontSize: 16, fontWeight: 700, letterSpacing: 0.5 }}>{'@ivyhartfordlane\n'}</span>
+        <span style={{ ...textTheme.bodyText2, fontSize: 16, fontWeight: 700, letterSpacing: 0.5 }}><Bidi>@ivyhartfordlane</Bidi>{'\n'}</span>
         <span>{t.comment8}</span>
         <span style={{ fontStyle: 'italic', color: 'rgba(255,255,255,.5)' }}>{'  ' + t.seeMore}</span>
       </p>

@@ -17,6 +17,8 @@ import type { NotificationModel } from '../../model/notification_model';
 import { fetchNotifications } from '../../services/notification_service';
 import { shownText } from '../../model/read';
 import '../../Chat/chat.css';
+import { Bidi } from '../../Components/bidi';
+import { textTheme } from '../../Theme/style';
 
 const PERSON = 'assets/images/img_holder_persion.jpg';
 
@@ -37,7 +39,7 @@ export function NotificationMessages() {
             aria-selected={tab === i}
             type="button"
             onClick={() => setTab(i)}
-            style={{ background: 'none', border: 0, padding: '8px 0', fontSize: 18, fontWeight: 600, fontFamily: 'inherit', color: tab === i ? mainColor : disabledTextColor, cursor: 'pointer' }}
+            style={{ background: 'none', border: 0, padding: '8px 0', ...textTheme.headline6, fontWeight: 600, fontFamily: 'inherit', color: tab === i ? mainColor : disabledTextColor, cursor: 'pointer' }}
           >
             {l}
           </button>
@@ -98,8 +100,8 @@ function NotificationListTile({ n }: { n: NotificationModel }) {
     <div className="bw-chat-row bw-noti-row" style={{ cursor: 'default' }} data-noti-type={shownText(n.noti_type)}>
       <Circle url={n.left_image} />
       <span className="bw-chat-row-text">
-        <span style={{ color: secondaryColor }}>{shownText(n.noti_title)}</span>
-        <span style={{ color: lightTextColor }}>{shownText(n.noti_sub_title)}</span>
+        <span style={{ color: secondaryColor }}><Bidi>{shownText(n.noti_title)}</Bidi></span>
+        <span style={{ color: lightTextColor }}><Bidi>{shownText(n.noti_sub_title)}</Bidi></span>
       </span>
       <NotificationItemByType n={n} />
     </div>

@@ -135,6 +135,16 @@ export function arabic(): Map<string, string> {
     ['songCopyFailed', "تعذر استخدام الأغنية. يرجى تجربة أغنية أخرى."],
     ['accountNotLoaded', "تعذر تحميل حسابك: {reason} يمكنك التصفح كزائر."],
     ['pictureNotConfirmed', "تم إرسال الصورة، لكن الخادم لم يحدد مكان حفظها. يرجى المحاولة مرة أخرى."],
+    // limits and the server's field messages
+    ['textCut', "تم قص النص: {max} حرفًا على الأكثر."],
+    ['fieldTooLong', "الحقل «{field}» طويل جدًا."],
+    ['fieldRequired', "الحقل «{field}» مطلوب."],
+    ['fieldNotValid', "الحقل «{field}» غير صالح."],
+    ['textTooLong', "أحد النصوص طويل جدًا."],
+    ['requestNotValid', "لم يقبل الخادم ما تم إرساله."],
+    ['videoTooLongMax', "الفيديو طويل جدًا: {max} ثانية على الأكثر."],
+    ['fieldDescription', "الوصف"],
+    ['fieldComment', "التعليق"],
     // chat screens
     ['chatNoName', 'بدون اسم'],
     ['chatToday', 'اليوم'],

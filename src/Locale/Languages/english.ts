@@ -134,6 +134,16 @@ export function english(): Map<string, string> {
     ['songCopyFailed', "The song could not be used. Please try another one."],
     ['accountNotLoaded', "Could not load your account: {reason} You can browse as a guest."],
     ['pictureNotConfirmed', "The picture was sent, but the server did not say where it is kept. Please try again."],
+    // limits and the server's field messages
+    ['textCut', "Cut to fit: at most {max} characters."],
+    ['fieldTooLong', "“{field}” is too long."],
+    ['fieldRequired', "“{field}” is required."],
+    ['fieldNotValid', "“{field}” is not valid."],
+    ['textTooLong', "A text is too long."],
+    ['requestNotValid', "The server did not accept what was sent."],
+    ['videoTooLongMax', "The video is too long: at most {max} seconds."],
+    ['fieldDescription', "Description"],
+    ['fieldComment', "Comment"],
     // chat screens
     ['chatNoName', 'No name'],
     ['chatToday', 'Today'],

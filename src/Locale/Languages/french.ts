@@ -135,6 +135,16 @@ export function french(): Map<string, string> {
     ['songCopyFailed', "Ce morceau n'a pas pu être utilisé. Essayez-en un autre."],
     ['accountNotLoaded', "Impossible de charger votre compte : {reason} Vous pouvez naviguer en invité."],
     ['pictureNotConfirmed', "L'image a été envoyée, mais le serveur n'a pas indiqué où elle est conservée. Veuillez réessayer."],
+    // limits and the server's field messages
+    ['textCut', "Texte coupé : {max} caractères au plus."],
+    ['fieldTooLong', "Le champ « {field} » est trop long."],
+    ['fieldRequired', "Le champ « {field} » est obligatoire."],
+    ['fieldNotValid', "Le champ « {field} » n'est pas valide."],
+    ['textTooLong', "Un texte est trop long."],
+    ['requestNotValid', "Le serveur n'a pas accepté ce qui a été envoyé."],
+    ['videoTooLongMax', "La vidéo est trop longue : {max} secondes au plus."],
+    ['fieldDescription', "Description"],
+    ['fieldComment', "Commentaire"],
     // chat screens
     ['chatNoName', 'Sans nom'],
     ['chatToday', 'Aujourd’hui'],

@@ -134,6 +134,16 @@ export function indonesian(): Map<string, string> {
     ['songCopyFailed', "Lagu tidak dapat digunakan. Silakan coba yang lain."],
     ['accountNotLoaded', "Akun Anda tidak dapat dimuat: {reason} Anda dapat menjelajah sebagai tamu."],
     ['pictureNotConfirmed', "Gambar telah dikirim, tetapi server tidak menyebutkan di mana gambar disimpan. Silakan coba lagi."],
+    // limits and the server's field messages
+    ['textCut', "Teks dipotong: paling banyak {max} karakter."],
+    ['fieldTooLong', "Kolom “{field}” terlalu panjang."],
+    ['fieldRequired', "Kolom “{field}” wajib diisi."],
+    ['fieldNotValid', "Kolom “{field}” tidak valid."],
+    ['textTooLong', "Ada teks yang terlalu panjang."],
+    ['requestNotValid', "Server tidak menerima data yang dikirim."],
+    ['videoTooLongMax', "Video terlalu panjang: paling lama {max} detik."],
+    ['fieldDescription', "Deskripsi"],
+    ['fieldComment', "Komentar"],
     // chat screens
     ['chatNoName', 'Tanpa nama'],
     ['chatToday', 'Hari ini'],

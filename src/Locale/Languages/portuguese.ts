@@ -134,6 +134,16 @@ export function portuguese(): Map<string, string> {
     ['songCopyFailed', "Não foi possível usar a música. Tente outra."],
     ['accountNotLoaded', "Não foi possível carregar sua conta: {reason} Você pode navegar como visitante."],
     ['pictureNotConfirmed', "A imagem foi enviada, mas o servidor não disse onde ela está guardada. Tente novamente."],
+    // limits and the server's field messages
+    ['textCut', "Texto cortado: no máximo {max} caracteres."],
+    ['fieldTooLong', "O campo “{field}” é longo demais."],
+    ['fieldRequired', "O campo “{field}” é obrigatório."],
+    ['fieldNotValid', "O campo “{field}” não é válido."],
+    ['textTooLong', "Um texto é longo demais."],
+    ['requestNotValid', "O servidor não aceitou o que foi enviado."],
+    ['videoTooLongMax', "O vídeo é longo demais: no máximo {max} segundos."],
+    ['fieldDescription', "Descrição"],
+    ['fieldComment', "Comentário"],
     // chat screens
     ['chatNoName', 'Sem nome'],
     ['chatToday', 'Hoje'],

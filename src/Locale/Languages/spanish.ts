@@ -135,6 +135,16 @@ export function spanish(): Map<string, string> {
     ['songCopyFailed', "No se pudo usar la canción. Prueba con otra."],
     ['accountNotLoaded', "No se pudo cargar tu cuenta: {reason} Puedes navegar como invitado."],
     ['pictureNotConfirmed', "La imagen se envió, pero el servidor no indicó dónde se guarda. Inténtalo de nuevo."],
+    // limits and the server's field messages
+    ['textCut', "Texto recortado: {max} caracteres como máximo."],
+    ['fieldTooLong', "El campo «{field}» es demasiado largo."],
+    ['fieldRequired', "El campo «{field}» es obligatorio."],
+    ['fieldNotValid', "El campo «{field}» no es válido."],
+    ['textTooLong', "Un texto es demasiado largo."],
+    ['requestNotValid', "El servidor no aceptó lo que se envió."],
+    ['videoTooLongMax', "El vídeo es demasiado largo: {max} segundos como máximo."],
+    ['fieldDescription', "Descripción"],
+    ['fieldComment', "Comentario"],
     // chat screens
     ['chatNoName', 'Sin nombre'],
     ['chatToday', 'Hoy'],

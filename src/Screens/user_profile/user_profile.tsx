@@ -157,7 +157,7 @@ function LoadedProfile({ profile, variant, screen, t }: { profile: UserProfileMo
             <Avatar url={profile.profile_pic} size={w * 15} />
           )}
           <div dir="auto" data-testid="profile-name" style={{ fontSize: 18 * SizeConfig.fontConstant, fontWeight: 600, marginTop: 8, overflowWrap: 'anywhere' }}>{shown(profile.name)}</div>
-          <div style={{ fontSize: 14 * SizeConfig.fontConstant, fontWeight: 600 }}>{'Quelby ID: ' + shown(profile.username)}</div>
+          <div dir="auto" style={{ fontSize: 14 * SizeConfig.fontConstant, fontWeight: 600 }}>{'Quelby ID: ' + shown(profile.username)}</div>
           <div
             dir="auto"
             data-testid="profile-bio"

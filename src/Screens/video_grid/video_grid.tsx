@@ -20,6 +20,11 @@ export type GridType = 0 | 1 | 2;
 export interface VideogridProps {
   searchKey: string;
   type: number;
+  /**
+   * Set by a screen that says one failure for all its parts: a failed first load is handed to
+   * it, and the screen's own Retry remounts the grid, in place of the grid's own message.
+   */
+  onFirstLoadFailed?: (error: unknown) => void;
 }
 
 function viewerOf(token: string | null, id: string | undefined): Viewer | null {
@@ -30,7 +35,7 @@ function viewerOf(token: string | null, id: string | undefined): Viewer | null {
  * The three-column grid of covers. The user's own videos come page by page as its end nears the
  * screen; the hashtag and liked grids come whole in one reply. It scrolls with the page around it.
  */
-export function Videogrid({ searchKey, type }: VideogridProps) {
+export function Videogrid({ searchKey, type, onFirstLoadFailed }: VideogridProps) {
   const { userProvider } = useAppState();
   const nav = useNavigator();
   const list = usePagedList(
@@ -62,12 +67,20 @@ export function Videogrid({ searchKey, type }: VideogridProps) {
     if (type === 0 && near.current && list.loaded && !list.loading && !list.error && list.hasMore) void list.loadNext();
   });
 
+  const firstFailure = !list.loaded ? list.error : null;
+  const reported = useRef<unknown>(null);
+  useEffect(() => {
+    if (firstFailure == null || !onFirstLoadFailed || reported.current === firstFailure) return;
+    reported.current = firstFailure;
+    onFirstLoadFailed(firstFailure);
+  }, [firstFailure, onFirstLoadFailed]);
+
   const open = (index: number) => AppRoutes.goto(nav, <RelatedTabPage isHome={false} videoItems={list.items} startIndex={index} />);
 
   if (!list.loaded) {
     return (
       <div data-screen="Videogrid" data-grid-type={type} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 160, gap: 12, padding: 16 }}>
-        {list.error ? <RetryRow message={failureMessage(list.error)} onRetry={() => void list.loadNext()} /> : <Spinner />}
+        {list.error ? onFirstLoadFailed ? null : <RetryRow message={failureMessage(list.error)} onRetry={() => void list.loadNext()} /> : <Spinner />}
       </div>
     );
   }

@@ -41,7 +41,7 @@ export function AudioWidget({ model, playUrl, onTap, onUse, version }: { model: 
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: secondaryColor, fontSize: 18 * f, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{model.title}</div>
+        <div dir="auto" style={{ color: secondaryColor, fontSize: 18 * f, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{model.title}</div>
         <div style={{ color: '#9E9E9E', fontSize: 12 * f }}>{model.duration}</div>
       </div>
       {selected ? (
