@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { seed } from './seed';
 import { loadSecret } from './tokens';
+import { Sessions } from './sessions';
 import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
@@ -36,6 +37,8 @@ export interface ServerContext {
   mediaDir: string;
   seedMediaDir: string;
   secret: Buffer;
+  /** Access tokens: issued, checked against sign-outs and deleted users, and ended. */
+  sessions: Sessions;
   log: (line: string) => void;
   /** Upgrade handlers for WebSocket paths (the live document store). */
   upgrades: Map<string, (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void>;
@@ -92,12 +95,14 @@ export function createApp(opts: ServerOptions): RunningServer {
   const db = openDb(dataDir);
   seed(db);
   const log = opts.log ?? ((l: string) => console.log(l));
+  const secret = loadSecret(dataDir);
   const ctx: ServerContext = {
     db,
     dataDir,
     mediaDir,
     seedMediaDir: join(here, 'seed', 'media'),
-    secret: loadSecret(dataDir),
+    secret,
+    sessions: new Sessions(db, secret),
     log,
     upgrades: new Map(),
     onClose: [],
@@ -164,7 +169,7 @@ export function createApp(opts: ServerOptions): RunningServer {
           query: url.searchParams,
           body: m.route.raw || method === 'GET' || method === 'HEAD' ? {} : await parseJsonBody(req),
           token,
-          authUserId: resolveAuth(token, ctx.secret),
+          authUserId: resolveAuth(token, ctx.sessions),
           origin: `${proto}://${host}`,
           db,
           log,

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db';
-import { verifyToken } from './tokens';
+import type { Claims } from './tokens';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -137,9 +137,10 @@ export function bearerToken(req: IncomingMessage): string {
   return m ? m[1].trim() : '';
 }
 
-export function resolveAuth(token: string, secret: Buffer): string | null {
+/** The user a token names while it still stands (signed, not expired, not signed out, its user there). */
+export function resolveAuth(token: string, sessions: { verify(token: string): Claims | null }): string | null {
   if (!token) return null;
-  return verifyToken(token, secret)?.sub ?? null;
+  return sessions.verify(token)?.sub ?? null;
 }
 
 /** The viewer whose like and follow flags a reply carries: the body's "login_userid", else the token's user. */
