@@ -11,7 +11,7 @@ import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
 import { RULES, type CollectionRule } from './local/doc_access';
 import { originAllowed, originsSetting, requestOrigin } from './origins';
-import { LOOPBACK_HOSTS, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
+import { LOOPBACK_HOSTS, clientAddressOf, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -171,6 +171,7 @@ export function createApp(opts: ServerOptions): RunningServer {
           token,
           authUserId: resolveAuth(token, ctx.sessions),
           origin: `${proto}://${host}`,
+          clientAddress: clientAddressOf(req, trustProxy),
           db,
           log,
         };

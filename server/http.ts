@@ -26,6 +26,8 @@ export interface Ctx {
   /** The user id a valid token names, or null. */
   authUserId: string | null;
   origin: string;
+  /** The client's address: the socket's, or behind a trusted proxy the one it forwards. */
+  clientAddress: string;
   db: Db;
   log: (line: string) => void;
 }
