@@ -6,6 +6,7 @@ import { openDb, type Db } from './db';
 import { seed } from './seed';
 import { loadSecret } from './tokens';
 import { Sessions } from './sessions';
+import { cacheStatements } from './statements';
 import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
@@ -93,6 +94,7 @@ export function createApp(opts: ServerOptions): RunningServer {
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const db = openDb(dataDir);
+  cacheStatements(db);
   seed(db);
   const log = opts.log ?? ((l: string) => console.log(l));
   const secret = loadSecret(dataDir);

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { acceptedEncodings } from './static';
 import type { Db } from './db';
 import type { Claims } from './tokens';
 
@@ -99,10 +101,40 @@ export function ok(data?: unknown, msg = 'success'): Record<string, unknown> {
   return envelope(200, msg, data);
 }
 
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM = 1024;
+// Quick settings with a small window: a page of the feed packs to about a sixth either way in
+// some tens of microseconds, without a large buffer to allocate for every reply.
+const brotli = (text: string) =>
+  brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_LGWIN]: 18, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+const gzip = (text: string) => gzipSync(text, { level: 3, windowBits: 15, memLevel: 8 });
+
+/** Adds a name to the reply's Vary header, keeping what is there. */
+function varyOn(res: ServerResponse, name: string): void {
+  const had = res.getHeader('vary');
+  const list = (Array.isArray(had) ? had.join(',') : String(had ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) res.setHeader('vary', [...list, name].join(', '));
+}
+
+/** The reply as JSON; over about a kilobyte, brotli or gzip compressed when the client takes it. */
 export function sendJson(res: ServerResponse, httpStatus: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(httpStatus, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
+  const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8' };
+  varyOn(res, 'Accept-Encoding');
+  let payload: string | Buffer = text;
+  if (text.length >= COMPRESS_FROM / 3 && Buffer.byteLength(text) >= COMPRESS_FROM) {
+    const accepted = acceptedEncodings(res.req?.headers['accept-encoding']);
+    if (accepted.has('br') || accepted.has('*')) {
+      payload = brotli(text);
+      headers['content-encoding'] = 'br';
+    } else if (accepted.has('gzip')) {
+      payload = gzip(text);
+      headers['content-encoding'] = 'gzip';
+    }
+  }
+  headers['content-length'] = Buffer.byteLength(payload);
+  res.writeHead(httpStatus, headers);
+  res.end(payload);
 }
 
 const MAX_BODY = 1 << 20;
