@@ -8,7 +8,9 @@ import { createApp, listen } from '../server/app';
 // The feed request's throughput: 50 clients on kept-alive connections ask for the first page of
 // the trending feed as fast as it answers, against the local back end and, in the same run,
 // against a bare Node server that sends the very bytes and headers the back end sent. Rounds
-// alternate the two, so a busy machine weighs on both alike. It prints and asserts nothing.
+// alternate the two, so a busy machine weighs on both alike. The same request again is answered
+// from the kept reply; a viewer of its own per request makes every one read the database. It
+// prints and asserts nothing.
 
 const CLIENTS = Number(process.env.FEED_CLIENTS ?? 50);
 const SECONDS = Number(process.env.FEED_SECONDS ?? 5);
@@ -19,7 +21,8 @@ const PATH = '/v1/video/videoList?page=0&limit=10';
 const LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, path, headers, clients, seconds } = workerData;
+const { port, path, headers, clients, seconds, distinct } = workerData;
+let seq = 0;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 const lat = [];
 let errors = 0;
@@ -31,7 +34,8 @@ const one = () => new Promise((res) => {
     m.on('end', () => { if (m.statusCode === 200) lat.push(performance.now() - t0); else errors++; res(); });
   });
   r.on('error', () => { errors++; res(); });
-  r.end('{}');
+  // A viewer of its own per request (one with no likes or follows: the same reply) defeats any reuse.
+  r.end(distinct ? JSON.stringify({ login_userid: 'viewer' + seq++ }) : '{}');
 });
 const client = async () => { while (performance.now() < end) await one(); };
 const t0 = performance.now();
@@ -48,9 +52,9 @@ interface Figures {
   errors: number;
 }
 
-function load(port: number, headers: Record<string, string>): Promise<Figures> {
+function load(port: number, headers: Record<string, string>, distinct: boolean): Promise<Figures> {
   return new Promise((res, rej) => {
-    const w = new Worker(LOAD, { eval: true, workerData: { port, path: PATH, headers, clients: CLIENTS, seconds: SECONDS } });
+    const w = new Worker(LOAD, { eval: true, workerData: { port, path: PATH, headers, clients: CLIENTS, seconds: SECONDS, distinct } });
     w.once('message', (m: { lat: number[]; errors: number; ms: number }) => {
       const s = [...m.lat].sort((a, b) => a - b);
       const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? NaN;
@@ -97,9 +101,11 @@ export default async function feedServer(): Promise<void> {
   const app = createApp({ dataDir, distDir: join(dataDir, 'no-dist'), log: () => {} });
   const port = await listen(app, 0, '127.0.0.1');
   try {
-    for (const [label, accept] of [
-      ['a client that accepts compression (gzip, deflate, br)', 'gzip, deflate, br'],
-      ['a client that sends no Accept-Encoding', ''],
+    for (const [label, accept, distinct] of [
+      ['a client that accepts compression (gzip, deflate, br)', 'gzip, deflate, br', false],
+      ['a client that sends no Accept-Encoding', '', false],
+      ['compression accepted, each request from another viewer (read from the database every time)', 'gzip, deflate, br', true],
+      ['no Accept-Encoding, each request from another viewer (read from the database every time)', '', true],
     ] as const) {
       const headers: Record<string, string> = { 'content-type': 'application/json', ...(accept ? { 'accept-encoding': accept } : {}) };
       const reply = await sample(port, headers);
@@ -109,8 +115,8 @@ export default async function feedServer(): Promise<void> {
       const ours: Figures[] = [];
       const refs: Figures[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        refs.push(await load(ref.port, headers));
-        ours.push(await load(port, headers));
+        refs.push(await load(ref.port, headers, distinct));
+        ours.push(await load(port, headers, distinct));
       }
       await new Promise((res) => ref.server.close(res));
       ours.forEach((o, i) => {

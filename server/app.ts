@@ -6,8 +6,8 @@ import { openDb, type Db } from './db';
 import { seed } from './seed';
 import { loadSecret } from './tokens';
 import { Sessions } from './sessions';
-import { cacheStatements } from './statements';
-import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
+import { cacheStatements, writesOf } from './statements';
+import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, sendJsonText, type Ctx, type Packed } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
 import { RULES, type CollectionRule } from './local/doc_access';
@@ -81,6 +81,10 @@ const PAGE_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 };
 
+/** How many replies of `keep` routes stay in memory, and the longest kept. */
+const KEPT_REPLIES = 256;
+const KEEP_MAX_CHARS = 256 * 1024;
+
 export interface RunningServer {
   server: Server;
   ctx: ServerContext;
@@ -116,6 +120,13 @@ export function createApp(opts: ServerOptions): RunningServer {
   const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? hostsSetting()).map((h) => h.toLowerCase())]);
   const router = new Router();
   registerRoutes(router, ctx);
+  // Replies of the routes registered with `keep`, most recently used last.
+  const replies = new Map<string, { mark: string; text: string; packed: Packed }>();
+  const keep = (key: string, entry: { mark: string; text: string; packed: Packed }) => {
+    replies.delete(key);
+    replies.set(key, entry);
+    if (replies.size > KEPT_REPLIES) replies.delete(replies.keys().next().value!);
+  };
   const distDir = resolve(opts.distDir ?? join(here, '..', 'dist'));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -177,10 +188,20 @@ export function createApp(opts: ServerOptions): RunningServer {
           db,
           log,
         };
+        const key = m.route.keep ? `${method} ${req.url ?? ''}\n${c.origin}\n${c.authUserId ?? ''}\n${JSON.stringify(c.body)}` : '';
+        const mark = m.route.keep ? writesOf(db) : '';
+        const kept = key ? replies.get(key) : undefined;
+        if (kept && kept.mark === mark) return sendJsonText(res, 200, kept.text, kept.packed);
         const out = await m.route.handler(c);
         if (m.route.raw) return;
         const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
-        return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
+        const code = status >= 200 && status < 600 ? status : 200;
+        if (!key) return sendJson(res, code, out);
+        const text = JSON.stringify(out);
+        const packed: Packed = {};
+        // Kept only when nothing wrote while it was read, and dropped as soon as anything writes.
+        if (code === 200 && text.length <= KEEP_MAX_CHARS && writesOf(db) === mark) keep(key, { mark, text, packed });
+        return sendJsonText(res, code, text, packed);
       }
       if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/v1/') && serveStatic(req, res, distDir, path, PAGE_HEADERS)) return;
       return sendJson(res, 404, envelope(404, `Nothing at ${method} ${path}`));

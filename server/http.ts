@@ -41,19 +41,25 @@ interface Route {
   parts: string[];
   handler: Handler;
   raw: boolean;
+  /** Its reply depends only on the request and the database: kept until the database changes. */
+  keep: boolean;
 }
 
 export class Router {
   private routes: Route[] = [];
 
-  /** Registers a JSON route; its result is sent as the reply (already an envelope). */
-  on(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, parts: split(pattern), handler, raw: false });
+  /**
+   * Registers a JSON route; its result is sent as the reply (already an envelope). With `keep`,
+   * a reply that depends only on the request (its address, body and signed-in user) and the
+   * database is answered again from memory until anything writes to the database.
+   */
+  on(method: string, pattern: string, handler: Handler, opts: { keep?: boolean } = {}): void {
+    this.routes.push({ method, parts: split(pattern), handler, raw: false, keep: opts.keep === true });
   }
 
   /** Registers a route that writes its own reply (media, uploads). */
   raw(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, parts: split(pattern), handler, raw: true });
+    this.routes.push({ method, parts: split(pattern), handler, raw: true, keep: false });
   }
 
   /** Every route as registered: its method and its pattern ("/v1/user/:id"). */
@@ -116,19 +122,26 @@ function varyOn(res: ServerResponse, name: string): void {
   if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) res.setHeader('vary', [...list, name].join(', '));
 }
 
+/** A reply's compressed forms, kept beside its text when the reply itself is kept. */
+export type Packed = { br?: Buffer; gzip?: Buffer };
+
 /** The reply as JSON; over about a kilobyte, brotli or gzip compressed when the client takes it. */
 export function sendJson(res: ServerResponse, httpStatus: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, httpStatus, JSON.stringify(body));
+}
+
+/** A JSON text as the reply; `packed` keeps (and gives back) its compressed forms. */
+export function sendJsonText(res: ServerResponse, httpStatus: number, text: string, packed: Packed = {}): void {
   const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8' };
   varyOn(res, 'Accept-Encoding');
   let payload: string | Buffer = text;
   if (text.length >= COMPRESS_FROM / 3 && Buffer.byteLength(text) >= COMPRESS_FROM) {
     const accepted = acceptedEncodings(res.req?.headers['accept-encoding']);
     if (accepted.has('br') || accepted.has('*')) {
-      payload = brotli(text);
+      payload = packed.br ??= brotli(text);
       headers['content-encoding'] = 'br';
     } else if (accepted.has('gzip')) {
-      payload = gzip(text);
+      payload = packed.gzip ??= gzip(text);
       headers['content-encoding'] = 'gzip';
     }
   }

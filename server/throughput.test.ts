@@ -48,8 +48,9 @@ async function statementsOf(f: () => Promise<unknown>): Promise<{ objects: Set<o
   return { objects, runs };
 }
 
+const maya = () => s.tokenFor(MAYA);
+
 describe('a list page', () => {
-  const maya = () => s.tokenFor(MAYA);
   it.each([
     ['the trending feed', (n: number) => ['/v1/video/videoList?page=0&limit=' + n, { login_userid: MAYA }, maya()] as const],
     ['a creator\'s videos', (n: number) => ['/v1/video/videoList?page=0&limit=' + n, { user: BENCH_CREATOR }, ''] as const],
@@ -98,7 +99,7 @@ describe('a list page', () => {
   });
 
   it('prepares its statements once: the next request runs the very same ones', async () => {
-    const feed = () => s.post('/v1/video/videoList?page=1&limit=10', { login_userid: MAYA }, maya());
+    const feed = () => s.post('/v1/like/likelisting', { userid: MAYA }, maya());
     const first = await statementsOf(feed);
     const second = await statementsOf(feed);
     expect(first.objects.size).toBeGreaterThan(0);
@@ -152,5 +153,41 @@ describe('JSON replies', () => {
     expect(String(r.headers['vary']).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin']);
     const viaFetch = await fetch(s.base + FEED, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(((await viaFetch.json()) as { data: unknown[] }).data).toHaveLength(10);
+  });
+});
+
+describe('a kept feed reply', () => {
+  const FEED = '/v1/video/videoList?page=0&limit=5';
+  const first = async (token = '', body: Record<string, unknown> = {}) => (await s.post(FEED, body, token)).json.data[0] as { _id: string; likes_count: number; isLike: boolean };
+
+  it('is answered again without reading the database, until anything writes to it', async () => {
+    await first();
+    const again = await statementsOf(() => first());
+    expect(again.runs).toBe(1); // only the check that nothing changed
+    const before = await first();
+    const fan = s.tokenFor('fresh-fan-1');
+    const like = await s.post('/v1/like/addlike', { userid: 'fresh-fan-1', likeed_video: before._id, is_like: true }, fan);
+    expect(like.status).toBe(200);
+    expect((await first()).likes_count).toBe(before.likes_count + 1);
+  });
+
+  it('sees a write made by another connection to the database at once', async () => {
+    const before = await first();
+    const { default: Database } = await import('better-sqlite3');
+    const other = new Database(s.app.ctx.db.name);
+    try {
+      other.prepare('INSERT INTO likes (user_id, video_id) VALUES (?, ?)').run('someone-else', before._id);
+    } finally {
+      other.close();
+    }
+    expect((await first()).likes_count).toBe(before.likes_count + 1);
+  });
+
+  it('is never another viewer\'s', async () => {
+    const video = (await first())._id;
+    await s.post('/v1/like/addlike', { userid: MAYA, likeed_video: video, is_like: true }, maya());
+    expect((await first(maya(), { login_userid: MAYA })).isLike).toBe(true);
+    expect((await first()).isLike).toBe(false);
+    expect((await first(s.tokenFor('fresh-fan-2'))).isLike).toBe(false);
   });
 });

@@ -28,7 +28,9 @@ function timeAgo(ms: number, now: number): string {
 }
 
 export function videoRoutes(r: Router, _s: ServerContext): void {
-  // The trending feed, the videos of one sound ("sound"), of one user ("user") and one video by id ("id").
+  // The trending feed, the videos of one sound ("sound"), of one user ("user") and one video by id
+  // ("id"). The feeds are asked for far more often than anything changes: their replies are kept
+  // until the next write.
   r.on('POST', '/v1/video/videoList', (ctx) => {
     const viewer = viewerOf(ctx);
     const sound = str(ctx.body, 'sound', { max: 64 });
@@ -54,7 +56,7 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
       .prepare(`SELECT * FROM videos WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as VideoRow[];
     return ok(videosJson(ctx.db, ctx.origin, rows, viewer));
-  });
+  }, { keep: true });
 
   r.on('POST', '/v1/user/getfollowingvideos', (ctx) => {
     const uid = requireSelf(ctx, ctx.body['login_userid']);
@@ -67,7 +69,7 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
       )
       .all(uid, limit, offset) as VideoRow[];
     return ok(videosJson(ctx.db, ctx.origin, rows, uid));
-  });
+  }, { keep: true });
 
   r.on('POST', '/v1/like/addlike', (ctx) => {
     const uid = requireSelf(ctx, ctx.body['userid']);
