@@ -46,6 +46,8 @@ export interface ServerContext {
   /** Hooks run when the server closes. */
   onClose: (() => void)[];
   docRules: CollectionRule[];
+  /** Whether the proxy's forwarded headers are believed (TRUST_PROXY). */
+  trustProxy: boolean;
 }
 
 // The page is cross-origin isolated so the multi-thread FFmpeg core can use shared memory;
@@ -83,7 +85,7 @@ const PAGE_HEADERS = {
 
 /** How many replies of `keep` routes stay in memory, and the longest kept. */
 const KEPT_REPLIES = 256;
-const KEEP_MAX_CHARS = 256 * 1024;
+const KEEP_MAX_CHARS = 128 * 1024;
 
 export interface RunningServer {
   server: Server;
@@ -102,6 +104,7 @@ export function createApp(opts: ServerOptions): RunningServer {
   seed(db);
   const log = opts.log ?? ((l: string) => console.log(l));
   const secret = loadSecret(dataDir);
+  const trustProxy = opts.trustProxy ?? trustProxySetting();
   const ctx: ServerContext = {
     db,
     dataDir,
@@ -113,9 +116,9 @@ export function createApp(opts: ServerOptions): RunningServer {
     upgrades: new Map(),
     onClose: [],
     docRules: opts.docRules ?? RULES,
+    trustProxy,
   };
   const allowedOrigins = opts.allowedOrigins ?? originsSetting();
-  const trustProxy = opts.trustProxy ?? trustProxySetting();
   // The listening address joins once the server listens.
   const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? hostsSetting()).map((h) => h.toLowerCase())]);
   const router = new Router();

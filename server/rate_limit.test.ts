@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RateLimiter, limitSetting } from './rate_limit';
-import { startTestServer, type TestServer } from './test_util';
+import { WebSocket } from 'ws';
+import { openRules, startTestServer, type TestServer } from './test_util';
+import { wsText } from './local/ws_text';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -85,6 +87,31 @@ describe('sign-in rate limits', () => {
       const from = (xff: string) => login(t, { 'x-forwarded-for': xff }).then((r) => r.status);
       expect([await from('203.0.113.7'), await from('198.51.100.2')]).toEqual([401, 429]);
     });
+  });
+
+  it('behind a trusted proxy counts guests\' live queries by the address the proxy forwards', async () => {
+    Object.assign(process.env, { TRUST_PROXY: '1', LIVE_QUERIES_PER_USER: '1' });
+    const t = await startTestServer({ docRules: openRules('Notes') });
+    const open: WebSocket[] = [];
+    /** What one guest's live query from this forwarded address gets first. */
+    const listen = (xff: string) =>
+      new Promise<string>((res, rej) => {
+        const ws = new WebSocket(t.base.replace('http', 'ws') + '/local/docs/live', { headers: { 'x-forwarded-for': xff } });
+        open.push(ws);
+        ws.on('open', () => ws.send(JSON.stringify({ type: 'listen', sub: 's', collection: 'Notes', where: [], orderBy: [], limit: null })));
+        ws.on('message', (m) => res((JSON.parse(wsText(m)) as { type: string }).type));
+        ws.on('error', rej);
+      });
+    try {
+      expect(await listen('203.0.113.7')).toBe('snapshot');
+      expect(await listen('198.51.100.2')).toBe('snapshot');
+      expect(await listen('203.0.113.7')).toBe('error');
+    } finally {
+      open.forEach((w) => w.close());
+      delete process.env.TRUST_PROXY;
+      delete process.env.LIVE_QUERIES_PER_USER;
+      await t.close();
+    }
   });
 
   it('a window passes and the count starts again; one key does not count for another', () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, ok, type Ctx, type Router } from '../http';
 import type { Claims } from '../tokens';
+import { clientAddressOf } from '../hosts';
 import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
 import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
@@ -339,7 +340,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     let expires = Infinity;
     let expiry: NodeJS.Timeout | undefined;
     let claims: Claims | null = null;
-    const guest = 'guest:' + (req?.socket?.remoteAddress ?? '');
+    const guest = 'guest:' + (req?.socket ? clientAddressOf(req, s.trustProxy) : '');
     // Live queries hold the rights of the sign-in they were started under, and end with it.
     const endSignedIn = () => {
       for (const sub of subs.ofSocket(socket)) if (sub.uid !== null) expired(sub);
