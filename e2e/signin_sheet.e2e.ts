@@ -120,7 +120,8 @@ describe('the sign-in sheet', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await screen(page, 'MyProfilePage').waitFor();
     await expect(screen(page, 'MyProfilePage').textContent()).resolves.toContain('Priya Nair');
-    const row = be.app.ctx.db.prepare("SELECT mobile_no FROM users WHERE email = 'priya@example.test'").get() as { mobile_no: string };
+    // A typed address is unproven: kept as the account's contact detail, not as its sign-in address.
+    const row = be.app.ctx.db.prepare("SELECT u.mobile_no FROM users u JOIN user_contacts c ON c.user_id = u.id WHERE c.unverified_email = 'priya@example.test'").get() as { mobile_no: string };
     expect(row.mobile_no).toBe('+919811111111');
     expect(errors).toEqual([]);
   });

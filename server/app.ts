@@ -5,13 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { seed } from './seed';
 import { loadSecret } from './tokens';
-import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, type Ctx } from './http';
+import { Sessions } from './sessions';
+import { cacheStatements, writesOf } from './statements';
+import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, sendJsonText, type Ctx, type Packed } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
 import { BUSY_MESSAGE, isBusy, retryWhileBusy } from './db_busy';
 import { RULES, type CollectionRule } from './local/doc_access';
 import { originAllowed, originsSetting, requestOrigin } from './origins';
-import { LOOPBACK_HOSTS, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
+import { LOOPBACK_HOSTS, clientAddressOf, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -37,6 +39,8 @@ export interface ServerContext {
   mediaDir: string;
   seedMediaDir: string;
   secret: Buffer;
+  /** Access tokens: issued, checked against sign-outs and deleted users, and ended. */
+  sessions: Sessions;
   log: (line: string) => void;
   /** Upgrade handlers for WebSocket paths (the live document store). */
   upgrades: Map<string, (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void>;
@@ -45,6 +49,8 @@ export interface ServerContext {
   /** Hooks run once the server listens. */
   onListening: (() => void)[];
   docRules: CollectionRule[];
+  /** Whether the proxy's forwarded headers are believed (TRUST_PROXY). */
+  trustProxy: boolean;
 }
 
 // The page is cross-origin isolated so the multi-thread FFmpeg core can use shared memory;
@@ -80,6 +86,10 @@ const PAGE_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 };
 
+/** How many replies of `keep` routes stay in memory, and the longest kept. */
+const KEPT_REPLIES = 256;
+const KEEP_MAX_CHARS = 128 * 1024;
+
 export interface RunningServer {
   server: Server;
   ctx: ServerContext;
@@ -93,26 +103,37 @@ export function createApp(opts: ServerOptions): RunningServer {
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const db = openDb(dataDir);
+  cacheStatements(db);
   seed(db);
   const log = opts.log ?? ((l: string) => console.log(l));
+  const secret = loadSecret(dataDir);
+  const trustProxy = opts.trustProxy ?? trustProxySetting();
   const ctx: ServerContext = {
     db,
     dataDir,
     mediaDir,
     seedMediaDir: join(here, 'seed', 'media'),
-    secret: loadSecret(dataDir),
+    secret,
+    sessions: new Sessions(db, secret),
     log,
     upgrades: new Map(),
     onClose: [],
     onListening: [],
     docRules: opts.docRules ?? RULES,
+    trustProxy,
   };
   const allowedOrigins = opts.allowedOrigins ?? originsSetting();
-  const trustProxy = opts.trustProxy ?? trustProxySetting();
   // The listening address joins once the server listens.
   const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(opts.allowedHosts ?? hostsSetting()).map((h) => h.toLowerCase())]);
   const router = new Router();
   registerRoutes(router, ctx);
+  // Replies of the routes registered with `keep`, most recently used last.
+  const replies = new Map<string, { mark: string; text: string; packed: Packed }>();
+  const keep = (key: string, entry: { mark: string; text: string; packed: Packed }) => {
+    replies.delete(key);
+    replies.set(key, entry);
+    if (replies.size > KEPT_REPLIES) replies.delete(replies.keys().next().value!);
+  };
   const distDir = resolve(opts.distDir ?? join(here, '..', 'dist'));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -168,16 +189,27 @@ export function createApp(opts: ServerOptions): RunningServer {
           query: url.searchParams,
           body: m.route.raw || method === 'GET' || method === 'HEAD' ? {} : await parseJsonBody(req),
           token,
-          authUserId: resolveAuth(token, ctx.secret),
+          authUserId: resolveAuth(token, ctx.sessions),
           origin: `${proto}://${host}`,
+          clientAddress: clientAddressOf(req, trustProxy),
           db,
           log,
         };
+        const key = m.route.keep ? `${method} ${req.url ?? ''}\n${c.origin}\n${c.authUserId ?? ''}\n${JSON.stringify(c.body)}` : '';
+        const mark = m.route.keep ? writesOf(db) : '';
+        const kept = key ? replies.get(key) : undefined;
+        if (kept && kept.mark === mark) return sendJsonText(res, 200, kept.text, kept.packed);
         // A raw route has read its body as it went, so only JSON routes can be tried again.
         const out = m.route.raw ? await m.route.handler(c) : await retryWhileBusy(db, () => m.route.handler(c));
         if (m.route.raw) return;
         const status = typeof (out as { status?: unknown })?.status === 'number' ? (out as { status: number }).status : 200;
-        return sendJson(res, status >= 200 && status < 600 ? status : 200, out);
+        const code = status >= 200 && status < 600 ? status : 200;
+        if (!key) return sendJson(res, code, out);
+        const text = JSON.stringify(out);
+        const packed: Packed = {};
+        // Kept only when nothing wrote while it was read, and dropped as soon as anything writes.
+        if (code === 200 && text.length <= KEEP_MAX_CHARS && writesOf(db) === mark) keep(key, { mark, text, packed });
+        return sendJsonText(res, code, text, packed);
       }
       if ((method === 'GET' || method === 'HEAD') && !path.startsWith('/v1/') && serveStatic(req, res, distDir, path, PAGE_HEADERS)) return;
       return sendJson(res, 404, envelope(404, `Nothing at ${method} ${path}`));

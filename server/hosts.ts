@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 // Which Host names the back end answers. A page on another name that resolves to this machine
@@ -14,7 +15,7 @@ export function hostsSetting(raw = process.env.ALLOWED_HOSTS): string[] {
     .filter((h): h is string => !!h);
 }
 
-/** The TRUST_PROXY setting: only then are X-Forwarded-Host and X-Forwarded-Proto believed. */
+/** The TRUST_PROXY setting: only then are X-Forwarded-For, X-Forwarded-Host and X-Forwarded-Proto believed. */
 export function trustProxySetting(raw = process.env.TRUST_PROXY): boolean {
   return raw === '1' || raw === 'true';
 }
@@ -54,7 +55,29 @@ export function effectiveProto(req: IncomingMessage, trustProxy: boolean): 'http
   return 'http';
 }
 
+/**
+ * The request's own Host must be served whatever a proxy forwards (a foreign name with a
+ * forwarded "localhost" is still foreign), and so must the forwarded host when it is believed.
+ */
 export function hostAllowed(req: IncomingMessage, allowed: ReadonlySet<string>, trustProxy: boolean): boolean {
-  const name = hostName(effectiveHost(req, trustProxy));
-  return name !== null && allowed.has(name);
+  const served = (h: string | undefined) => {
+    const name = hostName(h);
+    return name !== null && allowed.has(name);
+  };
+  if (!served(req.headers.host)) return false;
+  const fwd = effectiveHost(req, trustProxy);
+  return fwd === req.headers.host || served(fwd);
+}
+
+/**
+ * The client's address. Behind a trusted proxy it is the one the proxy itself appended, the last
+ * entry of X-Forwarded-For (what comes before it the client may have written); else the socket's.
+ */
+export function clientAddressOf(req: IncomingMessage, trustProxy: boolean): string {
+  const own = req.socket.remoteAddress ?? 'unknown';
+  if (!trustProxy) return own;
+  const raw = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',');
+  const last = list[list.length - 1].trim().replace(/^\[(.*)\](?::\d+)?$/, '$1');
+  return isIP(last) ? last : own;
 }

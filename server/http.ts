@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { acceptedEncodings } from './static';
 import type { Db } from './db';
-import { verifyToken } from './tokens';
+import type { Claims } from './tokens';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -26,6 +28,8 @@ export interface Ctx {
   /** The user id a valid token names, or null. */
   authUserId: string | null;
   origin: string;
+  /** The client's address: the socket's, or behind a trusted proxy the one it forwards. */
+  clientAddress: string;
   db: Db;
   log: (line: string) => void;
 }
@@ -37,19 +41,25 @@ interface Route {
   parts: string[];
   handler: Handler;
   raw: boolean;
+  /** Its reply depends only on the request and the database: kept until the database changes. */
+  keep: boolean;
 }
 
 export class Router {
   private routes: Route[] = [];
 
-  /** Registers a JSON route; its result is sent as the reply (already an envelope). */
-  on(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, parts: split(pattern), handler, raw: false });
+  /**
+   * Registers a JSON route; its result is sent as the reply (already an envelope). With `keep`,
+   * a reply that depends only on the request (its address, body and signed-in user) and the
+   * database is answered again from memory until anything writes to the database.
+   */
+  on(method: string, pattern: string, handler: Handler, opts: { keep?: boolean } = {}): void {
+    this.routes.push({ method, parts: split(pattern), handler, raw: false, keep: opts.keep === true });
   }
 
   /** Registers a route that writes its own reply (media, uploads). */
   raw(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, parts: split(pattern), handler, raw: true });
+    this.routes.push({ method, parts: split(pattern), handler, raw: true, keep: false });
   }
 
   /** Every route as registered: its method and its pattern ("/v1/user/:id"). */
@@ -97,10 +107,47 @@ export function ok(data?: unknown, msg = 'success'): Record<string, unknown> {
   return envelope(200, msg, data);
 }
 
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM = 1024;
+// Quick settings with a small window: a page of the feed packs to about a sixth either way in
+// some tens of microseconds, without a large buffer to allocate for every reply.
+const brotli = (text: string) =>
+  brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_LGWIN]: 18, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+const gzip = (text: string) => gzipSync(text, { level: 3, windowBits: 15, memLevel: 8 });
+
+/** Adds a name to the reply's Vary header, keeping what is there. */
+function varyOn(res: ServerResponse, name: string): void {
+  const had = res.getHeader('vary');
+  const list = (Array.isArray(had) ? had.join(',') : String(had ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) res.setHeader('vary', [...list, name].join(', '));
+}
+
+/** A reply's compressed forms, kept beside its text when the reply itself is kept. */
+export type Packed = { br?: Buffer; gzip?: Buffer };
+
+/** The reply as JSON; over about a kilobyte, brotli or gzip compressed when the client takes it. */
 export function sendJson(res: ServerResponse, httpStatus: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(httpStatus, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
+  sendJsonText(res, httpStatus, JSON.stringify(body));
+}
+
+/** A JSON text as the reply; `packed` keeps (and gives back) its compressed forms. */
+export function sendJsonText(res: ServerResponse, httpStatus: number, text: string, packed: Packed = {}): void {
+  const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8' };
+  varyOn(res, 'Accept-Encoding');
+  let payload: string | Buffer = text;
+  if (text.length >= COMPRESS_FROM / 3 && Buffer.byteLength(text) >= COMPRESS_FROM) {
+    const accepted = acceptedEncodings(res.req?.headers['accept-encoding']);
+    if (accepted.has('br') || accepted.has('*')) {
+      payload = packed.br ??= brotli(text);
+      headers['content-encoding'] = 'br';
+    } else if (accepted.has('gzip')) {
+      payload = packed.gzip ??= gzip(text);
+      headers['content-encoding'] = 'gzip';
+    }
+  }
+  headers['content-length'] = Buffer.byteLength(payload);
+  res.writeHead(httpStatus, headers);
+  res.end(payload);
 }
 
 const MAX_BODY = 1 << 20;
@@ -137,9 +184,10 @@ export function bearerToken(req: IncomingMessage): string {
   return m ? m[1].trim() : '';
 }
 
-export function resolveAuth(token: string, secret: Buffer): string | null {
+/** The user a token names while it still stands (signed, not expired, not signed out, its user there). */
+export function resolveAuth(token: string, sessions: { verify(token: string): Claims | null }): string | null {
   if (!token) return null;
-  return verifyToken(token, secret)?.sub ?? null;
+  return sessions.verify(token)?.sub ?? null;
 }
 
 /** The viewer whose like and follow flags a reply carries: the body's "login_userid", else the token's user. */

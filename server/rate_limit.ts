@@ -2,7 +2,10 @@ import type { Ctx } from './http';
 import { HttpError } from './http';
 
 // Fixed-window counters kept in memory: enough for one back end process. Each limit is a
-// setting ("<NAME>" as "count/seconds", e.g. RATE_VERIFY_PER_NUMBER=5/600).
+// setting ("<NAME>" as "count/seconds", e.g. RATE_VERIFY_PER_NUMBER=5/600). Windows run on the
+// monotonic clock, so setting the wall clock back never stretches one.
+
+const monotonicMs = () => performance.now();
 
 export interface Limit {
   max: number;
@@ -20,7 +23,7 @@ export class RateLimiter {
   private hits = new Map<string, { start: number; n: number }>();
   constructor(
     readonly limit: Limit,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = monotonicMs,
   ) {}
 
   /** Counts one use of key; returns the seconds to wait when it is over the limit, else 0. */
@@ -47,9 +50,9 @@ export class RateLimiter {
   }
 }
 
-/** The address the request came from (the socket's: a forwarded-for header is not believed). */
+/** The address the request came from (behind a trusted proxy, the one the proxy forwards). */
 export function clientAddress(ctx: Ctx): string {
-  return ctx.req.socket.remoteAddress ?? 'unknown';
+  return ctx.clientAddress;
 }
 
 /** Refuses with 429 and a retry-after header when key is over the limiter's limit. */

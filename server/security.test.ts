@@ -122,6 +122,22 @@ describe('behind a proxy (TRUST_PROXY)', () => {
     expect(JSON.parse(ok.text).data[0].videoUrl).toMatch(/^https:\/\/app\.example\.test\/media\//);
     expect((await feed(s.port, { host: `127.0.0.1:${s.port}`, 'x-forwarded-host': 'attacker.example' })).status).toBe(421);
   });
+
+  it('holds the request\'s own Host to the served names whatever host it forwards', async () => {
+    const foreign = { host: 'attacker.example', 'x-forwarded-host': 'localhost' };
+    expect((await feed(s.port, foreign)).status).toBe(421);
+    const status = await new Promise<number>((res) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${s.port}/local/docs/live`, { headers: foreign });
+      ws.on('open', () => {
+        ws.close();
+        res(101);
+      });
+      ws.on('unexpected-response', (_req, r) => res(r.statusCode ?? 0));
+      ws.on('error', () => res(-1));
+    });
+    expect(status).toBe(421);
+    expect((await feed(s.port, { host: 'app.example.test', 'x-forwarded-host': 'app.example.test' })).status).toBe(200);
+  });
 });
 
 describe('host names', () => {

@@ -78,38 +78,75 @@ export interface VideoRow {
   created_at: number;
 }
 
+/**
+ * What a list shows of each of its videos beyond the row: owner, sound, counts and the viewer's
+ * like and follow flags, read for the whole page in one statement (by index, one row per id).
+ */
+const DECORATION = `SELECT v.id AS id, u.id AS u_id, u.name AS u_name, u.username AS u_username, u.profile_pic AS u_pic,
+  s.id AS s_id, s.title AS s_title, s.album AS s_album, s.cover_img AS s_cover, s.audio_file AS s_audio,
+  (SELECT COUNT(*) FROM likes l WHERE l.video_id = v.id) AS likes_count,
+  (SELECT COUNT(*) FROM comments c WHERE c.video_id = v.id) AS comment_count,
+  EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @viewer AND l.video_id = v.id) AS is_like,
+  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followed_user_id = v.user_id) AS is_follow
+  FROM json_each(@ids) j CROSS JOIN videos v ON v.id = j.value LEFT JOIN users u ON u.id = v.user_id LEFT JOIN sounds s ON s.id = v.sound_id`;
+
+interface Decoration {
+  id: string;
+  u_id: string | null;
+  u_name: string;
+  u_username: string;
+  u_pic: string;
+  s_id: string | null;
+  s_title: string;
+  s_album: string;
+  s_cover: string;
+  s_audio: string;
+  likes_count: number;
+  comment_count: number;
+  is_like: number;
+  is_follow: number;
+}
+
+/** The videos as the lists carry them, in the given order, with the viewer's like and follow flags. */
+export function videosJson(db: Db, origin: string, rows: VideoRow[], viewerId: string | null): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const extra = new Map(
+    (db.prepare(DECORATION).all({ ids: JSON.stringify(rows.map((v) => v.id)), viewer: viewerId ?? null }) as Decoration[]).map((d) => [d.id, d]),
+  );
+  return rows.map((v) => {
+    const d = extra.get(v.id);
+    let tags: unknown = [];
+    try {
+      tags = JSON.parse(v.hashtags);
+    } catch {
+      tags = [];
+    }
+    return {
+      _id: v.id,
+      title: v.title,
+      description: v.description,
+      videoUrl: mediaUrl(origin, v.video_url),
+      cover_image: mediaUrl(origin, v.cover_image),
+      hashtag: tags,
+      comment_status: v.comment_status,
+      share_status: v.share_status,
+      share_count: v.share_count,
+      status: v.status,
+      category_id: v.category_id,
+      likes_count: d?.likes_count ?? 0,
+      comment_count: d?.comment_count ?? 0,
+      isLike: !!viewerId && !!d?.is_like,
+      isFollow: !!viewerId && !!d?.is_follow,
+      user: d?.u_id
+        ? { _id: d.u_id, name: d.u_name, username: d.u_username, profile_pic: mediaUrl(origin, d.u_pic) }
+        : { _id: v.user_id, name: '', username: '', profile_pic: '' },
+      sound: d?.s_id ? [{ _id: d.s_id, title: d.s_title, album: d.s_album, cover_img: mediaUrl(origin, d.s_cover), audio_file: mediaUrl(origin, d.s_audio) }] : [],
+      createdAt: new Date(v.created_at).toISOString(),
+    };
+  });
+}
+
 /** One video as the lists carry it, with the viewer's like and follow flags. */
 export function videoJson(db: Db, origin: string, v: VideoRow, viewerId: string | null): Record<string, unknown> {
-  const owner = getUserRow(db, v.user_id);
-  const sound = v.sound_id ? (db.prepare('SELECT * FROM sounds WHERE id = ?').get(v.sound_id) as Record<string, string> | undefined) : undefined;
-  let tags: unknown = [];
-  try {
-    tags = JSON.parse(v.hashtags);
-  } catch {
-    tags = [];
-  }
-  return {
-    _id: v.id,
-    title: v.title,
-    description: v.description,
-    videoUrl: mediaUrl(origin, v.video_url),
-    cover_image: mediaUrl(origin, v.cover_image),
-    hashtag: tags,
-    comment_status: v.comment_status,
-    share_status: v.share_status,
-    share_count: v.share_count,
-    status: v.status,
-    category_id: v.category_id,
-    likes_count: (db.prepare('SELECT COUNT(*) AS n FROM likes WHERE video_id = ?').get(v.id) as { n: number }).n,
-    comment_count: (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE video_id = ?').get(v.id) as { n: number }).n,
-    isLike: !!viewerId && !!db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND video_id = ?').get(viewerId, v.id),
-    isFollow: !!viewerId && !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_user_id = ?').get(viewerId, v.user_id),
-    user: owner
-      ? { _id: owner.id, name: owner.name, username: owner.username, profile_pic: mediaUrl(origin, owner.profile_pic) }
-      : { _id: v.user_id, name: '', username: '', profile_pic: '' },
-    sound: sound
-      ? [{ _id: sound.id, title: sound.title, album: sound.album, cover_img: mediaUrl(origin, sound.cover_img), audio_file: mediaUrl(origin, sound.audio_file) }]
-      : [],
-    createdAt: new Date(v.created_at).toISOString(),
-  };
+  return videosJson(db, origin, [v], viewerId)[0];
 }

@@ -38,7 +38,11 @@ export async function startTestServer(opts: { docRules?: CollectionRule[] } = {}
     app,
     base,
     logs,
-    tokenFor: (id) => issueToken(app.ctx.secret, id, 'access', 3600),
+    tokenFor: (id) => {
+      // A token stands only for a user that exists: a new id gets a bare account first.
+      app.ctx.db.prepare('INSERT OR IGNORE INTO users (id, created_at) VALUES (?, ?)').run(id, Date.now());
+      return issueToken(app.ctx.secret, id, 'access', 3600);
+    },
     async post(path, body, token = '', raw) {
       const r = await fetch(base + path, {
         method: 'POST',

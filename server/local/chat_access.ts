@@ -1,5 +1,5 @@
 import type { Access, CollectionRule, DocData } from '../../src/platform/doc_rules';
-import { isText, onlyKeys, pins, signedIn, writtenKeys } from './rule_helpers';
+import { affectedKeys, isInt, isText, onlyKeys, pins, signedIn, writtenKeys } from './rule_helpers';
 
 // Who may read and write the conversations. A message has two copies, "message"/owner/other;
 // a conversation has one summary per side, "usersChat"/owner+"With"+other. A user reads only
@@ -14,11 +14,18 @@ const TYPING_FIELDS = ['isTyping', 'typingAt'];
 /** How far a message's own time may stand from the store's clock: a retry within the hour, no future. */
 export const MESSAGE_PAST_MS = 60 * 60_000;
 export const MESSAGE_FUTURE_MS = 5 * 60_000;
+/**
+ * The older page's messages carry the store's own time (the cloud rule is time == request.time):
+ * the server-time marker resolves a moment before the rules read the clock, so a few seconds'
+ * slack either side stands for "the same instant".
+ */
+export const STORE_TIME_SLACK_MS = 2000;
 
 const sameKeys = (old: DocData, next: DocData) => Object.keys(old).length === Object.keys(next).length && Object.keys(old).every((k) => Object.hasOwn(next, k));
 const textOrNull = (v: unknown, max: number) => v === null || isText(v, max);
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
-const fresh = (a: Access, t: unknown) => typeof t === 'number' && Number.isInteger(t) && t >= a.now - MESSAGE_PAST_MS && t <= a.now + MESSAGE_FUTURE_MS;
+const fresh = (a: Access, t: unknown) => isInt(t) && t >= a.now - MESSAGE_PAST_MS && t <= a.now + MESSAGE_FUTURE_MS;
+const storeTime = (a: Access, t: unknown) => isInt(t) && Math.abs(t - a.now) <= STORE_TIME_SLACK_MS;
 
 /** The caller is one side of the conversation between owner and other (two different users). */
 const takesPart = (a: Access, owner: string, other: string): a is Access & { uid: string } => signedIn(a) && owner !== other && (a.uid === owner || a.uid === other);
@@ -52,7 +59,10 @@ const messages: CollectionRule = {
   delete: (a, _id, old) => takesPart(a, a.vars.owner, a.vars.other) && old !== null && old.from === a.uid,
 };
 
-const validSummary = (id: string, d: DocData): boolean =>
+/** A typing time is a whole number of milliseconds, never ahead of the store's clock by more than the slack. */
+const typingTime = (a: Access, t: unknown) => t === undefined || (isInt(t) && t <= a.now + MESSAGE_FUTURE_MS);
+
+const validSummary = (a: Access, id: string, d: DocData): boolean =>
   onlyKeys(d, SUMMARY_FIELDS) &&
   typeof d.id === 'string' &&
   typeof d.to === 'string' &&
@@ -62,11 +72,11 @@ const validSummary = (id: string, d: DocData): boolean =>
   textOrNull(d.name, 200) &&
   textOrNull(d.profileImg, 2000) &&
   isText(d.lastMessage, 5000) &&
-  typeof d.timestamp === 'number' &&
+  isInt(d.timestamp) &&
   isText(d.dateTime, 40) &&
   typeof d.isTyping === 'boolean' &&
   (d.messageRef === undefined || isText(d.messageRef, 128)) &&
-  (d.typingAt === undefined || typeof d.typingAt === 'number');
+  typingTime(a, d.typingAt);
 
 /**
  * A summary is written with the message it tells of: that message, in the owner's copies as
@@ -90,17 +100,17 @@ const typingOnly = (a: Access & { uid: string }, old: DocData, d: DocData): bool
   writtenKeys(old, d).every((k) => TYPING_FIELDS.includes(k)) &&
   Object.keys(old).every((k) => k in d) &&
   typeof d.isTyping === 'boolean' &&
-  (d.typingAt === undefined || (typeof d.typingAt === 'number' && d.typingAt <= a.now + MESSAGE_FUTURE_MS));
+  typingTime(a, d.typingAt);
 
 const summaryWrite = (a: Access, id: string, d: DocData): boolean =>
-  signedIn(a) && validSummary(id, d) && (d.id === a.uid || (d.to === a.uid && ownDirectoryEntry(a, d))) && sentWith(a, d);
+  signedIn(a) && validSummary(a, id, d) && (d.id === a.uid || (d.to === a.uid && ownDirectoryEntry(a, d))) && sentWith(a, d);
 
 const summaries: CollectionRule = {
   path: 'usersChat',
   get: (a, id, doc) => signedIn(a) && (doc ? doc.id === a.uid : id.startsWith(a.uid + 'With')),
   list: (a, q) => signedIn(a) && pins(q, 'id', a.uid),
   create: (a, id, d) => summaryWrite(a, id, d),
-  update: (a, id, old, d) => signedIn(a) && d.id === old.id && d.to === old.to && validSummary(id, d) && (typingOnly(a, old, d) || summaryWrite(a, id, d)),
+  update: (a, id, old, d) => signedIn(a) && d.id === old.id && d.to === old.to && validSummary(a, id, d) && (typingOnly(a, old, d) || summaryWrite(a, id, d)),
 };
 
 // The older chat page: a chat of its own per opening, under a generated id. The chat document
@@ -137,8 +147,9 @@ const oldChat: CollectionRule = {
     isText(d.text, 5000) &&
     d.isRead === false &&
     isText(d.image_url, 2000) &&
-    typeof d.time === 'number',
-  update: (a, _id, old, d) => isMember(a, a.vars.chatId) && old.receiver_id === a.uid && writtenKeys(old, d).every((k) => k === 'isRead') && d.isRead === true,
+    storeTime(a, d.time),
+  // Only the read mark: a plain set that drops the rest of the message is refused.
+  update: (a, _id, old, d) => isMember(a, a.vars.chatId) && old.receiver_id === a.uid && affectedKeys(old, d).every((k) => k === 'isRead') && d.isRead === true,
 };
 
 // Its receiver entries, only under the user's own directory document.

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, ok, type Ctx, type Router } from '../http';
-import { verifyToken } from '../tokens';
+import type { Claims } from '../tokens';
+import { clientAddressOf } from '../hosts';
 import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
 import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
@@ -353,10 +354,27 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
     let uid: string | null = null;
     let expires = Infinity;
     let expiry: NodeJS.Timeout | undefined;
-    const guest = 'guest:' + (req?.socket?.remoteAddress ?? '');
+    let claims: Claims | null = null;
+    const guest = 'guest:' + (req?.socket ? clientAddressOf(req, s.trustProxy) : '');
     // Live queries hold the rights of the sign-in they were started under, and end with it.
     const endSignedIn = () => {
       for (const sub of subs.ofSocket(socket)) if (sub.uid !== null) expired(sub);
+    };
+    // A sign-out elsewhere or a deleted user ends the sign-in here too; the connection goes on as a guest's.
+    const lapse = () => {
+      clearTimeout(expiry);
+      uid = null;
+      claims = null;
+      expires = Infinity;
+      endSignedIn();
+    };
+    const offEnded = s.sessions.onEnded((u) => {
+      if (u === uid) lapse();
+    });
+    const standing = (): boolean => {
+      if (claims === null || s.sessions.stands(claims)) return true;
+      lapse();
+      return false;
     };
     socket.on('message', (raw) => {
       let msg: Record<string, unknown>;
@@ -369,11 +387,12 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       const subId = typeof msg.sub === 'string' ? msg.sub.slice(0, 64) : '';
       if (msg.type === 'auth') {
         const token = typeof msg.token === 'string' ? msg.token : '';
-        const claims = token ? verifyToken(token, s.secret) : null;
-        if (token && !claims) {
+        const next = token ? s.sessions.verify(token) : null;
+        if (token && !next) {
           sendError(socket, '', 'Your session is not valid; please sign in again');
           return socket.close(4401, 'invalid token');
         }
+        claims = next;
         const who = claims?.sub ?? null;
         // Signing out or in as someone else ends what the old sign-in started.
         if (uid !== null && who !== uid) endSignedIn();
@@ -398,6 +417,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
         }
         socket.send(JSON.stringify({ type: 'auth', uid }));
       } else if (msg.type === 'listen') {
+        if (!standing()) return sendError(socket, subId, 'Your session has ended; please sign in again');
         try {
           const query = parseQuery(msg);
           if (!allowed(uid, query.collection, (r, a) => r.list?.(a, query))) throw new HttpError(403, DENIED);
@@ -409,6 +429,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       } else if (msg.type === 'batch') {
         // The same batch as over HTTP, with the connection's rights; the reply names its "ref".
         const ref = typeof msg.ref === 'string' ? msg.ref.slice(0, 64) : '';
+        if (!standing()) return void socket.send(JSON.stringify({ type: 'batch', ref, ok: false, status: 401, message: 'Your session has ended; please sign in again' }));
         try {
           const out = runBatch(uid, msg);
           socket.send(JSON.stringify({ type: 'batch', ref, ok: true, ...out }));
@@ -422,6 +443,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       }
     });
     socket.on('close', () => {
+      offEnded();
       clearTimeout(expiry);
       subs.removeSocket(socket);
     });

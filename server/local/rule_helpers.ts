@@ -15,3 +15,9 @@ export const pins = (q: QuerySpec, field: string, value: unknown): boolean => q.
 /** Keys the write adds or changes (a plain set may drop others: it is the owner's document). */
 export const writtenKeys = (old: DocData, next: DocData): string[] =>
   Object.keys(next).filter((k) => !Object.hasOwn(old, k) || JSON.stringify(old[k]) !== JSON.stringify(next[k]));
+
+/** Keys the write adds, changes or removes: the cloud store's diff().affectedKeys(). */
+export const affectedKeys = (old: DocData, next: DocData): string[] => [...writtenKeys(old, next), ...Object.keys(old).filter((k) => !Object.hasOwn(next, k))];
+
+/** A whole number the cloud store keeps as an integer (its rules' "is int"). */
+export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);

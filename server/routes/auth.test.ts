@@ -109,12 +109,31 @@ describe('auth/signup', () => {
   it.each([
     ['a bad e-mail address', { email: 'not-an-address', name: 'A' }, 400, /e-mail/],
     ['a name of spaces', { email: 'a@b.test', name: '   ' }, 400, /name/],
-    ['an e-mail address already in use', { email: 'maya@brightwave.test', name: 'A' }, 409, /in use/],
   ])('refuses %s with a message', async (_n, extra, status, msg) => {
     const id_token = await phoneToken('+15555550100');
     const r = await s.post('/v1/auth/signup', { mobile_no: '5555550100', signup_type: 2, notification_id: '', id_token, ...extra });
     expect(r.status).toBe(status);
     expect(r.json.msg).toMatch(msg);
+  });
+
+  it('answers an address another account has as it answers a free one, and keeps it unproven', async () => {
+    const signUp = async (mobile: string, email: string) =>
+      s.post('/v1/auth/signup', { mobile_no: mobile, country_code: '+91', signup_type: 2, notification_id: '', name: 'Probe', email, id_token: await phoneToken('+91' + mobile) });
+    const taken = await signUp('9833300001', 'maya@brightwave.test');
+    const free = await signUp('9833300002', 'nobody.yet@example.test');
+    const shape = (r: { status: number; json: { msg: string; data: Record<string, unknown> } }) => ({ status: r.status, msg: r.json.msg, keys: Object.keys(r.json.data).sort() });
+    expect(shape(taken)).toEqual(shape(free));
+    expect(taken.json.data).toMatchObject({ status: 1, email: 'maya@brightwave.test' });
+    // The address stays the first account's: the newcomer's is a contact detail only.
+    const db = s.app.ctx.db;
+    expect(db.prepare("SELECT id FROM users WHERE email = 'maya@brightwave.test'").all()).toEqual([{ id: MAYA }]);
+  });
+
+  it('still says an address is in use when the sign-in proved it to be the caller\'s own', async () => {
+    const proof = issueToken(s.app.ctx.secret, 'uid-x', 'id', 600, { provider: 'phone', phone: '+919833300003', email: 'maya@brightwave.test' });
+    const r = await s.post('/v1/auth/signup', { mobile_no: '9833300003', country_code: '+91', name: 'Maya Again', email: 'maya@brightwave.test', id_token: proof });
+    expect(r.status).toBe(409);
+    expect(r.json.msg).toBe('This e-mail address is already in use');
   });
 
   it('refuses a number the ID token does not name, and a missing token', async () => {

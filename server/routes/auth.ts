@@ -1,9 +1,9 @@
-import { HttpError, ok, str, type Ctx, type Router } from '../http';
+import { HttpError, ok, requireUser, str, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
 import { newId } from '../db';
 import { getUserRow, userJson, type UserRow } from '../serialize';
-import { issueToken } from '../tokens';
+import type { Sessions } from '../sessions';
 import { RateLimiter, clientAddress, enforce, limitSetting } from '../rate_limit';
 import { verifyIdToken, type IdClaims } from '../local/identity';
 
@@ -31,8 +31,8 @@ function provenPhone(c: IdClaims, mobile: string, countryCode: string): string {
   return c.phone;
 }
 
-function reply(db: Db, origin: string, secret: Buffer, u: UserRow, msg: string) {
-  return ok({ ...userJson(db, origin, u, undefined, true), access_token: issueToken(secret, u.id, 'access', ACCESS_TTL) }, msg);
+function reply(db: Db, origin: string, sessions: Sessions, u: UserRow, msg: string) {
+  return ok({ ...userJson(db, origin, u, undefined, true), access_token: sessions.issue(u.id, ACCESS_TTL) }, msg);
 }
 
 function notificationId(ctx: Ctx): string {
@@ -81,14 +81,14 @@ export function authRoutes(r: Router, s: ServerContext): void {
       } else {
         db.prepare('UPDATE users SET notification_id = ? WHERE id = ?').run(note, u.id);
       }
-      return reply(db, ctx.origin, s.secret, u, 'Login successful');
+      return reply(db, ctx.origin, s.sessions, u, 'Login successful');
     }
     const mobile = str(ctx.body, 'mobile_no', { required: true, max: 32 });
     const phone = provenPhone(c, mobile, str(ctx.body, 'country_code', { max: 8 }));
     const u = db.prepare('SELECT * FROM users WHERE mobile_no = ?').get(phone) as UserRow | undefined;
     if (!u) throw new HttpError(404, 'No account uses this number yet; please sign up');
     if (ctx.body['notification_id'] !== undefined) db.prepare('UPDATE users SET notification_id = ? WHERE id = ?').run(note, u.id);
-    return reply(db, ctx.origin, s.secret, u, 'Login successful');
+    return reply(db, ctx.origin, s.sessions, u, 'Login successful');
   });
 
   r.on('POST', '/v1/auth/signup', (ctx) => {
@@ -102,11 +102,24 @@ export function authRoutes(r: Router, s: ServerContext): void {
     if (!name) throw new HttpError(400, 'Please enter your full name');
     if (!EMAIL_RE.test(email)) throw new HttpError(400, 'Please enter a valid e-mail address');
     if (db.prepare('SELECT 1 FROM users WHERE mobile_no = ?').get(phone)) throw new HttpError(409, 'This number is already registered; please sign in');
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw new HttpError(409, 'This e-mail address is already in use');
+    // Only an address the sign-in proved is the account's and may be said to be taken: any
+    // other is kept as an unproven contact detail, and the reply is the same whether or not
+    // another account has it, so a sign-up cannot be used to test addresses.
+    const proven = typeof c.email === 'string' && c.email !== '' && c.email.toLowerCase() === email.toLowerCase();
+    if (proven && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw new HttpError(409, 'This e-mail address is already in use');
     const id = newId();
-    db.prepare(
-      'INSERT INTO users (id, mobile_no, email, name, username, signup_type, notification_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, phone, email, name, usernameFor(db, name), 'mobile', notificationId(ctx), Date.now());
-    return reply(db, ctx.origin, s.secret, getUserRow(db, id)!, 'Signed up successfully');
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO users (id, mobile_no, email, name, username, signup_type, notification_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, phone, proven ? email : '', name, usernameFor(db, name), 'mobile', notificationId(ctx), Date.now());
+      if (!proven) db.prepare('INSERT INTO user_contacts (user_id, unverified_email) VALUES (?, ?)').run(id, email);
+    })();
+    return reply(db, ctx.origin, s.sessions, getUserRow(db, id)!, 'Signed up successfully');
+  });
+
+  // Ends every token of the signed-in user, on every device; its live queries stop with them.
+  r.on('POST', '/v1/auth/logout', (ctx) => {
+    s.sessions.endAll(requireUser(ctx));
+    return ok(undefined, 'Signed out');
   });
 }

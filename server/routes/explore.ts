@@ -1,6 +1,6 @@
 import { HttpError, ok, str, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
-import { mediaUrl, videoJson, type UserRow, type VideoRow } from '../serialize';
+import { mediaUrl, videosJson, type UserRow, type VideoRow } from '../serialize';
 import type { Db } from '../db';
 import { FOLD, GRAM_MAX } from '../db_indexes';
 
@@ -31,24 +31,37 @@ function viewer(ctx: Ctx): string | null {
   return ctx.authUserId;
 }
 
-function countOf(db: Db, sql: string, id: string): number {
-  return (db.prepare(sql).get(id) as { n: number }).n;
-}
-
-/** One user as the search lists it: public fields only (no phone number or e-mail of others). */
-function searchUserJson(db: Db, origin: string, u: UserRow, viewerId: string | null): Record<string, unknown> {
-  return {
-    _id: u.id,
-    name: u.name,
-    username: u.username,
-    profile_pic: mediaUrl(origin, u.profile_pic),
-    bio: u.bio,
-    followers_count: countOf(db, 'SELECT COUNT(*) AS n FROM follows WHERE followed_user_id = ?', u.id),
-    following_count: countOf(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', u.id),
-    likes_count: countOf(db, 'SELECT COUNT(*) AS n FROM likes l JOIN videos v ON v.id = l.video_id WHERE v.user_id = ?', u.id),
-    isFollowing: !!viewerId && !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followed_user_id = ?').get(viewerId, u.id),
-    status: 1,
-  };
+/** The users as the search lists them: public fields only (no phone number or e-mail of others), counted in one statement. */
+function searchUsersJson(db: Db, origin: string, users: UserRow[], viewerId: string | null): Record<string, unknown>[] {
+  if (users.length === 0) return [];
+  const counts = new Map(
+    (
+      db
+        .prepare(
+          `SELECT u.id AS id, (SELECT COUNT(*) FROM follows f WHERE f.followed_user_id = u.id) AS followers_count,
+             (SELECT COUNT(*) FROM follows f WHERE f.user_id = u.id) AS following_count,
+             (SELECT COUNT(*) FROM likes l JOIN videos v ON v.id = l.video_id WHERE v.user_id = u.id) AS likes_count,
+             EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followed_user_id = u.id) AS is_following
+           FROM json_each(@ids) j CROSS JOIN users u ON u.id = j.value`,
+        )
+        .all({ ids: JSON.stringify(users.map((u) => u.id)), viewer: viewerId ?? null }) as { id: string; followers_count: number; following_count: number; likes_count: number; is_following: number }[]
+    ).map((c) => [c.id, c]),
+  );
+  return users.map((u) => {
+    const c = counts.get(u.id);
+    return {
+      _id: u.id,
+      name: u.name,
+      username: u.username,
+      profile_pic: mediaUrl(origin, u.profile_pic),
+      bio: u.bio,
+      followers_count: c?.followers_count ?? 0,
+      following_count: c?.following_count ?? 0,
+      likes_count: c?.likes_count ?? 0,
+      isFollowing: !!viewerId && !!c?.is_following,
+      status: 1,
+    };
+  });
 }
 
 interface TagCount {
@@ -84,7 +97,7 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
   // of a kind the app does not know (it must skip it).
   r.on('GET', '/v1/block/discover', (ctx) => {
     const db = ctx.db;
-    const vid = (row: VideoRow) => videoJson(db, ctx.origin, row, null);
+    const vids = (rows: VideoRow[]) => videosJson(db, ctx.origin, rows, null);
     const banners = db.prepare('SELECT * FROM banners ORDER BY position, id').all() as { id: string; title: string; image: string; video_id: string | null }[];
     const bannerSection = {
       _id: 'b0000000000000000000000001',
@@ -117,7 +130,7 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
       // The header opens the page for the title; the key is the bare word.
       search_key: t.tag.replace(/^#/, ''),
       position: 0,
-      Record: newestFirst(tagVideos.iterate(t.tag) as IterableIterator<VideoRow>, ROW_VIDEOS).map(vid),
+      Record: vids(newestFirst(tagVideos.iterate(t.tag) as IterableIterator<VideoRow>, ROW_VIDEOS)),
     }));
     const creators = db
       .prepare(
@@ -135,7 +148,7 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
       cover_image: mediaUrl(ctx.origin, u.profile_pic),
       search_key: u.id,
       position: 0,
-      Record: (userVideos.all(u.id, ROW_VIDEOS) as VideoRow[]).map(vid),
+      Record: vids(userVideos.all(u.id, ROW_VIDEOS) as VideoRow[]),
     }));
     const sounds = db.prepare('SELECT id, title, cover_img FROM sounds WHERE status = 1 ORDER BY created_at, id LIMIT 5').all() as { id: string; title: string; cover_img: string }[];
     const soundSection = {
@@ -221,9 +234,9 @@ export function exploreRoutes(r: Router, _s: ServerContext): void {
     }
     const tags = q === '' ? [] : topTags(db, 200).filter((t) => t.tag.toLowerCase().includes(q)).slice(0, SEARCH_LIMIT);
     return ok([
-      { users: users.map((u) => searchUserJson(db, ctx.origin, u, me)) },
+      { users: searchUsersJson(db, ctx.origin, users, me) },
       { hashtags: tags.map((t) => ({ hashtag: t.tag, videos_count: t.n })) },
-      { videos: videos.map((v) => videoJson(db, ctx.origin, v, me)) },
+      { videos: videosJson(db, ctx.origin, videos, me) },
     ]);
   });
 }

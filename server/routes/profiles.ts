@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, ok, requireUser, sendJson, str, viewerOf, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
-import { getUserRow, mediaUrl, userJson, videoJson, type UserRow, type VideoRow } from '../serialize';
+import { getUserRow, mediaUrl, userJson, videosJson, type UserRow, type VideoRow } from '../serialize';
 import { readMultipart } from '../multipart';
 import { sendFile } from '../static';
 import { headOf, pictureKind } from '../media_check';
@@ -123,7 +123,7 @@ export function profileRoutes(r: Router, s: ServerContext): void {
     const rows = ctx.db
       .prepare('SELECT v.* FROM likes l CROSS JOIN videos v ON v.id = l.video_id WHERE l.user_id = ? AND v.status = 1 ORDER BY v.created_at DESC, v.id')
       .all(uid) as VideoRow[];
-    return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, ctx.authUserId)));
+    return ok(videosJson(ctx.db, ctx.origin, rows, ctx.authUserId));
   });
 
   r.on('POST', '/v1/video/getHashTagVideos', (ctx) => {
@@ -138,7 +138,7 @@ export function profileRoutes(r: Router, s: ServerContext): void {
       )
       .iterate(tag) as IterableIterator<VideoRow>;
     const rows = newestFirst(walk, 200);
-    return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, viewerOf(ctx))));
+    return ok(videosJson(ctx.db, ctx.origin, rows, viewerOf(ctx)));
   });
 
   r.on('PUT', '/v1/user/:id', (ctx) => editUser(ctx, ctx.params.id, privateRoot));

@@ -1,6 +1,6 @@
 import { HttpError, bool, intParam, ok, requireSelf, requireUser, str, viewerOf, type Ctx, type Router } from '../http';
 import type { ServerContext } from '../app';
-import { getUserRow, mediaUrl, videoJson, type VideoRow } from '../serialize';
+import { getUserRow, mediaUrl, videosJson, type VideoRow } from '../serialize';
 import { newId } from '../db';
 
 // Feeds, likes, follows, comments and shares.
@@ -28,7 +28,9 @@ function timeAgo(ms: number, now: number): string {
 }
 
 export function videoRoutes(r: Router, _s: ServerContext): void {
-  // The trending feed, the videos of one sound ("sound"), of one user ("user") and one video by id ("id").
+  // The trending feed, the videos of one sound ("sound"), of one user ("user") and one video by id
+  // ("id"). The feeds are asked for far more often than anything changes: their replies are kept
+  // until the next write.
   r.on('POST', '/v1/video/videoList', (ctx) => {
     const viewer = viewerOf(ctx);
     const sound = str(ctx.body, 'sound', { max: 64 });
@@ -53,8 +55,8 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
     const rows = ctx.db
       .prepare(`SELECT * FROM videos WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as VideoRow[];
-    return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, viewer)));
-  });
+    return ok(videosJson(ctx.db, ctx.origin, rows, viewer));
+  }, { keep: true });
 
   r.on('POST', '/v1/user/getfollowingvideos', (ctx) => {
     const uid = requireSelf(ctx, ctx.body['login_userid']);
@@ -66,8 +68,8 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
          WHERE f.user_id = ? AND v.status = 1 ORDER BY v.created_at DESC, v.id LIMIT ? OFFSET ?`,
       )
       .all(uid, limit, offset) as VideoRow[];
-    return ok(rows.map((v) => videoJson(ctx.db, ctx.origin, v, uid)));
-  });
+    return ok(videosJson(ctx.db, ctx.origin, rows, uid));
+  }, { keep: true });
 
   r.on('POST', '/v1/like/addlike', (ctx) => {
     const uid = requireSelf(ctx, ctx.body['userid']);
@@ -91,13 +93,14 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
   r.on('POST', '/v1/comment/listing', (ctx) => {
     const v = videoExists(ctx, str(ctx.body, 'videoid', { required: true, max: 64 }));
     const viewer = viewerOf(ctx);
+    // The viewer's like of each comment comes with the page, not one lookup per comment.
     const rows = ctx.db
       .prepare(
-        `SELECT c.id, c.comment, c.created_at, u.id AS uid, u.name, u.username, u.profile_pic FROM comments c
-         LEFT JOIN users u ON u.id = c.user_id WHERE c.video_id = ? ORDER BY c.created_at, c.id`,
+        `SELECT c.id, c.comment, c.created_at, u.id AS uid, u.name, u.username, u.profile_pic,
+           EXISTS (SELECT 1 FROM comment_likes cl WHERE cl.user_id = @viewer AND cl.comment_id = c.id) AS liked FROM comments c
+         LEFT JOIN users u ON u.id = c.user_id WHERE c.video_id = @video ORDER BY c.created_at, c.id`,
       )
-      .all(v.id) as { id: string; comment: string; created_at: number; uid: string | null; name: string | null; username: string | null; profile_pic: string | null }[];
-    const liked = ctx.db.prepare('SELECT 1 FROM comment_likes WHERE user_id = ? AND comment_id = ?');
+      .all({ video: v.id, viewer: viewer ?? null }) as { id: string; comment: string; created_at: number; uid: string | null; name: string | null; username: string | null; profile_pic: string | null; liked: number }[];
     const now = Date.now();
     return ok(
       rows.map((c) => ({
@@ -105,7 +108,7 @@ export function videoRoutes(r: Router, _s: ServerContext): void {
         comment: c.comment,
         commentTime: timeAgo(c.created_at, now),
         time: new Date(c.created_at).toISOString(),
-        isLike: !!viewer && !!liked.get(viewer, c.id),
+        isLike: !!viewer && !!c.liked,
         userid: c.uid ? { _id: c.uid, name: c.name || c.username || '', profile_pic: mediaUrl(ctx.origin, c.profile_pic) } : {},
       })),
     );

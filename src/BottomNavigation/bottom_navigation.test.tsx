@@ -7,6 +7,7 @@ import { ShareMananer } from '../utils/share_manager';
 import { UserModel } from '../model/user_model';
 import { PlaceholderPage } from '../Components/placeholder_page';
 import { handleBack } from '../platform/navigator';
+import { fakeServer } from '../test/fake_server';
 
 // The shell's own rules are under test here, not the feed it shows.
 vi.mock('./Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
@@ -56,6 +57,7 @@ describe('BottomNavigation', () => {
     const { state } = renderInApp(<BottomNavigation />, { routes });
     act(() => state.userProvider.logIn(user, 'tok'));
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fakeServer({ 'auth/logout': () => ({ status: 200, msg: 'Signed out' }) });
     await act(async () => ShareMananer.logOut(state));
     expect(state.navigatorProvider.index).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Notification' }));

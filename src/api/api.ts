@@ -30,6 +30,7 @@ export class API {
   static get getUserData() { return API.BaseUrl + 'user/getuserdata'; }
   static get signup() { return API.BaseUrl + 'auth/signup'; }
   static get loginWithMobile() { return API.BaseUrl + 'auth/login'; }
+  static get logout() { return API.BaseUrl + 'auth/logout'; }
   static get singalFileUploadVideo() { return API.BaseUrl + 'uploadvideo/'; }
   static get singalFileUpload() { return API.BaseUrl + 'upload/'; }
   static get getSticker() { return API.BaseUrl + 'sticker'; }

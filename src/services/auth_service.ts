@@ -25,3 +25,9 @@ export async function fetchSignedInUser(id: string, token: string, signal?: Abor
   if (!isMap(first)) throw new ModelError('no user in the reply');
   return UserModel.fromMap(reqMap(first, 'userData'), token);
 }
+
+/** Ends the user's tokens on the server; whatever it answers, the caller signs out locally. */
+export async function signOutOnServer(token: string): Promise<void> {
+  const res = await API.post(API.logout, {}, token);
+  if (res.statusCode !== 200) debugLog('server sign-out answered ' + res.statusCode);
+}

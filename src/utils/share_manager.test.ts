@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareMananer } from './share_manager';
 import { createAppState } from '../provider/app_state';
 import { getPreferences, setPreferencesForTest } from '../platform/preferences';
 import { FullPreferences } from '../test/full_preferences';
+import { fakeServer } from '../test/fake_server';
 
 describe('ShareMananer', () => {
   it('gives the defaults of a fresh installation', async () => {
@@ -36,7 +37,9 @@ describe('ShareMananer', () => {
     state.userProvider.logIn({ _id: 'u1' } as never, 'tok');
     state.userProvider.setComment(true);
     state.navigatorProvider.setIndex(4);
+    const server = fakeServer({ 'auth/logout': () => ({ status: 200, msg: 'Signed out' }) });
     await ShareMananer.logOut(state);
+    await vi.waitFor(() => expect(server.requests.map((r) => [r.url.replace(/^.*\/v1\//, ''), r.headers.authorization])).toEqual([['auth/logout', 'Bearer tok']]));
     expect(await ShareMananer.isLogin()).toEqual({ login: false, isFirstTime: true, token: '', id: '' });
     expect((await ShareMananer.getUserDetails()).audio_id).toBe('');
     expect(state.userProvider.accessToken).toBeNull();
@@ -61,7 +64,11 @@ describe('writes nobody waits for, on a store that refuses them', () => {
   afterEach(() => void process.off('unhandledRejection', note));
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('signing out still signs out', async () => {
+  it.each([
+    ['the server cannot be reached', () => 'fail' as const],
+    ['the server never answers', () => new Promise<never>(() => {})],
+  ])('signing out still signs out when %s', async (_n, logout) => {
+    fakeServer({ 'auth/logout': logout });
     const state = createAppState();
     state.userProvider.logIn({ _id: 'u1' } as never, 'tok');
     await ShareMananer.logOut(state);

@@ -1,6 +1,7 @@
 import { getPreferences } from '../platform/preferences';
 import { debugLog } from '../platform/log';
 import type { AppState } from '../provider/app_state';
+import { signOutOnServer } from '../services/auth_service';
 
 export interface LoginState {
   login: boolean;
@@ -66,6 +67,9 @@ export class ShareMananer {
 
   /** Clears every stored entry (not awaited), signs out and selects the first tab. */
   static async logOut(state: Pick<AppState, 'userProvider' | 'navigatorProvider'>): Promise<void> {
+    // The server ends the token too; a failed or slow call never holds the sign-out here.
+    const token = state.userProvider.accessToken;
+    if (token) signOutOnServer(token).catch((e) => debugLog('server sign-out failed', String(e)));
     const p = await getPreferences();
     storeInBackground(p.clear(), 'sign-out');
     state.userProvider.logOut();

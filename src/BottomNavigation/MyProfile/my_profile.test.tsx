@@ -120,9 +120,10 @@ describe('the profile tab', () => {
     expect(screen.queryByText('Profiles are resting')).toBeNull();
   });
 
-  it('opens the follow lists from the counters and signs out from its menu', async () => {
+  it('opens the follow lists from the counters and signs out from its menu, on the server too', async () => {
     const state = signedIn();
-    fakeServer({ ...emptyGrids, 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }) });
+    const token = state.userProvider.accessToken;
+    const server = fakeServer({ ...emptyGrids, 'user/getuserdata': () => ({ status: 200, data: [{ userData: userRecord({ _id: 'me' }) }] }), 'auth/logout': () => ({ status: 200, msg: 'Signed out' }) });
     const r = renderInApp(<MyProfilePage />, { state });
     fireEvent.click(screen.getByTestId('count-followers').closest('button')!);
     await waitFor(() => expect(r.container.querySelector('[data-screen="FollowersPage"]')).not.toBeNull());
@@ -132,6 +133,7 @@ describe('the profile tab', () => {
     await waitFor(() => expect(state.userProvider.user).toBeNull());
     expect(state.navigatorProvider.index).toBe(0);
     await waitFor(async () => expect((await getPreferences()).getString('token')).toBeNull());
+    await waitFor(() => expect(server.requests.filter((q) => q.url.endsWith('auth/logout')).map((q) => q.headers?.authorization)).toEqual(['Bearer ' + token]));
   });
 });
 

@@ -150,13 +150,16 @@ describe('another user\'s profile', () => {
   });
 
   it('signs the viewer out from its menu, as the profile tab does', async () => {
-    profileServer({ 'user/getuserdata': () => profileReply() });
+    const server = profileServer({ 'user/getuserdata': () => profileReply(), 'auth/logout': () => ({ status: 200, msg: 'Signed out' }) });
     const state = signedIn();
+    const token = state.userProvider.accessToken;
     show(<UserProfilePage id="u2" />, state);
     fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
     await waitFor(() => expect(state.userProvider.accessToken).toBeNull());
     expect(state.navigatorProvider.index).toBe(0);
+    // The server ends the session's tokens too.
+    await waitFor(() => expect(server.requests.filter((q) => q.url.endsWith('auth/logout')).map((q) => q.headers?.authorization)).toEqual(['Bearer ' + token]));
   });
 });
 
