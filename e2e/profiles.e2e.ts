@@ -172,7 +172,9 @@ describe('the follow lists', () => {
     await followers.getByText('Tom Hale').waitFor();
     await followers.getByText('Tom Hale').click();
     await screen(page, 'UserProfilePage').getByTestId('profile-name').waitFor();
+    // Each back as a user presses it: once the page it uncovers is there.
     await page.goBack();
+    await followers.getByText('Tom Hale').waitFor();
     await page.goBack();
     await tab.getByTestId('count-following').click();
     const following = screen(page, 'FollowingPage');
