@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
+import { phoneContext, pushNamed, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
 
 // The explore tab, the hashtag page and the search screen against a fresh local back end.
@@ -202,19 +202,6 @@ describe('search screen', () => {
 
 // No screen opens these by name; the test asks the app's root navigator (found through the
 // shell's element) for them, as the route table would be asked.
-async function pushNamed(page: Page, name: string) {
-  await page.evaluate((route) => {
-    const el = document.querySelector('[data-screen="BottomNavigation"]')!;
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
-    type Fiber = { return: Fiber | null; memoizedProps?: { value?: { pushNamed?: (n: string) => void } } };
-    for (let f: Fiber | null = (el as unknown as Record<string, Fiber>)[key]; f; f = f.return) {
-      const nav = f.memoizedProps?.value;
-      if (nav && typeof nav.pushNamed === 'function') return void nav.pushNamed(route);
-    }
-    throw new Error('no navigator above the shell');
-  }, name);
-}
-
 describe('pages reached only by name', () => {
   it('"more_page" and "search_page" show their pages', async () => {
     const { page, errors } = await open();
