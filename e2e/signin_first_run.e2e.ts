@@ -210,6 +210,31 @@ describe('a first-run sign-in the server accepted ends in the app, once, whateve
     expect(errors).toEqual([]);
   });
 
+  it('Back pressed twice while the sign-ins of an unknown number are late: the welcome screen stays, with no registration page and no alert', async () => {
+    const { page, errors, shells } = await firstRunPhone();
+    const login = await holdRoute(page, '/v1/auth/login');
+    const replies: number[] = [];
+    page.on('requestfinished', (r) => void (r.url().endsWith('/v1/auth/login') && r.response().then((res) => res && replies.push(res.status()))));
+    await welcome(page);
+    await toCodeScreen(page, '9822222222');
+    await page.getByLabel('Verification code').fill('123456');
+    await expect.poll(login.held, { message: 'both sign-ins held' }).toBe(2);
+    await page.goBack();
+    await screen(page, 'LoginScreen').waitFor();
+    await page.goBack();
+    await screen(page, 'FirstScreen').waitFor();
+    login.release();
+    await expect.poll(() => replies, { message: 'both 404 replies received' }).toEqual([404, 404]);
+    await settled(page);
+    await page.clock.runFor(1_100);
+    await settled(page);
+    await expect(screen(page, 'FirstScreen').isVisible()).resolves.toBe(true);
+    await expect(page.locator('[data-screen="RegisterPage"]').count()).resolves.toBe(0);
+    await expect(page.locator('[role="alert"][data-success="false"]').count()).resolves.toBe(0);
+    await expect(shells.shells()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('Back pressed while a late registration is out, after a double tap on Continue: one sign-up, signed in at one tab shell', async () => {
     const { page, errors, shells } = await firstRunPhone();
     const signups: string[] = [];
