@@ -176,6 +176,13 @@ async function toCodeScreen(page: Page, number: string) {
   await screen(page, 'VerificationScreen').waitFor();
 }
 
+/** The code the back end printed for a number (the fixed test numbers get 123456). */
+async function codeFor(full: string): Promise<string> {
+  const re = new RegExp(`verification code for \\${full} is (\\d{6})`);
+  await expect.poll(() => be.logs.some((l) => re.test(l)), { message: `a code for ${full} in the log` }).toBe(true);
+  return re.exec(be.logs.filter((l) => re.test(l)).pop()!)![1];
+}
+
 const nameOf = (number: string) => (be.app.ctx.db.prepare('SELECT name FROM users WHERE mobile_no = ?').get('+91' + number) as { name: string }).name;
 const firstRunFlag = async (page: Page) => (await readPreferences(page))['isFirstTime'];
 
@@ -216,8 +223,8 @@ describe('a first-run sign-in the server accepted ends in the app, once, whateve
     const replies: number[] = [];
     page.on('requestfinished', (r) => void (r.url().endsWith('/v1/auth/login') && r.response().then((res) => res && replies.push(res.status()))));
     await welcome(page);
-    await toCodeScreen(page, '9822222222');
-    await page.getByLabel('Verification code').fill('123456');
+    await toCodeScreen(page, '9844444444');
+    await page.getByLabel('Verification code').fill(await codeFor('+919844444444'));
     await expect.poll(login.held, { message: 'both sign-ins held' }).toBe(2);
     await page.goBack();
     await screen(page, 'LoginScreen').waitFor();
@@ -235,18 +242,21 @@ describe('a first-run sign-in the server accepted ends in the app, once, whateve
     expect(errors).toEqual([]);
   });
 
-  it('Back pressed while a late registration is out, after a double tap on Continue: one sign-up, signed in at one tab shell', async () => {
+  it.each([
+    ['once, back to the verification screen', '9811111111', 'Rosa Lind'],
+    ['three times, then Skip on the welcome screen', '9855555555', 'Ilse Berg'],
+  ])('Back pressed %s while a late registration is out, after a double tap on Continue: one sign-up, signed in at one tab shell', async (pressed, number, name) => {
     const { page, errors, shells } = await firstRunPhone();
     const signups: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('/v1/auth/signup') && signups.push(r.postData() ?? '')));
     const signup = await holdRoute(page, '/v1/auth/signup');
     await welcome(page);
-    await toCodeScreen(page, '9811111111');
-    await page.getByLabel('Verification code').fill('123456');
+    await toCodeScreen(page, number);
+    await page.getByLabel('Verification code').fill(await codeFor('+91' + number));
     const form = screen(page, 'RegisterPage');
     await form.waitFor();
-    await form.getByLabel('Full Name').fill('Rosa Lind');
-    await form.getByLabel('Email').fill('rosa@example.test');
+    await form.getByLabel('Full Name').fill(name);
+    await form.getByLabel('Email').fill(number + '@example.test');
     // The second tap comes once React has rendered the first (a microtask later), as a real one would.
     await form.getByRole('button', { name: 'Continue' }).evaluate((b: HTMLElement) => {
       b.click();
@@ -255,13 +265,20 @@ describe('a first-run sign-in the server accepted ends in the app, once, whateve
     await expect.poll(signup.held, { message: 'the sign-up held' }).toBe(1);
     await page.goBack();
     await screen(page, 'VerificationScreen').waitFor();
+    if (pressed.startsWith('three')) {
+      await page.goBack();
+      await screen(page, 'LoginScreen').waitFor();
+      await page.goBack();
+      await page.locator('[data-action="guest"]:visible').click();
+      await screen(page, 'BottomNavigation').waitFor();
+    }
     signup.release();
     await shells.accepted(1);
     await page.clock.runFor(2_100);
     await screen(page, 'BottomNavigation').waitFor();
     await settled(page);
     await expect(shells.shells()).resolves.toBe(1);
-    await expectSignedIn(page, 'Rosa Lind');
+    await expectSignedIn(page, name);
     expect(signups).toHaveLength(1);
     expect(errors).toEqual([]);
   });

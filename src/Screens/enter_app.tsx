@@ -6,13 +6,13 @@ import { AppRoutes } from '../Routes/app_routes';
 import { ShareMananer } from '../utils/share_manager';
 
 /**
- * A second after a first-run sign-in the server accepted: the tab shell becomes the only route.
+ * A second (or `ms`) after a first-run sign-in the server accepted: the tab shell becomes the only route.
  * It runs even when Back closed the screen that signed in while the reply was out, since the user
  * is signed in by then. The shell takes the first run's place once: one verification signs in from
  * both first-run screens, and whichever exit comes second (or after Skip) finds the first run's
  * bottom route gone and leaves the shell as it is.
  */
-export function enterAppSoon(nav: NavigatorState, firstRunRoute: number | undefined, endFirstRun: boolean): void {
+export function enterAppSoon(nav: NavigatorState, firstRunRoute: number | undefined, endFirstRun: boolean, ms = 1000): void {
   const enter = () => {
     if (nav.routes[0]?.key === firstRunRoute) AppRoutes.makeFirst(nav, <BottomNavigation />);
   };
@@ -23,15 +23,15 @@ export function enterAppSoon(nav: NavigatorState, firstRunRoute: number | undefi
     void ShareMananer.setIsFirstTime(false)
       .catch((e) => debugLog('first-run flag not stored', String(e)))
       .then(enter);
-  }, 1000);
+  }, ms);
 }
 
 /**
  * The exit of a first-run screen, bound to the route beneath the first run (the welcome screen) as
  * it was when the screen opened. `endFirstRun` also turns the first-run flag off.
  */
-export function useEnterApp(): (endFirstRun: boolean) => void {
+export function useEnterApp(): (endFirstRun: boolean, ms?: number) => void {
   const nav = useNavigator();
   const [firstRunRoute] = useState(() => nav.routes[0]?.key);
-  return useCallback((endFirstRun: boolean) => enterAppSoon(nav, firstRunRoute, endFirstRun), [nav, firstRunRoute]);
+  return useCallback((endFirstRun: boolean, ms?: number) => enterAppSoon(nav, firstRunRoute, endFirstRun, ms), [nav, firstRunRoute]);
 }
