@@ -6,9 +6,9 @@ import { AppRoutes } from '../Routes/app_routes';
 import { ShareMananer } from '../utils/share_manager';
 
 /**
- * A second (or `ms`) after a first-run sign-in the server accepted: the tab shell becomes the only route.
- * It runs even when Back closed the screen that signed in while the reply was out, since the user
- * is signed in by then. The shell takes the first run's place once: one verification signs in from
+ * A second (or `ms`) after a first-run sign-in the server accepted: the tab shell becomes the only
+ * route. It runs even when Back closed the screen that signed in while the reply was out, since
+ * the user is signed in by then. The shell takes the first run's place once: one verification signs in from
  * both first-run screens, and whichever exit comes second (or after Skip) finds the first run's
  * bottom route gone and leaves the shell as it is.
  */
