@@ -179,6 +179,30 @@ export async function seedPreferences(page: Page, base: string, values: Record<s
   }, values);
 }
 
+/** The app's stored preferences as it sealed them (the reverse of seedPreferences); {} when none are stored. */
+export function readPreferences(page: Page): Promise<Record<string, string | boolean>> {
+  return page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('brightwave-prefs', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error ?? new Error('the preferences database did not open'));
+    });
+    const get = (k: string) =>
+      new Promise<unknown>((res, rej) => {
+        const req = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+        req.onsuccess = () => res(req.result);
+        req.onerror = () => rej(req.error ?? new Error('the preferences were not read'));
+      });
+    const key = (await get('key')) as CryptoKey | undefined;
+    const blob = (await get('blob')) as Uint8Array | undefined;
+    db.close();
+    if (!key || !blob) return {};
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: blob.slice(0, 12) }, key, blob.slice(12));
+    return JSON.parse(new TextDecoder().decode(plain)) as Record<string, string | boolean>;
+  });
+}
+
 /** A returning user, signed in as `userId`, past the first-run screen. */
 export function seedSignedIn(page: Page, be: Backend, userId: string, token = be.tokenFor(userId)): Promise<void> {
   return seedPreferences(page, be.base, { login: true, isFirstTime: false, token, id: userId });

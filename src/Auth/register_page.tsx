@@ -1,12 +1,9 @@
 import { useRef, useState } from 'react';
-import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { CustomButton } from '../Components/continue_button';
 import { EntryField } from '../Components/entry_field';
 import { TextEditingController } from '../Components/text_editing_controller';
 import { useAppLocalizations } from '../Locale/localizations_scope';
-import { useRootNavigator } from '../platform/navigator';
 import { useAppState } from '../provider/app_state';
-import { AppRoutes } from '../Routes/app_routes';
 import { backgroundColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
@@ -15,6 +12,7 @@ import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { always, completeSignIn, later, registrationRequest, sendSignIn, usePlayerId, type Body } from './sign_in';
 import { useAlive } from './use_alive';
+import { useEnterApp } from '../Screens/enter_app';
 import { shownText } from '../model/read';
 import './auth.css';
 
@@ -26,10 +24,10 @@ export function RegisterPage({ request: given }: { request?: Body }) {
   const t = useAppLocalizations();
   const routeArgs = useRouteArgs();
   const request = given ?? routeArgs;
-  const appNav = useRootNavigator();
   const sheet = useLoginSheet();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const enterApp = useEnterApp();
   const notificationId = usePlayerId();
   const [nameController] = useState(() => new TextEditingController());
   const [emailController] = useState(() => new TextEditingController());
@@ -47,8 +45,9 @@ export function RegisterPage({ request: given }: { request?: Body }) {
     // the exit the page stays busy, so no second sign-up goes out.
     if (r?.status === 200 && completeSignIn(r, userProvider)) {
       if (!sheet) {
-        // The first-run flow: the tab shell takes the place of its screens.
-        later(2000, always, () => AppRoutes.makeFirst(appNav, <BottomNavigation />));
+        // The first-run flow: the tab shell takes the place of its screens, unless another exit
+        // (Skip after Back) already has.
+        enterApp(false, 2000);
         return;
       }
       // In the sheet the user goes back to what opened it, as after a phone sign-in: a new

@@ -1,7 +1,7 @@
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { useNavigator } from '../platform/navigator';
 import { debugLog } from '../platform/log';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useAppState } from '../provider/app_state';
 import { AppRoutes } from '../Routes/app_routes';
 import { blue, fbColor, mainColor } from '../Theme/colors';
@@ -9,7 +9,7 @@ import { showDisplayAlert } from '../utils/alerts';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { SizeConfig } from '../utils/size_config';
 import { useAlive } from '../Auth/use_alive';
-import { enterAppSoon } from './enter_app';
+import { useEnterApp } from './enter_app';
 import {
   completeSignIn,
   directoryMap,
@@ -33,33 +33,51 @@ export function FirstScreenBody() {
   const nav = useNavigator();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const enterApp = useEnterApp();
   const notificationId = usePlayerId();
 
   useEffect(() => debugLog('first'), []);
 
-  const loginWithSocial = async (socialRequest: Body) => {
+  /** True when the sign-in went through. */
+  const loginWithSocial = async (socialRequest: Body): Promise<boolean> => {
     debugLog(socialRequest);
     const r = await sendSignIn('login', socialRequest);
-    if (!r) return;
-    if (r.status === 200) {
+    if (r?.status === 200) {
       const user = completeSignIn(r, userProvider);
-      if (!user) return;
+      if (!user) return false;
       setDataUser(user._id, directoryMap(user), false);
-      enterAppSoon(nav, alive);
-    } else {
-      showDisplayAlert(false, r.message);
+      enterApp(true);
+      return true;
+    }
+    if (r && alive()) showDisplayAlert(false, r.message);
+    return false;
+  };
+
+  // One account sign-in at a time: a second tap on either button while a chooser or its request
+  // is out would open a second chooser; after a success it stays taken until the shell comes.
+  const social = useRef(false);
+  const oneSocial = async (run: () => Promise<boolean>) => {
+    if (social.current) return;
+    social.current = true;
+    let done = false;
+    try {
+      done = await run();
+    } finally {
+      if (!done) social.current = false;
     }
   };
 
-  const onGoogle = async () => {
-    const user = await signUpWithGoogle();
-    if (user) await loginWithSocial(googleSignInRequest(user, ''));
-  };
+  const onGoogle = () =>
+    oneSocial(async () => {
+      const user = await signUpWithGoogle();
+      return user ? loginWithSocial(googleSignInRequest(user, '')) : false;
+    });
 
-  const onFacebook = async () => {
-    const r = await signupWithFacebook();
-    if (r) await loginWithSocial(facebookSignInRequest(r.profile, r.user, notificationId));
-  };
+  const onFacebook = () =>
+    oneSocial(async () => {
+      const r = await signupWithFacebook();
+      return r ? loginWithSocial(facebookSignInRequest(r.profile, r.user, notificationId)) : false;
+    });
 
   const width = SizeConfig.screenWidth;
   return (

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { CustomButton } from '../Components/continue_button';
 import { config } from '../config';
 import { useAppLocalizations } from '../Locale/localizations_scope';
@@ -12,8 +11,9 @@ import { backgroundColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
 import { RegisterPage } from '../Auth/register_page';
-import { completeSignIn, directoryMap, later, phoneSignInRequest, sendSignIn, setDataUser, PhoneAuthPress, type Body } from '../Auth/sign_in';
+import { completeSignIn, directoryMap, phoneSignInRequest, sendSignIn, setDataUser, PhoneAuthPress, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
+import { useEnterApp } from './enter_app';
 import { VerificationScreen } from './verification_screen';
 import { PhoneInput } from '../Auth/phone_input';
 import '../Auth/auth.css';
@@ -24,6 +24,7 @@ export function LoginScreen() {
   const nav = useNavigator();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const enterApp = useEnterApp();
   const [phone, setPhone] = useState('');
   const [loading, setLoading] = useState(false);
   const [countryCode, setCountryCode] = useState(config.defaultDialCode);
@@ -31,15 +32,18 @@ export function LoginScreen() {
   const [press] = useState(() => new PhoneAuthPress());
   useEffect(() => () => press.cancel(), [press]);
 
+  // A sign-in the server accepted goes into the app even when Back closed this screen while the
+  // reply was out; a refusal or a 404 only reaches a screen that is still there.
   const loginWithMobile = async () => {
     const r = await sendSignIn('login', request.current);
-    if (!r || !alive()) return;
-    if (r.status === 200) {
+    if (r?.status === 200) {
       const user = completeSignIn(r, userProvider);
       if (!user) return;
       request.current = directoryMap(user);
       setDataUser(user._id, request.current, false);
-      later(1000, alive, () => AppRoutes.makeFirst(nav, <BottomNavigation />));
+      enterApp(false);
+    } else if (!r || !alive()) {
+      return;
     } else if (r.status === 404) {
       const args = request.current;
       void nav.push(() => <RegisterPage request={args} />, { name: 'registration' });

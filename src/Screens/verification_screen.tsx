@@ -1,35 +1,36 @@
 import { useState } from 'react';
 import { useAppLocalizations } from '../Locale/localizations_scope';
-import { useNavigator } from '../platform/navigator';
 import { useAppState } from '../provider/app_state';
 import { showDisplayAlert } from '../utils/alerts';
 import { AuthAppBar } from '../Auth/app_bar';
 import { codeSignInRequest, completeSignIn, sendSignIn, usePlayerId, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
-import { enterAppSoon } from './enter_app';
+import { useEnterApp } from './enter_app';
 import { useCodeVerification, VerificationForm } from '../Auth/verification_page';
 import '../Auth/auth.css';
 
 /** The code-entry screen of the first run. */
 export function VerificationScreen({ request: given }: { request: Body }) {
   const t = useAppLocalizations();
-  const nav = useNavigator();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const enterApp = useEnterApp();
   const notificationId = usePlayerId();
   const [request] = useState(given);
   const [loading, setLoading] = useState(false);
 
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
-    const r = await sendSignIn('login', codeSignInRequest(request, notificationId), { setBusy: (b) => alive() && setLoading(b) });
-    if (!r || !alive()) return false;
-    if (r.status === 200) {
-      if (!completeSignIn(r, userProvider)) return false;
-      // The login screen's own reply may have made the tab shell the only route already.
-      enterAppSoon(nav, alive);
+    const r = await sendSignIn('login', codeSignInRequest(request, notificationId));
+    // An accepted sign-in goes into the app even when Back took this screen away while the reply
+    // was out; the screen stays busy until the shell has replaced it.
+    if (r?.status === 200 && completeSignIn(r, userProvider)) {
+      enterApp(true);
       return true;
     }
+    if (!alive()) return false;
+    setLoading(false);
+    if (!r || r.status === 200) return false;
     // A 404 is the login screen's to answer (it opens the registration page).
     if (r.status === 404) return true;
     showDisplayAlert(false, r.message);
