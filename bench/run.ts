@@ -270,8 +270,8 @@ async function feedFigures() {
 }
 
 // The areas, one a line: each runs in a process of its own, so one that throws or outlasts its
-// time budget (minutes, scaled by BENCH_TIME_SCALE) prints why and the others still run. BENCH
-// picks some by name ("camera,edit").
+// time budget (minutes, scaled by BENCH_TIME_SCALE, or set by BENCH_BUDGET="camera=30,edit=20")
+// prints why and the others still run. BENCH picks some by name ("camera,edit").
 type Area = { name: string; minutes: number; run: () => Promise<void> };
 const file = (f: string) => async () => ((await import(f)) as { default: () => Promise<void> }).default();
 const AREAS: Area[] = [
@@ -303,6 +303,12 @@ const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).s
 async function runArea(name: string): Promise<void> {
   const area = areas().find((a) => a.name === name);
   let failed: string | null = null;
+  const stray = (e: unknown) => {
+    console.error(e);
+    process.send?.({ failed: firstLine(e) });
+  };
+  process.on('unhandledRejection', stray);
+  process.on('uncaughtException', stray);
   try {
     if (!area) throw new Error(`no area "${name}"`);
     await area.run();
@@ -317,8 +323,8 @@ async function runArea(name: string): Promise<void> {
 }
 
 /** Runs one area in a child process; gives null when it ended well, else why it did not. */
-function runChild(area: Area, scale: number): Promise<string | null> {
-  const budget = area.minutes * scale * 60_000;
+function runChild(area: Area, minutes: number): Promise<string | null> {
+  const budget = minutes * 60_000;
   // Its own process group, so a budget running out stops what it started (FFmpeg among them).
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--area', area.name], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], detached: true });
   let reason: string | null = null;
@@ -359,6 +365,7 @@ async function runAll(): Promise<void> {
   const unknown = only.filter((n) => !all.some((a) => a.name === n));
   if (unknown.length) console.log(`no such area: ${unknown.join(', ')} (there are ${all.map((a) => a.name).join(', ')})`);
   const scale = Number(process.env.BENCH_TIME_SCALE ?? 1) || 1;
+  const budgets = new Map((process.env.BENCH_BUDGET ?? '').split(',').filter(Boolean).map((kv) => [kv.split('=')[0], Number(kv.split('=')[1])] as const));
   const outcome: [string, string | null][] = [];
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -369,7 +376,7 @@ async function runAll(): Promise<void> {
   for (const area of all) {
     if (only.length && !only.includes(area.name)) continue;
     console.log(`\n== ${area.name}`);
-    const failed = await runChild(area, scale);
+    const failed = await runChild(area, budgets.get(area.name) || area.minutes * scale);
     if (failed) console.log(`${area.name}: not measured: ${failed}`);
     outcome.push([area.name, failed]);
   }
