@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
-import { currentIndex, feed, fingerPath, swipe, waitPlaying, type Gesture } from './feed_helpers';
+import { currentIndex, feed, fingerPath, swipe, swipeSteps, waitPlaying, type Gesture } from './feed_helpers';
 
 // Real touch swipes through CDP: from the finger's lift on, only the video the feed comes to rest
 // on may be heard. Each video element's muted, volume and paused state is recorded in the page at
@@ -84,6 +84,14 @@ describe('flicking through the trending feed', () => {
       expect(heard).toBe(true);
     }
     expect(errors).toEqual([]);
+  });
+
+  it('takes a short flick that a busy phone delivers five times slower than the finger moved: the feed reads the events\' own times', async () => {
+    const { page } = await open();
+    await fingerPath(page, swipeSteps('up', 'short'), { pace: 5 });
+    await settled(page);
+    expect(await currentIndex(page)).toBe(1);
+    await waitPlaying(page, 1);
   });
 
   it('springs back to the video it started on after a slow drag of less than half a page, which is heard again', async () => {

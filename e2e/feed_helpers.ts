@@ -28,15 +28,16 @@ export interface FingerStep {
 /**
  * Real touch events, each sent at its time and stamped with it, as a finger's events carry the
  * time the finger moved: a busy machine may deliver them late, but the page reads the gesture
- * that was meant, not a slow drag.
+ * that was meant, not a slow drag. `pace` above 1 sends them that many times slower than their
+ * stamps, as a busy phone would deliver them.
  */
-export async function fingerPath(page: Page, steps: FingerStep[], x = 195): Promise<void> {
+export async function fingerPath(page: Page, steps: FingerStep[], { x = 195, pace = 1 } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const t0 = Date.now();
     const sent: Promise<unknown>[] = [];
     for (const s of steps) {
-      const wait = t0 + s.at - Date.now();
+      const wait = t0 + s.at * pace - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       // The protocol takes seconds since the epoch; the page sees it as the event's timeStamp. Each
       // is sent at its time, not after the page acknowledged the one before, as a finger moves on.
