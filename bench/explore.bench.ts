@@ -22,14 +22,27 @@ const p90 = (a: number[]) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1,
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const spread = (a: number[]) => (a.length ? `median ${ms(median(a))}, p90 ${ms(p90(a))}, max ${ms(Math.max(...a))}` : 'no figure');
 
+interface Ex {
+  action: number;
+  banner: number;
+  row: number;
+  results: number;
+  header: number;
+  feedDuring: number[];
+}
+type ExWindow = Window & { __ex: Ex; __feed: () => Promise<number> };
+
 // In the page: the time of the last finger lift or key press, and when the watched things first
 // showed after it (checked every frame). While "block/discover" is out, one feed request is sent
-// from the page, as a viewer on another screen would, and timed there.
-const instrument = `(() => {
-  const w = window;
+// from the page, as a viewer on another screen would, and timed there. A function, not text: the
+// app's page policy refuses scripts made from strings.
+const instrument = () => {
+  const w = window as unknown as ExWindow;
   w.__ex = { action: 0, banner: 0, row: 0, results: 0, header: 0, feedDuring: [] };
-  const mark = (e) => { w.__ex.action = e.timeStamp; w.__ex.banner = 0; w.__ex.row = 0; w.__ex.results = 0; w.__ex.header = 0; };
-  document.addEventListener('pointerup', (e) => { if (e.target.closest && e.target.closest('.bw-bar-item')) mark(e); }, true);
+  const mark = (e: Event) => {
+    Object.assign(w.__ex, { action: e.timeStamp, banner: 0, row: 0, results: 0, header: 0 });
+  };
+  document.addEventListener('pointerup', (e) => { if ((e.target as Element).closest?.('.bw-bar-item')) mark(e); }, true);
   document.addEventListener('keydown', (e) => { if (e.key === 'Enter') mark(e); }, true);
   const real = w.fetch.bind(w);
   w.__feed = async () => {
@@ -38,29 +51,42 @@ const instrument = `(() => {
     await r.json();
     return performance.now() - t0;
   };
-  w.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input.url;
+  w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const p = real(input, init);
-    if (url.includes('block/discover')) setTimeout(() => w.__feed().then((d) => w.__ex.feedDuring.push(d)), 20);
+    if (url.includes('block/discover')) setTimeout(() => void w.__feed().then((d) => w.__ex.feedDuring.push(d)), 20);
     return p;
   };
-  const tick = (now) => {
+  const tick = (now: number) => {
     const x = w.__ex;
     if (x.action) {
       if (!x.banner && document.querySelector('.bw-banner .bw-explore-image[data-status="loaded"]')) x.banner = now;
       if (!x.row && document.querySelector('.bw-explore-row .bw-explore-image[data-status="loaded"]')) x.row = now;
       const s = document.querySelector('[data-screen="SearchBar"]');
       if (!x.results && s && s.getAttribute('data-searching') === 'false' && s.querySelector('.bw-search-user, .bw-search-video')) x.results = now;
-      const p = [...document.querySelectorAll('[data-screen="MyProfilePage"]')].find((e) => e.offsetParent !== null);
+      const p = [...document.querySelectorAll<HTMLElement>('[data-screen="MyProfilePage"]')].find((e) => e.offsetParent !== null);
       if (!x.header && p && p.querySelector('[data-testid="profile-name"]')?.textContent) {
-        const imgs = [...p.querySelectorAll('[data-grid-type="0"] [role="listitem"] img')].slice(0, 3);
+        const imgs = [...p.querySelectorAll<HTMLImageElement>('[data-grid-type="0"] [role="listitem"] img')].slice(0, 3);
         if (imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0)) x.header = now;
       }
     }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-})()`;
+};
+
+/** Waits until the page's marks `keys` are set after the last action; gives the action and the marks. */
+async function marked(page: Page, keys: ('banner' | 'row' | 'results' | 'header')[]): Promise<Ex> {
+  await page.waitForFunction((ks) => ks.every((k) => (window as unknown as ExWindow).__ex[k] > 0), keys, { timeout: PATIENCE_MS });
+  return page.evaluate(() => (window as unknown as ExWindow).__ex);
+}
+
+/** Why a round gave no figure, in one line, counted by reason. */
+function missed(reasons: Map<string, number>, e: unknown): void {
+  const why = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+  reasons.set(why, (reasons.get(why) ?? 0) + 1);
+}
+const why = (reasons: Map<string, number>) => [...reasons].map(([r, n]) => `${n} x ${r}`).join('; ');
 
 async function tapTab(page: Page, name: string) {
   const box = (await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).boundingBox())!;
@@ -83,27 +109,26 @@ const post = (be: Backend, path: string, body: unknown, token = '') =>
 async function exploreFigures(be: Backend, page: Page) {
   const row: number[] = [];
   const banner: number[] = [];
-  let gaveUp = 0;
+  const reasons = new Map<string, number>();
   for (let k = 0; k < ROUNDS; k++) {
-    await tapTab(page, 'Home');
-    await page.waitForTimeout(300);
-    await tapTab(page, 'Explore');
     try {
-      await page.waitForFunction(`window.__ex.banner > 0 && window.__ex.row > 0`, null, { timeout: PATIENCE_MS });
-      const x = await page.evaluate<{ action: number; banner: number; row: number }>('window.__ex');
+      await tapTab(page, 'Home');
+      await page.waitForTimeout(300);
+      await tapTab(page, 'Explore');
+      const x = await marked(page, ['banner', 'row']);
       banner.push(x.banner - x.action);
       row.push(x.row - x.action);
-    } catch {
-      gaveUp++;
+    } catch (e) {
+      missed(reasons, e);
     }
   }
   // Let a feed request sent during the last visit come back before reading them all.
-  await page.waitForFunction(`window.__ex.feedDuring.length >= ${ROUNDS}`, null, { timeout: PATIENCE_MS }).catch(() => undefined);
-  const during = await page.evaluate<number[]>('window.__ex.feedDuring');
+  await page.waitForFunction((n) => (window as unknown as ExWindow).__ex.feedDuring.length >= n, ROUNDS, { timeout: PATIENCE_MS }).catch(() => undefined);
+  const during = await page.evaluate(() => (window as unknown as ExWindow).__ex.feedDuring);
   const feedIdle: number[] = [];
-  for (let k = 0; k < ROUNDS; k++) feedIdle.push(await page.evaluate<number>('window.__feed()'));
+  for (let k = 0; k < ROUNDS; k++) feedIdle.push(await page.evaluate(() => (window as unknown as ExWindow).__feed()));
   const bare = await timed(ROUNDS, () => fetch(be.base + '/v1/block/discover').then((r) => r.json()));
-  console.log(`  explore tab tap to the first row's first thumbnail shown: ${spread(row)} over ${row.length} visits` + (gaveUp ? `; ${gaveUp} of ${ROUNDS} showed nothing within ${PATIENCE_MS / 1000} s` : ''));
+  console.log(`  explore tab tap to the first row's first thumbnail shown: ${spread(row)} over ${row.length} visits` + (reasons.size ? `; ${ROUNDS - row.length} of ${ROUNDS} not taken: ${why(reasons)}` : ''));
   console.log(`  explore tab tap to the first banner shown: ${spread(banner)}`);
   console.log(`  reference, the bare "block/discover" request from Node: ${spread(bare)}`);
   console.log(`  a feed request sent from the page while explore loads: ${spread(during)}; the same request with explore idle: ${spread(feedIdle)}`);
@@ -116,15 +141,19 @@ async function searchFigures(be: Backend, page: Page) {
   await field.waitFor();
   const times: number[] = [];
   const counts: number[] = [];
+  const reasons = new Map<string, number>();
   for (let round = 0; round < 3; round++) {
     await field.fill('');
     for (const ch of WORD) {
-      await field.press(ch);
-      await field.press('Enter');
-      await page.waitForFunction(`window.__ex.results > 0`, null, { timeout: PATIENCE_MS });
-      const x = await page.evaluate<{ action: number; results: number }>('window.__ex');
-      times.push(x.results - x.action);
-      counts.push(await page.locator('[data-tab="all"] .bw-search-user, [data-tab="all"] .bw-search-video').count());
+      try {
+        await field.press(ch);
+        await field.press('Enter');
+        const x = await marked(page, ['results']);
+        times.push(x.results - x.action);
+        counts.push(await page.locator('[data-tab="all"] .bw-search-user, [data-tab="all"] .bw-search-video').count());
+      } catch (e) {
+        missed(reasons, e);
+      }
     }
   }
   await page.goBack();
@@ -133,7 +162,7 @@ async function searchFigures(be: Backend, page: Page) {
     for (let i = 1; i <= WORD.length; i++) await search(WORD.slice(0, i));
   });
   const per = (q: string) => timed(5, () => search(q));
-  console.log(`  search key press to results shown, typing "${WORD}" letter by letter (a search per letter, 3 rounds): ${spread(times)}; rows shown per search ${Math.min(...counts)}-${Math.max(...counts)}`);
+  console.log(`  search key press to results shown, typing "${WORD}" letter by letter (a search per letter, 3 rounds): ${spread(times)}; rows shown per search ${Math.min(...counts)}-${Math.max(...counts)}` + (reasons.size ? `; ${3 * WORD.length - times.length} searches not taken: ${why(reasons)}` : ''));
   console.log(`  reference, the bare "video/searchAll" request from Node for the same texts: median ${ms(median(prefixes) / WORD.length)} a text`);
   for (const q of [WORD, 'Kira', 'ocean12', 'zz', 'x', 'é', 'سا', 'no such text']) console.log(`    "${q}": ${spread(await per(q))}`);
 }
@@ -144,13 +173,17 @@ async function profileFigures(be: Backend, page: Page) {
   await page.goto(be.base + '/');
   await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: PATIENCE_MS });
   const shown: number[] = [];
+  const reasons = new Map<string, number>();
   for (let k = 0; k < ROUNDS; k++) {
-    await tapTab(page, 'Home');
-    await page.waitForTimeout(300);
-    await tapTab(page, 'Profile');
-    await page.waitForFunction('window.__ex.header > 0', null, { timeout: PATIENCE_MS });
-    const x = await page.evaluate<{ action: number; header: number }>('window.__ex');
-    shown.push(x.header - x.action);
+    try {
+      await tapTab(page, 'Home');
+      await page.waitForTimeout(300);
+      await tapTab(page, 'Profile');
+      const x = await marked(page, ['header']);
+      shown.push(x.header - x.action);
+    } catch (e) {
+      missed(reasons, e);
+    }
   }
   const token = be.tokenFor(BENCH_CREATOR);
   const bare = await timed(ROUNDS, () =>
@@ -160,7 +193,7 @@ async function profileFigures(be: Backend, page: Page) {
       post(be, 'video/videoList?page=0&limit=15', { login_userid: BENCH_CREATOR, user: BENCH_CREATOR }),
     ]),
   );
-  console.log(`  profile tab of a creator with 200 videos, tap to header and first row of covers: ${spread(shown)}`);
+  console.log(`  profile tab of a creator with 200 videos, tap to header and first row of covers: ${spread(shown)}` + (reasons.size ? `; ${ROUNDS - shown.length} of ${ROUNDS} not taken: ${why(reasons)}` : ''));
   console.log(`  reference, its three requests ("user/getuserdata", two "video/videoList" pages) from Node: ${spread(bare)}`);
 }
 
@@ -174,6 +207,8 @@ async function atSize(videos: number) {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+    // tsx names inner functions through a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(instrument);
     await page.goto(be.base + '/');
     await page.locator('[data-screen="BottomNavigation"]').waitFor({ timeout: PATIENCE_MS });

@@ -16,34 +16,57 @@ function seedUser(be: Backend, userId: string): void {
   for (let i = 0; i < VIDEOS; i++) ins.run(newId(), userId, 'Clip ' + i, `/media/clip${(i % 8) + 1}.mp4`, `/media/clip${(i % 8) + 1}.jpg?v=${i}`, Date.now() - 300 * 86_400_000 - i * 60_000);
 }
 
-/** Milliseconds from the finger going down on the target to the first frame where `cond` holds. */
-async function fromTap(page: Page, tap: () => Promise<void>, cond: string): Promise<number> {
-  // Scripts go in as text: the bundler's helpers do not exist inside the page.
-  await page.evaluate('window.__down = 0; window.__done = 0; document.addEventListener("pointerdown", () => (window.__down = performance.now()), { capture: true, once: true })');
+type Marks = Window & { __down: number; __done: number; __header?: number; __frames: number[]; __watching: boolean };
+
+/**
+ * Milliseconds from the finger going down on the target to the first frame where `cond` holds.
+ * `cond` runs in the page each frame and sets `__done` to the frame's time when it holds (page
+ * code is a function, not text: the app's page policy refuses scripts made from strings).
+ */
+async function fromTap(page: Page, tap: () => Promise<void>, cond: (arg: string | null) => boolean, arg: string | null): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as Marks;
+    w.__down = 0;
+    w.__done = 0;
+    document.addEventListener('pointerdown', (e) => (w.__down = e.timeStamp), { capture: true, once: true });
+  });
   await tap();
-  await page.waitForFunction(`(${cond}) && (window.__done = performance.now(), true)`, null, { polling: 'raf', timeout: 20_000 });
-  return await page.evaluate<number>('window.__done - window.__down');
+  await page.waitForFunction(cond, arg, { polling: 'raf', timeout: 20_000 });
+  return await page.evaluate(() => (window as unknown as Marks).__done - (window as unknown as Marks).__down);
 }
 
-/** Frames missed while `work` runs in the page, counted from requestAnimationFrame's intervals. */
-const frameWatch = `(() => {
-  const w = window; w.__frames = []; let last = performance.now(); w.__watching = true;
-  const tick = (t) => { w.__frames.push(t - last); last = t; if (w.__watching) requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-
+/** Frames missed while `run` goes on in the page, counted from requestAnimationFrame's intervals. */
 async function dropped(page: Page, run: () => Promise<void>): Promise<{ frames: number; dropped: number }> {
-  await page.evaluate(frameWatch);
+  await page.evaluate(() => {
+    const w = window as unknown as Marks;
+    w.__frames = [];
+    w.__watching = true;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__watching) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   await run();
-  return await page.evaluate<{ frames: number; dropped: number }>(`(() => {
-    window.__watching = false;
-    const f = window.__frames.slice(1);
+  return await page.evaluate(() => {
+    const w = window as unknown as Marks;
+    w.__watching = false;
+    const f = w.__frames.slice(1);
     const base = [...f].sort((a, b) => a - b)[Math.floor(f.length / 2)] || 16.7;
     return { frames: f.length, dropped: f.reduce((n, d) => n + Math.max(0, Math.round(d / base) - 1), 0) };
-  })()`);
+  });
 }
 
-const coversFetched = async (page: Page) => await page.evaluate<number>(`performance.getEntriesByType('resource').filter((e) => /\\/media\\/clip\\d\\.jpg\\?v=\\d+$/.test(e.name)).length`);
+const coversFetched = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/media\/clip\d\.jpg\?v=\d+$/.test(e.name)).length);
+
+/** Why a round gave no figure, in one line, counted by reason. */
+function missed(reasons: Map<string, number>, e: unknown): void {
+  const why = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+  reasons.set(why, (reasons.get(why) ?? 0) + 1);
+}
+const notTaken = (reasons: Map<string, number>, of: number, got: number) => (reasons.size ? `; ${of - got} of ${of} not taken: ${[...reasons].map(([r, n]) => `${n} x ${r}`).join('; ')}` : '');
 
 export default async function profilesBench(): Promise<void> {
   const be = await startBackend();
@@ -53,7 +76,9 @@ export default async function profilesBench(): Promise<void> {
     const ctx = await phoneContext();
     const page = await ctx.newPage();
     // Room for every cover's entry in the resource list (the default keeps 250).
-    await page.addInitScript('performance.setResourceTimingBufferSize(5000)');
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
+    // tsx names inner functions through a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await seedSignedIn(page, be, me);
     await page.goto(be.base + '/');
     await screen(page, 'BottomNavigation').waitFor({ timeout: 30_000 });
@@ -61,38 +86,56 @@ export default async function profilesBench(): Promise<void> {
     const homeButton = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' });
 
     // The reference: the same two requests the tab makes, and its first three covers, from the page itself.
-    const args = JSON.stringify({ base: be.base, token: be.tokenFor(me), id: me });
-    const reference = await page.evaluate<number>(`(async ({ base, token, id }) => {
+    const reference = await page.evaluate(
+      async ({ base, token, id }) => {
         const t0 = performance.now();
-        const post = (path, body, tok = '') =>
+        const post = (path: string, body: unknown, tok = '') =>
           fetch(base + '/v1/' + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tok }, body: JSON.stringify(body) }).then((r) => r.json());
         await post('user/getuserdata', { user: id, login_userid: id }, token);
-        const page0 = await post('video/videoList?page=0&limit=15', { login_userid: id, user: id });
-        await Promise.all(page0.data.slice(0, 3).map((v) => new Promise((res) => {
-          const img = new Image();
-          img.onload = img.onerror = () => img.decode().then(res, res);
-          img.src = v.cover_image + '&ref';
-        })));
+        const page0 = (await post('video/videoList?page=0&limit=15', { login_userid: id, user: id })) as { data: { cover_image: string }[] };
+        await Promise.all(
+          page0.data.slice(0, 3).map(
+            (v) =>
+              new Promise((res) => {
+                const img = new Image();
+                img.onload = img.onerror = () => img.decode().then(res, res);
+                img.src = v.cover_image + '&ref';
+              }),
+          ),
+        );
         return performance.now() - t0;
-      })(${args})`);
+      },
+      { base: be.base, token: be.tokenFor(me), id: me },
+    );
 
     const headerAndRow: number[] = [];
     const header: number[] = [];
+    const tabReasons = new Map<string, number>();
     for (let run = 0; run < 5; run++) {
-      if (run > 0) {
-        await homeButton.click();
-        await page.waitForTimeout(300);
+      try {
+        if (run > 0) {
+          await homeButton.click();
+          await page.waitForTimeout(300);
+        }
+        await page.evaluate(() => ((window as unknown as Marks).__header = undefined));
+        const shown = () => {
+          const w = window as unknown as Marks;
+          const p = [...document.querySelectorAll<HTMLElement>('[data-screen="MyProfilePage"]')].find((e) => e.offsetParent !== null);
+          if (!p || !p.querySelector('[data-testid="profile-name"]')?.textContent) return false;
+          w.__header ??= performance.now();
+          const imgs = [...p.querySelectorAll<HTMLImageElement>('[data-grid-type="0"] [role="listitem"] img')].slice(0, 3);
+          const ok = imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+          if (ok) w.__done = performance.now();
+          return ok;
+        };
+        const both = await fromTap(page, () => tabButton.click(), shown, null);
+        headerAndRow.push(both);
+        header.push(await page.evaluate(() => (window as unknown as Marks).__header! - (window as unknown as Marks).__down));
+      } catch (e) {
+        missed(tabReasons, e);
       }
-      const shown = `(() => { const p = [...document.querySelectorAll('[data-screen="MyProfilePage"]')].find((e) => e.offsetParent !== null);
-        if (!p || !p.querySelector('[data-testid="profile-name"]')?.textContent) return false;
-        window.__header ??= performance.now();
-        const imgs = [...p.querySelectorAll('[data-grid-type="0"] [role="listitem"] img')].slice(0, 3);
-        return imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0); })()`;
-      await page.evaluate('window.__header = undefined');
-      headerAndRow.push(await fromTap(page, () => tabButton.click(), shown));
-      header.push(await page.evaluate<number>('window.__header - window.__down'));
     }
-    console.log(`profile tab, ${VIDEOS} videos: tap to header ${ms(median(header))}, tap to header and first row of covers ${ms(median(headerAndRow))} (median of 5; the same requests and covers fetched by the page alone: ${ms(reference)})`);
+    console.log(`profile tab, ${VIDEOS} videos: tap to header ${ms(median(header))}, tap to header and first row of covers ${ms(median(headerAndRow))} (median of ${headerAndRow.length}; the same requests and covers fetched by the page alone: ${ms(reference)})${notTaken(tabReasons, 5, headerAndRow.length)}`);
 
     const scroller = screen(page, 'MyProfilePage').getByTestId('profile-scroll');
     const tiles = screen(page, 'MyProfilePage').locator('[data-grid-type="0"] [role="listitem"]');
@@ -110,11 +153,18 @@ export default async function profilesBench(): Promise<void> {
     await page.waitForTimeout(300);
     const idle = await dropped(page, () => page.waitForTimeout(3000));
     const scroll = await dropped(page, async () => {
-      await page.evaluate(`new Promise((res) => {
-        const el = [...document.querySelectorAll('[data-screen="MyProfilePage"] [data-testid="profile-scroll"]')].find((e) => e.offsetParent !== null);
-        const step = () => { el.scrollBy(0, 40); if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) res(); else requestAnimationFrame(step); };
-        requestAnimationFrame(step);
-      })`);
+      await page.evaluate(
+        () =>
+          new Promise<void>((res) => {
+            const el = [...document.querySelectorAll<HTMLElement>('[data-screen="MyProfilePage"] [data-testid="profile-scroll"]')].find((e) => e.offsetParent !== null)!;
+            const step = () => {
+              el.scrollBy(0, 40);
+              if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) res();
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
     });
     console.log(`scrolling the whole grid (${VIDEOS} covers, 40 px a frame): ${scroll.dropped} frames dropped of ${scroll.frames}; at rest for 3 s: ${idle.dropped} of ${idle.frames}; covers fetched after the scroll: ${await coversFetched(page)}`);
 
@@ -123,28 +173,40 @@ export default async function profilesBench(): Promise<void> {
     await screen(page, 'BottomNavigation').waitFor();
     const follow: number[] = [];
     const direct: number[] = [];
+    const followReasons = new Map<string, number>();
     for (let run = 0; run < 5; run++) {
-      await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click();
-      const prof = screen(page, 'UserProfilePage');
-      await prof.getByTestId('profile-name').waitFor();
-      const label = run % 2 === 0 ? 'Follow' : 'FOLLOWING';
-      const before = await prof.getByTestId('count-followers').textContent();
-      const cond = `(() => { const p = [...document.querySelectorAll('[data-screen="UserProfilePage"]')].find((e) => e.offsetParent !== null);
-        const b = p && p.querySelector('[data-testid="follow-button"]'); const c = p && p.querySelector('[data-testid="count-followers"]');
-        return !!b && b.getAttribute('data-busy') === 'false' && c.textContent !== ${JSON.stringify(before)}; })()`;
-      follow.push(await fromTap(page, () => prof.getByRole('button', { name: label, exact: true }).click(), cond));
-      const fargs = JSON.stringify({ base: be.base, token: be.tokenFor(PROFILE_USERS.nadia), uid: PROFILE_USERS.nadia, other: '5f0000000000000000000001' });
-      direct.push(
-        await page.evaluate<number>(`(async ({ base, token, uid, other }) => {
-          const t0 = performance.now();
-          await fetch(base + '/v1/follow/follow', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ userid: uid, followed_userid: other, is_follow: false }) });
-          return performance.now() - t0;
-        })(${fargs})`),
-      );
+      try {
+        await page.locator('[data-screen="VideoPage"][data-index="0"]').getByTestId('owner-name').click();
+        const prof = screen(page, 'UserProfilePage');
+        await prof.getByTestId('profile-name').waitFor();
+        const label = run % 2 === 0 ? 'Follow' : 'FOLLOWING';
+        const before = await prof.getByTestId('count-followers').textContent();
+        const answered = (was: string | null) => {
+          const p = [...document.querySelectorAll<HTMLElement>('[data-screen="UserProfilePage"]')].find((e) => e.offsetParent !== null);
+          const b = p?.querySelector('[data-testid="follow-button"]');
+          const c = p?.querySelector('[data-testid="count-followers"]');
+          const ok = !!b && !!c && b.getAttribute('data-busy') === 'false' && c.textContent !== was;
+          if (ok) (window as unknown as Marks).__done = performance.now();
+          return ok;
+        };
+        follow.push(await fromTap(page, () => prof.getByRole('button', { name: label, exact: true }).click(), answered, before));
+        direct.push(
+          await page.evaluate(
+            async ({ base, token, uid, other }) => {
+              const t0 = performance.now();
+              await fetch(base + '/v1/follow/follow', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ userid: uid, followed_userid: other, is_follow: false }) });
+              return performance.now() - t0;
+            },
+            { base: be.base, token: be.tokenFor(PROFILE_USERS.nadia), uid: PROFILE_USERS.nadia, other: '5f0000000000000000000001' },
+          ),
+        );
+      } catch (e) {
+        missed(followReasons, e);
+      }
       await page.goBack();
       await page.waitForTimeout(200);
     }
-    console.log(`follow: tap to the counter showing the server's answer ${ms(median(follow))} (median of 5; the same request sent by the page alone: ${ms(median(direct))})`);
+    console.log(`follow: tap to the counter showing the server's answer ${ms(median(follow))} (median of ${follow.length}; the same request sent by the page alone: ${ms(median(direct))})${notTaken(followReasons, 5, follow.length)}`);
     await ctx.close();
   } finally {
     await closeBrowser();

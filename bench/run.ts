@@ -1,6 +1,7 @@
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
 import { GESTURES, swipe, type Gesture } from '../e2e/feed_helpers';
@@ -16,8 +17,8 @@ const SWIPES = Number(process.env.SWIPES ?? 200);
 const instrument = () => {
   type Frame = { index: number; at: number; media: number };
   type Sample = { index: number; at: number; audible: boolean };
-  const w = window as unknown as { __bw: { shell: number; lifts: number[]; frames: Frame[]; rests: number[]; samples: Sample[] } };
-  w.__bw = { shell: 0, lifts: [], frames: [], rests: [], samples: [] };
+  const w = window as unknown as { __bw: { shell: number; lifts: number[]; handled: number[]; frames: Frame[]; rests: number[]; samples: Sample[] } };
+  w.__bw = { shell: 0, lifts: [], handled: [], frames: [], rests: [], samples: [] };
   // Each frame, every video element that is heard: playing, not muted, its time moving on, at a
   // volume an output can render (above the least step of a 32-bit sample; a page swiped in plays
   // far below it).
@@ -37,7 +38,16 @@ const instrument = () => {
   };
   requestAnimationFrame(sample);
   const seen = new WeakSet<Element>();
-  window.addEventListener('touchend', (e) => w.__bw.lifts.push(e.timeStamp), true);
+  // The lift's time is the finger's (the event's own), and when the page was told of it: no page
+  // can silence a video before it hears of the lift.
+  window.addEventListener(
+    'touchend',
+    (e) => {
+      w.__bw.lifts.push(e.timeStamp);
+      w.__bw.handled.push(performance.now());
+    },
+    true,
+  );
   // The rest: a scroll step that lands the feed on a whole page with no finger down (the browser's
   // scroll end comes later, and also fires while a finger drags the view itself).
   let down = false;
@@ -121,7 +131,7 @@ interface SwipeFigure {
   kind: Gesture;
   /** Finger lifting to the incoming video being heard. */
   liftToSound: number;
-  /** How long after the lift any other video was heard. */
+  /** How long after the page was told of the lift any other video was heard. */
   otherHeard: number;
   /** Finger lifting to the incoming video's first frame with a new picture. */
   liftToFrame: number;
@@ -133,34 +143,37 @@ interface SwipeFigure {
 
 /**
  * One swipe's figures, read in the page: the incoming video's first presented frame after the
- * finger lifted whose media time differs from what it showed at the lift.
+ * finger lifted whose media time differs from what it showed at the lift; or what is missing.
  */
-function readSwipe(page: Page, target: number, liftsBefore: number, restsBefore: number): Promise<Omit<SwipeFigure, 'dir' | 'kind'> | null> {
+function readSwipe(page: Page, target: number, liftsBefore: number, restsBefore: number): Promise<Omit<SwipeFigure, 'dir' | 'kind'> | string> {
   return page.evaluate(
     ([t, lb, rb]) => {
       type Sample = { index: number; at: number; audible: boolean };
-      const b = (window as unknown as { __bw: { lifts: number[]; frames: { index: number; at: number; media: number }[]; rests: number[]; samples: Sample[] } }).__bw;
+      const b = (window as unknown as { __bw: { lifts: number[]; handled: number[]; frames: { index: number; at: number; media: number }[]; rests: number[]; samples: Sample[] } }).__bw;
       const lift = b.lifts[Number(lb)];
+      const told = b.handled[Number(lb)];
       const rest = b.rests.slice(Number(rb)).find((r) => r > lift);
-      if (lift === undefined || rest === undefined) return null;
+      if (lift === undefined) return 'no lift seen';
+      if (rest === undefined) return 'no rest after the lift';
       const mine = b.frames.filter((f) => f.index === Number(t));
       const before = mine.filter((f) => f.at <= lift).at(-1);
       const next = mine.find((f) => f.at > lift && (!before || f.media !== before.media));
       const heard = b.samples.find((s) => s.index === Number(t) && s.at > lift && s.audible);
-      if (!next || !heard) return null;
-      // Time any other page was heard from the lift until the incoming one was.
+      if (!next) return 'no new frame of the next video';
+      if (!heard) return 'the next video not heard';
+      // Time any other page was heard from the page being told of the lift until the incoming one was.
       let otherHeard = 0;
       const on = new Map<number, number>();
       for (const s of b.samples) {
         if (s.index === Number(t)) continue;
         if (s.audible) on.set(s.index, s.at);
         else if (on.has(s.index)) {
-          const from = Math.max(on.get(s.index)!, lift);
+          const from = Math.max(on.get(s.index)!, told);
           if (s.at > from) otherHeard += Math.min(s.at, heard.at + 1000) - from;
           on.delete(s.index);
         }
       }
-      for (const from of on.values()) otherHeard += Math.max(0, performance.now() - Math.max(from, lift));
+      for (const from of on.values()) otherHeard += Math.max(0, performance.now() - Math.max(from, told));
       // What is read is let go, so a long run does not grow the page's heap.
       b.samples = b.samples.filter((s) => s.at > heard.at - 5000);
       b.frames = b.frames.filter((f) => f.at > next.at - 5000);
@@ -192,7 +205,8 @@ async function feedFigures() {
   const objectsBefore = await liveObjects(page);
   const kinds = Object.keys(GESTURES) as Gesture[];
   const figures: SwipeFigure[] = [];
-  const misses: Record<Gesture, number> = { short: 0, ordinary: 0, slow: 0 };
+  // Swipes without figures, by kind and reason.
+  const misses: Record<Gesture, Map<string, number>> = { short: new Map(), ordinary: new Map(), slow: new Map() };
   let dir: 'up' | 'down' = 'up';
   for (let n = 0; n < SWIPES; n++) {
     const before = await index(page);
@@ -208,14 +222,16 @@ async function feedFigures() {
     });
     const kind = kinds[Math.floor(n / 10) % kinds.length];
     await swipe(page, dir, kind);
-    let fig: Omit<SwipeFigure, 'dir' | 'kind'> | null = null;
+    let fig: Omit<SwipeFigure, 'dir' | 'kind'> | string = '';
     const deadline = Date.now() + 5000;
-    while (!fig && Date.now() < deadline) {
+    while (typeof fig === 'string' && Date.now() < deadline) {
       await page.waitForTimeout(50);
       fig = await readSwipe(page, target, liftsBefore, restsBefore);
     }
-    if (!fig) {
-      misses[kind]++;
+    if (typeof fig === 'string') {
+      const now = await index(page);
+      const why = now === target ? `${fig} within 5 s` : `not taken: the feed rested on ${now === before ? 'the video it started on' : 'video ' + now}`;
+      misses[kind].set(why, (misses[kind].get(why) ?? 0) + 1);
       // A gesture the feed did not take (or a figure not read): wait for its rest before the next.
       await page.waitForTimeout(1000);
       continue;
@@ -228,45 +244,146 @@ async function feedFigures() {
   const alive = await page.evaluate(() => document.querySelectorAll('video').length);
   const objectsAfter = await liveObjects(page);
   const heapAfter = await heapMb(page);
-  console.log(`swipes over ${SWIPES} real touch swipes, in blocks of ten of each kind (${figures.length} with figures):`);
+  console.log(`swipes over ${SWIPES} real touch swipes carrying the finger's own times, in blocks of ten of each kind (${figures.length} with figures):`);
   for (const kind of kinds) {
     const mine = figures.filter((f) => f.kind === kind);
+    const missed = [...misses[kind]].map(([why, n]) => `${n} ${why}`).join('; ');
     if (!mine.length) {
-      console.log(`  ${kind}: no figures, ${misses[kind]} swipes not taken (the feed did not move on) or not read`);
+      console.log(`  ${kind}: no figures (${missed})`);
       continue;
     }
     const wrong = mine.filter((f) => f.otherHeard > 0);
-    console.log(`  ${kind} (${mine.length}${misses[kind] ? `, ${misses[kind]} not taken or not read` : ''}):`);
+    console.log(`  ${kind} (${mine.length}${missed ? `; without figures: ${missed}` : ''}):`);
     console.log(`    lift to the next video's first new frame: ${spread(mine.map((f) => f.liftToFrame))}`);
     console.log(`    lift to its sound: ${spread(mine.map((f) => f.liftToSound))}`);
     console.log(`    another video heard after the lift: ${wrong.length} of ${mine.length}` + (wrong.length ? ` (${spread(wrong.map((f) => f.otherHeard))})` : ''));
     console.log(`    lift to the snap's rest: ${spread(mine.map((f) => f.liftToRest))}`);
   }
+  const late = await page.evaluate(() => {
+    const b = (window as unknown as { __bw: { lifts: number[]; handled: number[] } }).__bw;
+    return b.lifts.map((l, i) => b.handled[i] - l);
+  });
+  console.log(`  the page told of each lift after the finger's time (in every figure above but "another video heard"): ${spread(late)}`);
   console.log(`after ${SWIPES} swipes: ${alive} video elements in the page; after a forced GC, video element objects ${objectsBefore.videos} -> ${objectsAfter.videos}, DOM nodes ${objectsBefore.nodes} -> ${objectsAfter.nodes}, JS listeners ${objectsBefore.listeners} -> ${objectsAfter.listeners}; JS heap ${heapBefore.toFixed(1)} MB -> ${heapAfter.toFixed(1)} MB`);
   await ctx.close();
   await be.close();
 }
 
-// Every other benchmark is a file "bench/<area>.bench.ts" whose default export runs it; BENCH
-// picks some by name ("camera,edit").
-async function areaFigures(): Promise<void> {
-  const only = (process.env.BENCH ?? '').split(',').filter(Boolean);
-  const files = readdirSync(dirname(fileURLToPath(import.meta.url))).filter((f) => f.endsWith('.bench.ts')).sort();
-  for (const f of files) {
-    const name = f.replace(/\.bench\.ts$/, '');
-    if (only.length && !only.includes(name)) continue;
-    console.log(`\n== ${name}`);
-    const mod = (await import('./' + f)) as { default: () => Promise<void> };
-    await mod.default();
-  }
+// The areas, one a line: each runs in a process of its own, so one that throws or outlasts its
+// time budget (minutes, scaled by BENCH_TIME_SCALE, or set by BENCH_BUDGET="camera=30,edit=20")
+// prints why and the others still run. BENCH picks some by name ("camera,edit").
+type Area = { name: string; minutes: number; run: () => Promise<void> };
+const file = (f: string) => async () => ((await import(f)) as { default: () => Promise<void> }).default();
+const AREAS: Area[] = [
+  { name: 'feed', minutes: 20, run: feedFigures },
+  { name: 'bytes', minutes: 5, run: file('./bytes.bench.ts') },
+  { name: 'camera', minutes: 40, run: file('./camera.bench.ts') },
+  { name: 'chat', minutes: 10, run: file('./chat.bench.ts') },
+  { name: 'core_memory', minutes: 10, run: file('./core_memory.bench.ts') },
+  { name: 'edit', minutes: 40, run: file('./edit.bench.ts') },
+  { name: 'explore', minutes: 40, run: file('./explore.bench.ts') },
+  { name: 'profiles', minutes: 10, run: file('./profiles.bench.ts') },
+  { name: 'watermark', minutes: 10, run: file('./watermark.bench.ts') },
+];
+
+/** The listed areas, then any other "bench/<area>.bench.ts" (its default export runs it) with an hour's budget. */
+function areas(): Area[] {
+  const dir = dirname(fileURLToPath(import.meta.url));
+  const more = readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()
+    .map((f) => f.replace(/\.bench\.ts$/, ''))
+    .filter((n) => !AREAS.some((a) => a.name === n));
+  return [...AREAS, ...more.map((name) => ({ name, minutes: 60, run: file(`./${name}.bench.ts`) }))];
 }
 
-try {
-  const only = (process.env.BENCH ?? '').split(',').filter(Boolean);
-  if (!only.length || only.includes('feed')) {
-    await feedFigures();
+const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
+
+/** In the area's own process: runs it and tells the runner why it failed, if it did. */
+async function runArea(name: string): Promise<void> {
+  const area = areas().find((a) => a.name === name);
+  let failed: string | null = null;
+  const stray = (e: unknown) => {
+    console.error(e);
+    process.send?.({ failed: firstLine(e) });
+  };
+  process.on('unhandledRejection', stray);
+  process.on('uncaughtException', stray);
+  try {
+    if (!area) throw new Error(`no area "${name}"`);
+    await area.run();
+  } catch (e) {
+    console.error(e);
+    failed = firstLine(e);
   }
-  await areaFigures();
-} finally {
-  await closeBrowser();
+  await closeBrowser().catch(() => undefined);
+  if (failed) await new Promise((res) => process.send?.({ failed }, res) ?? res(null));
+  // What a failed area left open (a back end, a socket) must not keep its process alive.
+  process.exit(failed ? 1 : 0);
 }
+
+/** Runs one area in a child process; gives null when it ended well, else why it did not. */
+function runChild(area: Area, minutes: number): Promise<string | null> {
+  const budget = minutes * 60_000;
+  // Its own process group, so a budget running out stops what it started (FFmpeg among them).
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--area', area.name], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], detached: true });
+  let reason: string | null = null;
+  child.on('message', (m: { failed?: string }) => (reason = m.failed ?? reason));
+  const group = (sig: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, sig);
+    } catch {
+      // already gone
+    }
+  };
+  stopAll = () => group('SIGKILL');
+  let over = false;
+  // SIGTERM first: the browser's driver closes the browser on it; what is left is killed later.
+  const timer = setTimeout(() => {
+    over = true;
+    group('SIGTERM');
+    setTimeout(() => group('SIGKILL'), 15_000).unref();
+  }, budget);
+  return new Promise((resolve) => {
+    child.on('error', (e) => (reason = firstLine(e)));
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      group('SIGKILL');
+      stopAll = () => undefined;
+      if (over) resolve(`it ran past its time budget of ${(budget / 60_000).toFixed(1)} min and was stopped` + (reason ? ` (${reason})` : ''));
+      else if (code === 0) resolve(null);
+      else resolve(reason ?? (signal ? `its process ended on ${signal}` : `its process ended with code ${code}`));
+    });
+  });
+}
+
+let stopAll = () => undefined as void;
+
+async function runAll(): Promise<void> {
+  const only = (process.env.BENCH ?? '').split(',').filter(Boolean);
+  const all = areas();
+  const unknown = only.filter((n) => !all.some((a) => a.name === n));
+  if (unknown.length) console.log(`no such area: ${unknown.join(', ')} (there are ${all.map((a) => a.name).join(', ')})`);
+  const scale = Number(process.env.BENCH_TIME_SCALE ?? 1) || 1;
+  const budgets = new Map((process.env.BENCH_BUDGET ?? '').split(',').filter(Boolean).map((kv) => [kv.split('=')[0], Number(kv.split('=')[1])] as const));
+  const outcome: [string, string | null][] = [];
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopAll();
+      process.exit(1);
+    });
+  }
+  for (const area of all) {
+    if (only.length && !only.includes(area.name)) continue;
+    console.log(`\n== ${area.name}`);
+    const failed = await runChild(area, budgets.get(area.name) || area.minutes * scale);
+    if (failed) console.log(`${area.name}: not measured: ${failed}`);
+    outcome.push([area.name, failed]);
+  }
+  console.log('\n== areas');
+  for (const [name, failed] of outcome) console.log(`  ${name}: ${failed ? 'not measured: ' + failed : 'measured'}`);
+}
+
+const at = process.argv.indexOf('--area');
+if (at > 0) await runArea(process.argv[at + 1]);
+else await runAll();

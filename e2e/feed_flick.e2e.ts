@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
-import { currentIndex, feed, swipe, waitPlaying, type Gesture } from './feed_helpers';
+import { currentIndex, feed, fingerPath, swipe, swipeSteps, waitPlaying, type Gesture } from './feed_helpers';
 import { budget } from '../src/test/time_budget';
 
 // Real touch swipes through CDP: from the finger's lift on, only the video the feed comes to rest
@@ -15,7 +15,9 @@ const recorder = () => {
   type S = { index: number; at: number; audible: boolean; playing: boolean };
   const w = window as unknown as { __flick: { lifts: number[]; samples: S[] } };
   w.__flick = { lifts: [], samples: [] };
-  window.addEventListener('touchend', (e) => w.__flick.lifts.push(e.timeStamp), true);
+  // When the page is told of the lift (first of all its listeners): no page can silence a video
+  // before that, however late a busy machine delivers the finger's event.
+  window.addEventListener('touchend', () => w.__flick.lifts.push(performance.now()), true);
   const sample = () => {
     const at = performance.now();
     for (const v of document.querySelectorAll('video')) {
@@ -85,19 +87,19 @@ describe('flicking through the trending feed', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes a short flick that a busy phone delivers five times slower than the finger moved: the feed reads the events\' own times', async () => {
+    const { page } = await open();
+    await fingerPath(page, swipeSteps('up', 'short'), { pace: 5 });
+    await settled(page);
+    expect(await currentIndex(page)).toBe(1);
+    await waitPlaying(page, 1);
+  });
+
   it('springs back to the video it started on after a slow drag of less than half a page, which is heard again', async () => {
     const { page } = await open();
-    const cdp = await page.context().newCDPSession(page);
-    const at = (y: number) => [{ x: 195, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(600) });
-    for (let k = 1; k <= 10; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(600 - k * 25) });
-      await page.waitForTimeout(40);
-    }
-    // The finger rests before it lifts: no speed is left.
-    await page.waitForTimeout(150);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    // Ten moves of 25 px 40 ms apart; the finger rests 150 ms before it lifts: no speed is left.
+    const moves = Array.from({ length: 10 }, (_, k) => ({ type: 'touchMove' as const, y: 600 - (k + 1) * 25, at: k * 40 }));
+    await fingerPath(page, [{ type: 'touchStart', y: 600, at: 0 }, ...moves, { type: 'touchEnd', at: 10 * 40 + 150 }]);
     await settled(page);
     await page.waitForTimeout(300);
     expect(await currentIndex(page)).toBe(0);

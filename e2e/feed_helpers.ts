@@ -19,20 +19,52 @@ export const GESTURES = {
 } as const;
 export type Gesture = keyof typeof GESTURES;
 
-/** A finger's swipe with real touch events: touch start, a stream of moves, touch end. */
-export async function swipe(page: Page, direction: 'up' | 'down' = 'up', kind: Gesture = 'ordinary'): Promise<void> {
+/** One touch event of a finger: where it is (none once lifted) and when, in ms from the touch start. */
+export interface FingerStep {
+  type: 'touchStart' | 'touchMove' | 'touchEnd';
+  y?: number;
+  at: number;
+}
+
+/**
+ * Real touch events, each sent at its time and stamped with it, as a finger's events carry the
+ * time the finger moved: a busy machine may deliver them late, but the page reads the gesture
+ * that was meant, not a slow drag. `pace` above 1 sends them that many times slower than their
+ * stamps, as a busy phone would deliver them.
+ */
+export async function fingerPath(page: Page, steps: FingerStep[], { x = 195, pace = 1 } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  try {
+    const t0 = Date.now();
+    const sent: Promise<unknown>[] = [];
+    for (const s of steps) {
+      const wait = t0 + s.at * pace - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      // The protocol takes seconds since the epoch; the page sees it as the event's timeStamp. Each
+      // is sent at its time, not after the page acknowledged the one before, as a finger moves on.
+      const touchPoints = s.y === undefined ? [] : [{ x, y: s.y, id: 1 }];
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: s.type, touchPoints, timestamp: (t0 + s.at) / 1000 }));
+    }
+    await Promise.all(sent);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** A finger's swipe: touch start, a stream of moves `gap` ms apart, and the lift `gap` ms after the last. */
+export function swipeSteps(direction: 'up' | 'down' = 'up', kind: Gesture = 'ordinary'): FingerStep[] {
   const g = GESTURES[kind];
   const from = direction === 'up' ? 700 : 200;
   const step = direction === 'up' ? -g.step : g.step;
-  const at = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-  for (let k = 1; k <= g.moves; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + k * step) });
-    await page.waitForTimeout(g.gap);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const steps: FingerStep[] = [{ type: 'touchStart', y: from, at: 0 }];
+  for (let k = 1; k <= g.moves; k++) steps.push({ type: 'touchMove', y: from + k * step, at: (k - 1) * g.gap });
+  steps.push({ type: 'touchEnd', at: g.moves * g.gap });
+  return steps;
+}
+
+/** A finger's swipe with real touch events carrying the finger's own times. */
+export function swipe(page: Page, direction: 'up' | 'down' = 'up', kind: Gesture = 'ordinary'): Promise<void> {
+  return fingerPath(page, swipeSteps(direction, kind));
 }
 
 export function feed(page: Page, screen = 'RelatedTabPage') {

@@ -47,11 +47,13 @@ export function BannerCarousel({ records, onTap }: { records: Records[]; onTap: 
     else plugin.stop();
   }, [emblaApi, onTop]);
 
-  // A finger held on a banner (to stop it) is not a tap when it lifts.
+  // A finger held on a banner (to stop it) is not a tap when it lifts. Timed by the events' own
+  // times: a busy phone may handle the tap long after the finger lifted.
   const downAt = useRef<number | null>(null);
-  const tap = (r: Records) => {
-    const held = downAt.current === null ? 0 : performance.now() - downAt.current;
-    downAt.current = null;
+  const upAt = useRef<number | null>(null);
+  const tap = (r: Records, clickAt: number) => {
+    const held = downAt.current === null ? 0 : (upAt.current ?? clickAt) - downAt.current;
+    downAt.current = upAt.current = null;
     if (held < LONG_PRESS_MS) onTap(r);
   };
   return (
@@ -60,11 +62,15 @@ export function BannerCarousel({ records, onTap }: { records: Records[]; onTap: 
         className="bw-banner-viewport"
         ref={emblaRef}
         style={{ overflow: 'hidden', width: w, height: w / 3 }}
-        onPointerDown={() => (downAt.current = performance.now())}
+        onPointerDown={(e) => {
+          downAt.current = e.timeStamp;
+          upAt.current = null;
+        }}
+        onPointerUp={(e) => (upAt.current = e.timeStamp)}
       >
         <div className="bw-banner-track" style={{ display: 'flex', height: '100%', touchAction: 'pan-y' }}>
           {records.map((r, i) => (
-            <div key={i} className="bw-banner-page" role="button" tabIndex={0} aria-label={`Banner ${i + 1}`} onClick={() => tap(r)} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
+            <div key={i} className="bw-banner-page" role="button" tabIndex={0} aria-label={`Banner ${i + 1}`} onClick={(e) => tap(r, e.timeStamp)} style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
               <ExploreImage url={r.cover_image} placeholder={BANNER_PLACEHOLDER} width={w * 0.9} height={w * 0.24} style={{ width: '100%', height: '100%' }} />
             </div>
           ))}

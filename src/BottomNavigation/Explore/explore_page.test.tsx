@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { HttpService } from '../../api/http_service';
@@ -92,6 +92,30 @@ describe('explore tab', () => {
     const { container } = renderInApp(<ExplorePage />);
     fireEvent.click(await screen.findByRole('button', { name: 'Banner 2' }));
     expect(screenOf(container, page)?.dataset).toMatchObject(page === 'HashTagPage' ? { tag: 'key1' } : { id: 'key1' });
+  });
+
+  it.each([
+    ['a tap the phone handles two seconds after the finger lifted opens it', 100, true],
+    ['a finger held on it for longer than the delay does not', 600, false],
+  ])('%s, timed by the events\' own times', async (_n, held, opens) => {
+    discover([banners(['4', '2'])]);
+    const { container } = renderInApp(<ExplorePage />);
+    const banner = await screen.findByRole('button', { name: 'Banner 2' });
+    const at = (type: 'pointerDown' | 'pointerUp' | 'click', t: number) => {
+      const ev = createEvent[type](banner, { pointerId: 1 });
+      Object.defineProperty(ev, 'timeStamp', { value: t });
+      fireEvent(banner, ev);
+    };
+    at('pointerDown', 1000);
+    at('pointerUp', 1000 + held);
+    // The click is handled late, as on a busy phone: the clock has moved on by then.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 2000);
+    try {
+      at('click', 1000 + held);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(screenOf(container, 'VideoPlayer') !== null).toBe(opens);
   });
 
   it('a banner of content type "4" or none opens nothing', async () => {

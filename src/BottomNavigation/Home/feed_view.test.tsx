@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { UserModel } from '../../model/user_model';
@@ -85,6 +85,13 @@ describe('buffering bar', () => {
   });
 });
 
+/** A touch event stamped with the finger's time (ms), as a phone's is, whenever the test sends it. */
+function touchAt(el: Element, type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, clientY?: number) {
+  const ev = createEvent[type](el, clientY === undefined ? {} : { touches: [{ clientY }] });
+  Object.defineProperty(ev, 'timeStamp', { value: at });
+  fireEvent(el, ev);
+}
+
 describe('swiping', () => {
   const H = 800;
   it('plays the incoming video muted from the drag on, and makes it the sound when the finger lifts', async () => {
@@ -122,12 +129,13 @@ describe('swiping', () => {
     const first = () => player('http://m/clip0.mp4')!;
     await waitFor(() => expect(first().isPlaying).toBe(true));
     const view = screen.getByTestId('page-view');
-    // Three moves of 70 px in a few ms: a quarter of a page, far too little to be the nearer page.
-    fireEvent.touchStart(view, { touches: [{ clientY: 700 }] });
-    for (const y of [630, 560, 490]) fireEvent.touchMove(view, { touches: [{ clientY: y }] });
+    // Three moves of 70 px 33 ms apart, the lift 33 ms later: a quarter of a page, far too little to
+    // be the nearer page. The events carry the finger's times, so a busy machine's pace is not read.
+    touchAt(view, 'touchStart', 1000, 700);
+    [630, 560, 490].forEach((y, k) => touchAt(view, 'touchMove', 1033 + 33 * k, y));
     expect(view.scrollTop).toBe(210);
     expect(first().isPlaying).toBe(false);
-    fireEvent.touchEnd(view);
+    touchAt(view, 'touchEnd', 1132);
     const feedEl = document.querySelector('[data-screen="RelatedTabPage"]')!;
     expect(feedEl.getAttribute('data-current-index')).toBe('1');
     const next = player('http://m/clip1.mp4')!;
