@@ -152,6 +152,8 @@ export function createApp(opts: ServerOptions): RunningServer {
         if (origin) {
           res.setHeader('access-control-allow-origin', origin);
           res.setHeader('vary', 'origin');
+          // The app keeps the server's time from its replies, from the packaged app's origin too.
+          res.setHeader('access-control-expose-headers', 'date');
         }
         const token = bearerToken(req);
         const proto = effectiveProto(req, trustProxy);

@@ -21,7 +21,12 @@ export type ChatKey =
   | 'chatBy'
   | 'chatRead'
   | 'chatSentMark'
-  | 'chatSending';
+  | 'chatSending'
+  | 'chatWaiting'
+  | 'chatOffline'
+  | 'chatNotSentBecause'
+  | 'chatEdit'
+  | 'chatRefused';
 
 export type ChatT = (key: ChatKey, vars?: Record<string, string | number>) => string;
 
