@@ -79,7 +79,6 @@ describe('the chat outbox', () => {
     o.signedInAs(A);
     o.add(A, B, 'did it go?', { name: null, picture: null });
     await vi.waitFor(() => expect(stored()).toHaveLength(1));
-    await vi.waitFor(() => expect(o.entriesOf(A, B)[0]?.state).toBe('waiting'));
     down.lose = false;
     o.kick();
     await vi.waitFor(() => expect(o.entriesOf(A, B)).toEqual([]));

@@ -201,13 +201,19 @@ export class Outbox extends ChangeNotifier {
       return;
     }
     this.running = true;
-    void this.run().finally(() => {
-      this.running = false;
-    });
+    void (async () => {
+      try {
+        do {
+          this.kickedMeanwhile = false;
+          await this.run();
+        } while (this.kickedMeanwhile);
+      } finally {
+        this.running = false;
+      }
+    })();
   }
 
   private async run(): Promise<void> {
-    this.kickedMeanwhile = false;
     for (let e = this.next(); e; e = this.next()) {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) return; // the online event kicks
       this.update(e.id, { state: 'sending' });

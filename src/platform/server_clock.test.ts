@@ -33,6 +33,28 @@ describe('the server clock', () => {
       ask();
     }
     expect(Math.abs(serverNow() - serverAt(dev.t))).toBeLessThan(250);
+    // The store takes whole milliseconds only.
+    expect(Number.isInteger(serverNow())).toBe(true);
+  });
+
+  it('is not pulled back by a reply whose "Date" runs late (a busy server\'s cached header)', () => {
+    const dev = deviceClock(Date.UTC(2027, 0, 5, 12, 0, 0, 0) + 6 * 60_000);
+    const serverAt = (deviceMs: number) => deviceMs - 6 * 60_000;
+    const ask = (lateMs: number) => {
+      const sentAt = dev.t;
+      const header = new Date(serverAt(sentAt + 10) - lateMs).toUTCString();
+      dev.t += 20;
+      observeDateHeader(header, sentAt, dev.t);
+    };
+    for (const gap of [0, 370, 450, 820, 290]) {
+      dev.t += gap;
+      ask(0);
+    }
+    dev.t += 500;
+    ask(2500);
+    dev.t += 300;
+    ask(1800);
+    expect(Math.abs(serverNow() - serverAt(dev.t))).toBeLessThan(300);
   });
 
   it('follows a device clock that was set, and ignores what cannot be a time', () => {

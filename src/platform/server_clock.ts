@@ -2,21 +2,36 @@
 // "Date" header (or a store's own time), so times the app sets agree across phones whose clocks
 // differ, and stay within the store's freshness window.
 
+/** What one reply says of the offset (server minus device): it lies within [low, high]. */
 interface Sample {
-  offset: number;
-  /** How far the true offset may be from this one (half the round trip and the header's rounding). */
-  error: number;
+  low: number;
+  high: number;
+  at: number;
 }
 
-let best: Sample | null = null;
-const listeners = new Set<() => void>();
+// The recent replies' samples. A reply's time can only run late (a server's cached "Date", a
+// slow write), never early, so every low bound holds and the highest of them is the best guide.
+let samples: Sample[] = [];
+let best: { offset: number } | null = null;
+const KEEP = 32;
+const KEEP_MS = 15 * 60_000;
+/** Samples this far apart mean the device clock was set: the older ones no longer count. */
+const JUMP_MS = 5000;
 
 /** The device clock; tests replace it. */
 let deviceNow = () => Date.now();
 
-/** The server's time now, in milliseconds since the epoch (the device's until a reply has said otherwise). */
+function estimate(): { offset: number } | null {
+  if (!samples.length) return null;
+  const low = Math.max(...samples.map((x) => x.low));
+  const high = Math.min(...samples.map((x) => x.high));
+  // A late reply can leave the bounds crossed: then the low bound stands.
+  return { offset: high >= low ? (low + high) / 2 : low };
+}
+
+/** The server's time now, in whole milliseconds since the epoch (the device's until a reply has said otherwise). */
 export function serverNow(): number {
-  return deviceNow() + (best?.offset ?? 0);
+  return Math.round(deviceNow() + (best?.offset ?? 0));
 }
 
 /** How far the device clock stands behind the server's (0 until known). */
@@ -24,34 +39,23 @@ export function serverOffset(): number {
   return best?.offset ?? 0;
 }
 
-export function hasServerTime(): boolean {
-  return best !== null;
-}
-
 /**
  * Takes the server's time from one reply: `serverMs` as the server stated it, `precision` its
- * rounding (a "Date" header counts whole seconds), the request sent at `sentAt` and its reply
- * read at `receivedAt` (device clock). A sample that agrees with the one held, within their
- * errors, keeps the sharper; one that does not (the device clock was set) replaces it.
+ * rounding down (a "Date" header counts whole seconds), the request sent at `sentAt` and its
+ * reply read at `receivedAt` (device clock).
  */
 export function observeServerTime(serverMs: number, sentAt: number, receivedAt: number, precision = 0): void {
   if (!Number.isFinite(serverMs) || !Number.isFinite(sentAt) || !Number.isFinite(receivedAt) || receivedAt < sentAt) return;
-  const rtt = receivedAt - sentAt;
-  // The server read its clock somewhere within the trip; a rounded-down header within `precision` after.
-  const sample: Sample = { offset: serverMs + precision / 2 - (sentAt + receivedAt) / 2, error: rtt / 2 + precision / 2 };
+  const sample: Sample = { low: serverMs - receivedAt, high: serverMs + precision - sentAt, at: receivedAt };
   const held = best;
-  if (held && Math.abs(held.offset - sample.offset) <= held.error + sample.error) {
-    // Consistent: narrow to where both agree, so the estimate only sharpens.
-    const lo = Math.max(held.offset - held.error, sample.offset - sample.error);
-    const hi = Math.min(held.offset + held.error, sample.offset + sample.error);
-    best = { offset: (lo + hi) / 2, error: (hi - lo) / 2 };
-  } else {
-    best = sample;
-  }
-  if (!held || Math.abs(held.offset - best.offset) > 1) for (const l of listeners) l();
+  const kept = samples.filter((x) => receivedAt - x.at < KEEP_MS && x.at <= receivedAt);
+  // A sample far outside what is held: the device clock was set, start again from it.
+  const jumped = held !== null && (sample.high < held.offset - JUMP_MS || sample.low > held.offset + JUMP_MS);
+  samples = jumped ? [sample] : [...kept, sample].slice(-KEEP);
+  best = estimate();
 }
 
-/** Reads a reply's "Date" header; headers may be a plain map (any case) or a Headers object. */
+/** Takes the server's time from a reply's "Date" header (whole seconds), when it has one. */
 export function observeDateHeader(date: string | null | undefined, sentAt: number, receivedAt: number): void {
   if (!date) return;
   const ms = Date.parse(date);
@@ -63,14 +67,9 @@ export function deviceTime(): number {
   return deviceNow();
 }
 
-/** Called when the offset changes; returns the unsubscribe. */
-export function onServerTimeChange(l: () => void): () => void {
-  listeners.add(l);
-  return () => void listeners.delete(l);
-}
-
 /** Forgets what was learnt and, in tests, sets the device clock. */
 export function resetServerClockForTest(now: (() => number) | null = null): void {
   best = null;
+  samples = [];
   deviceNow = now ?? (() => Date.now());
 }
