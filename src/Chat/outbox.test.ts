@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryDocBackend } from '../platform/docstore';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { resetServerClockForTest } from '../platform/server_clock';
+import { setAccessToken } from '../platform/access_token';
+import { getPreferences } from '../platform/preferences';
 import { memoryStore } from '../test/doc_store';
 import { Outbox } from './outbox';
 
@@ -20,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const o of boxes) o.dispose();
+  setAccessToken(null);
   resetServerClockForTest();
   vi.useRealTimers();
 });
@@ -123,5 +126,23 @@ describe('the chat outbox', () => {
     o.kick();
     await vi.waitFor(() => expect(stored()).toHaveLength(1));
     expect(Number(stored()[0].data.timestamp) - firstAt).toBeGreaterThan(3_600_000);
+  });
+
+  it('lets nothing go after a sign-out, and forgets what waited', async () => {
+    const down = gate();
+    setAccessToken('token-a');
+    const o = made();
+    o.signedInAs(A);
+    o.add(A, B, 'before signing out', { name: null, picture: null });
+    await vi.waitFor(() => expect(o.offline).toBe(true));
+    setAccessToken(null);
+    down.on = false;
+    o.kick();
+    window.dispatchEvent(new Event('online'));
+    expect(o.entriesOf(A, B)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stored()).toEqual([]);
+    const raw = (await getPreferences()).getString('chat_outbox');
+    expect(raw === null ? [] : JSON.parse(raw)).toEqual([]);
   });
 });

@@ -58,11 +58,23 @@ export class Outbox extends ChangeNotifier {
   private readonly focusOf = new Map<string, () => boolean>();
   private user: string | null = null;
   private kickedMeanwhile = false;
+  private readonly unlisten: () => void;
 
   constructor(private readonly persistent = true) {
     super();
-    // Another sign-in: nothing goes until a chat screen says who is signed in now.
-    onAccessTokenChange(() => (this.user = null));
+    // Another sign-in: nothing goes until a chat screen says who is signed in now. A sign-out
+    // clears what the app stored, and the sends that waited go with it.
+    let token = accessToken();
+    this.unlisten = onAccessTokenChange(() => {
+      const was = token;
+      token = accessToken();
+      this.user = null;
+      if (was && !token && this.list.length) {
+        this.list = [];
+        this.save();
+        this.notifyListeners();
+      }
+    });
     if (typeof window !== 'undefined') {
       window.addEventListener('online', this.onOnline);
       window.addEventListener('offline', this.onOffline);
@@ -80,6 +92,7 @@ export class Outbox extends ChangeNotifier {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.user = null;
+    this.unlisten();
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', this.onOnline);
       window.removeEventListener('offline', this.onOffline);
