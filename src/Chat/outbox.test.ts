@@ -99,14 +99,18 @@ describe('the chat outbox', () => {
     first.dispose(); // the page goes
     down.on = false;
     const second = made();
+    // A send made before what was stored is read comes after it, and keeps it.
+    second.add(A, B, 'after the reload', { name: null, picture: null });
     await second.load();
-    expect(second.entriesOf(A, B).map((e) => e.text)).toEqual(['before the reload']);
+    expect(second.entriesOf(A, B).map((e) => e.text)).toEqual(['before the reload', 'after the reload']);
     // Nobody has said who is signed in: nothing goes.
     second.kick();
     await new Promise((r) => setTimeout(r, 20));
     expect(stored()).toEqual([]);
     second.signedInAs(A);
-    await vi.waitFor(() => expect(stored().map((d) => d.data.message)).toEqual(['before the reload']));
+    await vi.waitFor(() => expect(stored().map((d) => d.data.message)).toEqual(['before the reload', 'after the reload']));
+    // Sent: nothing is left for the next reload.
+    await vi.waitFor(async () => expect(JSON.parse((await getPreferences()).getString('chat_outbox') ?? '[]')).toEqual([]));
   });
 
   it('sends only the signed-in user\'s messages, and one that waited past the store\'s hour under a new time', async () => {

@@ -60,7 +60,7 @@ export class Outbox extends ChangeNotifier {
   private kickedMeanwhile = false;
   private readonly unlisten: () => void;
 
-  constructor(private readonly persistent = true) {
+  constructor() {
     super();
     // Another sign-in: nothing goes until a chat screen says who is signed in now. A sign-out
     // clears what the app stored, and the sends that waited go with it.
@@ -111,7 +111,6 @@ export class Outbox extends ChangeNotifier {
 
   /** Reads the entries a reload left, once; sends made before it finishes stay after them. */
   load(): Promise<void> {
-    if (!this.persistent) return Promise.resolve();
     this.loaded ??= getPreferences()
       .then((p) => {
         const raw = p.getString(PREF_KEY);
@@ -130,11 +129,11 @@ export class Outbox extends ChangeNotifier {
     return this.loaded;
   }
 
+  // Written once what a reload left is read, so a send made meanwhile never writes over it.
   private save(): void {
-    if (!this.persistent) return;
-    const snapshot = JSON.stringify(this.list);
-    void getPreferences()
-      .then((p) => p.setString(PREF_KEY, snapshot))
+    void this.load()
+      .then(() => getPreferences())
+      .then((p) => p.setString(PREF_KEY, JSON.stringify(this.list)))
       .catch((e) => debugLog('outbox not saved', String(e)));
   }
 
@@ -164,7 +163,6 @@ export class Outbox extends ChangeNotifier {
     this.list = [...this.list, entry];
     this.save();
     this.notifyListeners();
-    void this.load();
     this.kick();
     return entry;
   }
