@@ -398,6 +398,38 @@ describe('a chat that goes offline', () => {
     expect(a.errors).toEqual([]);
   }, 90_000);
 
+  it('keeps a waiting send across a reload of the app, and sends it once after', async () => {
+    clearChat();
+    directory();
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'earlier', timestamp: 2, dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    let down = true;
+    let tries = 0;
+    await a.page.route('**/local/docs/batch', (r) => (down ? (tries++, r.abort('internetdisconnected')) : r.continue()));
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    let chat = screen(a.page, 'ChatDetails');
+    await chat.getByTestId('messages').waitFor();
+    await chat.getByPlaceholder('Enter Message').fill('kept over a reload');
+    await chat.getByPlaceholder('Enter Message').press('Enter');
+    await chat.locator('[data-pending][data-state="waiting"]').getByText('kept over a reload').waitFor();
+    // A second try has failed too: what waits is stored by then.
+    await expect.poll(() => tries, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+
+    await a.page.reload();
+    await screen(a.page, 'BottomNavigation').waitFor({ timeout: 20_000 });
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    chat = screen(a.page, 'ChatDetails');
+    await chat.locator('[data-pending][data-state="waiting"]').getByText('kept over a reload').waitFor();
+    down = false;
+    await expect.poll(() => messagesOf(LEO, MAYA).length, { timeout: 45_000 }).toBe(1);
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('kept over a reload').waitFor();
+    await expect(chat.getByText('kept over a reload').count()).resolves.toBe(1);
+    expect(messagesOf(MAYA, LEO).map((m) => m.message)).toEqual(['kept over a reload']);
+    expect(a.errors).toEqual([]);
+  }, 90_000);
+
   it('says a refusal with the server\'s reason and no Retry, and gives the text back on Edit', async () => {
     clearChat();
     directory();
