@@ -290,7 +290,3 @@ const current = seam<Outbox>('chat_outbox', () => new Outbox());
 export function outbox(): Outbox {
   return current.get();
 }
-
-export function setOutboxForTest(o: Outbox | null): void {
-  current.set(o);
-}
