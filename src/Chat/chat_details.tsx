@@ -53,6 +53,9 @@ export function LiveFailed({ onRetry, banner = false }: { onRetry: () => void; b
   );
 }
 
+/** The typing flag; whether its request was answered also tells the outbox whether the store can be reached. */
+const typing = (myId: string, peerId: string, on: boolean) => setTyping(myId, peerId, on, (answered) => outbox().heard(answered));
+
 /** A send that has not reached the store yet, on its bubble: what it waits for, and what can be done. */
 function OutboxMark({ entry, onEdit }: { entry: OutboxEntry; onEdit: (e: OutboxEntry) => void }) {
   const t = useChatTexts();
@@ -112,16 +115,16 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
   useEffect(() => {
     if (!valid) return;
     const focused = () => document.activeElement === input.current && document.visibilityState !== 'hidden';
-    const renew = setInterval(() => focused() && setTyping(myId, peerId, true), TYPING_RENEW_MS);
-    const hidden = () => setTyping(myId, peerId, false);
-    const visibility = () => (document.visibilityState === 'hidden' ? hidden() : focused() && setTyping(myId, peerId, true));
+    const renew = setInterval(() => focused() && typing(myId, peerId, true), TYPING_RENEW_MS);
+    const hidden = () => typing(myId, peerId, false);
+    const visibility = () => (document.visibilityState === 'hidden' ? hidden() : focused() && typing(myId, peerId, true));
     window.addEventListener('pagehide', hidden);
     document.addEventListener('visibilitychange', visibility);
     return () => {
       clearInterval(renew);
       window.removeEventListener('pagehide', hidden);
       document.removeEventListener('visibilitychange', visibility);
-      setTyping(myId, peerId, false);
+      typing(myId, peerId, false);
     };
   }, [valid, myId, peerId]);
 
@@ -225,8 +228,8 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
           disabled={!valid}
           aria-invalid={tooLong}
           onChange={(e) => setText(e.target.value)}
-          onFocus={() => setTyping(myId, peerId, true)}
-          onBlur={() => setTyping(myId, peerId, false)}
+          onFocus={() => typing(myId, peerId, true)}
+          onBlur={() => typing(myId, peerId, false)}
         />
         {text.length >= COUNT_FROM ? (
           <span className="bw-chat-count" data-over={tooLong ? 'true' : 'false'} data-testid="message-count">

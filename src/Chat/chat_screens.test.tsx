@@ -94,6 +94,22 @@ describe('ChatDetails', () => {
     expect(mem.run({ collection: `message/${A}/${B}`, where: [], orderBy: [], limit: null }).map((d) => d.id)).toEqual([tried[0]]);
   });
 
+  it('says the phone is offline when the typing flag finds no connection, and no longer once the store answers again', async () => {
+    mem.seed('usersChat', { id: B, from: B, to: A, name: null, profileImg: null, lastMessage: 'hi', timestamp: 1, dateTime: '', isTyping: false }, B + 'With' + A);
+    const realUpdate = mem.update.bind(mem);
+    const realGet = mem.get.bind(mem);
+    let down = true;
+    mem.update = (c, i, d) => (down ? Promise.reject(new TypeError('Failed to fetch')) : realUpdate(c, i, d));
+    mem.get = (c, i) => (down ? Promise.reject(new TypeError('Failed to fetch')) : realGet(c, i));
+    details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    act(() => field().focus());
+    expect(await screen.findByTestId('offline')).toHaveTextContent('You are offline');
+    down = false;
+    // The outbox asks the store again by itself, after its back-off.
+    await waitFor(() => expect(screen.queryByTestId('offline')).toBeNull(), { timeout: 6000 });
+  });
+
   it.each([
     ['a refusal with its reason', new DocStoreRefusal(403, 'Messages to this user are closed'), 'Not sent: Messages to this user are closed', 'Edit'],
     ['the store\'s own denial', new Error('Missing or insufficient permissions'), 'Not sent: The server did not accept this message.', 'Edit'],

@@ -223,12 +223,29 @@ export async function alreadyStored(myId: string, peerId: string, id: string, ac
   return found;
 }
 
-/** The typing flag in the peer's summary, with its time; fails quietly before the first message. */
-export function setTyping(myId: string, peerId: string, typing: boolean): void {
+/** Whether the store answers at all: a read of a summary the user may read, there or not. */
+export async function storeAnswers(myId: string): Promise<boolean> {
+  if (!isDocId(myId)) return true;
+  try {
+    await docStore().collection('usersChat').doc(summaryId(myId, myId)).get();
+    return true;
+  } catch (e) {
+    return sendFailure(e).kind !== 'connection';
+  }
+}
+
+/**
+ * The typing flag in the peer's summary, with its time; fails quietly before the first message.
+ * `heard` learns whether the store answered at all (a refusal is an answer; no reply is not).
+ */
+export function setTyping(myId: string, peerId: string, typing: boolean, heard?: (answered: boolean) => void): void {
   if (!isDocId(myId) || !isDocId(peerId)) return;
   void docStore()
     .collection('usersChat')
     .doc(summaryId(peerId, myId))
     .update({ isTyping: typing, typingAt: serverNow() })
-    .catch(() => undefined);
+    .then(
+      () => heard?.(true),
+      (e) => heard?.(sendFailure(e).kind !== 'connection'),
+    );
 }

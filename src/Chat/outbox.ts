@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import { getPreferences } from '../platform/preferences';
 import { seam } from '../platform/seam';
 import { serverNow } from '../platform/server_clock';
-import { alreadyStored, isDocId, sendChatMessage, sendFailure, type Party, type SendError } from './chat_store';
+import { alreadyStored, isDocId, sendChatMessage, sendFailure, storeAnswers, type Party, type SendError } from './chat_store';
 
 // The chat's outbox: every send waits here, in the order written, until the store has it. A send
 // that finds no connection stays and goes again by itself when the connection is back; one the
@@ -167,6 +167,28 @@ export class Outbox extends ChangeNotifier {
     return entry;
   }
 
+  /**
+   * What another request to the store found: no reply says the phone is offline (while the live
+   * connection may stay open); a reply says the connection is back, and what waits goes.
+   */
+  heard(answered: boolean): void {
+    if (answered) {
+      if (this.connectionFailed) this.kick();
+      return;
+    }
+    if (this.connectionFailed) return;
+    this.connectionFailed = true;
+    this.notifyListeners();
+    this.tryLater();
+  }
+
+  /** Runs again after a back-off, doubling up to a limit, unless a run is due already. */
+  private tryLater(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.kick(), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+  }
+
   /** A failed send goes again (and those of its conversation after it). */
   retry(id: string): void {
     this.update(id, { state: 'waiting' });
@@ -245,8 +267,7 @@ export class Outbox extends ChangeNotifier {
           continue;
         }
         // The live connection may stay open while requests fail: try again after a while too.
-        this.timer = setTimeout(() => this.kick(), this.retryMs);
-        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+        this.tryLater();
         return;
       }
       // The server answered: the connection works.
@@ -254,9 +275,13 @@ export class Outbox extends ChangeNotifier {
       const refused = failure.kind === 'refused' || failure.kind === 'cannotOpen' || failure.kind === 'tooLong';
       this.update(e.id, { state: refused ? 'refused' : 'failed', reason: failure.reason, failure: failure.kind });
     }
-    if (this.connectionFailed && !this.list.some((x) => x.state === 'waiting')) {
-      this.connectionFailed = false;
-      this.notifyListeners();
+    // Nothing to send, but the phone was said to be offline: ask the store whether it is back.
+    if (this.connectionFailed && !(typeof navigator !== 'undefined' && navigator.onLine === false)) {
+      if (this.user === null || (await storeAnswers(this.user))) {
+        this.connectionFailed = false;
+        this.retryMs = RETRY_FIRST_MS;
+        this.notifyListeners();
+      } else this.tryLater();
     }
   }
 

@@ -4,7 +4,7 @@ import { accessToken, onAccessTokenChange } from './access_token';
 import { withTimeout } from './http_client';
 import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
 import { seam } from './seam';
-import { deviceTime, observeDateHeader } from './server_clock';
+import { deviceTime, observeReplyTime } from './server_clock';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
 // otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and
@@ -224,7 +224,7 @@ export class LocalDocBackend implements DocBackend {
     const { r, json } = await withTimeout(config.httpTimeoutMs, undefined, async (signal) => {
       const sentAt = deviceTime();
       const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers, body: JSON.stringify(body), signal });
-      observeDateHeader(r.headers.get('date'), sentAt, deviceTime());
+      observeReplyTime((name) => r.headers.get(name), sentAt, deviceTime());
       try {
         return { r, json: (await r.json()) as { msg?: string; data?: T } };
       } catch (e) {

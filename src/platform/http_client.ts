@@ -1,7 +1,7 @@
 // The platform HTTP client: one request in, the whole reply out. Every request has a time-out
 // (the reply's body included) and can be aborted by the caller.
 
-import { deviceTime, observeDateHeader } from './server_clock';
+import { deviceTime, observeReplyTime } from './server_clock';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
@@ -77,7 +77,7 @@ export class FetchHttpClient implements HttpClient {
       const out: Record<string, string> = {};
       r.headers.forEach((v, k) => (out[k] = v));
       // Each fresh reply tells the server's time; a cached one ("age") tells an old one.
-      if (out.age === undefined) observeDateHeader(out.date, sentAt, deviceTime());
+      if (out.age === undefined) observeReplyTime((name) => out[name], sentAt, deviceTime());
       return { statusCode: r.status, headers: out, body: await r.text() };
     });
   }

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './http_client';
-import { observeDateHeader, observeServerTime, resetServerClockForTest, serverNow, serverOffset } from './server_clock';
+import { observeReplyTime, observeServerTime, resetServerClockForTest, serverNow, serverOffset } from './server_clock';
 
 afterEach(() => resetServerClockForTest());
+
+/** A reply that carries only a "Date" header. */
+const observeDateHeader = (date: string | null, sentAt: number, receivedAt: number) => observeReplyTime((name) => (name === 'date' ? date : null), sentAt, receivedAt);
 
 // A device clock that the test moves by hand.
 function deviceClock(start: number) {
@@ -70,6 +73,15 @@ describe('the server clock', () => {
     observeDateHeader(null, dev.t, dev.t);
     observeServerTime(NaN, dev.t, dev.t);
     expect(serverOffset()).toBe(before);
+  });
+
+  it('takes a server\'s own time to the millisecond over its "Date"', () => {
+    const dev = deviceClock(Date.UTC(2027, 0, 5, 12, 0, 0, 0) - 5 * 60_000);
+    const server = (deviceMs: number) => deviceMs + 5 * 60_000;
+    const sentAt = dev.t;
+    dev.t += 6;
+    observeReplyTime((name) => ({ date: new Date(server(sentAt)).toUTCString(), 'x-server-time': String(server(sentAt + 3)) })[name], sentAt, dev.t);
+    expect(Math.abs(serverNow() - server(dev.t))).toBeLessThanOrEqual(3);
   });
 
   it('is fed by the HTTP client from every fresh reply, and not by a cached one', async () => {

@@ -55,14 +55,20 @@ export function observeServerTime(serverMs: number, sentAt: number, receivedAt: 
   best = estimate();
 }
 
-/** Takes the server's time from a reply's "Date" header (whole seconds), when it has one. */
-export function observeDateHeader(date: string | null | undefined, sentAt: number, receivedAt: number): void {
-  if (!date) return;
-  const ms = Date.parse(date);
-  if (Number.isFinite(ms)) observeServerTime(ms, sentAt, receivedAt, 1000);
+/**
+ * Takes the server's time from a reply's headers: its own "x-server-time" (milliseconds) where
+ * the server sends one, else "Date" (whole seconds).
+ */
+export function observeReplyTime(header: (name: string) => string | null | undefined, sentAt: number, receivedAt: number): void {
+  const exact = header('x-server-time');
+  const ms = exact ? Number(exact) : NaN;
+  if (Number.isFinite(ms) && ms > 0) return observeServerTime(ms, sentAt, receivedAt);
+  const date = header('date');
+  const dated = date ? Date.parse(date) : NaN;
+  if (Number.isFinite(dated)) observeServerTime(dated, sentAt, receivedAt, 1000);
 }
 
-/** The device clock's reading, for timing a request before `observeDateHeader`. */
+/** The device clock's reading, for timing a request before `observeReplyTime`. */
 export function deviceTime(): number {
   return deviceNow();
 }
