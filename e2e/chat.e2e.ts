@@ -91,40 +91,39 @@ describe('chat between two users', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
-  it('keeps the text with a red alert while the store is unreachable, and the live list carries on after', async () => {
+  it('keeps a send as waiting while the store is unreachable, says the phone is offline though the live socket stays, and sends it by itself after', async () => {
+    clearChat();
     directory();
     putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'earlier', timestamp: 2, dateTime: '', isTyping: false });
     const a = await signedIn(MAYA);
     let down = false;
-    const live = new Set<WebSocketRoute>();
-    await a.page.routeWebSocket(/\/local\/docs\/live/, (ws) => {
-      if (down) return void ws.close();
-      live.add(ws);
-      ws.connectToServer();
-    });
     await a.page.route('**/local/docs/**', (r) => (down ? r.abort('internetdisconnected') : r.continue()));
     await openMessages(a.page);
     await row(a.page, LEO).click();
     const chat = screen(a.page, 'ChatDetails');
     await chat.getByTestId('messages').waitFor();
 
+    // Requests fail while the live connection stays open.
     down = true;
-    for (const ws of live) await ws.close();
     await chat.getByPlaceholder('Enter Message').fill('Are you there?');
     await chat.getByRole('button', { name: 'Send' }).click();
-    await a.page.locator('[role="alert"][data-success="false"]').waitFor();
-    await expect(chat.getByPlaceholder('Enter Message').inputValue()).resolves.toBe('Are you there?');
+    await expect(chat.getByPlaceholder('Enter Message').inputValue()).resolves.toBe('');
+    await chat.locator('[data-pending][data-state="waiting"]').getByText('Are you there?').waitFor();
+    await chat.getByText('Waiting to send').waitFor();
+    await chat.getByTestId('offline').getByText('You are offline').waitFor();
+    await expect(chat.getByRole('button', { name: 'Retry' }).count()).resolves.toBe(0);
 
     down = false;
-    // Another device writes while this one reconnects: the live list picks it up.
+    // Another device writes meanwhile: the live list has it; the waiting send goes by itself, no tap.
     putDoc('message/' + MAYA + '/' + LEO, 'fromLeoWhileAway', { from: LEO, to: MAYA, message: 'Back online?', timestamp: Date.now(), messageType: 'text', fileUrl: '' });
-    await chat.getByRole('button', { name: 'Send' }).click();
-    // Stored, not only shown as under way.
-    await chat.locator('.bw-chat-message:not([data-pending])').getByText('Are you there?').waitFor({ timeout: budget(20_000) });
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('Are you there?').waitFor({ timeout: budget(45_000) });
     await chat.getByText('Back online?').waitFor({ timeout: budget(20_000) });
+    await expect(chat.getByTestId('offline').count()).resolves.toBe(0);
+    expect(messagesOf(LEO, MAYA).map((m) => m.message)).toEqual(['Are you there?']);
     await chat.getByRole('button', { name: 'Back' }).click();
     await row(a.page, LEO).getByText('Are you there?').waitFor({ timeout: budget(20_000) });
-  });
+    expect(a.errors).toEqual([]);
+  }, budget(90_000));
 });
 
 const messagesOf = (owner: string, other: string) =>
@@ -187,7 +186,7 @@ describe('a chat that recovers', () => {
     expect(a.errors).toEqual([]);
   }, budget(60_000));
 
-  it('leaves no half-written message when the back end is down or its reply is lost, and a retried send gives one message on each side', async () => {
+  it('leaves no half-written message when the back end is down or its reply is lost, and the send that waits gives one message on each side', async () => {
     clearChat();
     directory();
     const a = await signedIn(MAYA);
@@ -212,27 +211,28 @@ describe('a chat that recovers', () => {
 
     await field.fill('all or nothing');
     await field.press('Enter');
-    await a.page.locator('[role="alert"][data-success="false"]').filter({ hasText: 'not sent' }).waitFor();
-    await expect(field.inputValue()).resolves.toBe('all or nothing');
+    await chat.locator('[data-pending][data-state="waiting"]').getByText('all or nothing').waitFor();
+    await expect(field.inputValue()).resolves.toBe('');
     expect([messagesOf(MAYA, LEO), messagesOf(LEO, MAYA), summaryOf(LEO, MAYA)]).toEqual([[], [], null]);
 
+    // The store takes the next try, but its reply is lost: one bubble, shown as stored, and still one after the try that settles it.
     mode = 'lost';
-    await field.press('Enter');
-    await expect.poll(() => messagesOf(LEO, MAYA).length).toBe(1);
-    await expect.poll(() => field.inputValue()).toBe('all or nothing');
-    mode = 'up';
-    await field.press('Enter');
-    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => messagesOf(LEO, MAYA).length, { timeout: budget(30_000) }).toBe(1);
     await chat.locator('.bw-chat-message:not([data-pending])').getByText('all or nothing').waitFor();
+    await expect(chat.getByText('all or nothing').count()).resolves.toBe(1);
+    mode = 'up';
+    await expect.poll(() => pushes().filter((p) => p.notification?.body === 'all or nothing').length, { timeout: budget(45_000) }).toBe(1);
+    await expect(chat.locator('[data-pending]').count()).resolves.toBe(0);
     expect([messagesOf(MAYA, LEO).length, messagesOf(LEO, MAYA).length]).toEqual([1, 1]);
     await expect(chat.getByText('all or nothing').count()).resolves.toBe(1);
+    await expect(field.inputValue()).resolves.toBe('');
     await chat.getByTestId('messages').click(); // Maya stops typing
     await openMessages(b.page);
     await row(b.page, MAYA).getByText('all or nothing').waitFor();
     await row(b.page, MAYA).click();
     await screen(b.page, 'ChatDetails').getByText('all or nothing').first().waitFor();
     await expect(screen(b.page, 'ChatDetails').getByText('all or nothing').count()).resolves.toBe(1);
-  }, budget(60_000));
+  }, budget(120_000));
 
   it('opens a conversation with a malformed message, and puts yesterday\'s and today\'s messages under their own headers', async () => {
     clearChat();
@@ -258,6 +258,12 @@ describe('a chat that recovers', () => {
     // The day as the app's language writes it.
     const day = (d: Date) => new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(d);
     expect(rows).toEqual([day(yesterday) + 'yesterday first', 'yesterday second', 'Todaytoday first', 'today second', 'a bad time']);
+    // It stays where it arrived: what is written after it goes below it.
+    await chat.getByPlaceholder('Enter Message').fill('written after');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('written after').waitFor();
+    const after = await chat.locator('.bw-chat-message').evaluateAll((els) => els.map((e) => e.textContent).reverse());
+    expect(after.slice(-2)).toEqual(['a bad time', 'written after']);
     expect(a.errors).toEqual([]);
   }, budget(60_000));
 
@@ -279,6 +285,202 @@ describe('a chat that recovers', () => {
     await row(b.page, MAYA).getByText('hey').waitFor({ timeout: budget(45_000) });
     expect(Date.now() - t0).toBeLessThan(45_000);
   }, budget(90_000));
+});
+
+/** Runs the page's clock `ms` ahead (behind when negative) of the machine's, as a phone set wrong does. */
+const clockOff = (ms: number) => async (page: Page) => {
+  await page.addInitScript((offset) => {
+    const Real = Date;
+    const now = () => Real.now() + offset;
+    // Dates made from parts or times stay as given; only "now" is off.
+    function Shifted(...args: unknown[]): Date | string {
+      if (!new.target) return new Real(now()).toString();
+      return args.length === 0 ? new Real(now()) : (Reflect.construct(Real, args) as Date);
+    }
+    Shifted.prototype = Real.prototype;
+    Object.setPrototypeOf(Shifted, Real);
+    (Shifted as unknown as { now: () => number }).now = now;
+    globalThis.Date = Shifted as unknown as DateConstructor;
+  }, ms);
+};
+
+const MIN = 60_000;
+const bubbles = (page: Page) => screen(page, 'ChatDetails').locator('.bw-chat-message:not([data-pending]) .bw-chat-bubble').allTextContents();
+
+describe('phones whose clocks differ', () => {
+  it.each([
+    ['5 minutes apart, one 6 minutes ahead of the server', 6 * MIN, 1 * MIN],
+    ['one 2 hours ahead', 0, 120 * MIN],
+  ])('see each other typing, send, and read the thread in the order written: %s', async (_n, mayaOff, leoOff) => {
+    clearChat();
+    directory();
+    const t = Date.now() - 10 * MIN;
+    putDoc('usersChat', LEO + 'With' + MAYA, { id: LEO, from: LEO, to: MAYA, name: 'Maya Rivers', profileImg: null, lastMessage: 'hey', timestamp: t, dateTime: '', isTyping: false });
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'hey', timestamp: t, dateTime: '', isTyping: false });
+    const a = await openSignedIn(be, MAYA, { before: clockOff(mayaOff) });
+    const b = await openSignedIn(be, LEO, { before: clockOff(leoOff) });
+    await expect(a.page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).resolves.toBeGreaterThan(mayaOff - MIN / 2);
+    await openMessages(a.page);
+    await openMessages(b.page);
+
+    // Leo opens the conversation and focuses the field: Maya's list says he is typing.
+    await row(b.page, MAYA).click();
+    const chatB = screen(b.page, 'ChatDetails');
+    await chatB.getByTestId('messages').waitFor();
+    await chatB.getByPlaceholder('Enter Message').focus();
+    await row(a.page, LEO).getByText('typing..').waitFor({ timeout: budget(15_000) });
+    await chatB.getByTestId('messages').click();
+    await row(a.page, LEO).getByText('hey').waitFor({ timeout: budget(15_000) });
+
+    // Maya writes first; Leo, whose list is behind hers or far ahead, sees her typing and answers.
+    await b.page.goBack();
+    await row(b.page, MAYA).waitFor();
+    await row(a.page, LEO).click();
+    const chatA = screen(a.page, 'ChatDetails');
+    await chatA.getByPlaceholder('Enter Message').fill('first, from Maya');
+    await chatA.getByPlaceholder('Enter Message').press('Enter');
+    await row(b.page, MAYA).getByText('typing..').waitFor({ timeout: budget(15_000) });
+    await chatA.locator('.bw-chat-message:not([data-pending])').getByText('first, from Maya').waitFor({ timeout: budget(15_000) });
+    await row(b.page, MAYA).click();
+    await chatB.getByText('first, from Maya').waitFor();
+    await chatB.getByPlaceholder('Enter Message').fill('a reply, from Leo');
+    await chatB.getByRole('button', { name: 'Send' }).click();
+    await chatA.getByText('a reply, from Leo').waitFor({ timeout: budget(15_000) });
+    await chatA.getByPlaceholder('Enter Message').fill('third, from Maya');
+    await chatA.getByRole('button', { name: 'Send' }).click();
+    await chatB.getByText('third, from Maya').waitFor({ timeout: budget(15_000) });
+
+    // Top to bottom on both phones, and in the store's own order.
+    const written = ['first, from Maya', 'a reply, from Leo', 'third, from Maya'];
+    await expect.poll(async () => (await bubbles(a.page)).reverse()).toEqual(written);
+    await expect.poll(async () => (await bubbles(b.page)).reverse()).toEqual(written);
+    const stored = be.app.ctx.db.prepare('SELECT data, updated_at FROM docs WHERE collection = ?').all(`message/${LEO}/${MAYA}`) as { data: string; updated_at: number }[];
+    const times = stored.map((r) => ({ ...(JSON.parse(r.data) as { message: string; timestamp: number }), at: r.updated_at })).sort((x, y) => x.timestamp - y.timestamp);
+    expect(times.map((m) => m.message)).toEqual(written);
+    // Each time is the server's at the send, whatever the phone's clock said.
+    for (const m of times) expect(Math.abs(m.timestamp - m.at)).toBeLessThan(3000);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  }, budget(120_000));
+});
+
+describe('a chat that goes offline', () => {
+  it('keeps a send made offline and two more waiting, in order, and sends each once, in order, when the network returns', async () => {
+    clearChat();
+    directory();
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'earlier', timestamp: 2, dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    const chat = screen(a.page, 'ChatDetails');
+    const field = chat.getByPlaceholder('Enter Message');
+    await chat.getByTestId('messages').waitFor();
+
+    await a.ctx.setOffline(true);
+    for (const text of ['one, offline', 'two, offline', 'three, offline']) {
+      await field.fill(text);
+      await field.press('Enter');
+      await expect(field.inputValue()).resolves.toBe('');
+    }
+    await chat.getByTestId('offline').getByText('You are offline').waitFor();
+    const waiting = chat.locator('[data-pending][data-state="waiting"] .bw-chat-bubble');
+    await expect.poll(async () => (await waiting.allTextContents()).reverse()).toEqual(['one, offline', 'two, offline', 'three, offline']);
+    await expect(chat.getByText('Waiting to send').count()).resolves.toBe(3);
+    expect(messagesOf(LEO, MAYA)).toEqual([]);
+
+    await a.ctx.setOffline(false);
+    await expect.poll(() => messagesOf(LEO, MAYA).length, { timeout: budget(30_000) }).toBe(3);
+    await expect.poll(() => chat.locator('[data-pending]').count(), { timeout: budget(15_000) }).toBe(0);
+    const got = messagesOf(LEO, MAYA).sort((x, y) => x.timestamp - y.timestamp);
+    expect(got.map((m) => m.message)).toEqual(['one, offline', 'two, offline', 'three, offline']);
+    expect(messagesOf(MAYA, LEO).map((m) => m.id).sort()).toEqual(got.map((m) => m.id).sort());
+    await expect.poll(async () => (await bubbles(a.page)).reverse().slice(-3)).toEqual(['one, offline', 'two, offline', 'three, offline']);
+    await expect(chat.getByTestId('offline').count()).resolves.toBe(0);
+    expect(pushes().filter((p) => /offline$/.test(p.notification?.body ?? '')).map((p) => p.notification.body)).toEqual(['one, offline', 'two, offline', 'three, offline']);
+    expect(summaryOf(LEO, MAYA)?.lastMessage).toBe('three, offline');
+    expect(a.errors).toEqual([]);
+  }, budget(90_000));
+
+  it('keeps a waiting send across a reload of the app, and sends it once after', async () => {
+    clearChat();
+    directory();
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'earlier', timestamp: 2, dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    let down = true;
+    let tries = 0;
+    await a.page.route('**/local/docs/batch', (r) => (down ? (tries++, r.abort('internetdisconnected')) : r.continue()));
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    let chat = screen(a.page, 'ChatDetails');
+    await chat.getByTestId('messages').waitFor();
+    await chat.getByPlaceholder('Enter Message').fill('kept over a reload');
+    await chat.getByPlaceholder('Enter Message').press('Enter');
+    await chat.locator('[data-pending][data-state="waiting"]').getByText('kept over a reload').waitFor();
+    // A second try has failed too: what waits is stored by then.
+    await expect.poll(() => tries, { timeout: budget(15_000) }).toBeGreaterThanOrEqual(2);
+
+    await a.page.reload();
+    await screen(a.page, 'BottomNavigation').waitFor({ timeout: budget(20_000) });
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    chat = screen(a.page, 'ChatDetails');
+    await chat.locator('[data-pending][data-state="waiting"]').getByText('kept over a reload').waitFor();
+    down = false;
+    await expect.poll(() => messagesOf(LEO, MAYA).length, { timeout: budget(45_000) }).toBe(1);
+    await chat.locator('.bw-chat-message:not([data-pending])').getByText('kept over a reload').waitFor();
+    await expect(chat.getByText('kept over a reload').count()).resolves.toBe(1);
+    expect(messagesOf(MAYA, LEO).map((m) => m.message)).toEqual(['kept over a reload']);
+    expect(a.errors).toEqual([]);
+  }, budget(90_000));
+
+  it('says a refusal with the server\'s reason and no Retry, and gives the text back on Edit', async () => {
+    clearChat();
+    directory();
+    putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: 'Leo Marsh', profileImg: null, lastMessage: 'earlier', timestamp: 2, dateTime: '', isTyping: false });
+    const a = await signedIn(MAYA);
+    let refusals = 0;
+    await a.page.route('**/local/docs/batch', (r) => {
+      refusals++;
+      return r.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ status: 403, msg: 'Leo takes no messages from you' }) });
+    });
+    await openMessages(a.page);
+    await row(a.page, LEO).click();
+    const chat = screen(a.page, 'ChatDetails');
+    await chat.getByTestId('messages').waitFor();
+    await chat.getByPlaceholder('Enter Message').fill('hello?');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    await chat.getByText('Not sent: Leo takes no messages from you').waitFor();
+    await expect(chat.getByRole('button', { name: 'Retry' }).count()).resolves.toBe(0);
+    await expect(a.page.getByText(/Check your connection/).count()).resolves.toBe(0);
+    await expect(chat.getByTestId('offline').count()).resolves.toBe(0);
+    expect(refusals).toBe(1);
+    await chat.getByRole('button', { name: 'Edit' }).click();
+    await expect(chat.getByPlaceholder('Enter Message').inputValue()).resolves.toBe('hello?');
+    await expect(chat.locator('[data-pending]').count()).resolves.toBe(0);
+    expect(refusals).toBe(1);
+    expect(a.errors).toEqual([]);
+  });
+});
+
+describe('a partner without a full name', () => {
+  it('is shown by username in the chat list and the conversation\'s title', async () => {
+    clearChat();
+    directory();
+    const before = be.app.ctx.db.prepare('SELECT name, username FROM users WHERE id = ?').get(ANA) as { name: string; username: string };
+    be.app.ctx.db.prepare("UPDATE users SET name = '' WHERE id = ?").run(ANA);
+    try {
+      putDoc('usersChat', MAYA + 'With' + ANA, { id: MAYA, from: MAYA, to: ANA, name: null, profileImg: null, lastMessage: 'hello from afar', timestamp: Date.now(), dateTime: '', isTyping: false });
+      const a = await signedIn(MAYA);
+      await openMessages(a.page);
+      const r = row(a.page, ANA);
+      await r.getByText(before.username, { exact: true }).waitFor();
+      await expect(r.getByText('No name').count()).resolves.toBe(0);
+      await r.click();
+      await expect(screen(a.page, 'ChatDetails').getByRole('heading').textContent()).resolves.toBe(before.username);
+      expect(a.errors).toEqual([]);
+    } finally {
+      be.app.ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(before.name, ANA);
+    }
+  });
 });
 
 describe('chat in Arabic with long names', () => {

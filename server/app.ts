@@ -177,7 +177,11 @@ export function createApp(opts: ServerOptions): RunningServer {
         if (origin) {
           res.setHeader('access-control-allow-origin', origin);
           res.setHeader('vary', 'origin');
+          // The app keeps the server's time from its replies, from the packaged app's origin too.
+          res.setHeader('access-control-expose-headers', 'date, x-server-time');
         }
+        // "Date" counts whole seconds; the app sets message times to the millisecond.
+        res.setHeader('x-server-time', String(Date.now()));
         const token = bearerToken(req);
         const proto = effectiveProto(req, trustProxy);
         const c: Ctx = {

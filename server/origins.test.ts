@@ -32,6 +32,9 @@ describe('cross-origin requests', () => {
     const r = await getUser(o);
     expect(r.status).toBe(status);
     expect(r.headers.get('access-control-allow-origin')).toBe(allow === 'own' ? own() : allow);
+    // An allowed page may read the reply's time, which the app keeps its clock by.
+    expect(r.headers.get('access-control-expose-headers')).toBe(allow ? 'date, x-server-time' : null);
+    if (status === 200) expect(Math.abs(Number(r.headers.get('x-server-time')) - Date.now())).toBeLessThan(60_000);
     const pre = await fetch(s.base + '/v1/user/getuserdata', { method: 'OPTIONS', headers: o ? { origin: o, 'access-control-request-method': 'POST' } : {} });
     expect(pre.status).toBe(status === 200 ? 204 : 403);
   });

@@ -1,14 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { config } from '../config';
-import { docStore, generatedId } from '../platform/docstore';
+import { docStore } from '../platform/docstore';
+import { useListen } from '../platform/change_notifier';
+import { serverNow } from '../platform/server_clock';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { useNavigator } from '../platform/navigator';
-import { useAppState } from '../provider/app_state';
+import { useAppLocalizations } from '../Locale/localizations_scope';
 import { disabledTextColor, mainColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
 import { CachedNetworkImage } from '../Components/thumb_tile';
-import { dayHeaders, isDocId, MAX_MESSAGE_LENGTH, messagesOf, sendChatMessage, SendError, setTyping, TooLongError, TYPING_RENEW_MS } from './chat_store';
+import { dayHeaders, isDocId, MAX_MESSAGE_LENGTH, messagesOf, orderMessages, setTyping, TYPING_RENEW_MS } from './chat_store';
+import { outbox, type OutboxEntry } from './outbox';
+import { useUsername } from './use_username';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { Bidi } from '../Components/bidi';
@@ -23,13 +27,8 @@ export interface ChatDetailsProps {
 }
 
 const PAGE = 60;
-/** A failed send tried again this soon writes the same message again. */
-const RETRY_SAME_MS = 30 * 60_000;
 /** The counter shows from this many characters on. */
 const COUNT_FROM = MAX_MESSAGE_LENGTH - 500;
-
-// Texts whose send failed after their screen was closed: given back when it opens again.
-const drafts = new Map<string, string>();
 
 export function BackButton() {
   const nav = useNavigator();
@@ -56,32 +55,41 @@ export function LiveFailed({ onRetry, banner = false }: { onRetry: () => void; b
   );
 }
 
-interface Pending {
-  id: string;
-  at: number;
-  text: string;
+/** The typing flag; whether its request was answered also tells the outbox whether the store can be reached. */
+const typing = (myId: string, peerId: string, on: boolean) => setTyping(myId, peerId, on, (answered) => outbox().heard(answered));
+
+/** A send that has not reached the store yet, on its bubble: what it waits for, and what can be done. */
+function OutboxMark({ entry, onEdit }: { entry: OutboxEntry; onEdit: (e: OutboxEntry) => void }) {
+  const t = useChatTexts();
+  const l = useAppLocalizations();
+  if (entry.state === 'waiting' || entry.state === 'sending') {
+    return entry.state === 'waiting' ? <span className="bw-chat-mark">{t('chatWaiting')}</span> : null;
+  }
+  const busy = entry.failure === 'busy' && !entry.reason;
+  const reason = entry.reason ?? (entry.failure === 'refused' ? t('chatRefused') : l.somethingWentWrong);
+  return (
+    <span className="bw-chat-mark" data-failed="true" role="alert">
+      <span>{busy ? l.serverBusy : t('chatNotSentBecause', { reason })}</span>
+      {entry.state === 'failed' ? (
+        <button type="button" className="bw-chat-retry" onClick={() => outbox().retry(entry.id)}>{t('chatRetry')}</button>
+      ) : (
+        <button type="button" className="bw-chat-retry" onClick={() => onEdit(entry)}>{t('chatEdit')}</button>
+      )}
+    </span>
+  );
 }
 
 /** The one-to-one conversation with another user, live from the document store. */
 export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
-  const { userProvider } = useAppState();
   const t = useChatTexts();
   const dates = useDates();
   const valid = isDocId(peerId) && isDocId(myId);
-  const draftKey = myId + '/' + peerId;
-  const [text, setText] = useState(() => {
-    const d = drafts.get(draftKey) ?? '';
-    drafts.delete(draftKey);
-    return d;
-  });
+  const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const alive = useRef(true);
-  // The last send that failed: sending the same text again writes the same message again.
-  const failed = useRef<Pending | null>(null);
+  const box = useListen(outbox());
+  const username = useUsername(peerId, !name);
   const [limit, setLimit] = useState(PAGE);
-  // Sends under way, shown faded at the bottom until the store has them.
-  const [pending, setPending] = useState<Pending[]>([]);
   // The live query follows only the window of newest messages on screen, so a long conversation
   // costs each new message the window, not the whole history; scrolling back widens it.
   const { docs, error, retry } = useLiveQuery(
@@ -90,69 +98,58 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
     { keepPrevious: true },
   );
 
+  // Sends go as this user; the peer's typing flag follows the field's focus as each goes.
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+    if (!valid) return;
+    const o = outbox();
+    o.signedInAs(myId);
+    o.setFocusSource(myId, peerId, () => document.activeElement === input.current);
+    return () => o.setFocusSource(myId, peerId, null);
+  }, [valid, myId, peerId]);
+
+  // The live connection back is the connection back: what waits goes now.
+  const live = docs !== null && error === null;
+  useEffect(() => {
+    if (live) outbox().kick();
+  }, [live]);
 
   // "typing" in the peer's list: set with its time on focus and renewed while the input keeps
   // it; cleared on blur, when the page is hidden or closed, and when the screen goes.
   useEffect(() => {
     if (!valid) return;
     const focused = () => document.activeElement === input.current && document.visibilityState !== 'hidden';
-    const renew = setInterval(() => focused() && setTyping(myId, peerId, true), TYPING_RENEW_MS);
-    const hidden = () => setTyping(myId, peerId, false);
-    const visibility = () => (document.visibilityState === 'hidden' ? hidden() : focused() && setTyping(myId, peerId, true));
+    const renew = setInterval(() => focused() && typing(myId, peerId, true), TYPING_RENEW_MS);
+    const hidden = () => typing(myId, peerId, false);
+    const visibility = () => (document.visibilityState === 'hidden' ? hidden() : focused() && typing(myId, peerId, true));
     window.addEventListener('pagehide', hidden);
     document.addEventListener('visibilitychange', visibility);
     return () => {
       clearInterval(renew);
       window.removeEventListener('pagehide', hidden);
       document.removeEventListener('visibilitychange', visibility);
-      setTyping(myId, peerId, false);
+      typing(myId, peerId, false);
     };
   }, [valid, myId, peerId]);
 
   const tooLong = text.length > MAX_MESSAGE_LENGTH;
 
-  const sendMessage = async () => {
+  // Every send goes through the outbox, which keeps it, in order, until the store has it.
+  const sendMessage = () => {
     if (text.length === 0) return;
     if (tooLong) {
       showDisplayAlert(false, t('chatTooLong', { max: MAX_MESSAGE_LENGTH }));
       return;
     }
-    const sent = text;
+    outbox().add(myId, peerId, text, { name, picture });
     setText('');
-    // Within the store's window for a message's time; later it goes as a new message.
-    const again = failed.current && failed.current.text === sent && Date.now() - failed.current.at < RETRY_SAME_MS ? failed.current : null;
-    failed.current = null;
-    const mine: Pending = again ?? { id: generatedId(), at: Date.now(), text: sent };
-    setPending((p) => [mine, ...p]);
-    try {
-      await sendChatMessage({
-        id: mine.id,
-        timestamp: mine.at,
-        myId,
-        peerId,
-        text: sent,
-        peer: { name, picture },
-        hasFocus: () => document.activeElement === input.current,
-        accessToken: userProvider.accessToken,
-      });
-    } catch (e) {
-      failed.current = mine;
-      if (alive.current) setPending((p) => p.filter((x) => x !== mine));
-      // Nothing typed is lost: the text goes back into the field, before anything typed since.
-      if (alive.current) setText((cur) => (cur === '' ? sent : sent + cur));
-      else drafts.set(draftKey, (drafts.get(draftKey) ?? '') + sent);
-      showDisplayAlert(false, t(e instanceof TooLongError ? 'chatTooLong' : e instanceof SendError && e.message === 'cannotOpen' ? 'chatCannotOpen' : 'chatNotSent', { max: MAX_MESSAGE_LENGTH }));
-      return;
-    }
-    if (!alive.current) return;
-    setPending((p) => p.filter((x) => x !== mine));
     list.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+  };
+
+  // A refused send's text comes back into the field, before anything typed since.
+  const edit = (e: OutboxEntry) => {
+    const back = outbox().take(e.id);
+    if (back !== null) setText((cur) => back + cur);
+    input.current?.focus();
   };
 
   const onScroll = () => {
@@ -165,37 +162,48 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
 
   useLayoutEffect(onScroll);
 
-  const shown = docs ? docs.slice(0, limit) : [];
+  const shown = docs ? orderMessages(docs, messagesOf(myId, peerId)).slice(0, limit) : [];
   const headers = dayHeaders(
     shown.map((d) => d.data()?.timestamp),
-    Date.now(),
+    serverNow(),
     t('chatToday'),
     (docs?.length ?? 0) > limit,
   );
-  const arrived = (p: Pending) => shown.some((d) => d.id === p.id);
+  // A send whose reply was lost but which the store has shows as stored, once.
+  const waiting = box
+    .entriesOf(myId, peerId)
+    .filter((p) => !shown.some((d) => d.id === p.id))
+    .reverse();
+  const title = name || username;
 
   return (
     <div className="bw-page bw-chat" data-screen="ChatDetails">
       <header className="bw-appbar">
         <BackButton />
         <Avatar url={picture} />
-        <h1 className="bw-appbar-title" style={{ marginInlineStart: 8, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name != null ? <Bidi>{name}</Bidi> : t('chatNoName')}</h1>
+        <h1 className="bw-appbar-title" style={{ marginInlineStart: 8, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title ? <Bidi>{title}</Bidi> : t('chatNoName')}</h1>
       </header>
+      {valid && box.offline ? (
+        <div className="bw-chat-live-banner" role="status" data-testid="offline">
+          <span>{t('chatOffline')}</span>
+        </div>
+      ) : null}
       {!valid ? (
         <div className="bw-center" role="status">{t('chatCannotOpen')}</div>
       ) : docs === null ? (
         error ? <LiveFailed onRetry={retry} /> : <div className="bw-center"><Spinner /></div>
       ) : (
         <>
-          {error ? <LiveFailed banner onRetry={retry} /> : null}
+          {error && !box.offline ? <LiveFailed banner onRetry={retry} /> : null}
           <div className="bw-chat-list" ref={list} onScroll={onScroll} onClick={() => input.current?.blur()} data-testid="messages">
-            {pending
-              .filter((p) => !arrived(p))
-              .map((p) => (
-                <div key={'p' + p.id} className="bw-chat-message" data-pending="true" aria-label={t('chatSending')} style={{ opacity: 0.55 }}>
+            {waiting.map((p) => (
+              <div key={'p' + p.id} className="bw-chat-message" data-pending="true" data-state={p.state} aria-label={p.state === 'sending' ? t('chatSending') : undefined}>
+                <div style={{ opacity: p.state === 'sending' || p.state === 'waiting' ? 0.55 : 1 }}>
                   <Bubble isMe message={p.text} fileUrl="" messageType="text" />
                 </div>
-              ))}
+                <OutboxMark entry={p} onEdit={edit} />
+              </div>
+            ))}
             {shown.map((d, i) => {
               const m = d.data() ?? {};
               return (
@@ -212,7 +220,7 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
         className="bw-chat-composer"
         onSubmit={(e) => {
           e.preventDefault();
-          if (valid) void sendMessage();
+          if (valid) sendMessage();
         }}
       >
         <input
@@ -223,8 +231,8 @@ export function ChatDetails({ name, picture, peerId, myId }: ChatDetailsProps) {
           disabled={!valid}
           aria-invalid={tooLong}
           onChange={(e) => setText(e.target.value)}
-          onFocus={() => setTyping(myId, peerId, true)}
-          onBlur={() => setTyping(myId, peerId, false)}
+          onFocus={() => typing(myId, peerId, true)}
+          onBlur={() => typing(myId, peerId, false)}
         />
         {text.length >= COUNT_FROM ? (
           <span className="bw-chat-count" data-over={tooLong ? 'true' : 'false'} data-testid="message-count">

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryDocBackend, QuerySpec } from '../platform/docstore';
+import { DocStoreRefusal, type MemoryDocBackend, type QuerySpec } from '../platform/docstore';
 import { memoryStore } from '../test/doc_store';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../platform/audio_player';
@@ -8,7 +8,8 @@ import { AlertHost } from '../utils/alerts';
 import { renderInApp } from '../test/render_app';
 import { ChatDetails } from './chat_details';
 import { Chats } from './chats';
-import { fakeServer } from '../test/profile_fixtures';
+import { fakeServer, userRecord } from '../test/profile_fixtures';
+import { budget } from '../test/time_budget';
 
 const A = '5f0000000000000000000001';
 const B = '5f0000000000000000000002';
@@ -65,44 +66,103 @@ describe('ChatDetails', () => {
     expect(screen.getAllByText('slow one')).toHaveLength(1);
   });
 
-  it('gives the text back with a red alert when the send fails, and sending it again writes the same message', async () => {
+  it('keeps a send that finds no connection as waiting, says so, and sends it once under the same id when the connection is back', async () => {
     const tried: string[] = [];
     const realBatch = mem.batch.bind(mem);
     let down = true;
     mem.batch = async (w) => {
       tried.push(w[0].id);
-      if (down) throw new Error('unavailable');
+      if (down) throw new TypeError('Failed to fetch');
       return realBatch(w);
     };
     details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
     fireEvent.change(field(), { target: { value: 'keep me' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(field().value).toBe('keep me'));
-    expect(document.querySelector('[data-pending]')).toBeNull(); // nothing left as if sent
-    expect(screen.getByRole('alert')).toHaveAttribute('data-success', 'false');
-    expect(screen.getByRole('alert')).toHaveTextContent('Check your connection');
+    // The field is free at once; the text waits on its bubble, not in the field.
+    expect(field().value).toBe('');
+    expect(await screen.findByText('Waiting to send')).toBeInTheDocument();
+    expect(screen.getByTestId('offline')).toHaveTextContent('You are offline');
+    expect(screen.getByText('keep me').closest('[data-pending]')).toHaveAttribute('data-state', 'waiting');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(relay.sent).toEqual([]);
     down = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    act(() => void window.dispatchEvent(new Event('online')));
     await waitFor(() => expect(relay.sent).toHaveLength(1));
-    expect(tried).toHaveLength(2);
-    expect(tried[1]).toBe(tried[0]);
+    await waitFor(() => expect(screen.getByText('keep me').closest('[data-pending]')).toBeNull());
+    expect(screen.queryByTestId('offline')).toBeNull();
+    expect(new Set(tried)).toEqual(new Set([tried[0]]));
+    expect(mem.run({ collection: `message/${A}/${B}`, where: [], orderBy: [], limit: null }).map((d) => d.id)).toEqual([tried[0]]);
   });
 
-  it('keeps a text whose send fails after the screen closed, for the next opening', async () => {
-    let fail!: (e: Error) => void;
-    mem.batch = () => new Promise((_res, rej) => (fail = rej));
+  it('says the phone is offline when the typing flag finds no connection, and no longer once the store answers again', async () => {
+    mem.seed('usersChat', { id: B, from: B, to: A, name: null, profileImg: null, lastMessage: 'hi', timestamp: 1, dateTime: '', isTyping: false }, B + 'With' + A);
+    const realUpdate = mem.update.bind(mem);
+    const realGet = mem.get.bind(mem);
+    let down = true;
+    mem.update = (c, i, d) => (down ? Promise.reject(new TypeError('Failed to fetch')) : realUpdate(c, i, d));
+    mem.get = (c, i) => (down ? Promise.reject(new TypeError('Failed to fetch')) : realGet(c, i));
+    details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    act(() => field().focus());
+    expect(await screen.findByTestId('offline')).toHaveTextContent('You are offline');
+    down = false;
+    // The outbox asks the store again by itself, after its back-off.
+    await waitFor(() => expect(screen.queryByTestId('offline')).toBeNull(), { timeout: budget(6000) });
+  });
+
+  it.each([
+    ['a refusal with its reason', new DocStoreRefusal(403, 'Messages to this user are closed'), 'Not sent: Messages to this user are closed', 'Edit'],
+    ['the store\'s own denial', new Error('Missing or insufficient permissions'), 'Not sent: The server did not accept this message.', 'Edit'],
+    ['a busy server', new DocStoreRefusal(503, 'document store replied with HTTP 503'), 'The server is busy. Try again.', 'Retry'],
+    ['a failed server', new DocStoreRefusal(500, 'disk is full'), 'Not sent: disk is full', 'Retry'],
+  ])('says %s on the bubble, offering Retry only where it can help', async (_n, failure, said, action) => {
+    const realBatch = mem.batch.bind(mem);
+    let fail = true;
+    mem.batch = async (w) => {
+      if (fail) throw failure;
+      return realBatch(w);
+    };
+    details();
+    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    fireEvent.change(field(), { target: { value: 'hello there' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    const mark = await screen.findByText(said);
+    expect(screen.queryByTestId('offline')).toBeNull();
+    expect(screen.queryByText(/Check your connection/)).toBeNull();
+    expect(screen.queryByRole('button', { name: action === 'Edit' ? 'Retry' : 'Edit' })).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    if (action === 'Edit') {
+      // Its text is the user's again, and nothing went.
+      expect(field().value).toBe('hello there');
+      expect(mark).not.toBeInTheDocument();
+      expect(screen.queryByText('hello there')).toBeNull();
+      expect(relay.sent).toEqual([]);
+    } else {
+      await waitFor(() => expect(relay.sent).toHaveLength(1));
+      await waitFor(() => expect(screen.getByText('hello there').closest('[data-pending]')).toBeNull());
+    }
+  });
+
+  it('goes on with a send after the screen closed', async () => {
+    let release!: () => void;
+    const realBatch = mem.batch.bind(mem);
+    mem.batch = async (w) => {
+      await new Promise<void>((r) => (release = r));
+      return realBatch(w);
+    };
     const r = details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
     fireEvent.change(field(), { target: { value: 'late one' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     r.unmount();
-    await waitFor(() => expect(fail).toBeTypeOf('function'));
-    await act(async () => fail(new Error('unavailable')));
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    await act(async () => release());
+    await waitFor(() => expect(relay.sent).toHaveLength(1));
     details();
-    expect(field().value).toBe('late one');
-    await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
+    expect(await screen.findByText('late one')).not.toBeNull();
+    expect(screen.getByText('late one').closest('[data-pending]')).toBeNull();
   });
 
   it('says the limit of a text that is too long before sending, with a counter near it', async () => {
@@ -158,9 +218,11 @@ describe('ChatDetails', () => {
     details();
     await waitFor(() => expect(screen.getByTestId('messages')).toBeInTheDocument());
     act(() => mem.setLiveDown(true));
-    expect(await screen.findByRole('alert')).toHaveTextContent('live connection failed');
+    // An earlier test's alert bar may still stand: this one is the live connection's.
+    const failed = () => screen.queryAllByRole('alert').filter((a) => /live connection failed/.test(a.textContent ?? ''));
+    await waitFor(() => expect(failed()).toHaveLength(1));
     act(() => mem.setLiveDown(false));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await waitFor(() => expect(failed()).toEqual([]));
     mem.seed(`message/${A}/${B}`, { to: A, from: B, timestamp: Date.now(), message: 'after', messageType: 'text', fileUrl: '' });
     expect(await screen.findByText('after')).toBeInTheDocument();
   });
@@ -204,7 +266,7 @@ describe('ChatDetails', () => {
 
 describe('Chats', () => {
   it('lists own summaries newest first with a fresh typing flag, fall-backs, and opens the peer', async () => {
-    fakeServer({ 'user/getuserdata': (_r, b) => ({ status: 200, data: b.user === 'C' ? [{ _id: 'C', name: '', username: 'cee_user' }] : [] }) });
+    fakeServer({ 'user/getuserdata': (_r, b) => ({ status: 200, data: b.user === 'C' ? [{ userData: userRecord({ _id: 'C', name: '', username: 'cee_user' }), userLikes: [] }] : [] }) });
     const now = Date.now();
     mem.seed('usersChat', { id: A, to: B, name: 'Leo', profileImg: 'l.jpg', lastMessage: 'old', timestamp: 1, dateTime: '01-01-26 09:00 AM', isTyping: true, typingAt: now }, A + 'With' + B);
     mem.seed('usersChat', { id: A, to: 'C', lastMessage: 'newer', timestamp: 2, dateTime: '02-01-26 09:00 AM' }, A + 'WithC');

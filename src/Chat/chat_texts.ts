@@ -22,7 +22,12 @@ export type ChatKey =
   | 'chatRead'
   | 'chatSentMark'
   | 'chatSending'
-  | 'chatOlderFailed';
+  | 'chatOlderFailed'
+  | 'chatWaiting'
+  | 'chatOffline'
+  | 'chatNotSentBecause'
+  | 'chatEdit'
+  | 'chatRefused';
 
 export type ChatT = (key: ChatKey, vars?: Record<string, string | number>) => string;
 

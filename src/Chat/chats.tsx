@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { docStore, type DocSnapshot } from '../platform/docstore';
-import { useAppState } from '../provider/app_state';
-import { ProfileService } from '../services/profile_service';
+import { serverNow } from '../platform/server_clock';
 import { SizeConfig } from '../utils/size_config';
 import { Spinner } from '../utils/alerts';
 import { Avatar, ChatDetails, LiveFailed } from './chat_details';
@@ -9,6 +8,8 @@ import { isDocId, isTypingFresh, timeOf, TYPING_FRESH_MS } from './chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { useOpenPage } from './use_open';
+import { useUsername } from './use_username';
+import { outbox } from './outbox';
 import { shownText } from '../model/read';
 import { Bidi } from '../Components/bidi';
 import { parseStoredDateTime, useDates } from '../Locale/dates';
@@ -21,34 +22,6 @@ export const ROW_HEIGHT = 84;
 const OVERSCAN = 6;
 
 const textOrNull = (v: unknown) => (v == null ? null : shownText(v));
-
-// Usernames of peers whose summary has no name, asked once per peer.
-const usernames = new Map<string, Promise<string | null>>();
-
-function useUsername(peerId: string, wanted: boolean): string | null {
-  const { userProvider } = useAppState();
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    if (!wanted || !isDocId(peerId)) return;
-    let live = true;
-    const viewer = userProvider.user && userProvider.accessToken ? { id: userProvider.user._id, token: userProvider.accessToken } : null;
-    let p = usernames.get(peerId);
-    if (!p) {
-      p = ProfileService.userItem(peerId, viewer).then(
-        (item) => (typeof item.username === 'string' && item.username ? item.username : null),
-        () => null,
-      );
-      usernames.set(peerId, p);
-      // A failed look-up may be tried again next time.
-      void p.then((v) => v === null && usernames.delete(peerId));
-    }
-    void p.then((v) => live && setName(v));
-    return () => {
-      live = false;
-    };
-  }, [peerId, wanted, userProvider]);
-  return wanted ? name : null;
-}
 
 /** The signed-in user's conversations, newest first, live, a page at a time. */
 export function Chats({ myId }: { myId: string }) {
@@ -94,13 +67,18 @@ export function Chats({ myId }: { myId: string }) {
       );
   };
 
+  // Sends a reload left in the outbox go once the user is known.
+  useEffect(() => {
+    if (valid) outbox().signedInAs(myId);
+  }, [valid, myId]);
+
   // A typing flag goes stale by itself: draw again when the soonest one does.
   const [, tick] = useReducer((n: number) => n + 1, 0);
-  const now = Date.now();
+  const now = serverNow();
   const nextExpiry = Math.min(...shown.map((d) => (isTypingFresh(d.data() ?? {}, now) ? (timeOf(d.data()?.typingAt) ?? now) + TYPING_FRESH_MS : Infinity)));
   useEffect(() => {
     if (!Number.isFinite(nextExpiry)) return;
-    const id = setTimeout(tick, Math.max(0, nextExpiry - Date.now()) + 50);
+    const id = setTimeout(tick, Math.max(0, nextExpiry - serverNow()) + 50);
     return () => clearTimeout(id);
   }, [nextExpiry]);
 

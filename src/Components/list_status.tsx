@@ -1,12 +1,13 @@
 import { Spinner } from '../utils/alerts';
-import { failureMessage } from '../utils/request';
+import { canRetry, failureMessage } from '../utils/request';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 
 export const NO_DATA = 'No data';
 
 /**
  * What a list shows in place of its rows: a spinner while the first page loads, the failure
- * with a way to try again, or "No data" when the server has nothing (or nothing readable).
+ * with a way to try again (where trying again can help), or "No data" when the server has
+ * nothing (or nothing readable).
  */
 export function ListStatus({ loading, error, onRetry, dark = true }: { loading: boolean; error: unknown; onRetry?: () => void; dark?: boolean }) {
   const t = useAppLocalizations();
@@ -18,7 +19,7 @@ export function ListStatus({ loading, error, onRetry, dark = true }: { loading: 
       ) : error != null ? (
         <>
           <div role="status">{failureMessage(error)}</div>
-          {onRetry ? (
+          {onRetry && canRetry(error) ? (
             <button type="button" onClick={onRetry} style={{ border: `1px solid ${color}`, background: 'none', color, borderRadius: 6, padding: '8px 20px', fontSize: 15 }}>
               {t.retry}
             </button>

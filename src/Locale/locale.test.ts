@@ -49,6 +49,8 @@ const addedKeys = [
   // Creation screens: camera, edit hub and posting messages
   'videoPickFailed', 'cameraAccessNeeded', 'cameraNotFound', 'cameraNotOpened', 'cameraAccessRefused', 'cameraInUse', 'recordingNotSaved',
   'frameNotApplied', 'soundNotAdded', 'videoNotProcessed', 'stepNotApplied', 'videoNotPosted', 'uploadServerFailed', 'videoNotUploaded', 'videoNotUploadedBecause', 'hashtagsUnreadable', 'musicLibraryUnreadable',
+  // Refusals: a busy server
+  'serverBusy',
 ];
 
 // Keys that no screen reads and that therefore have no getter.
@@ -67,6 +69,8 @@ keyList.push(
   'chatTooLong', 'chatLiveFailed', 'chatRetry', 'chatPictureFailed', 'chatPlay', 'chatPause', 'chatSendAMessage',
   'chatYou', 'chatBy', 'chatRead', 'chatSentMark', 'chatSending', 'chatSignInToChat', 'chatSignIn', 'chatOlderFailed',
 );
+// the chat's waiting messages, after the refusals' block, likewise read by key
+addedKeys.push('chatWaiting', 'chatOffline', 'chatNotSentBecause', 'chatEdit', 'chatRefused');
 
 const tables = [
   ['en', english()],

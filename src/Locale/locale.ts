@@ -121,6 +121,9 @@ export class AppLocalizations {
     return this.text(key);
   }
 
+  get serverBusy(): string {
+    return this.text('serverBusy');
+  }
   get youWillNeed(): string {
     return this.text('youWillNeed');
   }

@@ -4,6 +4,7 @@ import { accessToken, onAccessTokenChange } from './access_token';
 import { withTimeout } from './http_client';
 import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type Direction, type QuerySpec } from './doc_rules';
 import { seam } from './seam';
+import { deviceTime, observeReplyTime } from './server_clock';
 
 // The cloud document store: Cloud Firestore in production, the local back end's store
 // otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and
@@ -172,6 +173,16 @@ export function generatedId(): string {
   return [...b].map((x) => ALNUM[x % ALNUM.length]).join('');
 }
 
+/** The store answered and refused: its HTTP status and its reason. */
+export class DocStoreRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** The live connection failed; the store makes it again by itself. */
 export class LiveConnectionError extends Error {
   constructor() {
@@ -215,15 +226,17 @@ export class LocalDocBackend implements DocBackend {
     const token = this.token();
     if (token) headers.authorization = 'Bearer ' + token;
     const { r, json } = await withTimeout(config.httpTimeoutMs, undefined, async (signal) => {
+      const sentAt = deviceTime();
       const r = await fetch(this.base + 'docs/' + op, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      observeReplyTime((name) => r.headers.get(name), sentAt, deviceTime());
       try {
         return { r, json: (await r.json()) as { msg?: string; data?: T } };
       } catch (e) {
         if ((e as { name?: string })?.name === 'AbortError') throw e;
-        throw new Error(`document store replied with HTTP ${r.status}`);
+        throw new DocStoreRefusal(r.status, `document store replied with HTTP ${r.status}`);
       }
     });
-    if (!r.ok) throw new Error(json.msg ?? `document store replied with HTTP ${r.status}`);
+    if (!r.ok) throw new DocStoreRefusal(r.status, json.msg ?? `document store replied with HTTP ${r.status}`);
     return json.data as T;
   }
 

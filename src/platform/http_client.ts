@@ -1,6 +1,8 @@
 // The platform HTTP client: one request in, the whole reply out. Every request has a time-out
 // (the reply's body included) and can be aborted by the caller.
 
+import { deviceTime, observeReplyTime } from './server_clock';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
   url: string;
@@ -70,9 +72,12 @@ export class FetchHttpClient implements HttpClient {
       headers['content-type'] += '; charset=utf-8';
     }
     return withTimeout(req.timeoutMs ?? this.timeoutMs, req.signal, async (signal) => {
+      const sentAt = deviceTime();
       const r = await fetch(req.url, { method: req.method, headers, body: req.body, signal });
       const out: Record<string, string> = {};
       r.headers.forEach((v, k) => (out[k] = v));
+      // Each fresh reply tells the server's time; a cached one ("age") tells an old one.
+      if (out.age === undefined) observeReplyTime((name) => out[name], sentAt, deviceTime());
       return { statusCode: r.status, headers: out, body: await r.text() };
     });
   }

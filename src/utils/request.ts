@@ -11,8 +11,30 @@ export function fill(text: string, values: Record<string, string | number>): str
   return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
 }
 
-/** A request that failed before a usable reply came back; its message is for the user. */
-export class RequestError extends Error {}
+/**
+ * A request that failed before a usable reply came back; its message is for the user. `status`
+ * is the HTTP status of a refusal, and `reasoned` says the message is the server's own reason.
+ */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly reasoned = false,
+  ) {
+    super(message);
+  }
+}
+
+/** Refusals that the same request tried again cannot turn round: a right not held, too large, input the server checked. */
+const FINAL_STATUSES = new Set([403, 413, 422]);
+
+/** Whether trying the same thing again may help (false for a refusal the server gave its reason for). */
+export function canRetry(e: unknown): boolean {
+  return !(e instanceof RequestError && e.reasoned && e.status !== undefined && FINAL_STATUSES.has(e.status));
+}
+
+/** What a 503 without a reason of its own says. */
+const busy = (code: number) => (code === 503 ? AppLocalizations.of().serverBusy : null);
 
 /** Decodes a reply body as a JSON object, or throws RequestError. */
 export function decodeBody(res: HttpResponse): JsonMap {
@@ -20,9 +42,9 @@ export function decodeBody(res: HttpResponse): JsonMap {
   try {
     v = JSON.parse(res.body);
   } catch {
-    throw new RequestError(fill(AppLocalizations.of().unreadableReply, { code: res.statusCode }));
+    throw new RequestError(busy(res.statusCode) ?? fill(AppLocalizations.of().unreadableReply, { code: res.statusCode }), res.statusCode);
   }
-  if (!isMap(v)) throw new RequestError(fill(AppLocalizations.of().unreadableReply, { code: res.statusCode }));
+  if (!isMap(v)) throw new RequestError(busy(res.statusCode) ?? fill(AppLocalizations.of().unreadableReply, { code: res.statusCode }), res.statusCode);
   return v;
 }
 
@@ -41,7 +63,11 @@ export function readReply<T>(res: HttpResponse, read: (body: JsonMap) => T): T {
   const body = decodeBody(res);
   const raw = body['status'];
   const status = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  const refusal = () => new RequestError(replyMessage(body) ?? fill(AppLocalizations.of().serverRefused, { code: typeof status === 'number' && status !== 200 ? status : res.statusCode }));
+  const code = typeof status === 'number' && status !== 200 ? status : res.statusCode;
+  const refusal = () => {
+    const reason = replyMessage(body);
+    return new RequestError(reason ?? busy(code) ?? fill(AppLocalizations.of().serverRefused, { code }), code, reason !== null);
+  };
   if (res.statusCode >= 400) throw refusal();
   try {
     return read(body);

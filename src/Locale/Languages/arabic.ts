@@ -195,5 +195,12 @@ export function arabic(): Map<string, string> {
     ['videoNotUploadedBecause', 'لم يتم رفع الفيديو: {reason}'],
     ['hashtagsUnreadable', 'أرسل الخادم اقتراحات وسوم لا يمكن للتطبيق قراءتها.'],
     ['musicLibraryUnreadable', 'تعذّرت قراءة مكتبة الموسيقى.'],
+    // Refusals and the chat's waiting messages
+    ['serverBusy', 'الخادم مشغول. حاول مرة أخرى.'],
+    ['chatWaiting', 'في انتظار الإرسال'],
+    ['chatOffline', 'أنت غير متصل. تنتظر الرسائل هنا وتُرسل عند عودة الاتصال.'],
+    ['chatNotSentBecause', 'لم تُرسل: {reason}'],
+    ['chatEdit', 'تعديل'],
+    ['chatRefused', 'لم يقبل الخادم هذه الرسالة.'],
   ]);
 }

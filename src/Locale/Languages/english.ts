@@ -194,5 +194,12 @@ export function english(): Map<string, string> {
     ['videoNotUploadedBecause', 'The video was not uploaded: {reason}'],
     ['hashtagsUnreadable', 'The server sent hashtag suggestions the app cannot read.'],
     ['musicLibraryUnreadable', 'The music library could not be read.'],
+    // Refusals and the chat's waiting messages
+    ['serverBusy', 'The server is busy. Try again.'],
+    ['chatWaiting', 'Waiting to send'],
+    ['chatOffline', 'You are offline. Messages wait here and go when the connection returns.'],
+    ['chatNotSentBecause', 'Not sent: {reason}'],
+    ['chatEdit', 'Edit'],
+    ['chatRefused', 'The server did not accept this message.'],
   ]);
 }

@@ -195,5 +195,12 @@ export function french(): Map<string, string> {
     ['videoNotUploadedBecause', "La vidéo n'a pas été envoyée : {reason}"],
     ['hashtagsUnreadable', "Le serveur a envoyé des suggestions de hashtags que l'application ne peut pas lire."],
     ['musicLibraryUnreadable', "La bibliothèque musicale n'a pas pu être lue."],
+    // Refusals and the chat's waiting messages
+    ['serverBusy', 'Le serveur est occupé. Réessayez.'],
+    ['chatWaiting', 'En attente d’envoi'],
+    ['chatOffline', 'Vous êtes hors ligne. Les messages attendent ici et partiront au retour de la connexion.'],
+    ['chatNotSentBecause', 'Non envoyé : {reason}'],
+    ['chatEdit', 'Modifier'],
+    ['chatRefused', 'Le serveur n’a pas accepté ce message.'],
   ]);
 }

@@ -194,5 +194,12 @@ export function indonesian(): Map<string, string> {
     ['videoNotUploadedBecause', 'Video tidak terunggah: {reason}'],
     ['hashtagsUnreadable', 'Server mengirim saran tagar yang tidak dapat dibaca aplikasi.'],
     ['musicLibraryUnreadable', 'Pustaka musik tidak dapat dibaca.'],
+    // Refusals and the chat's waiting messages
+    ['serverBusy', 'Server sedang sibuk. Coba lagi.'],
+    ['chatWaiting', 'Menunggu dikirim'],
+    ['chatOffline', 'Anda sedang offline. Pesan menunggu di sini dan dikirim saat koneksi kembali.'],
+    ['chatNotSentBecause', 'Tidak terkirim: {reason}'],
+    ['chatEdit', 'Ubah'],
+    ['chatRefused', 'Server tidak menerima pesan ini.'],
   ]);
 }

@@ -194,5 +194,12 @@ export function portuguese(): Map<string, string> {
     ['videoNotUploadedBecause', 'O vídeo não foi enviado: {reason}'],
     ['hashtagsUnreadable', 'O servidor enviou sugestões de hashtags que o aplicativo não consegue ler.'],
     ['musicLibraryUnreadable', 'Não foi possível ler a biblioteca de músicas.'],
+    // Refusals and the chat's waiting messages
+    ['serverBusy', 'O servidor está ocupado. Tente novamente.'],
+    ['chatWaiting', 'Aguardando envio'],
+    ['chatOffline', 'Você está offline. As mensagens esperam aqui e serão enviadas quando a conexão voltar.'],
+    ['chatNotSentBecause', 'Não enviada: {reason}'],
+    ['chatEdit', 'Editar'],
+    ['chatRefused', 'O servidor não aceitou esta mensagem.'],
   ]);
 }

@@ -195,5 +195,12 @@ export function spanish(): Map<string, string> {
     ['videoNotUploadedBecause', 'El video no se subió: {reason}'],
     ['hashtagsUnreadable', 'El servidor envió sugerencias de hashtags que la aplicación no puede leer.'],
     ['musicLibraryUnreadable', 'No se pudo leer la biblioteca de música.'],
+    // Refusals and the chat's waiting messages
+    ['serverBusy', 'El servidor está ocupado. Inténtalo de nuevo.'],
+    ['chatWaiting', 'Esperando para enviar'],
+    ['chatOffline', 'Estás sin conexión. Los mensajes esperan aquí y se enviarán cuando vuelva la conexión.'],
+    ['chatNotSentBecause', 'No enviado: {reason}'],
+    ['chatEdit', 'Editar'],
+    ['chatRefused', 'El servidor no aceptó este mensaje.'],
   ]);
 }
