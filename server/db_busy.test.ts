@@ -35,9 +35,12 @@ const held: ChildProcessWithoutNullStreams[] = [];
 
 let s: TestServer;
 let video: string;
+// The token is made before any test holds the database: making one may write.
+let token = '';
 beforeAll(async () => {
   process.env.DB_BUSY_WAIT_MS = '1500';
   s = await startTestServer();
+  token = s.tokenFor(MAYA);
   video = (await s.post('/v1/video/videoList?page=0&limit=10', {})).json.data[0]._id;
 });
 afterEach(() => {
@@ -54,7 +57,7 @@ const timed = async <T>(f: () => Promise<T>) => {
   return { r, ms: performance.now() - t0 };
 };
 const feed = () => s.post('/v1/video/videoList?page=0&limit=10', {});
-const like = (is_like: boolean) => s.post('/v1/like/addlike', { userid: MAYA, likeed_video: video, is_like }, s.tokenFor(MAYA));
+const like = (is_like: boolean) => s.post('/v1/like/addlike', { userid: MAYA, likeed_video: video, is_like }, token);
 
 describe('a database another process holds', () => {
   it('keeps reads at their pace while a write waits, then answers the write 503 busy', async () => {

@@ -22,12 +22,8 @@ export function isBusy(e: unknown): boolean {
   return e instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(e.code);
 }
 
-const changes = new WeakMap<Db, Database.Statement>();
-function totalChanges(db: Db): number {
-  let st = changes.get(db);
-  if (!st) changes.set(db, (st = db.prepare('SELECT total_changes() AS n')));
-  return (st.get() as { n: number }).n;
-}
+// The server's connection hands back the same prepared statement for the same text.
+const totalChanges = (db: Db): number => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 /**
  * Runs `work` and runs it again while it fails on a locked database, pausing between tries, up to

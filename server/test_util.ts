@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, listen, type RunningServer } from './app';
 import { issueToken } from './tokens';
+import { sweepIdle } from './upload_store';
 import type { CollectionRule } from './local/doc_access';
 import { wsText } from './local/ws_text';
 
@@ -33,6 +34,9 @@ export async function startTestServer(opts: { docRules?: CollectionRule[] } = {}
   const logs: string[] = [];
   const app = createApp({ dataDir, distDir: join(dataDir, 'no-dist'), log: (l) => logs.push(l), ...opts });
   const port = await listen(app, 0, '127.0.0.1');
+  // The first upload sweep starts as the server listens; tests start once it is done, so what
+  // they measure or count is theirs alone.
+  await sweepIdle(app.ctx);
   const base = `http://127.0.0.1:${port}`;
   return {
     app,

@@ -49,7 +49,7 @@ describe('a refusal read as what it is', () => {
     ['a 503 with its own reason', reply(503, { status: 503, msg: 'Videos cannot be taken now' }), 'Videos cannot be taken now', true],
     ['a 500 with its reason', reply(500, { status: 500, msg: 'disk is full' }), 'disk is full', true],
     ['a 403 with its reason', reply(403, { status: 403, msg: 'You may not do that' }), 'You may not do that', false],
-    ['a 422 with its reason', reply(422, { status: 422, msg: '"name" is too long' }), '"name" is too long', false],
+    ['a 422 with its reason', reply(422, { status: 422, msg: '"name" is too long' }), '“Full Name” is too long.', false],
     ['a 403 without a reason', reply(403, { status: 403 }), 'The server refused the request (HTTP 403).', true],
   ])('%s', (_n, res, said, retry) => {
     const e = failOf(res);
