@@ -247,7 +247,15 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
       stop: () => {
         on = false;
         out.getVideoTracks().forEach((t) => t.stop());
+        // Let go of the frames at once rather than at some later collection: a 720x1280 canvas
+        // and the player's decoded frames are tens of MB, and a tab that keeps them after a few
+        // takes is one a phone may kill.
+        v.pause();
         v.srcObject = null;
+        v.removeAttribute('src');
+        v.load();
+        canvas.width = 0;
+        canvas.height = 0;
       },
     };
     return out;
@@ -350,8 +358,16 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    const rec = this.recorder;
+    if (rec) {
+      // A closed camera keeps no recorded data: nothing will save it now.
+      rec.ondataavailable = null;
+      rec.onstop = null;
+      if (rec.state !== 'inactive') rec.stop();
+    }
     this.recorder = null;
+    this.chunks = [];
+    this.pieces = [];
     this.stopPainter();
     this.stopTracks();
     this.isInitialized = false;
@@ -381,6 +397,8 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
   }
   const ffmpeg = createFFmpeg();
   let args: string[];
+  // The raw pieces are handed to FFmpeg rather than copied: what was recorded is still in memory
+  // for a retry should the conversion fail.
   // Chromium's recorder can write the camera's full frame (1216x2160 for a 720x1280 track): then
   // the picture is scaled back to the size the preview showed, once, here.
   const raw0 = raws.length === 1 ? await MediaProbe.probe(raws[0]).catch(() => null) : null;
@@ -403,7 +421,7 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', ...recorderCap(), '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   }
   const t0 = performance.now();
-  const code = await ffmpeg.execute(args);
+  const code = await ffmpeg.execute(args, { moveInputs: raws });
   debugLog('ffmpeg step', JSON.stringify({ args, code, ms: Math.round(performance.now() - t0) }));
   const info = code === 0 && (await Files.size(path)) > 0 ? await MediaProbe.probe(path).catch(() => null) : null;
   if (!info?.hasVideo) {
@@ -450,6 +468,10 @@ export function CameraPreview({ controller, style }: { controller: CameraControl
     if (!v) return;
     if (v.srcObject !== stream) v.srcObject = stream;
     if (stream) void v.play().catch(() => {});
+    return () => {
+      // The element may outlive the stream for a while: it keeps no frame of a closed camera.
+      if (v.srcObject === stream) v.srcObject = null;
+    };
   }, [stream]);
   const front = controller.description.lensDirection === 'front';
   return createElement('video', {

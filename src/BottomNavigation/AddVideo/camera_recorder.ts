@@ -142,6 +142,8 @@ export class CameraRecorder extends ChangeNotifier {
     this.controller?.dispose();
     this.trimmer?.dispose();
     this.ffmpeg.cancel();
+    // A take kept in memory for a retry goes with the screen.
+    this.saveIssue = null;
   }
 
   private getRatio() {
