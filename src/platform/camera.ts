@@ -397,8 +397,6 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
   }
   const ffmpeg = createFFmpeg();
   let args: string[];
-  // The raw pieces are handed to FFmpeg rather than copied: what was recorded is still in memory
-  // for a retry should the conversion fail.
   // Chromium's recorder can write the camera's full frame (1216x2160 for a 720x1280 track): then
   // the picture is scaled back to the size the preview showed, once, here.
   const raw0 = raws.length === 1 ? await MediaProbe.probe(raws[0]).catch(() => null) : null;
@@ -421,7 +419,7 @@ export async function writeRecording(pieces: Blob[], type: string, path: string,
     args = ['-y', ...raws.flatMap((r) => ['-i', r]), '-filter_complex', graph, '-map', '[v]', ...(sound ? ['-map', '[a]'] : []), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', ...recorderCap(), '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', path];
   }
   const t0 = performance.now();
-  const code = await ffmpeg.execute(args, { moveInputs: raws });
+  const code = await ffmpeg.execute(args);
   debugLog('ffmpeg step', JSON.stringify({ args, code, ms: Math.round(performance.now() - t0) }));
   const info = code === 0 && (await Files.size(path)) > 0 ? await MediaProbe.probe(path).catch(() => null) : null;
   if (!info?.hasVideo) {

@@ -430,6 +430,8 @@ export class CameraRecorder extends ChangeNotifier {
       await trimmer.loadVideo(path);
     } catch (e) {
       debugLog('trim editor could not load', String(e));
+      // The take stays in the temporary folder; the camera is ready again.
+      if (!this.disposed) showDisplayAlert(false, AppLocalizations.of().videoNotProcessed);
       return;
     }
     if (this.disposed) return;
