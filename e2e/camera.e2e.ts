@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { copyPageFile, phoneContext, seedPreferences, watchErrors, withBackend } from './harness';
+import { copyPageFile, phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
 import { budget } from '../src/test/time_budget';
 
@@ -12,6 +12,8 @@ import { budget } from '../src/test/time_budget';
 // read back from the page's own file system and checked with the system's ffprobe.
 
 const be = withBackend();
+/** The 4K pick's length: the whole 30 s a trim keeps, through ffmpeg.wasm (about 25 s here). */
+const UHD_SECONDS = 30;
 const dir = mkdtempSync(join(tmpdir(), 'bw-cam-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -29,14 +31,18 @@ const trackStreams = () => {
 };
 const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
 
-/** The app opened on the camera with its preview running; `before` sets the page up before it loads. */
-async function openCamera(before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
+/**
+ * The app opened on the camera with its preview running; `before` sets the page up before it
+ * loads; with `userId` signed in as that user.
+ */
+async function openCamera(before?: (page: Page) => Promise<unknown>, userId?: string): Promise<{ page: Page; errors: string[] }> {
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await before?.(page);
   await page.addInitScript(trackStreams);
-  await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+  if (userId) await seedSignedIn(page, be, userId);
+  else await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   await page.goto(be.base + '/');
   await page.getByRole('button', { name: 'Add video' }).click({ timeout: budget(20_000) });
   await previewRuns(page);
@@ -97,6 +103,58 @@ const tempFiles = (page: Page) =>
     for await (const k of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
     return names;
   });
+
+/** A clip made once per run by the system's FFmpeg, under `name`. */
+const made = new Map<string, string>();
+function fixture(name: string, args: string[]): string {
+  const known = made.get(name);
+  if (known) return known;
+  const file = join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, file]);
+  made.set(name, file);
+  return file;
+}
+
+/** Frames of a file's picture, counted by decoding them. */
+const frameCount = (file: string) =>
+  Number(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
+
+/**
+ * Makes the page's recorder hand over `clip` as what it recorded, as a slow phone's recorder does
+ * whose sound runs on past its picture.
+ */
+function recorderGives(clip: string) {
+  return (page: Page) =>
+    page.addInitScript((b64: string) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const Real = window.MediaRecorder;
+      class Recorder extends Real {
+        private data: ((e: { data: Blob }) => void) | null = null;
+        private stopped: ((e: Event) => void) | null = null;
+        constructor(stream: MediaStream, opts?: MediaRecorderOptions) {
+          super(stream, opts);
+          super.ondataavailable = () => {};
+          super.onstop = (e) => {
+            this.data?.({ data: new Blob([bytes], { type: this.mimeType }) });
+            this.stopped?.(e);
+          };
+        }
+        override get ondataavailable() {
+          return this.data as never;
+        }
+        override set ondataavailable(f) {
+          this.data = f;
+        }
+        override get onstop() {
+          return this.stopped as never;
+        }
+        override set onstop(f) {
+          this.stopped = f;
+        }
+      }
+      window.MediaRecorder = Recorder;
+    }, readFileSync(clip).toString('base64'));
+}
 
 function rgbAt(file: string, x: number, y: number, t = 1): [number, number, number] {
   const px = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(t), '-i', file, '-vf', `format=rgb24,crop=1:1:${x}:${y}`, '-frames:v', '1', '-f', 'rawvideo', '-']);
@@ -439,5 +497,87 @@ describe('camera', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-screen="AddVideo"]').waitFor({ state: 'detached' });
     await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
+  it('speeds up "Fast" and "Slow" a take whose sound runs 2 s past its picture, each to the hub at its picture\'s length', { timeout: budget(300_000) }, async () => {
+    const take = fixture('long sound.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=5',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '400k', '-c:a', 'aac', '-movflags', '+faststart']);
+    const src = probeFile(take);
+    expect(src.audio!.duration - src.video!.duration).toBeCloseTo(2, 1);
+    const { page, errors } = await openCamera(recorderGives(take));
+    const speedClip = async (label: string, factor: number) => {
+      await page.getByText('Speed').click();
+      await page.getByRole('radio', { name: label, exact: true }).click();
+      await page.getByText('Speed').click();
+      await record(page).click();
+      await page.locator('[data-screen="AddVideo"][data-recording="running"]').waitFor();
+      await page.getByRole('button', { name: 'Done' }).click();
+      const speed = page.locator('[data-screen="VideoSpeedSelectScreen"]');
+      await speed.getByTestId('trim-editor').waitFor({ timeout: budget(60_000) });
+      await speed.getByRole('button', { name: 'Next' }).click();
+      const out = probeFile(await hubFile(page, `long_${label}.mp4`, 120_000));
+      // The picture's 3 s re-timed; the sound cut with it, and the file as long as both.
+      const want = src.video!.duration * factor;
+      expect(Math.abs(out.video!.duration - want), label).toBeLessThan(0.2);
+      expect(Math.abs(out.audio!.duration - out.video!.duration), label).toBeLessThan(0.15);
+      expect(Math.abs(out.duration - out.video!.duration), label).toBeLessThan(0.15);
+      expect(await page.getByRole('alert').filter({ hasText: 'could not be processed' }).count()).toBe(0);
+      return out;
+    };
+    const fast = await speedClip('Fast', 1 / 1.5);
+    await page.goBack();
+    await page.locator('[data-screen="AddVideo"]:visible').waitFor();
+    const slow = await speedClip('Slow', 1.5);
+    console.log(`long sound: source picture ${src.video!.duration}s sound ${src.audio!.duration}s; Fast ${fast.video!.duration}/${fast.audio!.duration}s; Slow ${slow.video!.duration}/${slow.audio!.duration}s`);
+    expect(errors).toEqual([]);
+  });
+
+  it('trims a variable-frame-rate pick with every frame kept', { timeout: budget(180_000) }, async () => {
+    // 3 s at 24 frames a second, then 3 s at 30.
+    const clip = fixture('vfr.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=120:duration=6', '-vf', "select='if(lt(t,3),not(mod(n,5)),not(mod(n,4)))'", '-fps_mode', 'vfr',
+      '-video_track_timescale', '120', '-c:v', 'libx264', '-preset', 'ultrafast']);
+    expect(frameCount(clip)).toBe(162);
+    const { page } = await openCamera();
+    const trim = await pickToTrim(page, clip);
+    await trim.getByTestId('trim-editor').waitFor();
+    await trim.getByRole('button', { name: 'Next' }).click();
+    expect(frameCount(await hubFile(page, 'vfr_trim.mp4', 120_000))).toBe(162);
+  });
+
+  it('trims a 4K pick to 1080x1920 within its rate, and posts it under the upload limit', { timeout: budget(600_000) }, async () => {
+    const ANA = '5f0000000000000000000003';
+    const clip = fixture('4k.mp4', ['-f', 'lavfi', '-i', `testsrc=size=2160x3840:rate=30:duration=${UHD_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=400:duration=${UHD_SECONDS}`,
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3M', '-maxrate', '3M', '-bufsize', '6M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart']);
+    const source = probeFile(clip);
+    expect(source.video).toMatchObject({ width: 2160, height: 3840 });
+    const { page, errors } = await openCamera(undefined, ANA);
+    const trim = await pickToTrim(page, clip);
+    await trim.getByTestId('trim-editor').waitFor({ timeout: budget(60_000) });
+    const t0 = Date.now();
+    await trim.getByRole('button', { name: 'Next' }).click();
+    const file = await hubFile(page, '4k_trim.mp4', 540_000);
+    const trimMs = Date.now() - t0;
+    const out = probeFile(file);
+    expect(out.video).toMatchObject({ width: 1080, height: 1920 });
+    expect(out.duration).toBeGreaterThan(UHD_SECONDS - 0.5);
+    // A quarter of the pixels at no more than a quarter of the rate, and a little sound.
+    expect(out.bitRate).toBeLessThan(source.bitRate / 4 + 200_000);
+    expect(moovFirst(file)).toBe(true);
+
+    await hub(page).getByText('Complete').click();
+    const post = page.locator('[data-screen="PostInfo"]:visible');
+    await post.getByLabel('Describe your video').fill('Tall city');
+    await post.getByRole('button', { name: 'Post Video' }).click();
+    await page.getByRole('alert').filter({ hasText: 'video uploaded' }).waitFor({ timeout: budget(120_000) });
+    await screen(page, 'BottomNavigation').waitFor({ timeout: budget(10_000) });
+    const rows = be.app.ctx.db.prepare("SELECT video_url FROM videos WHERE user_id = ? AND video_url LIKE '/media/uploads/%'").all(ANA) as { video_url: string }[];
+    expect(rows).toHaveLength(1);
+    const posted = join(dir, '4k_posted.mp4');
+    writeFileSync(posted, Buffer.from(await (await fetch(be.base + rows[0].video_url)).arrayBuffer()));
+    const p = probeFile(posted);
+    expect(p.video).toMatchObject({ width: 1080, height: 1920 });
+    expect(statSync(posted).size).toBeLessThan(100 * 1024 * 1024);
+    console.log(`4K pick: ${(statSync(clip).size / 1e6).toFixed(1)} MB at ${(source.bitRate / 1e6).toFixed(2)} Mbit/s -> ${(statSync(posted).size / 1e6).toFixed(1)} MB at ${(p.bitRate / 1e6).toFixed(2)} Mbit/s, ${p.video!.width}x${p.video!.height}, trimmed in ${(trimMs / 1000).toFixed(0)} s`);
+    expect(errors).toEqual([]);
   });
 });

@@ -247,7 +247,15 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
       stop: () => {
         on = false;
         out.getVideoTracks().forEach((t) => t.stop());
+        // Let go of the frames at once rather than at some later collection: a 720x1280 canvas
+        // and the player's decoded frames are tens of MB, and a tab that keeps them after a few
+        // takes is one a phone may kill.
+        v.pause();
         v.srcObject = null;
+        v.removeAttribute('src');
+        v.load();
+        canvas.width = 0;
+        canvas.height = 0;
       },
     };
     return out;
@@ -350,8 +358,16 @@ class MediaCameraController extends ChangeNotifier implements CameraController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    const rec = this.recorder;
+    if (rec) {
+      // A closed camera keeps no recorded data: nothing will save it now.
+      rec.ondataavailable = null;
+      rec.onstop = null;
+      if (rec.state !== 'inactive') rec.stop();
+    }
     this.recorder = null;
+    this.chunks = [];
+    this.pieces = [];
     this.stopPainter();
     this.stopTracks();
     this.isInitialized = false;
@@ -450,6 +466,10 @@ export function CameraPreview({ controller, style }: { controller: CameraControl
     if (!v) return;
     if (v.srcObject !== stream) v.srcObject = stream;
     if (stream) void v.play().catch(() => {});
+    return () => {
+      // The element may outlive the stream for a while: it keeps no frame of a closed camera.
+      if (v.srcObject === stream) v.srcObject = null;
+    };
   }, [stream]);
   const front = controller.description.lensDirection === 'front';
   return createElement('video', {

@@ -3,7 +3,7 @@ import { createFFmpeg, type FFmpegRunner } from './ffmpeg';
 import { Files, joinPath, timestamp } from './files';
 import { createLocalVideoController } from './local_video_player';
 import { debugLog } from './log';
-import { MediaProbe } from './media_probe';
+import { MediaProbe, pictureSeconds } from './media_probe';
 import type { VideoController } from './video_player';
 import { seam } from './seam';
 
@@ -12,18 +12,28 @@ import { seam } from './seam';
 
 export const MAX_TRIM_MS = 30_000;
 
+/** What the trim step needs of the loaded clip: its bits per second and its picture as shown. */
+export interface TrimSourceInfo {
+  bitRate: number | null;
+  width: number;
+  height: number;
+}
+
 /** The trim step as the editor's screen runs it: true when `output` holds the stretch. */
-export type TrimStep = (ffmpeg: FFmpegRunner, input: string, output: string, startSeconds: number, endSeconds: number, bitRate: number | null) => Promise<boolean>;
+export type TrimStep = (ffmpeg: FFmpegRunner, input: string, output: string, startSeconds: number, endSeconds: number, source: TrimSourceInfo) => Promise<boolean>;
 
 export class Trimmer extends ChangeNotifier {
   currentVideoPath: string | null = null;
-  /** Milliseconds. */
+  /** The picture's length in milliseconds (a sound running on past it does not count). */
   durationMs = 0;
   hasAudio = true;
   /** False when this device's player cannot show the clip's picture (it can still be trimmed). */
   canPreview = true;
   /** The loaded file's bits per second, when its container says. */
   bitRate: number | null = null;
+  /** The loaded picture's size as shown (0 when unknown). */
+  width = 0;
+  height = 0;
   /** The loaded file is a copy made for this editor (a gallery pick): it goes once trimmed. */
   ownsInput = false;
   player: VideoController | null = null;
@@ -54,7 +64,7 @@ export class Trimmer extends ChangeNotifier {
       player = null;
     }
     const elDur = el && Number.isFinite(el.duration) ? el.duration : 0;
-    const durationMs = Math.round(1000 * (info.duration ?? (opened ? elDur : 0)));
+    const durationMs = Math.round(1000 * (pictureSeconds(info) ?? (opened ? elDur : 0)));
     if (!durationMs) {
       player?.dispose();
       throw new Error('the video has no length: ' + path);
@@ -67,6 +77,8 @@ export class Trimmer extends ChangeNotifier {
     this.canPreview = opened && !(el && el.videoWidth === 0);
     this.durationMs = durationMs;
     this.bitRate = info.bitRate;
+    this.width = info.width;
+    this.height = info.height;
     this.ownsInput = opts.owned === true;
     player?.addListener(() => this.notifyListeners());
     this.notifyListeners();
@@ -193,7 +205,7 @@ export class Trimmer extends ChangeNotifier {
     await Files.mkdirs(dir);
     const output = joinPath(dir, 'trim_' + timestamp() + '.mp4');
     this.ffmpeg = createFFmpeg();
-    const ok = await trim(this.ffmpeg, input, output, startMs / 1000, endMs / 1000, this.bitRate);
+    const ok = await trim(this.ffmpeg, input, output, startMs / 1000, endMs / 1000, { bitRate: this.bitRate, width: this.width, height: this.height });
     this.ffmpeg = null;
     if (!ok) return null;
     if (this.ownsInput) {

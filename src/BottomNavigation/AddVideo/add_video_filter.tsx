@@ -12,7 +12,7 @@ import { AppRoutes } from '../../Routes/app_routes';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
-import { checkStepOutput, runFFmpeg, tempDirectory, timestamp, videoSeconds } from '../../utils/video_mix/edit_steps';
+import { checkStepOutput, rememberSourceRate, runFFmpeg, sourceBitRate, tempDirectory, timestamp, videoSeconds } from '../../utils/video_mix/edit_steps';
 import { VideoCommands } from '../../utils/video_mix/video_util';
 import { AudioScreen } from './audio/audio_screen';
 import { AddColorFilter } from './add_color_filter';
@@ -109,6 +109,8 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
       showDisplayAlert(false, t.soundNotAdded);
       return;
     }
+    // The picture was copied: the new file runs at the same original rate.
+    rememberSourceRate(output, await sourceBitRate(input));
     void Files.delete(input).catch(() => {});
     videoPathProvider.videoPath = output;
     setPath(output);

@@ -9,11 +9,11 @@ import { Gallery } from '../../platform/gallery_picker';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { createLocalAudioPlayer } from '../../platform/local_audio_player';
 import { debugLog } from '../../platform/log';
-import { MediaProbe } from '../../platform/media_probe';
+import { MediaProbe, pictureSeconds } from '../../platform/media_probe';
 import { createTrimmer, type Trimmer } from '../../platform/trimmer';
 import { showDisplayAlert } from '../../utils/alerts';
 import { ShareMananer, storeInBackground } from '../../utils/share_manager';
-import { runCheckedStep } from '../../utils/video_mix/video_steps';
+import { rememberSourceRate, runCheckedStep, sourceBitRate } from '../../utils/video_mix/video_steps';
 import { extensionOf, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
 import { config } from '../../config';
 
@@ -142,6 +142,8 @@ export class CameraRecorder extends ChangeNotifier {
     this.controller?.dispose();
     this.trimmer?.dispose();
     this.ffmpeg.cancel();
+    // A take kept in memory for a retry goes with the screen.
+    this.saveIssue = null;
   }
 
   private getRatio() {
@@ -377,8 +379,10 @@ export class CameraRecorder extends ChangeNotifier {
 
   // ---- hand-off ----
 
+  /** The picture's length: a slow phone's sound may run on seconds past it. */
   private async lengthOf(path: string) {
-    return (await MediaProbe.probe(path).catch(() => null))?.duration ?? null;
+    const info = await MediaProbe.probe(path).catch(() => null);
+    return info ? pictureSeconds(info) : null;
   }
 
   private async colorFillterApply() {
@@ -399,14 +403,20 @@ export class CameraRecorder extends ChangeNotifier {
     // The frame covers the picture as shown, whatever size the camera recorded.
     const info = await MediaProbe.probe(this.recordedPath).catch(() => null);
     const size = info?.hasVideo ? { width: info.width, height: info.height } : undefined;
-    const r = await runCheckedStep(this.ffmpeg, VideoCommands.colorLogo(0, 0, this.recordedPath, image, output, { size, bitRate: info?.bitRate }), { expectedSeconds: info?.duration ?? null });
+    const picture = info ? pictureSeconds(info) : null;
+    // A sound that runs on past the picture is cut where the picture ends.
+    const longer = picture != null && info?.duration != null && info.duration - picture > 0.25;
+    const rate = info?.bitRate ?? null;
+    const args = VideoCommands.colorLogo(0, 0, this.recordedPath, image, output, { size, bitRate: rate, seconds: longer ? picture : null });
+    const r = await runCheckedStep(this.ffmpeg, args, { expectedSeconds: picture });
     if (this.disposed) return;
     if (!r.ok) {
       this.progressLoad(false);
       return;
     }
+    rememberSourceRate(output, rate);
     this.recordedPath = output;
-    await this.afterStopVideoMixing(r.info.duration);
+    await this.afterStopVideoMixing(pictureSeconds(r.info));
   }
 
   private async openNext(path: string) {
@@ -420,6 +430,8 @@ export class CameraRecorder extends ChangeNotifier {
       await trimmer.loadVideo(path);
     } catch (e) {
       debugLog('trim editor could not load', String(e));
+      // The take stays in the temporary folder; the camera is ready again.
+      if (!this.disposed) showDisplayAlert(false, AppLocalizations.of().videoNotProcessed);
       return;
     }
     if (this.disposed) return;
@@ -446,6 +458,8 @@ export class CameraRecorder extends ChangeNotifier {
       this.progressLoad(false);
       return;
     }
+    // The picture was copied: the mix runs at the recording's rate.
+    rememberSourceRate(output, await sourceBitRate(this.recordedPath));
     void Files.delete(this.recordedPath).catch((e: unknown) => debugLog('delete', String(e)));
     this.host.setVideoPath(output);
     this.progressLoad(false);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Files } from '../../platform/files';
 import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';
-import { checkStepOutput, runCheckedStep, serverFileName, stepOutputPath } from './edit_steps';
+import { checkStepOutput, runCheckedStep, serverFileName, sourceBitRate, stepOutputPath, videoSize } from './edit_steps';
+import { forgetSourceRatesForTest } from './video_steps';
 
 describe('a step output', () => {
   it.each([
@@ -26,6 +27,22 @@ describe('a step output', () => {
     await Files.writeFile('/tmp/x.mp4', new Uint8Array([1]));
     expect(await runCheckedStep('/tmp/in.mp4', '/tmp/x.mp4', () => Promise.reject(new Error('boom')))).toBe(false);
     expect(await runCheckedStep('/tmp/in.mp4', '/tmp/x.mp4', async () => 0)).toBe(true);
+  });
+});
+
+describe('the rate along a chain of steps', () => {
+  it('stays the original clip\'s, not each input\'s, and a failed step carries nothing', async () => {
+    forgetSourceRatesForTest();
+    // Each file's own rate runs 5 % over its input's, as x264's do over their caps.
+    const own: Record<string, number> = { '/tmp/c0.mp4': 6_000_000, '/tmp/c1.mp4': 6_300_000, '/tmp/c2.mp4': 6_615_000, '/tmp/c3.mp4': 6_945_000 };
+    setMediaProbeForTest((p) => fakeMediaInfo({ duration: 5, bitRate: own[p] ?? null }));
+    for (const p of Object.keys(own)) await Files.writeFile(p, new Uint8Array([1]));
+    expect(await runCheckedStep('/tmp/c0.mp4', '/tmp/c1.mp4', async () => 0)).toBe(true);
+    expect(await runCheckedStep('/tmp/c1.mp4', '/tmp/c2.mp4', async () => 0)).toBe(true);
+    expect(await sourceBitRate('/tmp/c2.mp4')).toBe(6_000_000);
+    expect((await videoSize('/tmp/c2.mp4'))?.bitRate).toBe(6_000_000);
+    expect(await runCheckedStep('/tmp/c2.mp4', '/tmp/c3.mp4', async () => 1)).toBe(false);
+    expect(await sourceBitRate('/tmp/c3.mp4')).toBe(6_945_000);
   });
 });
 

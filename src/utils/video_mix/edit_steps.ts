@@ -1,14 +1,15 @@
 import { createFFmpeg } from '../../platform/ffmpeg';
 import { joinPath, safeFileName, timestamp } from '../../platform/files';
 import { debugLog } from '../../platform/log';
-import { MediaProbe } from '../../platform/media_probe';
-import { checkVideo } from './video_steps';
+import { MediaProbe, pictureSeconds } from '../../platform/media_probe';
+import { checkVideo, rememberedRate, rememberSourceRate, sourceBitRate } from './video_steps';
 import { VideoUtil, extensionOf } from './video_util';
 
 // What the edit hub's steps share on top of the creation commands: the step's output name, the
 // run, and the check of its new file against the input's length.
 
 export { extensionOf } from './video_util';
+export { rememberSourceRate, sourceBitRate } from './video_steps';
 export { timestamp } from '../../platform/files';
 
 /** The file name for a server's sound or sticker: its address's last segment, without the query. */
@@ -36,30 +37,29 @@ export async function runFFmpeg(args: string[]): Promise<number | null> {
   }
 }
 
-/** The video's length in seconds, or null when it cannot be read. */
+/** The video's picture length in seconds, or null when it cannot be read. */
 export async function videoSeconds(path: string): Promise<number | null> {
   try {
     const info = await MediaProbe.probe(path);
-    return info.hasVideo && info.duration != null ? info.duration : null;
+    return info.hasVideo ? pictureSeconds(info) : null;
   } catch {
     return null;
   }
 }
 
-/** A video's bits per second, or null when it cannot be read (the step then runs uncapped). */
-export async function videoBitRate(path: string): Promise<number | null> {
-  try {
-    return (await MediaProbe.probe(path)).bitRate;
-  } catch {
-    return null;
-  }
+/**
+ * The rate cap for a step on `path`: the original clip's bits per second, or null when it cannot
+ * be read (the step then runs uncapped).
+ */
+export function videoBitRate(path: string): Promise<number | null> {
+  return sourceBitRate(path);
 }
 
-/** The displayed picture size of a video (with its bits per second), or null when it cannot be read. */
+/** The displayed picture size of a video (with the original clip's bits per second), or null when it cannot be read. */
 export async function videoSize(path: string): Promise<{ width: number; height: number; bitRate: number | null } | null> {
   try {
     const info = await MediaProbe.probe(path);
-    return info.hasVideo && info.width > 0 && info.height > 0 ? { width: info.width, height: info.height, bitRate: info.bitRate } : null;
+    return info.hasVideo && info.width > 0 && info.height > 0 ? { width: info.width, height: info.height, bitRate: await sourceBitRate(path) } : null;
   } catch {
     return null;
   }
@@ -77,11 +77,16 @@ export async function checkStepOutput(path: string, expectedSeconds: number | nu
 }
 
 /**
- * Runs an overlay step that writes `output` from `input`, then checks the new file against the
- * input's length. True only when the file is there and sound.
+ * Runs an overlay step that writes `output` from `input`, then checks the new file's picture
+ * against the input's. True only when the file is there and sound; it then carries the original
+ * clip's rate on.
  */
 export async function runCheckedStep(input: string, output: string, run: () => Promise<number | null | void>): Promise<boolean> {
-  const [expected, code] = await Promise.all([videoSeconds(input), run().catch((e) => (debugLog('step failed', String(e)), -1))]);
+  const [info, code] = await Promise.all([MediaProbe.probe(input).catch(() => null), run().catch((e) => (debugLog('step failed', String(e)), -1))]);
   if (code !== 0 && code !== undefined) return false;
-  return checkStepOutput(output, expected);
+  const expected = info?.hasVideo ? pictureSeconds(info) : null;
+  const rate = rememberedRate(input) ?? info?.bitRate ?? null;
+  const good = await checkStepOutput(output, expected);
+  if (good) rememberSourceRate(output, rate);
+  return good;
 }

@@ -61,6 +61,21 @@ const next = () => screen.getByRole('button', { name: 'Next' });
 const hub = () => document.querySelector('[data-screen="AddVideoFilter"]');
 
 describe('VideoSpeedSelectScreen', () => {
+  it('speeds up a take whose sound runs 5 s past its picture: the output\'s picture is checked, and the hub opens', async () => {
+    await Files.writeFile('/tmp/slow_phone.mp4', new Uint8Array([1]));
+    // 22.65 s of picture and 27.55 s of sound; "Fast" gives 15.1 s of picture with the sound cut there.
+    setMediaProbeForTest((p) => (p === '/tmp/slow_phone.mp4' ? fakeMediaInfo({ duration: 27.55, videoDuration: 22.65 }) : fakeMediaInfo({ duration: 15.1, videoDuration: 15.1 })));
+    const t = new Trimmer();
+    await t.loadVideo('/tmp/slow_phone.mp4');
+    expect(t.durationMs).toBe(22_650);
+    await open(<VideoSpeedSelectScreen _trimmer={t} seconds={22} speedMode="f" isFromCamra />);
+    fireEvent.click(next());
+    release();
+    await settle();
+    expect(hub()).toHaveAttribute('data-path', '/external/video/tem12p.mp4');
+    expect(screen.queryByText(STEP_FAILED)).toBeNull();
+  });
+
   it('re-times the whole recording once, however often "Next" is tapped, and puts the hub in its place', async () => {
     const t = await loaded();
     const { nav } = await open(<VideoSpeedSelectScreen _trimmer={t} seconds={10} speedMode="sr" isFromCamra />);

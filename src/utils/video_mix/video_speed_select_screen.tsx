@@ -9,7 +9,7 @@ import type { Trimmer } from '../../platform/trimmer';
 import { AppRoutes } from '../../Routes/app_routes';
 import { AddVideoFilter } from '../../BottomNavigation/AddVideo/add_video_filter';
 import { TrimLayout } from './trim_layout';
-import { runCheckedStep } from './video_steps';
+import { rememberSourceRate, runCheckedStep, sourceBitRate } from './video_steps';
 import { showDisplayAlert } from '../alerts';
 import { SPEED_FACTORS, VideoCommands, VideoCommandTexts } from './video_util';
 import '../../BottomNavigation/AddVideo/camera.css';
@@ -58,8 +58,10 @@ export function VideoSpeedSelectScreen({ _trimmer, seconds, speedMode }: { _trim
     debugLog('sdsadad  ' + input + '  ' + outputPath.current + '  libx264 ');
     debugLog(VideoCommandTexts.sppedVideo(input, outputPath.current, factors.video, factors.audio));
     ffmpeg.current = createFFmpeg();
+    // The step ends with the picture, so its output is the picture's length re-timed.
     const expected = (_trimmer.durationMs / 1000) * Number(factors.video);
-    const r = await runCheckedStep(ffmpeg.current, VideoCommands.speed(input, outputPath.current, factors.video, factors.audio, _trimmer.hasAudio, _trimmer.bitRate), {
+    const rate = (await sourceBitRate(input)) ?? _trimmer.bitRate;
+    const r = await runCheckedStep(ffmpeg.current, VideoCommands.speed(input, outputPath.current, factors.video, factors.audio, _trimmer.hasAudio, rate), {
       expectedSeconds: _trimmer.durationMs ? expected : null,
       // Said here, and only while the screen is shown: leaving it cancels the run.
       silent: true,
@@ -73,6 +75,7 @@ export function VideoSpeedSelectScreen({ _trimmer, seconds, speedMode }: { _trim
       showDisplayAlert(false, AppLocalizations.of().videoNotProcessed);
       return;
     }
+    rememberSourceRate(outputPath.current, rate);
     debugLog('OUTPUT PATH: ' + outputPath.current);
     showInSnackBar('trim Saved successfully');
     AppRoutes.replace(nav, <AddVideoFilter path={outputPath.current} seconds={seconds} />);

@@ -50,6 +50,18 @@ describe('a checked FFmpeg step', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    // 22.65 s of picture and 27.55 s of sound, sped up "Fast": the picture is what is checked.
+    ['a picture of the re-timed length in a longer container', { duration: 18.37, videoDuration: 15.1 }, 22.65 / 1.5, true],
+    ['a container of the expected length around a picture cut short', { duration: 15.1, videoDuration: 9 }, 15.1, false],
+  ])('judges by the picture: %s', async (_, lengths, want, ok) => {
+    render(<AlertHost />);
+    setMediaProbeForTest(() => fakeMediaInfo(lengths));
+    const r = await runCheckedStep(new FakeFFmpeg(), ['-y', '-i', '/tmp/in.mp4', '/tmp/pic.mp4'], { expectedSeconds: want, silent: true });
+    expect(r.ok).toBe(ok);
+    expect(await Files.exists('/tmp/pic.mp4')).toBe(ok);
+  });
+
   it('says why it failed in the app language', async () => {
     await loadLanguage('ar');
     AppLocalizations.setCurrent(new AppLocalizations('ar'));

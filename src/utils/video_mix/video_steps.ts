@@ -1,17 +1,17 @@
 import type { FFmpegRunner } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { debugLog } from '../../platform/log';
-import { MediaProbe, type MediaInfo } from '../../platform/media_probe';
+import { MediaProbe, pictureSeconds, type MediaInfo } from '../../platform/media_probe';
 import { AppLocalizations } from '../../Locale/locale';
 import { showDisplayAlert } from '../alerts';
 import type { TrimStep } from '../../platform/trimmer';
-import { VideoCommands } from './video_util';
+import { trimRate, VideoCommands } from './video_util';
 
 // FFmpeg's exit code 0 is no proof of a video (a cut of 0 s or a copy that lost its picture both
 // end with 0), so every creation step checks its output before anything is deleted or handed on.
 
 export interface StepCheck {
-  /** The length the output should have, in seconds; null when only a picture is asked for. */
+  /** The length the output's picture should have, in seconds; null when only a picture is asked for. */
   expectedSeconds?: number | null;
   /** How far the length may be off (default half a second). */
   tolerance?: number;
@@ -19,7 +19,10 @@ export interface StepCheck {
 
 export type StepResult = { ok: true; info: MediaInfo } | { ok: false; reason: string };
 
-/** Checks that a file holds a video stream of the expected length. */
+/**
+ * Checks that a file holds a video stream whose picture is of the expected length: the picture,
+ * not the container, which also counts a sound that runs on past it.
+ */
 export async function checkVideo(path: string, check: StepCheck = {}): Promise<StepResult> {
   if ((await Files.size(path)) <= 0) return { ok: false, reason: 'no output file' };
   let info: MediaInfo;
@@ -32,8 +35,9 @@ export async function checkVideo(path: string, check: StepCheck = {}): Promise<S
   const want = check.expectedSeconds;
   if (want != null) {
     const tol = check.tolerance ?? 0.5;
-    if (info.duration == null || Math.abs(info.duration - want) > tol) return { ok: false, reason: `length ${info.duration} s, expected ${want} s` };
-  } else if (info.duration != null && info.duration <= 0) {
+    const got = pictureSeconds(info);
+    if (got == null || Math.abs(got - want) > tol) return { ok: false, reason: `picture ${got} s, expected ${want} s` };
+  } else if ((pictureSeconds(info) ?? 1) <= 0) {
     return { ok: false, reason: 'empty video' };
   }
   return { ok: true, info };
@@ -63,6 +67,43 @@ export async function runCheckedStep(ffmpeg: FFmpegRunner, args: string[], check
   return result;
 }
 
-/** The trim editor's step: the stretch re-encoded at the clip's own rate, then checked. */
-export const trimStep: TrimStep = async (ffmpeg, input, output, startSeconds, endSeconds, bitRate) =>
-  (await runCheckedStep(ffmpeg, VideoCommands.trim(input, output, startSeconds, endSeconds, bitRate), { expectedSeconds: endSeconds - startSeconds })).ok;
+// The original clip's bits per second behind each step's file. Every step caps its rate at the
+// original's, not at its input's: each re-encode runs a little over its cap, so capping at the
+// input's would let the rate creep up along trim, text, frame and the rest.
+const sourceRates = new Map<string, number>();
+const MAX_REMEMBERED = 200;
+
+/** The original clip's bits per second behind `path` where a step before noted it. */
+export function rememberedRate(path: string): number | null {
+  return sourceRates.get(path) ?? null;
+}
+
+/** The original clip's bits per second behind `path`: remembered along the steps, else the file's own. */
+export async function sourceBitRate(path: string): Promise<number | null> {
+  const known = sourceRates.get(path);
+  if (known) return known;
+  return (await MediaProbe.probe(path).catch(() => null))?.bitRate ?? null;
+}
+
+/** Notes the original's rate for a step's new file. */
+export function rememberSourceRate(path: string, bitRate: number | null | undefined): void {
+  if (!bitRate || !(bitRate > 0)) return;
+  sourceRates.delete(path);
+  sourceRates.set(path, bitRate);
+  if (sourceRates.size > MAX_REMEMBERED) sourceRates.delete(sourceRates.keys().next().value!);
+}
+
+/** For tests: forgets every remembered rate. */
+export function forgetSourceRatesForTest(): void {
+  sourceRates.clear();
+}
+
+/**
+ * The trim editor's step: the stretch re-encoded, scaled to fit 1080x1920 when larger, at the
+ * clip's own rate (shrunk with its picture), then checked against the stretch's length.
+ */
+export const trimStep: TrimStep = async (ffmpeg, input, output, startSeconds, endSeconds, source) => {
+  const r = await runCheckedStep(ffmpeg, VideoCommands.trim(input, output, startSeconds, endSeconds, source), { expectedSeconds: endSeconds - startSeconds });
+  if (r.ok && source.bitRate) rememberSourceRate(output, trimRate(source));
+  return r.ok;
+};

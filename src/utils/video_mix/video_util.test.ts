@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files';
-import { extensionOf, rateCap, SPEED_FACTORS, splitCommand, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
+import { extensionOf, fitPicture, MAX_TRIM_BITS, rateCap, SPEED_FACTORS, trimRate, splitCommand, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
 import { safeFileName, timestamp } from '../../platform/files';
 
 describe('splitCommand', () => {
@@ -93,7 +93,7 @@ describe('rate cap', () => {
   it('goes before the output of every re-encoding step, and nowhere when the rate is unknown', () => {
     const capped = [
       VideoCommands.colorLogo(0, 0, '/i.mp4', '/f.png', '/o.mp4', { bitRate: 2_000_000 }),
-      VideoCommands.trim('/i.mp4', '/o.mp4', 0, 3, 2_000_000),
+      VideoCommands.trim('/i.mp4', '/o.mp4', 0, 3, { bitRate: 2_000_000 }),
       VideoCommands.speed('/i.mp4', '/o.mp4', '2.0', '0.5', true, 2_000_000),
     ];
     for (const a of capped) {
@@ -101,6 +101,42 @@ describe('rate cap', () => {
       expect(a.at(-1)).toBe('/o.mp4');
     }
     expect(VideoCommands.trim('/i.mp4', '/o.mp4', 0, 3)).not.toContain('-maxrate');
+  });
+});
+
+describe('the trim\'s picture size and rate', () => {
+  it.each([
+    [2160, 3840, { width: 1080, height: 1920 }],
+    [3840, 2160, { width: 1920, height: 1080 }],
+    // Taller than 9:16: the height decides, the width stays even.
+    [1440, 3200, { width: 864, height: 1920 }],
+    [1081, 1921, { width: 1080, height: 1918 }],
+    [1080, 1920, null],
+    [720, 1280, null],
+    [1920, 1080, null],
+    [0, 0, null],
+  ])('%i x %i fits as %j', (w, h, fit) => {
+    expect(fitPicture(w, h)).toEqual(fit);
+  });
+
+  it('scales a 4K pick to 1080x1920 at a quarter of its rate, and keeps a phone clip as it is', () => {
+    const big = VideoCommands.trim('/i.mp4', '/o.mp4', 0, 30, { bitRate: 53_000_000, width: 2160, height: 3840 });
+    expect(big.slice(big.indexOf('-vf'), big.indexOf('-vf') + 2)).toEqual(['-vf', 'scale=1080:1920']);
+    expect(big.slice(big.indexOf('-maxrate'), big.indexOf('-maxrate') + 2)).toEqual(['-maxrate', '13250k']);
+    const phone = VideoCommands.trim('/i.mp4', '/o.mp4', 0, 30, { bitRate: 6_000_000, width: 720, height: 1280 });
+    expect(phone).not.toContain('-vf');
+    expect(phone.slice(phone.indexOf('-maxrate'), phone.indexOf('-maxrate') + 2)).toEqual(['-maxrate', '6000k']);
+    // Every frame keeps its own time.
+    expect(phone.slice(phone.indexOf('-fps_mode'), phone.indexOf('-fps_mode') + 2)).toEqual(['-fps_mode', 'vfr']);
+  });
+
+  it.each([
+    [{ bitRate: 53_000_000, width: 2160, height: 3840 }, 13_250_000],
+    [{ bitRate: 80_000_000, width: 1080, height: 1920 }, MAX_TRIM_BITS],
+    [{ bitRate: null, width: 2160, height: 3840 }, MAX_TRIM_BITS],
+    [{ bitRate: 4_000_000, width: 720, height: 1280 }, 4_000_000],
+  ])('the rate the steps after a trim of %j keep to is %i', (src, rate) => {
+    expect(trimRate(src)).toBe(rate);
   });
 });
 

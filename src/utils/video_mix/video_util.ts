@@ -114,8 +114,48 @@ export function rateCap(bitRate?: number | null): string[] {
 export interface OverlayOptions {
   /** The image is first scaled to this size (a colour frame covers the whole displayed picture). */
   size?: { width: number; height: number };
-  /** The input's bits per second, for the rate cap. */
+  /** The original clip's bits per second, for the rate cap. */
   bitRate?: number | null;
+  /** The picture's length: the output is cut there when the sound runs on past it. */
+  seconds?: number | null;
+}
+
+/** The largest picture a trim keeps: a phone screen's, upright or lying. */
+export const MAX_PICTURE = { long: 1920, short: 1080 };
+
+/** No trim writes more than this many bits a second, whatever its source ran at: 30 s stay near 60 MB. */
+export const MAX_TRIM_BITS = 16_000_000;
+
+const evenDown = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+/**
+ * The size a picture of `width` x `height` (as shown) is scaled to so that it fits within
+ * 1080x1920 upright or 1920x1080 lying, keeping its shape, with even sides; null when it fits.
+ */
+export function fitPicture(width: number, height: number): { width: number; height: number } | null {
+  if (!(width > 0 && height > 0)) return null;
+  const [bw, bh] = height >= width ? [MAX_PICTURE.short, MAX_PICTURE.long] : [MAX_PICTURE.long, MAX_PICTURE.short];
+  const s = Math.min(bw / width, bh / height);
+  if (s >= 1) return null;
+  return { width: Math.min(bw, evenDown(width * s)), height: Math.min(bh, evenDown(height * s)) };
+}
+
+/** What a trim starts from: the clip's bits per second and its picture as shown. */
+export interface TrimSource {
+  bitRate?: number | null;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * The rate a trim of `src` writes at most: the clip's own, shrunk with its picture when that is
+ * scaled, and never above the trim ceiling. It is the rate the later steps keep to.
+ */
+export function trimRate(src: TrimSource): number {
+  const fit = fitPicture(src.width ?? 0, src.height ?? 0);
+  if (!src.bitRate || !(src.bitRate > 0)) return MAX_TRIM_BITS;
+  const scaled = fit ? (src.bitRate * fit.width * fit.height) / ((src.width ?? 1) * (src.height ?? 1)) : src.bitRate;
+  return Math.round(Math.min(MAX_TRIM_BITS, scaled));
 }
 
 /** The speed step's own video rate, kept below the input's cap. */
@@ -128,10 +168,11 @@ export const VideoCommands = {
    * does not change, copied when there is one.
    */
   colorLogo(x: number, y: number, input: string, image: string, output: string, opts: OverlayOptions = {}): string[] {
-    const { size, bitRate } = opts;
+    const { size, bitRate, seconds } = opts;
     const at = `overlay=${Math.trunc(x)}:${Math.trunc(y)}`;
     const graph = size && size.width > 0 && size.height > 0 ? `[1:v]scale=${Math.round(size.width)}:${Math.round(size.height)}[f];[0:v][f]${at}` : at;
-    return ['-y', '-i', input, '-i', image, '-filter_complex', graph, '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', ...rateCap(bitRate), '-c:a', 'copy', '-max_muxing_queue_size', '9999', ...FASTSTART, output];
+    const cut = seconds != null && seconds > 0 ? ['-t', seconds.toFixed(3)] : [];
+    return ['-y', '-i', input, '-i', image, '-filter_complex', graph, '-map', '0:a?', ...cut, '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', ...rateCap(bitRate), '-c:a', 'copy', '-max_muxing_queue_size', '9999', ...FASTSTART, output];
   },
 
   /**
@@ -162,13 +203,19 @@ export const VideoCommands = {
   },
 
   /**
-   * A stretch of a video, re-encoded so the cut is exact, at the input's size and under its rate,
-   * as H.264/AAC with its index at the front.
+   * A stretch of a video, re-encoded so the cut is exact, as H.264/AAC with its index at the
+   * front: at the input's size, or scaled to fit 1080x1920 when larger (a 4K pick would pass the
+   * upload limit and the browser's memory), under the rate `trimRate` gives. Every frame keeps its
+   * time: a clip whose rate changes would otherwise lose or double frames to a constant rate.
    */
-  trim(input: string, output: string, startSeconds: number, endSeconds: number, bitRate?: number | null): string[] {
+  trim(input: string, output: string, startSeconds: number, endSeconds: number, src: TrimSource = {}): string[] {
     const ss = Math.max(0, startSeconds).toFixed(3);
     const t = Math.max(0, endSeconds - startSeconds).toFixed(3);
-    return ['-y', '-ss', ss, '-i', input, '-t', t, '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', ...rateCap(bitRate), '-pix_fmt', 'yuv420p', '-c:a', 'aac', ...FASTSTART, output];
+    const fit = fitPicture(src.width ?? 0, src.height ?? 0);
+    // The scale comes after FFmpeg's own turn of a rotated clip, so sizes are as shown.
+    const scale = fit ? ['-vf', `scale=${fit.width}:${fit.height}`] : [];
+    const cap = src.bitRate || fit ? rateCap(trimRate(src)) : [];
+    return ['-y', '-ss', ss, '-i', input, '-t', t, '-map', '0:v:0', '-map', '0:a:0?', ...scale, '-fps_mode', 'vfr', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23', ...cap, '-pix_fmt', 'yuv420p', '-c:a', 'aac', ...FASTSTART, output];
   },
 };
 
