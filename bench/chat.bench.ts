@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { phoneContext, seedSignedIn, startBackend, type Backend } from '../e2e/harness';
+import { phoneContext, seedDoc, seedSignedIn, startBackend, type Backend } from '../e2e/harness';
 import { runQuery } from '../server/local/docstore';
 import { wsText } from '../server/local/ws_text';
 import type { DocData } from '../src/platform/doc_rules';
@@ -20,9 +20,7 @@ const median = (a: number[]) => {
 const pct = (a: number[], p: number) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor((a.length * p) / 100))];
 const fig = (a: number[]) => `median ${median(a).toFixed(1)} ms, p95 ${pct(a, 95).toFixed(1)} ms (n=${a.length})`;
 
-function putDoc(be: Backend, collection: string, id: string, data: DocData) {
-  be.app.ctx.db.prepare('INSERT OR REPLACE INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?)').run(collection, id, JSON.stringify(data), Date.now());
-}
+const putDoc = (be: Backend, collection: string, id: string, data: DocData) => seedDoc(be, collection, id, data);
 const summary = (owner: string, other: string, name: string, t: number) => ({ id: owner, from: owner, to: other, name, profileImg: null, lastMessage: 'hello', timestamp: t, dateTime: '22-12-26 09:00 AM', isTyping: false });
 
 // Records, in the page, when a text first appears anywhere and when keys and focus happen.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { openSignedIn, phoneContext, screen, withBackend } from './harness';
+import { openSignedIn, phoneContext, screen, seedDoc, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
 
 // Two phones signed in as two users, talking through the local document store.
@@ -10,11 +10,7 @@ const LEO = '5f0000000000000000000002';
 const ANA = '5f0000000000000000000003';
 const be = withBackend();
 
-function putDoc(collection: string, id: string, data: Record<string, unknown>) {
-  be.app.ctx.db
-    .prepare('INSERT OR REPLACE INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?)')
-    .run(collection, id, JSON.stringify(data), Date.now());
-}
+const putDoc = (collection: string, id: string, data: Record<string, unknown>) => seedDoc(be, collection, id, data);
 
 function directory() {
   putDoc('Users', MAYA, { userId: MAYA, name: 'Maya Rivers', profile_pic: '/media/avatar1.jpg', mobile_no: '' });

@@ -237,11 +237,17 @@ export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]:visible`).first();
 }
 
-/** Puts a document straight into the back end's store, past its access rules (what other parts of the app stored). */
+/**
+ * Puts a document straight into the back end's store, past its access rules (what other parts of
+ * the app or another device stored); live queries hear of it as of any write.
+ */
 export function seedDoc(be: Backend, collection: string, id: string, data: Record<string, unknown>): void {
-  be.app.ctx.db
-    .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data')
+  const ctx = be.app.ctx;
+  const before = ctx.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as { data: string } | undefined;
+  ctx.db
+    .prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at')
     .run(collection, id, JSON.stringify(data), Date.now());
+  ctx.docsWritten([{ collection, id, old: before ? (JSON.parse(before.data) as Record<string, unknown>) : null, next: data }]);
 }
 
 /** The bytes of a file in the page's origin-private file system, or null when it is not there. */

@@ -48,6 +48,11 @@ export interface ServerContext {
   onClose: (() => void)[];
   /** Hooks run once the server listens. */
   onListening: (() => void)[];
+  /**
+   * Tells the live queries of documents written past the document store's own routes (a seed, a
+   * test standing in for another device); the store's routes tell them themselves.
+   */
+  docsWritten: (changes: { collection: string; id: string; old: Record<string, unknown> | null; next: Record<string, unknown> | null }[]) => void;
   docRules: CollectionRule[];
   /** Whether the proxy's forwarded headers are believed (TRUST_PROXY). */
   trustProxy: boolean;
@@ -119,6 +124,7 @@ export function createApp(opts: ServerOptions): RunningServer {
     upgrades: new Map(),
     onClose: [],
     onListening: [],
+    docsWritten: () => {},
     docRules: opts.docRules ?? RULES,
     trustProxy,
   };

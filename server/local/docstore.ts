@@ -221,6 +221,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   };
   /** The live queries the changes may touch hear of them soon after, off the request's path. */
   const fanOut = (changes: { collection: string; id: string; old: Doc | null; next: Doc | null }[]) => subs.changed(changes);
+  s.docsWritten = fanOut;
   const putDoc = s.db.prepare('INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at');
   const deleteDoc = s.db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
   const store = (collection: string, id: string, data: Doc, at: number) => {
