@@ -202,11 +202,15 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   const sendError = (socket: WebSocket, sub: string, message: string) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'error', sub, message }));
   };
+  /** Each open connection's check that its sign-in still stands (ending it when not). */
+  const standingOf = new Map<WebSocket, () => boolean>();
   // One live query that cannot be answered is ended with an error; it never fails a write.
   const subs = new LiveQueries<WebSocket>(liveQueryLimits(), {
     read: (q) => runQuery(s.db, q),
     current: getDoc,
     readable: (uid, q, rows) => readable(uid, q, rows, rules, storeEnv()),
+    // A user deleted by another process is caught at the next delivery to its connection.
+    stands: (sub) => standingOf.get(sub.socket)?.() ?? true,
     send: (sub, text) => {
       const ws = sub.socket;
       if (ws.readyState !== ws.OPEN) return;
@@ -380,6 +384,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       lapse();
       return false;
     };
+    standingOf.set(socket, standing);
     // A connection's messages are handled in order: behind a batch that waits for the database,
     // the rest wait too, so a later listen, batch or sign-in never overtakes it.
     const inbox: RawData[] = [];
@@ -478,6 +483,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       }
     };
     socket.on('close', () => {
+      standingOf.delete(socket);
       offEnded();
       clearTimeout(expiry);
       subs.removeSocket(socket);
