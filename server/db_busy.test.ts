@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDb } from './db';
+import { stopProcess } from '../src/test/processes';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openLiveSocket, startTestServer, type LiveSocket, type TestServer } from './test_util';
+import { openLiveSocket, spawnBackend, startTestServer, type LiveSocket, type TestServer } from './test_util';
 
 // Another process holding the database, as a backup or a script in the sqlite3 shell would:
 // reads go on at their pace, a write is tried again without stopping the server, and answers
@@ -151,5 +155,47 @@ describe('a live connection\'s batch while another process holds the database', 
     expect((await s.post('/local/docs/get', { collection: 'Users', id: MAYA }, mayaToken)).json.data.data.name).toBe('second');
     writer.ws.close();
     reader.ws.close();
+  });
+});
+
+describe('a start while another process holds the database', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  /** A data folder with a database made, and a back end process starting on it while a shell holds it. */
+  const startHeld = async (env: Record<string, string> = {}) => {
+    const dir = mkdtempSync(join(tmpdir(), 'bw-held-'));
+    dirs.push(dir);
+    openDb(dir).close();
+    const lock = await holdDatabase(join(dir, 'brightwave.sqlite'));
+    const { proc, listening } = spawnBackend(dir, env);
+    const out = { stdout: '', stderr: '' };
+    proc.stdout?.on('data', (d: Buffer) => (out.stdout += d.toString()));
+    proc.stderr?.on('data', (d: Buffer) => (out.stderr += d.toString()));
+    const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)));
+    return { lock, listening, out, exited, proc };
+  };
+  const waiting = 'The database is held by another process; waiting';
+
+  it('says it waits, a line each try, and starts once the other process lets go', async () => {
+    const { lock, listening, out, proc } = await startHeld();
+    const end = Date.now() + 20_000;
+    while (out.stdout.split(waiting).length < 3) {
+      if (Date.now() > end) throw new Error('no second waiting line came: ' + JSON.stringify(out));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await lock.release();
+    const base = await listening;
+    const feed = await fetch(base + '/v1/video/videoList?page=0&limit=1', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(feed.status).toBe(200);
+    expect(out.stderr).toBe('');
+    await stopProcess(proc);
+  });
+
+  it('gives up past DB_START_WAIT_S with one clear line', async () => {
+    const { lock, out, exited } = await startHeld({ DB_START_WAIT_S: '2' });
+    expect(await exited).toBe(1);
+    expect(out.stderr.trim().split('\n')).toEqual(['The database is still held by another process after 2 s; Brightwave did not start (DB_START_WAIT_S sets how long it waits)']);
+    expect(out.stdout).toContain(waiting);
+    await lock.release();
   });
 });
