@@ -126,6 +126,7 @@ describe('a live connection\'s batch while another process holds the database', 
     const reply = nextWhere(writer, 'the batch reply', (m) => m.type === 'batch').then((m) => ({ m, ms: performance.now() - t0 }));
     listenOwn(reader);
     expect(await nextWhere(reader, "the other connection's snapshot", (m) => m.sub === 'me')).toMatchObject({ type: 'snapshot' });
+    const snapshotAt = performance.now() - t0;
     const read = await feed();
     expect(read.status).toBe(200);
     const readAt = performance.now() - t0;
@@ -133,6 +134,7 @@ describe('a live connection\'s batch while another process holds the database', 
     expect(r.m).toEqual({ type: 'batch', ref: 'held', ok: false, status: 503, message: 'The server is busy. Try again.' });
     expect(r.ms).toBeGreaterThanOrEqual(1400);
     expect(readAt).toBeLessThan(r.ms);
+    console.log(`while a batch waited: another connection's snapshot after ${snapshotAt.toFixed(1)} ms, a feed read done after ${readAt.toFixed(1)} ms; the batch answered 503 after ${r.ms.toFixed(0)} ms`);
     expect(await nextWhere(writer, 'the snapshot after the batch', (m) => m.sub === 'me')).toMatchObject({ type: 'snapshot' });
     await lock.release();
     writer.ws.close();

@@ -462,10 +462,10 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
         const reply = (m: Record<string, unknown>) => socket.readyState === socket.OPEN && socket.send(JSON.stringify({ type: 'batch', ref, ...m }));
         if (!standing()) return void reply({ ok: false, status: 401, message: SIGNED_OUT });
         // A locked database is tried again as a REST write is, between pauses that let the rest run;
-        // a sign-out meanwhile ends the rights the batch was sent with.
+        // a sign-out or a deleted user meanwhile ends the rights the batch was sent with.
         const by = uid;
         const attempt = () => {
-          if (uid !== by) throw new HttpError(401, SIGNED_OUT);
+          if (!standing() || uid !== by) throw new HttpError(401, SIGNED_OUT);
           return runBatch(by, msg);
         };
         return retryWhileBusy(s.db, attempt).then(
