@@ -10,7 +10,8 @@ import { cacheStatements, writesOf } from './statements';
 import { HttpError, Router, bearerToken, envelope, parseJsonBody, resolveAuth, sendJson, sendJsonText, type Ctx, type Packed } from './http';
 import { fileIfExists, safeJoin, sendFile, serveStatic } from './static';
 import { registerRoutes } from './routes/index';
-import { BUSY_MESSAGE, isBusy, retryWhileBusy } from './db_busy';
+import { BUSY_MESSAGE, isBusy, retryWhileBusy, startWaitMs } from './db_busy';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { RULES, type CollectionRule } from './local/doc_access';
 import { originAllowed, originsSetting, requestOrigin } from './origins';
 import { LOOPBACK_HOSTS, clientAddressOf, effectiveHost, effectiveProto, hostAllowed, hostsSetting, listeningHosts, trustProxySetting } from './hosts';
@@ -108,6 +109,38 @@ export function createApp(opts: ServerOptions): RunningServer {
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const db = openDb(dataDir);
+  const onClose: (() => void)[] = [];
+  // A start that fails (the database held by another process) leaves nothing open behind it.
+  try {
+    return buildApp(opts, dataDir, mediaDir, db, onClose);
+  } catch (e) {
+    onClose.forEach((f) => f());
+    db.close();
+    throw e;
+  }
+}
+
+/** Between starts tried against a database another process holds. */
+const START_PAUSE_MS = 1000;
+
+/**
+ * Makes the app, and while another process holds the database (a backup, a script in the sqlite3
+ * shell) says so and tries again each second, up to `waitMs`; then the last failure stands.
+ */
+export async function createAppWhenFree(opts: ServerOptions, say: (line: string) => void, waitMs = startWaitMs()): Promise<RunningServer> {
+  const until = performance.now() + waitMs;
+  for (;;) {
+    try {
+      return createApp(opts);
+    } catch (e) {
+      if (!isBusy(e) || performance.now() + START_PAUSE_MS > until) throw e;
+      say('The database is held by another process; waiting');
+    }
+    await sleep(START_PAUSE_MS);
+  }
+}
+
+function buildApp(opts: ServerOptions, dataDir: string, mediaDir: string, db: Db, onClose: (() => void)[]): RunningServer {
   cacheStatements(db);
   seed(db);
   const log = opts.log ?? ((l: string) => console.log(l));
@@ -122,7 +155,7 @@ export function createApp(opts: ServerOptions): RunningServer {
     sessions: new Sessions(db, secret),
     log,
     upgrades: new Map(),
-    onClose: [],
+    onClose,
     onListening: [],
     docsWritten: () => {},
     docRules: opts.docRules ?? RULES,

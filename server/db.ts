@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrateReadIndexes } from './db_indexes';
-import { BUSY_TIMEOUT_MS } from './db_busy';
+import { BUSY_TIMEOUT_MS, START_BUSY_TIMEOUT_MS } from './db_busy';
 
 export type Db = Database.Database;
 
@@ -57,6 +57,21 @@ CREATE TABLE IF NOT EXISTS edit_uploads (
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'brightwave.sqlite'));
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  // Past start-up a locked database is waited for between tries, not inside the call.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return db;
+}
+
+function migrate(db: Db): void {
+  // Nothing is served yet: a short lock by another process is waited out here; a longer one fails
+  // the start, which is tried again (createAppWhenFree).
+  db.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
@@ -64,7 +79,4 @@ export function openDb(dataDir: string): Db {
   if (!(db.prepare('PRAGMA table_info(user_contacts)').all() as { name: string }[]).some((c) => c.name === 'unverified_email'))
     db.exec('ALTER TABLE user_contacts ADD COLUMN unverified_email TEXT');
   migrateReadIndexes(db);
-  // Past start-up a locked database is waited for between tries, not inside the call.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return db;
 }

@@ -12,10 +12,19 @@ export const BUSY_MESSAGE = 'The server is busy. Try again.';
 /** The most SQLite sleeps inside one call while the database is locked. */
 export const BUSY_TIMEOUT_MS = 10;
 
+/** The most SQLite sleeps inside one call during start-up, before anything is served. */
+export const START_BUSY_TIMEOUT_MS = 1000;
+
 /** How long a request keeps trying against a locked database (DB_BUSY_WAIT_MS, default 2000). */
 export function busyWaitMs(): number {
   const v = Number(process.env.DB_BUSY_WAIT_MS);
   return Number.isFinite(v) && v >= 0 && process.env.DB_BUSY_WAIT_MS !== '' && process.env.DB_BUSY_WAIT_MS !== undefined ? v : 2000;
+}
+
+/** How long a start waits for a database another process holds (DB_START_WAIT_S, default 60 s). */
+export function startWaitMs(env = process.env): number {
+  const v = Number(env.DB_START_WAIT_S);
+  return env.DB_START_WAIT_S && Number.isFinite(v) && v >= 0 ? v * 1000 : 60_000;
 }
 
 export function isBusy(e: unknown): boolean {

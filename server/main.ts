@@ -1,4 +1,5 @@
-import { createApp, listen } from './app';
+import { createAppWhenFree, listen, type RunningServer } from './app';
+import { isBusy, startWaitMs } from './db_busy';
 import { listenFailure, portProblem, portSetting } from './port_check';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -7,7 +8,14 @@ if (port === null) {
   console.error(await portProblem(process.env.PORT, host));
   process.exit(1);
 }
-const app = createApp({ dataDir: process.env.DATA_DIR ?? 'data', distDir: process.env.DIST_DIR });
+let app: RunningServer;
+try {
+  app = await createAppWhenFree({ dataDir: process.env.DATA_DIR ?? 'data', distDir: process.env.DIST_DIR }, (l) => console.log(l));
+} catch (e) {
+  if (!isBusy(e)) throw e;
+  console.error(`The database is still held by another process after ${startWaitMs() / 1000} s; Brightwave did not start (DB_START_WAIT_S sets how long it waits)`);
+  process.exit(1);
+}
 let actual: number;
 try {
   actual = await listen(app, port, host);

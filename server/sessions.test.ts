@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { registerFold } from './db_indexes';
 import { openLiveSocket, startTestServer, type LiveSocket, type TestServer } from './test_util';
 import { wsText } from './local/ws_text';
 
@@ -124,6 +127,40 @@ describe('a deleted user', () => {
     const set = (id: string) => ({ op: 'set', collection: 'Users', id, data: { userId: id, name: 'Gone Soon' } });
     live.send({ type: 'batch', ref: 'w1', writes: [set(uid)] });
     expect(await nextWhere(live, 'the batch reply', (m) => m.type === 'batch')).toMatchObject({ ref: 'w1', ok: false, status: 401 });
+    live.ws.close();
+  });
+
+  it('has its live queries ended at the next delivery when another process deletes its row, and the connection goes on as a guest', async () => {
+    const gone = '5f00000000000000000000aa';
+    const token = s.tokenFor(gone);
+    const leo = s.tokenFor(LEO);
+    const live = await openLiveSocket(s);
+    live.send({ type: 'auth', token });
+    expect(await nextWhere(live, 'the auth reply', (m) => m.type === 'auth')).toMatchObject({ uid: gone });
+    const inbox = `message/${gone}/${LEO}`;
+    live.send({ type: 'listen', sub: 'inbox', collection: inbox, where: [], orderBy: [], limit: null });
+    expect(await nextWhere(live, 'the first snapshot', (m) => m.sub === 'inbox')).toMatchObject({ type: 'snapshot', docs: [] });
+    const send = async (id: string, message: string) => {
+      const data = { to: gone, from: LEO, message, timestamp: Date.now(), dateTime: '2027-01-05 02:30', seen: false, messageRef: id, messageType: 'text', fileUrl: '' };
+      expect((await s.post('/local/docs/set', { collection: inbox, id, data }, leo)).status).toBe(200);
+    };
+    await send('m1', 'before');
+    expect(await nextWhere(live, 'the first message', (m) => m.sub === 'inbox')).toMatchObject({ type: 'changes', docs: [{ id: 'm1' }] });
+
+    // A second connection stands for another process (the search index's triggers need its functions).
+    const other = new Database(join(s.app.ctx.dataDir, 'brightwave.sqlite'));
+    registerFold(other);
+    try {
+      other.prepare('DELETE FROM users WHERE id = ?').run(gone);
+    } finally {
+      other.close();
+    }
+    await send('m2', 'after');
+    expect(await nextWhere(live, 'the live query to end', (m) => m.sub === 'inbox')).toMatchObject({ type: 'error', message: expect.stringMatching(/session has ended/) });
+    await send('m3', 'later');
+    // Still open, and a guest's: the inbox is no longer its to read, and nothing of it came meanwhile.
+    live.send({ type: 'listen', sub: 'inbox', collection: inbox, where: [], orderBy: [], limit: null });
+    expect(await nextWhere(live, 'the refusal', (m) => m.sub === 'inbox')).toMatchObject({ type: 'error', message: 'Missing or insufficient permissions' });
     live.ws.close();
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HttpError, ok, type Ctx, type Router } from '../http';
 import type { Claims } from '../tokens';
 import { clientAddressOf } from '../hosts';
@@ -7,6 +7,7 @@ import { LiveQueries, LiveQueryError, type LiveQuery } from './live_queries';
 import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
+import { BUSY_MESSAGE, isBusy, retryWhileBusy } from '../db_busy';
 import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type AccessEnv, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
@@ -24,6 +25,9 @@ const DENIED = 'Missing or insufficient permissions';
 const ENDED = 'Your session has ended; the live query was stopped';
 /** Past this much unsent, a live connection is dropped (the app makes it again). */
 const MAX_BUFFERED = 32 * 1024 * 1024;
+/** Messages a connection may send while its batch waits for a locked database. */
+const MAX_WAITING_MESSAGES = 64;
+const SIGNED_OUT = 'Your session has ended; please sign in again';
 
 function collectionPath(v: unknown): string {
   if (typeof v !== 'string') throw new HttpError(400, '"collection" must be a text');
@@ -198,11 +202,15 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
   const sendError = (socket: WebSocket, sub: string, message: string) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'error', sub, message }));
   };
+  /** Each open connection's check that its sign-in still stands (ending it when not). */
+  const standingOf = new Map<WebSocket, () => boolean>();
   // One live query that cannot be answered is ended with an error; it never fails a write.
   const subs = new LiveQueries<WebSocket>(liveQueryLimits(), {
     read: (q) => runQuery(s.db, q),
     current: getDoc,
     readable: (uid, q, rows) => readable(uid, q, rows, rules, storeEnv()),
+    // A user deleted by another process is caught at the next delivery to its connection.
+    stands: (sub) => standingOf.get(sub.socket)?.() ?? true,
     send: (sub, text) => {
       const ws = sub.socket;
       if (ws.readyState !== ws.OPEN) return;
@@ -377,7 +385,29 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       lapse();
       return false;
     };
+    standingOf.set(socket, standing);
+    // A connection's messages are handled in order: behind a batch that waits for the database,
+    // the rest wait too, so a later listen, batch or sign-in never overtakes it.
+    const inbox: RawData[] = [];
+    let pumping = false;
+    const pump = async () => {
+      pumping = true;
+      try {
+        while (inbox.length && socket.readyState === socket.OPEN) {
+          const waiting = handle(inbox.shift()!);
+          if (waiting) await waiting;
+        }
+      } finally {
+        pumping = false;
+        inbox.length = 0;
+      }
+    };
     socket.on('message', (raw) => {
+      if (inbox.length >= MAX_WAITING_MESSAGES) return socket.close(1008, 'too many messages waiting');
+      inbox.push(raw);
+      if (!pumping) void pump().catch(() => socket.terminate());
+    });
+    const handle = (raw: RawData): Promise<void> | void => {
       let msg: Record<string, unknown>;
       try {
         msg = JSON.parse(wsText(raw)) as Record<string, unknown>;
@@ -418,7 +448,7 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
         }
         socket.send(JSON.stringify({ type: 'auth', uid }));
       } else if (msg.type === 'listen') {
-        if (!standing()) return sendError(socket, subId, 'Your session has ended; please sign in again');
+        if (!standing()) return sendError(socket, subId, SIGNED_OUT);
         try {
           const query = parseQuery(msg);
           if (!allowed(uid, query.collection, (r, a) => r.list?.(a, query))) throw new HttpError(403, DENIED);
@@ -430,20 +460,31 @@ export function docstoreRoutes(r: Router, s: ServerContext): void {
       } else if (msg.type === 'batch') {
         // The same batch as over HTTP, with the connection's rights; the reply names its "ref".
         const ref = typeof msg.ref === 'string' ? msg.ref.slice(0, 64) : '';
-        if (!standing()) return void socket.send(JSON.stringify({ type: 'batch', ref, ok: false, status: 401, message: 'Your session has ended; please sign in again' }));
-        try {
-          const out = runBatch(uid, msg);
-          socket.send(JSON.stringify({ type: 'batch', ref, ok: true, ...out }));
-        } catch (e) {
-          const status = e instanceof HttpError ? e.status : 500;
-          socket.send(JSON.stringify({ type: 'batch', ref, ok: false, status, message: e instanceof HttpError ? e.message : 'The batch could not be written' }));
-        }
+        const reply = (m: Record<string, unknown>) => socket.readyState === socket.OPEN && socket.send(JSON.stringify({ type: 'batch', ref, ...m }));
+        if (!standing()) return void reply({ ok: false, status: 401, message: SIGNED_OUT });
+        // A locked database is tried again as a REST write is, between pauses that let the rest run;
+        // a sign-out or a deleted user meanwhile ends the rights the batch was sent with.
+        const by = uid;
+        const attempt = () => {
+          if (!standing() || uid !== by) throw new HttpError(401, SIGNED_OUT);
+          return runBatch(by, msg);
+        };
+        return retryWhileBusy(s.db, attempt).then(
+          (out) => void reply({ ok: true, ...out }),
+          (e: unknown) => {
+            if (e instanceof HttpError) return void reply({ ok: false, status: e.status, message: e.message });
+            if (isBusy(e)) return void reply({ ok: false, status: 503, message: BUSY_MESSAGE });
+            s.log(`docstore: a batch failed: ${e instanceof Error ? e.message : String(e)}`);
+            reply({ ok: false, status: 500, message: 'The batch could not be written' });
+          },
+        );
       } else if (msg.type === 'unlisten') {
         const sub = subs.get(socket, subId);
         if (sub) subs.remove(sub);
       }
-    });
+    };
     socket.on('close', () => {
+      standingOf.delete(socket);
       offEnded();
       clearTimeout(expiry);
       subs.removeSocket(socket);

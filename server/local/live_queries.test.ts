@@ -490,3 +490,61 @@ describe('a window is read again only where it really changed', () => {
     live.close();
   });
 });
+
+describe('a sign-in that no longer stands', () => {
+  it('is asked about once per connection per turn, and its queries are sent nothing more once it fails', async () => {
+    const store = new Map<string, DocData>([['d1', { n: 1 }]]);
+    const sent: [string, string][] = [];
+    let standing = true;
+    // Calls made in one synchronous run are one turn's.
+    let run = 0;
+    let inRun = false;
+    const askedInRun = new Map<string, number>();
+    let twice = 0;
+    const live: LiveQueries<string> = new LiveQueries<string>(
+      { perConnection: 1000, perUser: 1000 },
+      {
+        read: (q) => runQueryOn([...store].map(([id, data]) => ({ id, data })), q),
+        current: (_c, id) => store.get(id) ?? null,
+        readable: () => true,
+        send: (sub, text) => sent.push([sub.socket, JSON.parse(text).type]),
+        ended: () => undefined,
+        stands: (sub) => {
+          if (!inRun) {
+            inRun = true;
+            run++;
+            queueMicrotask(() => (inRun = false));
+          }
+          const k = `${run} ${sub.socket}`;
+          if (askedInRun.has(k)) twice++;
+          askedInRun.set(k, 1);
+          if (standing) return true;
+          for (const q of live.ofSocket(sub.socket)) if (q.uid !== null) live.remove(q);
+          return false;
+        },
+      },
+    );
+    const query = (limit: number): QuerySpec => ({ collection: 'c', where: [], orderBy: [['n', 'asc']], limit });
+    for (let i = 1; i <= 500; i++) live.add({ socket: 'maya', id: 'q' + i, query: query(i), uid: 'maya', owner: 'maya', expires: Infinity });
+    live.add({ socket: 'guest', id: 'g', query: query(5), uid: null, owner: 'guest', expires: Infinity });
+    await until('every first snapshot', () => sent.length === 501);
+    const write = (id: string, n: number) => {
+      const old = store.get(id) ?? null;
+      store.set(id, { n });
+      live.changed([{ collection: 'c', id, old, next: { n } }]);
+    };
+    write('d2', 2); // the second row: every slice but the one of a single row hears of it
+    await until('every change', () => sent.length === 1001);
+    expect(twice).toBe(0);
+    expect(askedInRun.size).toBeLessThan(100);
+
+    standing = false;
+    sent.length = 0;
+    write('d3', 3);
+    await until("the guest's change", () => sent.some(([socket]) => socket === 'guest'));
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toEqual([['guest', 'changes']]);
+    expect(live.ofSocket('maya')).toEqual([]);
+    live.close();
+  });
+});

@@ -28,6 +28,12 @@ export interface LiveHooks<S> {
   /** Whether the user may run the query and read each of these rows. */
   readable(uid: string | null, q: QuerySpec, rows: { id: string; data: DocData }[]): boolean;
   send(sub: LiveQuery<S>, text: string): void;
+  /**
+   * Whether the sign-in a signed-in query runs under still holds (its user may have been deleted
+   * by another process); when not, the hook ends that connection's signed-in queries. Asked once
+   * per connection per turn, before anything is sent to it.
+   */
+  stands?(sub: LiveQuery<S>): boolean;
   /** A query was ended (it is already removed): its rights ran out, were refused, or it failed. */
   ended(sub: LiveQuery<S>, why: 'expired' | 'denied' | 'failed', detail?: string): void;
 }
@@ -148,6 +154,8 @@ export class LiveQueries<S = unknown> {
   private epoch = 0;
   /** Documents read during one turn: no write can come between. */
   private turnDocs = new Map<string, DocData | null>();
+  /** Connections whose sign-in was found standing this turn. */
+  private turnStanding = new Set<S>();
   private closed = false;
 
   constructor(
@@ -300,6 +308,7 @@ export class LiveQueries<S = unknown> {
   private readonly turn = (): void => {
     this.armed = false;
     this.turnDocs = new Map();
+    this.turnStanding = new Set();
     const end = performance.now() + TURN_MS;
     while (this.ready.size && !this.closed) {
       const now = performance.now();
@@ -346,10 +355,15 @@ export class LiveQueries<S = unknown> {
   /** Alive, and its rights still hold (else it is ended). */
   private live(g: Group<S>, m: LiveQuery<S>, now: number): boolean {
     if (!g.members.has(m)) return false;
-    if (m.expires > now) return true;
-    this.remove(m);
-    this.hooks.ended(m, 'expired');
-    return false;
+    if (m.expires <= now) {
+      this.remove(m);
+      this.hooks.ended(m, 'expired');
+      return false;
+    }
+    if (m.uid === null || !this.hooks.stands || this.turnStanding.has(m.socket)) return true;
+    if (!this.hooks.stands(m)) return false;
+    this.turnStanding.add(m.socket);
+    return g.members.has(m);
   }
 
   private step(g: Group<S>, until: number): void {
