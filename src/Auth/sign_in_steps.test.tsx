@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http_client';
-import { FakeHttpClient, json } from '../test/fake_server';
+import { FakeHttpClient, fakeFetch, json } from '../test/fake_server';
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
 import { accessToken } from '../platform/access_token';
 import { memoryStore } from '../test/doc_store';
@@ -226,7 +226,7 @@ describe('the back key over a layer', () => {
 
   it('closes the account chooser only, as a cancel', async () => {
     const accounts = [{ id: 'g1', name: 'Ana', email: 'ana@example.test' }];
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ status: 200, data: accounts }), { status: 200 })));
+    fakeFetch({ 'identity/accounts': () => new Response(JSON.stringify({ status: 200, data: accounts }), { status: 200 }) });
     try {
       const pending = new LocalIdentity().signInWithGoogle();
       await waitFor(() => expect(screen.getByRole('dialog', { name: 'Choose an account' })).toBeInTheDocument());

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpService } from '../api/http_service';
-import { checkFakeServer, emptyList, fakeServer, FakeHttpClient, json } from './fake_server';
+import { checkFakeServer, emptyList, fakeFetch, fakeServer, FakeHttpClient, json } from './fake_server';
 
 describe('the fake server', () => {
   it('answers the paths it was given', async () => {
@@ -49,5 +49,17 @@ describe('the fake client', () => {
     await expect(client.send({ method: 'POST', url: 'http://s/v1/comment/listing', headers: {} })).rejects.toThrow('no route for POST /v1/comment/listing');
     expect(checkFakeServer).toThrow('POST /v1/comment/listing');
     expect(client.requests.map((r) => r.url)).toEqual(['http://s/v1/follow/follow', 'http://s/v1/comment/listing']);
+  });
+});
+
+describe('the fake fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('answers the paths it was given and refuses any other, naming it', async () => {
+    const { calls } = fakeFetch({ 'identity/phone/start': () => new Response('{"status":200}') });
+    expect(await (await fetch('http://s/local/identity/phone/start', { method: 'POST' })).text()).toBe('{"status":200}');
+    await expect(fetch('http://s/local/identity/social', { method: 'POST' })).rejects.toThrow('no route for POST /local/identity/social');
+    expect(checkFakeServer).toThrow('paths it does not know: POST /local/identity/social');
+    expect(calls.map((c) => c.url)).toEqual(['http://s/local/identity/phone/start', 'http://s/local/identity/social']);
   });
 });

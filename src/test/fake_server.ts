@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http_client';
 import { HttpService } from '../api/http_service';
 
@@ -83,6 +84,29 @@ export function fakeServer(routes: Record<string, Route>): FakeHttpClient {
       return json(r.httpStatus ?? (typeof r.status === 'number' ? r.status : 200), r);
     };
   return fakeHttp(handlers);
+}
+
+export type FetchRoute = (url: string, init?: RequestInit) => Response | Promise<Response>;
+
+/**
+ * Puts a fake `fetch` answering the given paths in place of the global one, for the services the
+ * app reaches without the HTTP client; any other path is refused and fails the test. The test
+ * undoes it with vi.unstubAllGlobals().
+ */
+export function fakeFetch(routes: Record<string, FetchRoute>) {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const fetch = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    calls.push({ url, init });
+    const path = new URL(url, 'http://localhost').pathname.replace(/\/+/g, '/');
+    const h = routeFor(routes, path);
+    if (h) return h(url, init);
+    const what = `${init?.method ?? 'GET'} ${path}`;
+    unknown.push(what);
+    throw new Error(`the fake server has no route for ${what}`);
+  });
+  vi.stubGlobal('fetch', fetch);
+  return { fetch, calls };
 }
 
 /** Throws, naming them, when a fake was asked for paths it does not know; run after each test. */
