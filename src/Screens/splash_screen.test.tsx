@@ -56,6 +56,7 @@ describe('SplashScreen', () => {
     [{ isFirstTime: false }, 'BottomNavigation'],
   ])('without a stored sign-in, %j leads to %s', async (stored, screenName) => {
     if ('isFirstTime' in stored) await ShareMananer.setIsFirstTime(false);
+    HttpService.setClientForTest(new FakeHttpClient({ 'video/videoList': noVideos }));
     renderInApp(<SplashScreen />);
     await waitFor(() => expect(top()).toBe(screenName), { timeout: budget(3000) });
   });

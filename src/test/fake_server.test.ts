@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpService } from '../api/http_service';
+import { resetSeams, resetSharedState } from '../platform/seam';
 import { checkFakeServer, emptyList, fakeFetch, fakeServer, FakeHttpClient, json } from './fake_server';
 
 describe('the fake server', () => {
@@ -16,6 +17,14 @@ describe('the fake server', () => {
     // The check run after every test; taking the path here keeps this test itself green.
     expect(checkFakeServer).toThrow('paths it does not know: POST /v1/user/getuserdata');
     expect(checkFakeServer).not.toThrow();
+  });
+
+  it('knows no path in a test that names none, also after the reset that ends a test', async () => {
+    for (const before of [() => {}, () => (fakeServer({ 'video/hashTags': emptyList }), resetSeams(), resetSharedState())]) {
+      before();
+      await expect(HttpService.getInstance().get('http://s/v1/video/hashTags', '')).rejects.toThrow('no route for GET /v1/video/hashTags');
+      expect(checkFakeServer).toThrow('paths it does not know: GET /v1/video/hashTags');
+    }
   });
 });
 

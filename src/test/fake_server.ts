@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http_client';
 import { HttpService } from '../api/http_service';
+import { sharedState } from '../platform/seam';
 
 // The fake REST transport of component tests. It answers only the paths a test names: the real
 // back end answers 404 to anything else, so a request the test did not plan for fails the test.
@@ -108,6 +109,13 @@ export function fakeFetch(routes: Record<string, FetchRoute>) {
   vi.stubGlobal('fetch', fetch);
   return { fetch, calls };
 }
+
+// Under test the app's HTTP service starts on a fake that knows no path, and goes back to it after
+// every test: a test that names no paths fails on any request, naming it, as against a server
+// without it. The set-up's reset of shared state runs after its reset of the platform seams.
+const knowsNothing = () => HttpService.setClientForTest(new FakeHttpClient({}));
+knowsNothing();
+sharedState('http.strict', knowsNothing);
 
 /** Throws, naming them, when a fake was asked for paths it does not know; run after each test. */
 export function checkFakeServer(): void {
