@@ -9,10 +9,13 @@ const SDK_PATTERN = { regex: DEVICE_SDK.source, message: DEVICE_SDK_MESSAGE };
 // Tests may reach across layers (a fake transport under a screen, a store test driving a chat).
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/*test_util.{ts,tsx}', 'src/test/**'];
 const TESTS_AND_TOOLS = [...TESTS, 'server/**/*.test.ts', 'server/test_util.ts', 'e2e/**', 'bench/**'];
+// Fakes and test helpers ship in no build: production code never imports them.
+const TEST_CODE = { regex: '(^|/)test/|_test_util$', message: 'Test fakes and helpers (src/test/, *_test_util) are for tests only; production code never imports them.' };
 
-/** Imports go one way: each folder names the layers it must not reach. */
-function layer(files, patterns, withSdk = true) {
-  return { files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns: withSdk ? [SDK_PATTERN, ...patterns] : patterns }] } };
+/** Imports go one way: each folder names the layers it must not reach, and no test code. */
+function layer(files, patterns, withSdk = true, ignores = []) {
+  const all = [...(withSdk ? [SDK_PATTERN] : []), ...patterns, TEST_CODE];
+  return { files, ignores: [...TESTS, ...ignores], rules: { 'no-restricted-imports': ['error', { patterns: all }] } };
 }
 const SCREENS = ['src/Screens/**/*.{ts,tsx}', 'src/Auth/**/*.{ts,tsx}', 'src/BottomNavigation/**/*.{ts,tsx}', 'src/Chat/**/*.{ts,tsx}'];
 
@@ -59,6 +62,7 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${DEVICE_SDK}]`, message: DEVICE_SDK_MESSAGE }],
     },
   },
+  layer(['src/**/*.{ts,tsx}'], [], true, ['src/platform/**']),
   layer(SCREENS, [{ regex: '(^|/)api/', message: 'A screen asks a service in src/services/, never src/api/.' }]),
   layer(['src/api/**/*.{ts,tsx}'], [{ regex: '(^|/)services/', message: 'src/api/ is below the services: it never imports them.' }]),
   layer(

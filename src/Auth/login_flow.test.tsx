@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
+import type { HttpRequest } from '../platform/http_client';
+import { FakeHttpClient, json } from '../test/fake_server';
 import { FakeIdentity, setIdentityForTest } from '../platform/identity';
 import type { MemoryDocBackend } from '../platform/docstore';
 import { accessToken } from '../platform/access_token';
@@ -29,7 +30,7 @@ const logins = () => http.requests.filter((r: HttpRequest) => r.url.endsWith('au
 
 runOnTestClock([() => import('./sheet_pages')]);
 beforeEach(() => {
-  http = new FakeHttpClient(() => json(200, OK));
+  http = new FakeHttpClient({ 'auth/login': () => json(200, OK) });
   HttpService.setClientForTest(http);
   fake = new FakeIdentity();
   setIdentityForTest(fake);
@@ -90,7 +91,8 @@ describe('the sign-in sheet', () => {
 describe('registration', () => {
   const SIGNED_UP = { ...OK, msg: 'Signed up successfully', data: { ...OK.data, _id: 'u10', mobile_no: '+919811111111' } };
   const answerUnknownNumber = () => {
-    http.handler = (r) => (r.url.endsWith('auth/signup') ? json(200, SIGNED_UP) : json(404, { status: 404, msg: 'No account uses this number yet; please sign up' }));
+    http.routes['auth/login'] = () => json(404, { status: 404, msg: 'No account uses this number yet; please sign up' });
+    http.routes['auth/signup'] = () => json(200, SIGNED_UP);
   };
 
   async function register() {
@@ -163,7 +165,7 @@ describe('the sheet login page', () => {
 
 describe('the first-run phone sign-in', () => {
   it('gives the Submit button back with a red alert when the sign-in request fails', async () => {
-    http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    http.routes['auth/login'] = () => Promise.reject(new TypeError('Failed to fetch'));
     renderInApp(
       <>
         <AlertHost />
@@ -206,7 +208,7 @@ describe('the first-run phone sign-in', () => {
   });
 
   it('opens the registration page for a number the server does not know', async () => {
-    http.handler = () => json(404, { status: 404, msg: 'No account uses this number yet; please sign up' });
+    http.routes['auth/login'] = () => json(404, { status: 404, msg: 'No account uses this number yet; please sign up' });
     renderInApp(<LoginScreen />);
     await toCodePage('9811111111', 'VerificationScreen');
     typeCode('123456');

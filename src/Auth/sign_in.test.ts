@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../api/api';
-import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
+import type { HttpRequest } from '../platform/http_client';
+import { FakeHttpClient, json } from '../test/fake_server';
 import { FakeIdentity, setIdentityForTest, type IdentityUser } from '../platform/identity';
 import { HttpService } from '../api/http_service';
 import { UserProvider } from '../provider/user_provider';
@@ -20,7 +21,8 @@ let fakeId: FakeIdentity;
 const sent = (r: HttpRequest) => r.body!; // the wire text, so key order and types show
 
 beforeEach(() => {
-  http = new FakeHttpClient(() => json(200, { status: 200, msg: 'ok', data: { _id: 'u1', name: 'N', videoList: [], access_token: 'acc-1' } }));
+  const ok = () => json(200, { status: 200, msg: 'ok', data: { _id: 'u1', name: 'N', videoList: [], access_token: 'acc-1' } });
+  http = new FakeHttpClient({ 'auth/login': ok, 'auth/signup': ok });
   HttpService.setClientForTest(http);
   fakeId = new FakeIdentity();
   fakeId.token = 'id-tok';
@@ -76,7 +78,7 @@ describe('reply handling', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a body that is not JSON', () => ({ statusCode: 502, headers: {}, body: '<html>bad gateway</html>' })],
   ])('ends the busy state and yields nothing on %s', async (_n, handler) => {
-    http.handler = handler;
+    http.routes['auth/login'] = handler;
     const busy: boolean[] = [];
     const r = await sendSignIn('login' as const, phoneReq, { setBusy: (b) => busy.push(b) });
     expect(r).toBeUndefined();
@@ -84,7 +86,7 @@ describe('reply handling', () => {
   });
 
   it('does not sign in from a 200 without a user record', async () => {
-    http.handler = () => json(200, { status: 200, msg: 'ok' });
+    http.routes['auth/login'] = () => json(200, { status: 200, msg: 'ok' });
     const users = new UserProvider();
     expect(completeSignIn((await sendSignIn('login' as const, phoneReq))!, users)).toBeUndefined();
     expect(users.accessToken).toBeNull();

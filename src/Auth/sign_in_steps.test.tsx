@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, json, type HttpRequest } from '../platform/http_client';
+import type { HttpRequest } from '../platform/http_client';
+import { FakeHttpClient, fakeFetch, json } from '../test/fake_server';
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
 import { accessToken } from '../platform/access_token';
 import { memoryStore } from '../test/doc_store';
@@ -33,7 +34,7 @@ runOnTestClock([() => import('./sheet_pages')]);
 
 beforeEach(() => {
   vi.mocked(showDisplayAlert).mockClear();
-  http = new FakeHttpClient(() => json(200, OK));
+  http = new FakeHttpClient({ 'auth/login': () => json(200, OK) });
   HttpService.setClientForTest(http);
   fake = new FakeIdentity();
   setIdentityForTest(fake);
@@ -134,7 +135,7 @@ describe('the code page', () => {
     ['a 503 with a body that is not JSON', () => json(503, 'busy') as never],
   ])('after a failed sign-in request (%s), Submit sends it again with the proof already obtained', async (_n, fail) => {
     let calls = 0;
-    http.handler = () => (++calls === 1 ? fail() : json(200, OK));
+    http.routes['auth/login'] = () => (++calls === 1 ? fail() : json(200, OK));
     const { state } = openSheet();
     await toCodePage();
     typeCode('123456');
@@ -149,7 +150,7 @@ describe('the code page', () => {
 
   it('retries from the first-run code screen too', async () => {
     let calls = 0;
-    http.handler = () => (++calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : json(200, OK));
+    http.routes['auth/login'] = () => (++calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : json(200, OK));
     const { FirebasePhoneAuth } = await import('../utils/otp/firebase_phone_auth');
     renderInApp(<VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />);
     FirebasePhoneAuth.actualCode = 'vid';
@@ -225,7 +226,7 @@ describe('the back key over a layer', () => {
 
   it('closes the account chooser only, as a cancel', async () => {
     const accounts = [{ id: 'g1', name: 'Ana', email: 'ana@example.test' }];
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ status: 200, data: accounts }), { status: 200 })));
+    fakeFetch({ 'identity/accounts': () => new Response(JSON.stringify({ status: 200, data: accounts }), { status: 200 }) });
     try {
       const pending = new LocalIdentity().signInWithGoogle();
       await waitFor(() => expect(screen.getByRole('dialog', { name: 'Choose an account' })).toBeInTheDocument());

@@ -7,16 +7,19 @@ import { ShareMananer } from '../utils/share_manager';
 import { UserModel } from '../model/user_model';
 import { PlaceholderPage } from '../Components/placeholder_page';
 import { handleBack } from '../platform/navigator';
-import { fakeServer } from '../test/fake_server';
+import { emptyList, fakeServer } from '../test/fake_server';
 
 // The shell's own rules are under test here, not the feed it shows.
 vi.mock('./Home/home_page', () => ({ HomePage: () => <div data-screen="HomePage" /> }));
 
 const user = UserModel.fromMap({ _id: 'u1', name: 'Ann', videoList: [] }, 'tok');
 const routes = { add_video_page: () => <PlaceholderPage screen="AddVideo" title="camera" /> };
+// What the profile tab asks for once signed in.
+const profile = { 'user/getuserdata': () => ({ status: 200, data: [{ userData: { _id: 'u1', name: 'Ann', videoList: [] }, userLikes: [] }] }), 'video/videoList': emptyList, 'like/likelisting': emptyList };
 
 describe('BottomNavigation', () => {
   it('gates notifications and profile behind the sign-in sheet for a guest and keeps the tab', async () => {
+    fakeServer(profile);
     const { state } = renderInApp(<BottomNavigation />, { routes });
     for (const name of ['Notification', 'Profile']) {
       fireEvent.click(screen.getByRole('button', { name }));
@@ -54,10 +57,10 @@ describe('BottomNavigation', () => {
   });
 
   it('logout through the store gates the tabs again and selects the first one', async () => {
+    fakeServer({ ...profile, 'auth/logout': () => ({ status: 200, msg: 'Signed out' }) });
     const { state } = renderInApp(<BottomNavigation />, { routes });
     act(() => state.userProvider.logIn(user, 'tok'));
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    fakeServer({ 'auth/logout': () => ({ status: 200, msg: 'Signed out' }) });
     await act(async () => ShareMananer.logOut(state));
     expect(state.navigatorProvider.index).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Notification' }));

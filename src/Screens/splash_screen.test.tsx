@@ -4,7 +4,7 @@ import { SplashScreen } from './splash_screen';
 import { FirstScreenBody } from './first_screen_body';
 import { renderInApp } from '../test/render_app';
 import { HttpService } from '../api/http_service';
-import { FakeHttpClient, json } from '../platform/http_client';
+import { FakeHttpClient, json } from '../test/fake_server';
 import { FakePermissions, setPermissionsForTest } from '../platform/permissions';
 import { ShareMananer } from '../utils/share_manager';
 import { setPreferencesForTest } from '../platform/preferences';
@@ -18,11 +18,13 @@ vi.mock('../BottomNavigation/Home/home_page', () => ({ HomePage: () => <div data
 
 runOnTestClock([() => import('./first_screen_body')]);
 
+// The shell asks for the feed behind the mocked home page.
+const noVideos = () => json(200, { status: 200, data: [] });
 const top = () => document.querySelector('.bw-route:not([hidden]) [data-screen]')?.getAttribute('data-screen');
 
 describe('SplashScreen', () => {
   it('signs a stored user in before the shell, whatever the first-run flag says', async () => {
-    const http = new FakeHttpClient(() => json(200, { status: 200, data: [{ userData: { _id: 'u1', name: 'Ann', videoList: [] } }] }));
+    const http = new FakeHttpClient({ 'user/getuserdata': () => json(200, { status: 200, data: [{ userData: { _id: 'u1', name: 'Ann', videoList: [] } }] }), 'video/videoList': noVideos });
     HttpService.setClientForTest(http);
     await ShareMananer.setDetails('tok', 'u1', true);
     const { state } = renderInApp(<SplashScreen />);
@@ -39,7 +41,7 @@ describe('SplashScreen', () => {
     ['a refusal in the body', json(200, { status: 401, message: 'Token expired' }), 'Token expired'],
     ['a reply without the user', json(200, { status: 200, data: [{}] }), 'The server sent data the app cannot read.'],
   ])("goes on as a guest after %s, naming the reason", async (_n, reply, reason) => {
-    HttpService.setClientForTest(new FakeHttpClient(() => reply));
+    HttpService.setClientForTest(new FakeHttpClient({ 'user/getuserdata': () => reply, 'video/videoList': noVideos }));
     await ShareMananer.setDetails('tok', 'u1', true);
     render(<AlertHost />); // beside the navigator, as the root places it
     const { state } = renderInApp(<SplashScreen />);
@@ -54,6 +56,7 @@ describe('SplashScreen', () => {
     [{ isFirstTime: false }, 'BottomNavigation'],
   ])('without a stored sign-in, %j leads to %s', async (stored, screenName) => {
     if ('isFirstTime' in stored) await ShareMananer.setIsFirstTime(false);
+    HttpService.setClientForTest(new FakeHttpClient({ 'video/videoList': noVideos }));
     renderInApp(<SplashScreen />);
     await waitFor(() => expect(top()).toBe(screenName), { timeout: budget(3000) });
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from './api';
 import { HttpService } from './http_service';
-import { FakeHttpClient } from '../platform/http_client';
+import { FakeHttpClient, json } from '../test/fake_server';
 import { setLogSink } from '../platform/log';
 
 let http: FakeHttpClient;
@@ -9,7 +9,8 @@ let lines: string[];
 let restoreLog: () => void;
 
 beforeEach(() => {
-  http = new FakeHttpClient();
+  const ok = () => json(200, { status: 200, data: [] });
+  http = new FakeHttpClient({ 'auth/login': ok, 'like/addlike': ok, 'user/': ok, 'user/u1': ok, 'sound/': ok, 'video/': ok });
   HttpService.setClientForTest(http);
   lines = [];
   restoreLog = setLogSink((l) => lines.push(l));
@@ -81,7 +82,7 @@ describe('request headers and bodies', () => {
   });
 
   it('hands back any status unchanged, also an HTML error page', async () => {
-    http.handler = () => ({ statusCode: 500, headers: {}, body: '<html>oops</html>' });
+    http.routes['video/'] = () => ({ statusCode: 500, headers: {}, body: '<html>oops</html>' });
     const r = await API.post(API.getVideo, {}, '');
     expect(r.statusCode).toBe(500);
     expect(r.body).toBe('<html>oops</html>');

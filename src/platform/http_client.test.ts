@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, FetchHttpClient, HttpTimeoutError, isAbortError, never } from './http_client';
+import { FetchHttpClient, HttpTimeoutError, isAbortError } from './http_client';
+import { FakeHttpClient, never } from '../test/fake_server';
 import { failureMessage, guardRequest } from '../utils/request';
 import { HttpService } from '../api/http_service';
 import { API } from '../api/api';
@@ -53,7 +54,7 @@ describe('the platform HTTP client', () => {
 
 describe('requests of a screen', () => {
   it('API.post hands its signal down; an aborted request shows nothing, a timed-out one a red alert, and both end the busy state', async () => {
-    const fake = new FakeHttpClient(never, 50);
+    const fake = new FakeHttpClient({ 'like/addlike': never, sticker: never }, 50);
     HttpService.setClientForTest(fake);
     try {
       const busy: boolean[] = [];

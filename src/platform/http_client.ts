@@ -82,34 +82,3 @@ export class FetchHttpClient implements HttpClient {
     });
   }
 }
-
-/**
- * The fake: records requests and answers with a handler. Like the real client it honours the
- * time-out and the caller's abort, so a handler that never answers (`never`) times out.
- */
-export class FakeHttpClient implements HttpClient {
-  requests: HttpRequest[] = [];
-  handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-  constructor(
-    handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => json(200, { status: 200, data: [] }),
-    readonly timeoutMs = DEFAULT_TIMEOUT_MS,
-  ) {
-    this.handler = handler;
-  }
-  async send(req: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(req);
-    return withTimeout(req.timeoutMs ?? this.timeoutMs, req.signal, (signal) =>
-      Promise.race([
-        Promise.resolve().then(() => this.handler(req)),
-        new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true })),
-      ]),
-    );
-  }
-}
-
-/** A handler for the fake that never answers. */
-export const never = (): Promise<HttpResponse> => new Promise(() => {});
-
-export function json(statusCode: number, body: unknown): HttpResponse {
-  return { statusCode, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-}

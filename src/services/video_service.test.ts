@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { json } from '../platform/http_client';
 import { entry } from '../BottomNavigation/Home/feed_test_util';
-import { fakeServer } from '../test/fake_server';
+import { fakeServer, json } from '../test/fake_server';
 import { failureMessage } from '../utils/request';
 import { fetchComments } from './comment_service';
 import { VideoService, readGridVideos, readVideoPage } from './video_service';

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { API } from '../api/api';
-import { FakeHttpClient, never } from '../platform/http_client';
+import { FakeHttpClient, never } from '../test/fake_server';
 import { HttpService } from '../api/http_service';
 import { canRetry, failureMessage, guardRequest, readReply, useRequestSignal } from './request';
 
@@ -20,7 +20,7 @@ function Screen({ onDone }: { onDone: (v: unknown) => void }) {
 
 describe('a screen that goes away', () => {
   it('aborts its requests: no reply reaches it and no alert is shown', async () => {
-    const fake = new FakeHttpClient(never);
+    const fake = new FakeHttpClient({ 'comment/listing': never });
     HttpService.setClientForTest(fake);
     const done = vi.fn();
     const { unmount } = render(<Screen onDone={done} />);

@@ -14,6 +14,7 @@ import { FakeVideoController } from '../../platform/video_player';
 import { getPreferences } from '../../platform/preferences';
 import { AddVideo } from './add_video';
 import { config } from '../../config';
+import { emptyList, fakeServer } from '../../test/fake_server';
 
 let ffmpeg: FakeFFmpeg;
 let ffmpegCode: (args: string[]) => number;
@@ -259,6 +260,7 @@ describe('hand-off', () => {
   });
 
   const chooseSound = async (nav: { pop(v?: unknown): boolean }, path: string) => {
+    fakeServer({ '/sound/': emptyList }); // the sound list asks for the server's sounds
     fireEvent.click(screen.getByText('Sounds'));
     await flush();
     expect(document.querySelector('[data-screen="AudioScreen"]')).not.toBeNull();

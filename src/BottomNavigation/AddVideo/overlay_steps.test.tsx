@@ -9,8 +9,8 @@ import { renderInApp } from '../../test/render_app';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { DownloadTaskStatus } from '../../platform/download_service';
-import { fakeServer } from '../../test/fake_server';
-import { FakeHttpClient, json, type HttpResponse } from '../../platform/http_client';
+import type { HttpResponse } from '../../platform/http_client';
+import { FakeHttpClient, fakeServer, json } from '../../test/fake_server';
 import { HttpService } from '../../api/http_service';
 import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
@@ -229,7 +229,7 @@ describe('the colour frame step', () => {
 describe('the sticker list', () => {
   it('shows a spinner until a late reply, then the server\'s refusal with a Retry that loads the list', async () => {
     const answers: ((r: HttpResponse) => void)[] = [];
-    HttpService.setClientForTest(new FakeHttpClient(() => new Promise((r) => answers.push(r))));
+    HttpService.setClientForTest(new FakeHttpClient({ sticker: () => new Promise((r) => answers.push(r)) }));
     await openStep((p) => <StickerScreen path={p} />);
     await waitFor(() => expect(answers).toHaveLength(1));
     await pause(50);

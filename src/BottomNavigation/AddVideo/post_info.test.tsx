@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { AlertHost } from '../../utils/alerts';
 import { getPreferences } from '../../platform/preferences';
-import { json, type HttpRequest } from '../../platform/http_client';
+import type { HttpRequest } from '../../platform/http_client';
 import { FakeUploadClient, UploadError, setUploadClientForTest } from '../../platform/upload';
 import type { HttpResponse } from '../../platform/http_client';
-import { bodyOf, fakeServer } from '../../test/fake_server';
+import { bodyOf, fakeServer, json } from '../../test/fake_server';
 import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { PostInfo, VIDEO_UPLOADED } from './post_info';
 

@@ -2,7 +2,7 @@ import { act, createEvent, fireEvent, screen, waitFor, within } from '@testing-l
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { HttpService } from '../../api/http_service';
-import { FakeHttpClient, json, never, type HttpRequest } from '../../platform/http_client';
+import { FakeHttpClient, json, never, type Handler } from '../../test/fake_server';
 import { entry } from '../Home/feed_test_util';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { ExplorePage } from './explore_page';
@@ -32,8 +32,9 @@ const userRow = { content_view: 3, title: 'Maya', search_key: 'u7', cover_image:
 // Not a kind the tab knows, and its entries are not videos: it is skipped whole.
 const unknown = (kind: number) => ({ content_view: kind, title: 'Sounds ' + kind, Record: [{ _id: 's', title: 'not a video' }] });
 
-function serve(handler: (req: HttpRequest) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) {
-  const client = new FakeHttpClient(handler);
+/** The tab asks for one list. */
+function serve(handler: Handler) {
+  const client = new FakeHttpClient({ 'block/discover': handler });
   HttpService.setClientForTest(client);
   return client;
 }
@@ -143,7 +144,7 @@ describe('explore tab', () => {
   });
 
   it('a reply that never comes ends the spinner after the time-out as a failed connection does', async () => {
-    HttpService.setClientForTest(new FakeHttpClient(never, 50));
+    HttpService.setClientForTest(new FakeHttpClient({ 'block/discover': never }, 50));
     renderInApp(<ExplorePage />);
     await screen.findByText('No connection to the server. Check your network and try again.');
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../../test/render_app';
 import { HttpService } from '../../api/http_service';
-import { FakeHttpClient, json } from '../../platform/http_client';
+import { FakeHttpClient, json } from '../../test/fake_server';
 import { PageRoutes } from '../../Routes/page_routes';
 import { SizeConfig } from '../../utils/size_config';
 import { entry } from '../Home/feed_test_util';
@@ -21,7 +21,7 @@ describe('hashtag page', () => {
   });
 
   it('shows and queries the tag as given, and a header that collapses by less than 220 px never hides the avatar', async () => {
-    const client = new FakeHttpClient(() => json(200, { status: 200, data: [entry(1), entry(2)] }));
+    const client = new FakeHttpClient({ 'video/getHashTagVideos': () => json(200, { status: 200, data: [entry(1), entry(2)] }) });
     HttpService.setClientForTest(client);
     const { container, nav } = renderInApp(<div />);
     act(() => void nav.push(() => <HashTagPage searchKey="#dance" />));

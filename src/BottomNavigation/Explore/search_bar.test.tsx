@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { HttpService } from '../../api/http_service';
-import { FakeHttpClient, json, type HttpRequest, type HttpResponse } from '../../platform/http_client';
+import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { fakeHttp, json, type FakeHttpClient, type Handler } from '../../test/fake_server';
 import { UserModel } from '../../model/user_model';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { createAppState } from '../../provider/app_state';
@@ -27,10 +27,9 @@ const user = (id: string, over: Record<string, unknown> = {}) => ({ _id: id, nam
 const reply = (users: unknown[], videos: unknown[]) => json(200, { status: 200, data: [{ users }, { hashtags: [] }, { videos }] });
 const bodyOf = (r: HttpRequest) => JSON.parse(r.body ?? '{}') as Record<string, unknown>;
 
-function serve(handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
-  const client = new FakeHttpClient(handler);
-  HttpService.setClientForTest(client);
-  return client;
+/** The search, and the follow button where a test taps it. */
+function serve(search: Handler, follow?: Handler) {
+  return fakeHttp(follow ? { 'video/searchAll': search, 'follow/follow': follow } : { 'video/searchAll': search });
 }
 const searches = (c: FakeHttpClient) => c.requests.filter((r) => r.url.endsWith('video/searchAll'));
 const follows = (c: FakeHttpClient) => c.requests.filter((r) => r.url.endsWith('follow/follow'));
@@ -154,7 +153,7 @@ describe('follow from the results', () => {
     ['unfollows one with 0 and stays at 0', { followers_count: 0, isFollowing: true }, false, '0 Followers', 'Follow'],
     ['follows one whose count is missing, leaving the count', { followers_count: null }, true, 'null Followers', 'Following'],
   ])('%s once the server took it', async (_n, over, isFollow, count, label) => {
-    const server = serve((req) => (req.url.endsWith('follow/follow') ? json(200, { status: 200, data: { isFollow } }) : reply([user('a', over)], [])));
+    const server = serve(() => reply([user('a', over)], []), () => json(200, { status: 200, data: { isFollow } }));
     renderInApp(<SearchBar />, { state: signedIn() });
     submit('a');
     const users = await userRow('a');
@@ -169,7 +168,7 @@ describe('follow from the results', () => {
 
   it('two quick taps send one change at a time and end where the server is', async () => {
     const answers: ((r: HttpResponse) => void)[] = [];
-    const server = serve((req) => (req.url.endsWith('follow/follow') ? new Promise((res) => answers.push(res)) : reply([user('a')], [])));
+    const server = serve(() => reply([user('a')], []), () => new Promise((res) => answers.push(res)));
     renderInApp(<SearchBar />, { state: signedIn() });
     submit('a');
     const users = await userRow('a');
@@ -186,7 +185,7 @@ describe('follow from the results', () => {
   });
 
   it('a refused follow puts the button and the count back with a red alert', async () => {
-    const server = serve((req) => (req.url.endsWith('follow/follow') ? json(500, { status: 500, msg: 'The server could not complete the request' }) : reply([user('a')], [])));
+    const server = serve(() => reply([user('a')], []), () => json(500, { status: 500, msg: 'The server could not complete the request' }));
     renderInApp(<SearchBar />, { state: signedIn() });
     submit('a');
     const users = await userRow('a');

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { json } from '../../platform/http_client';
-import { FakeHttpClient } from '../../platform/http_client';
+import { FakeHttpClient, json } from '../../test/fake_server';
 import { HttpService } from '../../api/http_service';
 import { RelatedTabPage } from './related_tab';
 import { entry, phoneLayout } from './feed_test_util';
@@ -15,8 +14,8 @@ const SLOW = 4000;
 
 function slowServer(failOnce: number[] = []) {
   const failing = new Set(failOnce);
-  const client = new FakeHttpClient(
-    (req) =>
+  const client = new FakeHttpClient({
+    'video/videoList': (req) =>
       new Promise((resolve) => {
         const page = Number(new URL(req.url).searchParams.get('page'));
         setTimeout(() => {
@@ -24,7 +23,7 @@ function slowServer(failOnce: number[] = []) {
           else resolve(json(200, { status: 200, data: Array.from({ length: 10 }, (_, k) => entry(page * 10 + k)) }));
         }, SLOW);
       }),
-  );
+  });
   HttpService.setClientForTest(client);
   return client;
 }

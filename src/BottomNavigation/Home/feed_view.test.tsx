@@ -7,9 +7,8 @@ import { FakeVideoController } from '../../platform/video_player';
 import { RelatedTabPage } from './related_tab';
 import { captionFactorFor } from './video_page';
 import { AlertHost } from '../../utils/alerts';
-import { json } from '../../platform/http_client';
 import { entry, phoneLayout, player } from './feed_test_util';
-import { bodyOf, fakeServer } from '../../test/fake_server';
+import { bodyOf, fakeServer, json } from '../../test/fake_server';
 
 const signedIn = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
 const page0 = (n: number) => ({ status: 200, data: Array.from({ length: n }, (_, i) => entry(i)) });

@@ -10,11 +10,10 @@ import { commentSheet } from './comment_sheet';
 import { Comment } from '../../model/comment_model';
 import { VideoByAudioScreen } from './video_by_audio';
 import { VideoPlayer } from '../Explore/video_for_explore';
-import { json } from '../../platform/http_client';
 import userEvent from '@testing-library/user-event';
 import { AlertHost } from '../../utils/alerts';
 import { entry, phoneLayout, player } from './feed_test_util';
-import { bodyOf, fakeServer } from '../../test/fake_server';
+import { bodyOf, fakeServer, json } from '../../test/fake_server';
 import { pause } from '../../test/pause';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
@@ -192,7 +191,7 @@ describe('comments', () => {
     ['a list that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' }), 'Retry'],
   ])('says so for %s', async (_n, reply, text) => {
     const server = fakeServer({});
-    server.handler = reply;
+    server.routes['comment/listing'] = reply;
     const { nav } = renderInApp(<div />);
     act(() => void commentSheet(nav, 'v9'));
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -285,7 +284,7 @@ describe('single-video viewer', () => {
     let failing = true;
     const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0)] }) });
     const ok = server.handler;
-    server.handler = (req) => (failing ? fail() : ok(req));
+    server.handler = (req) => (failing && req.url.includes('video/videoList') ? fail() : ok(req));
     const { nav } = renderInApp(<div data-screen="Below" />);
     act(() => void nav.push(() => <VideoPlayer flag videoId="v0" />));
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();

@@ -6,7 +6,7 @@ import { FakeNearScreen, setNearScreenForTest } from '../../platform/visibility'
 import { FakeUploadClient, setUploadClientForTest, type UploadPart } from '../../platform/upload';
 import { FakeImagePicker, PictureUnreadableError, setImagePickerForTest } from '../../platform/image_picker';
 import { getPreferences } from '../../platform/preferences';
-import { json } from '../../platform/http_client';
+import { json } from '../../test/fake_server';
 import { AlertHost } from '../../utils/alerts';
 import type { AppState } from '../../provider/app_state';
 import { MyProfilePage } from './my_profile_page';

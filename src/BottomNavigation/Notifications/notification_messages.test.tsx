@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient, json } from '../../platform/http_client';
+import { FakeHttpClient, json } from '../../test/fake_server';
 import { HttpService } from '../../api/http_service';
 import { memoryStore } from '../../test/doc_store';
 import { UserModel } from '../../model/user_model';
@@ -20,13 +20,15 @@ const item = (type: unknown, extra: Record<string, unknown> = {}) => ({ noti_tit
 
 beforeEach(() => {
   memoryStore(ME);
-  http = new FakeHttpClient(() => json(200, { status: 200, data: [] }));
+  const empty = () => json(200, { status: 200, data: [] });
+  // The list, and the profile a row opens.
+  http = new FakeHttpClient({ 'notification/notificationlist': empty, 'user/getuserdata': empty, 'video/videoList': empty });
   HttpService.setClientForTest(http);
 });
 
 describe('NotificationMessages', () => {
   it('asks for the user\'s list once and shows the control of each type', async () => {
-    http.handler = () => json(200, { status: 0, data: [item(0), item(1), item(2, { video_id: '6a0000000000000000000001' }), item(3), item('x')] });
+    http.routes['notification/notificationlist'] = () => json(200, { status: 0, data: [item(0), item(1), item(2, { video_id: '6a0000000000000000000001' }), item(3), item('x')] });
     const { nav } = renderInApp(<NotificationMessages />, { state: signedIn() });
     await screen.findByText('title 0');
     expect(http.requests).toHaveLength(1);
@@ -54,7 +56,7 @@ describe('NotificationMessages', () => {
     ['an unreadable reply', () => json(200, { status: 200, data: 'x' }), 'cannot read'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'No connection'],
   ])('ends the spinner on %s', async (_name, handler, text) => {
-    http.handler = handler;
+    http.routes['notification/notificationlist'] = handler;
     renderInApp(<NotificationMessages />, { state: signedIn() });
     expect(await screen.findByText(new RegExp(text))).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -62,7 +64,7 @@ describe('NotificationMessages', () => {
 
   it('says why the list failed and loads it again on Retry', async () => {
     let fail = true;
-    http.handler = () => (fail ? json(503, { status: 503, msg: 'Notifications are resting' }) : json(200, { status: 200, data: [item(0)] }));
+    http.routes['notification/notificationlist'] = () => (fail ? json(503, { status: 503, msg: 'Notifications are resting' }) : json(200, { status: 200, data: [item(0)] }));
     renderInApp(<NotificationMessages />, { state: signedIn() });
     expect(await screen.findByText('Notifications are resting')).toBeInTheDocument();
     fail = false;

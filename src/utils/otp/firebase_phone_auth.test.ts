@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeIdentity, LocalIdentity, setIdentityForTest } from '../../platform/identity';
 import { setLogSink } from '../../platform/log';
 import { FireBase, FirebasePhoneAuth, PhoneAuthState } from './firebase_phone_auth';
+import { fakeFetch } from '../../test/fake_server';
 
 let fake: FakeIdentity;
 let log: string[];
@@ -113,9 +114,11 @@ describe('FirebasePhoneAuth', () => {
     setIdentityForTest(new LocalIdentity());
     FireBase.resetForTest();
     const calls: unknown[] = [];
-    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      calls.push(JSON.parse(init.body as string));
-      return new Response(JSON.stringify({ status: 200, data: { verificationId: 'local-vid' } }), { status: 200 });
+    fakeFetch({
+      'identity/phone/start': (_url, init) => {
+        calls.push(JSON.parse(init!.body as string));
+        return new Response(JSON.stringify({ status: 200, data: { verificationId: 'local-vid' } }), { status: 200 });
+      },
     });
     const { states, sub } = record();
     void FirebasePhoneAuth.instantiate('+919800000001');
@@ -137,7 +140,7 @@ describe('FirebasePhoneAuth', () => {
     setIdentityForTest(new LocalIdentity());
     FireBase.resetForTest();
     FirebasePhoneAuth.errorMessage = 'left over';
-    vi.stubGlobal('fetch', async () => reply());
+    fakeFetch({ 'identity/phone/start': () => reply() });
     const { states, sub } = record();
     void FirebasePhoneAuth.instantiate('+919800000001');
     await flush();
@@ -150,7 +153,7 @@ describe('FirebasePhoneAuth', () => {
     setIdentityForTest(new LocalIdentity());
     FireBase.resetForTest();
     FirebasePhoneAuth.actualCode = 'vid';
-    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ status: 429, msg: 'Too many attempts; ask for a new code' }), { status: 429 }));
+    fakeFetch({ 'identity/phone/verify': () => new Response(JSON.stringify({ status: 429, msg: 'Too many attempts; ask for a new code' }), { status: 429 }) });
     const { states, sub } = record();
     await FirebasePhoneAuth.signInWithPhoneNumber('123456');
     await flush();
