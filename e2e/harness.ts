@@ -337,3 +337,16 @@ export async function pushNamed(page: Page, name: string): Promise<void> {
     throw new Error('no navigator above the shell');
   }, name);
 }
+
+/** Holds the app's requests to `path` until released, as replies that are late; counts them. */
+export async function holdRoute(page: Page, path: string): Promise<{ release: () => void; held: () => number }> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route('**' + path, async (route) => {
+    held++;
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release, held: () => held };
+}

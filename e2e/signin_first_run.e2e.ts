@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContext, readPreferences, screen, seedDoc, settled, watchErrors, withBackend } from './harness';
+import { holdRoute, phoneContext, readPreferences, screen, seedDoc, settled, watchErrors, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
 
 const MAYA = '5f0000000000000000000001';
@@ -113,18 +113,6 @@ describe('first run', () => {
   });
 });
 
-/** Holds the app's requests to `path` until released, as replies that are late; counts them. */
-async function holdRoute(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  let held = 0;
-  await page.route('**' + path, async (route) => {
-    held++;
-    await released;
-    await route.continue().catch(() => undefined);
-  });
-  return { release, held: () => held };
-}
 
 /**
  * Counts, from the page's start, the tab shells put on screen and the success alerts of sign-ins

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openGuest, pushNamed, screen, seedDoc, withBackend } from './harness';
+import { holdRoute, openGuest, pushNamed, screen, seedDoc, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
 
 const ANA = '5f0000000000000000000003';
@@ -184,18 +184,6 @@ describe('the sign-in sheet', () => {
   });
 });
 
-/** Holds the app's requests to `path` until released, as a reply that is late; counts them. */
-async function holdRoute(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  let held = 0;
-  await page.route('**' + path, async (route) => {
-    held++;
-    await released;
-    await route.continue().catch(() => undefined);
-  });
-  return { release, held: () => held };
-}
 
 /** The code the back end printed for a number that has no fixed one. */
 async function codeFor(full: string): Promise<string> {
