@@ -19,8 +19,9 @@ interface Seen {
   type: string;
   status: number;
   encoding: string;
-  /** Response headers' bytes, when the response came. */
+  /** Response headers' bytes, and when they came. */
   headers: number;
+  at: number;
   chunks: Chunk[];
   /** When it finished, and its whole size on the wire. */
   done?: { at: number; wire: number };
@@ -72,6 +73,7 @@ async function record(ctx: BrowserContext, page: Page): Promise<{ seen: Map<stri
       status: e.response.status,
       encoding: h['content-encoding'] ?? '',
       headers: e.response.encodedDataLength ?? 0,
+      at: e.timestamp,
       chunks: [],
       fromCache: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache),
     });
@@ -86,7 +88,7 @@ async function record(ctx: BrowserContext, page: Page): Promise<{ seen: Map<stri
 
 /** Bytes on the wire for one response up to `t`: all of it when it finished before, else what had come. */
 function wireBefore(s: Seen, t: number): number {
-  if (s.fromCache) return 0;
+  if (s.fromCache || s.at > t) return 0;
   if (s.done && s.done.at <= t) return s.done.wire;
   const early = s.chunks.filter((c) => c.at <= t);
   // Chromium reports a chunk's wire bytes only for some transports; the body bytes stand in then.
@@ -179,7 +181,7 @@ export default async function bytes(): Promise<void> {
     console.log(`fresh start, bytes on the wire before the first video's first frame: ${B(app.bytes)} (${kb(app.bytes)}) against ${B(ref.bytes)} for a page showing the same first video alone: ${(app.bytes / ref.bytes).toFixed(2)}x`);
     for (const [type, e] of [...app.byType].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${type}: ${e.n} responses, ${B(e.bytes)}`);
     console.log('  the largest:');
-    for (const s of [...app.items].sort((a, b) => b.bytes - a.bytes).slice(0, 40)) console.log(`    ${s.url} (${s.type}, ${s.encoding}): ${B(s.bytes)}`);
+    for (const s of [...app.items].sort((a, b) => b.bytes - a.bytes).slice(0, 12)) console.log(`    ${s.url} (${s.type}, ${s.encoding}): ${B(s.bytes)}`);
     const js = app.items.filter((s) => s.type === 'Script');
     console.log(`  scripts before the first frame: ${js.length}, ${B(js.reduce((n, s) => n + s.bytes, 0))} on the wire`);
     const plain = app.items.filter((s) => s.encoding === 'identity' && !['Media', 'Image', 'Font'].includes(s.type) && s.bytes > 1024);
