@@ -34,7 +34,7 @@ const B = (n: number) => `${n.toLocaleString('en-US')} B`;
 // In the page before anything runs: when the first video element shown presents its first frame
 // (the app's first feed page, or the reference's only video), and what it plays.
 const firstFrame = () => {
-  const w = window as unknown as { __first?: { at: number; src: string } };
+  const w = window as unknown as { __first?: { at: number; src: string }; __shell?: number };
   const watch = (v: HTMLVideoElement) => {
     const ask = () =>
       v.requestVideoFrameCallback((_now, meta) => {
@@ -48,6 +48,7 @@ const firstFrame = () => {
   };
   const seen = new WeakSet<Element>();
   new MutationObserver(() => {
+    if (w.__shell === undefined && document.querySelector('[data-screen="BottomNavigation"]')) w.__shell = performance.now();
     for (const v of document.querySelectorAll('video')) {
       if (seen.has(v)) continue;
       seen.add(v);
@@ -97,17 +98,20 @@ function wireBefore(s: Seen, t: number): number {
 }
 
 /** Opens `url` in `page` and waits for the first frame: milliseconds from navigation and the epoch time of it. */
-async function openToFirstFrame(page: Page, url: string): Promise<{ fromNavigation: number; epoch: number; src: string }> {
+async function openToFirstFrame(page: Page, url: string): Promise<{ fromNavigation: number; shell: number; epoch: number; src: string }> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __first?: unknown }).__first, null, { timeout: 60_000 });
   return page.evaluate(() => {
-    const f = (window as unknown as { __first: { at: number; src: string } }).__first;
-    return { fromNavigation: f.at, epoch: performance.timeOrigin + f.at, src: f.src };
+    const w = window as unknown as { __first: { at: number; src: string }; __shell?: number };
+    const f = w.__first;
+    return { fromNavigation: f.at, shell: w.__shell ?? NaN, epoch: performance.timeOrigin + f.at, src: f.src };
   });
 }
 
 interface Start {
   fromNavigation: number;
+  /** Navigation to the tab shell's first drawing (NaN on a page without one). */
+  shell: number;
   bytes: number;
   src: string;
   byType: Map<string, { n: number; bytes: number }>;
@@ -132,7 +136,7 @@ async function start(ctx: BrowserContext, page: Page, url: string, base: string)
     byType.set(s.type, e);
   }
   await rec.cdp.detach();
-  return { fromNavigation: f.fromNavigation, bytes: items.reduce((n, s) => n + s.bytes, 0), src: f.src, byType, items };
+  return { fromNavigation: f.fromNavigation, shell: f.shell, bytes: items.reduce((n, s) => n + s.bytes, 0), src: f.src, byType, items };
 }
 
 /** The entry script (the module index.html loads) as served, with what gzip and brotli make of it. */
@@ -186,7 +190,8 @@ export default async function bytes(): Promise<void> {
     console.log(`  scripts before the first frame: ${js.length}, ${B(js.reduce((n, s) => n + s.bytes, 0))} on the wire`);
     const plain = app.items.filter((s) => s.encoding === 'identity' && !['Media', 'Image', 'Font'].includes(s.type) && s.bytes > 1024);
     if (plain.length) console.log(`  sent uncompressed: ${plain.map((s) => `${s.url} (${B(s.bytes)})`).join(', ')}`);
-    console.log(`navigation to the first frame: fresh start ${(app.fromNavigation / 1000).toFixed(2)} s against ${(ref.fromNavigation / 1000).toFixed(2)} s for the one-video page; later start ${(appLater.fromNavigation / 1000).toFixed(2)} s (${B(appLater.bytes)} on the wire) against ${(refLater.fromNavigation / 1000).toFixed(2)} s`);
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`navigation to the first frame: fresh start ${s(app.fromNavigation)} (the shell at ${s(app.shell)}, after the splash's 2 s) against ${s(ref.fromNavigation)} for the one-video page; later start ${s(appLater.fromNavigation)} (the shell at ${s(appLater.shell)}; ${B(appLater.bytes)} on the wire) against ${s(refLater.fromNavigation)}`);
   } finally {
     await be.close();
   }
