@@ -75,6 +75,7 @@ describe('the players before the first frame', () => {
     void first.c.initialize();
     void second.c.initialize();
     expect(first.v.getAttribute('src')).toBe('/media/clip1.mp4');
+    expect(first.v.getAttribute('poster')).toBeNull();
     // Played off the page (the warm-up): no frame reaches the screen yet.
     first.v.dispatchEvent(new Event('playing'));
     first.frames.shift()?.();
@@ -86,6 +87,7 @@ describe('the players before the first frame', () => {
     await settled();
     expect(second.v.getAttribute('src')).toBe('/media/clip2.mp4');
     expect(second.v.getAttribute('poster')).toBe('/media/clip2.jpg');
+    expect(first.v.getAttribute('poster')).toBe('/media/clip1.jpg');
     first.c.dispose();
     second.c.dispose();
   });

@@ -33,8 +33,8 @@ export interface VideoController extends ChangeNotifier {
  */
 export const SILENT_VOLUME = 1e-30;
 
-// Until the first video shows its first frame only that video loads: the others, their posters
-// included, wait for that frame (or for the first one to fail or go), so it has the network to
+// Until the first video shows its first frame only that video loads: the others, and every
+// poster, wait for that frame (or for the first one to fail or go), so it has the network to
 // itself.
 let firstFrame = newFirstFrame();
 const FIRST_FRAME_WAIT_MS = 8000;
@@ -140,7 +140,9 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   private load(): Promise<void> {
     const v = this.element;
     if (this.disposed) return new Promise(() => {});
-    if (this.poster) v.poster = this.poster;
+    // The first video's own poster is hidden under the page until its first frame anyway.
+    const poster = this.poster;
+    if (poster) void firstFrame.shown.then(() => !this.disposed && (v.poster = poster));
     return new Promise((resolve, reject) => {
       const done = () => {
         v.removeEventListener('loadeddata', done);
