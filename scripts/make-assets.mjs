@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Renders the SVG drawings in assets-src/ to the PNG/JPEG files the app loads.
-// Needs only Chromium (CHROMIUM_PATH, default /usr/bin/chromium) and ffmpeg (for JPEG).
+// Renders the SVG drawings in assets-src/ to the PNG/JPEG files the app loads, each with a WebP
+// copy beside it (same name, ".webp") that the local server sends to browsers that take WebP.
+// Needs only Chromium (CHROMIUM_PATH, default /usr/bin/chromium) and ffmpeg (for JPEG and WebP).
 // Usage: node scripts/make-assets.mjs
 /* global process, console, document -- a Node script; document is used inside page.evaluate */
 import { chromium } from 'playwright-core';
@@ -49,6 +50,17 @@ function fontFace() {
   return `@font-face{font-family:'Open Sans';font-weight:800;src:url(data:font/woff2;base64,${b64}) format('woff2');}`;
 }
 
+/**
+ * The WebP copy of a rendered picture: icons lossless (their edges stay exact at a few hundred
+ * bytes), larger pictures lossy at a quality no eye tells apart on a phone.
+ */
+function webpCopy(from, w) {
+  const out = from.replace(/\.(png|jpg)$/, '.webp');
+  const quality = w <= 128 ? ['-lossless', '1', '-compression_level', '6'] : ['-quality', '85', '-compression_level', '6'];
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', from, '-c:v', 'libwebp', ...quality, out]);
+  return out;
+}
+
 function sized(svg, w, h) {
   // Output size comes from the job, the viewBox keeps the drawing's own units.
   return svg.replace(/<svg\b([^>]*?)\swidth="[^"]*"/, '<svg$1').replace(/<svg\b([^>]*?)\sheight="[^"]*"/, '<svg$1')
@@ -81,8 +93,11 @@ try {
       const png = join(tmp, 'frame.png');
       await page.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
       execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', png, '-q:v', '3', out]);
+      webpCopy(out, w);
     } else {
       await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+      // The app icons are the packaging's, and the watermark is read as bytes by FFmpeg: pages never show them.
+      if (to.startsWith('assets/') && !to.endsWith('video_logo.png')) webpCopy(out, w);
     }
     console.log(`${to} ${w}x${h}`);
   }

@@ -6,8 +6,9 @@ import { promisify } from 'node:util';
 // Writes a ".gz" and a ".br" beside each built file worth compressing, once at build time, so
 // the server sends them as they are (server/static.ts).
 
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.wasm', '.txt', '.ico', '.ttf', '.map', '.webmanifest']);
-const MIN_SIZE = 1024;
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.wasm', '.txt', '.md', '.xml', '.ico', '.ttf', '.otf', '.map', '.webmanifest']);
+// Below this a compressed copy saves less than a reply's headers weigh.
+const MIN_SIZE = 256;
 // Brotli's best level is slow on the FFmpeg cores (30 MB each): large files get a quicker one.
 const LARGE = 2 * 1024 * 1024;
 

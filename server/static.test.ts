@@ -12,6 +12,8 @@ let dir: string;
 let server: Server;
 let port: number;
 const JS = 'export const greeting = "hello";\n'.repeat(400);
+// A small drawing, as the icons are: a few hundred bytes of text.
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">' + '<path d="M4 4h16v16H4z" fill="#fff"/>'.repeat(12) + '</svg>';
 
 function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -32,6 +34,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-abcdefgh.js'), JS);
   writeFileSync(join(dir, 'assets', 'tiny.js'), 'x');
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.alloc(4000, 7));
+  writeFileSync(join(dir, 'assets', 'mark.svg'), SVG);
+  writeFileSync(join(dir, 'assets', 'disc.png'), Buffer.alloc(3000, 1));
+  writeFileSync(join(dir, 'assets', 'disc.webp'), Buffer.alloc(300, 2));
   await precompressDir(dir);
   server = createServer((req, res) => {
     const path = new URL(req.url!, 'http://x').pathname;
@@ -53,6 +58,7 @@ describe('the build step', () => {
     expect(readFileSync(js + '.br').length).toBeLessThan(JS.length / 10);
     expect(() => readFileSync(join(dir, 'assets', 'tiny.js.gz'))).toThrow();
     expect(() => readFileSync(join(dir, 'assets', 'logo.png.gz'))).toThrow();
+    expect(gunzipSync(readFileSync(join(dir, 'assets', 'mark.svg.gz'))).toString()).toBe(SVG);
   });
 });
 
@@ -69,6 +75,32 @@ describe('serving the built files', () => {
     expect(r.headers.vary).toBe('Accept-Encoding');
     expect(Number(r.headers['content-length'])).toBe(r.body.length);
     expect(unpack(r.body).toString()).toBe(JS);
+  });
+
+  it('sends a small drawing compressed too', async () => {
+    const r = await get('/assets/mark.svg', { 'accept-encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.headers['content-type']).toBe('image/svg+xml');
+    expect(brotliDecompressSync(r.body).toString()).toBe(SVG);
+  });
+
+  it.each([
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp', 300],
+    ['image/webp;q=0, image/png', 'image/png', 3000],
+    ['*/*', 'image/png', 3000],
+  ])('a picture asked for with Accept "%s" goes as %s', async (accept, type, size) => {
+    const r = await get('/assets/disc.png', { accept });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.body.length).toBe(size);
+    expect(r.headers.vary).toBe('Accept');
+  });
+
+  it('gives a picture and its WebP copy validators of their own', async () => {
+    const webp = await get('/assets/disc.png', { accept: 'image/webp' });
+    const png = await get('/assets/disc.png', { accept: '*/*', 'if-none-match': webp.headers.etag as string });
+    expect(png.status).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
   });
 
   it('sends the plain file to a client that takes no encoding, and to a byte range', async () => {

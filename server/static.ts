@@ -8,6 +8,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif', '.ico': 'image/x-icon',
   '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.wasm': 'application/wasm',
   '.mp4': 'video/mp4', '.webm': 'video/webm', '.m4a': 'audio/mp4', '.mp3': 'audio/mpeg', '.aac': 'audio/aac', '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8', '.xml': 'application/xml', '.otf': 'font/otf', '.webmanifest': 'application/manifest+json', '.map': 'application/json',
 };
 
 export function contentType(path: string): string {
@@ -107,7 +108,7 @@ const ENCODINGS = [
   { name: 'gzip', ext: '.gz' },
 ] as const;
 
-/** The encodings a request accepts, by its Accept-Encoding (q=0 refuses one). */
+/** The encodings a request accepts, by its Accept-Encoding (q=0 refuses one); it reads an Accept list alike. */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const out = new Set<string>();
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -119,6 +120,11 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
     out.add(name);
   }
   return out;
+}
+
+/** A picture's WebP copy, written beside it under the same name (scripts/make-assets.mjs). */
+function webpCopy(file: string): string | null {
+  return /\.(png|jpe?g)$/i.test(file) ? fileIfExists(file.replace(/\.(png|jpe?g)$/i, '.webp')) : null;
 }
 
 /** Sends a built file as its pre-compressed copy when the client takes one; whole files only. */
@@ -153,6 +159,13 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: 
   if (!file) return false;
   const cache = /\/assets\/.*-[A-Za-z0-9_-]{8,}\.\w+$/.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
   const headers = { ...isolation, 'cache-control': cache };
+  // A picture goes as its WebP copy, a fraction of its size, to a browser that takes WebP; the
+  // packaged app and other clients read the picture itself.
+  const webp = webpCopy(file);
+  if (webp) {
+    sendFile(req, res, acceptedEncodings(req.headers.accept).has('image/webp') ? webp : file, { ...headers, vary: 'Accept' });
+    return true;
+  }
   if (sendCompressed(req, res, file, headers)) return true;
   // Every reply of a file that has compressed copies varies with the encoding asked for.
   const varies = ENCODINGS.some((e) => existsSync(file + e.ext));

@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react
 import { debugLog } from './platform/log';
 import { Navigator } from './platform/navigator';
 import { SystemChrome } from './platform/system_chrome';
-import { startPush } from './platform/push';
 import { initializeCloud } from './platform/cloud';
 import { AppStateScope } from './provider/app_state';
 import { PageRoutes } from './Routes/page_routes';
@@ -24,8 +23,14 @@ function useDeviceLocale(): string {
   return resolveLocale(langs);
 }
 
+/** Starts push; its code loads apart from the first screen's, and a load that fails leaves the app without push. */
 export async function oneSingalInit(): Promise<void> {
-  await startPush();
+  try {
+    const { startPush } = await import('./platform/push');
+    await startPush();
+  } catch (e) {
+    debugLog('push failed to start', String(e));
+  }
 }
 
 /** The root: metrics, the five state objects, the route table, the theme and the texts. */

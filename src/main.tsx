@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import './fonts.css';
 import './styles.css';
 import { Downloader } from './platform/downloader';
 import { installLifecycle } from './platform/lifecycle';
@@ -7,8 +6,13 @@ import { installBrowserBack } from './platform/navigator';
 import { RestartWidget } from './platform/restart';
 import { debugLog } from './platform/log';
 import { installTheme } from './Theme/style';
+import { loadAppFonts } from './Theme/fonts';
+import { whenFirstVideoFrame } from './platform/video_player';
 import { Brightwave } from './brightwave';
 import { loadLanguage, resolveLocale } from './Locale/locale';
+
+/** However the first screen fares, the typeface comes by then. */
+const FONTS_AT_LATEST_MS = 5000;
 
 export async function main(): Promise<void> {
   installLifecycle();
@@ -27,6 +31,7 @@ export async function main(): Promise<void> {
       <Brightwave />
     </RestartWidget>,
   );
+  void Promise.race([whenFirstVideoFrame(), new Promise((r) => setTimeout(r, FONTS_AT_LATEST_MS))]).then(loadAppFonts);
 }
 
 void main();

@@ -3,7 +3,11 @@ import { showModalBottomSheet, type NavigatorState } from '../platform/navigator
 import { useKeyboardInset } from '../platform/keyboard';
 import { SizeConfig } from '../utils/size_config';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
-import { LoginNavigator, preloadSheetPages } from './login_navigator';
+import { lazyScreen } from '../Routes/lazy_screen';
+
+// The sheet's code loads as it first opens, behind the spinner (and with Retry when it cannot).
+const sheetCode = () => import('./login_navigator');
+const LoginNavigator = lazyScreen(() => sheetCode().then((m) => m.LoginNavigator), { light: true });
 
 function SheetBox({ addKeyboard, children }: { addKeyboard: boolean; children: ReactNode }) {
   const inset = useKeyboardInset();
@@ -28,7 +32,8 @@ export interface LoginSheetOptions {
  */
 export async function openLoginSheet(nav: NavigatorState, opts: LoginSheetOptions): Promise<void> {
   if (opts.fromHome !== undefined) storeInBackground(ShareMananer.setLoginFromHome(opts.fromHome), 'sign-in origin');
-  void preloadSheetPages();
+  // Its pages load meanwhile; a failure shows in the sheet.
+  sheetCode().then((m) => m.preloadSheetPages()).catch(() => {});
   await showModalBottomSheet(
     nav,
     () => (

@@ -1,10 +1,10 @@
 import type { RouteTable } from '../platform/navigator';
-import { LoginNavigator } from '../Auth/login_navigator';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { SplashScreen } from '../Screens/splash_screen';
 import { lazyScreen } from './lazy_screen';
 
 // Screens the first screen does not show load when first opened.
+const LoginNavigator = lazyScreen(() => import('../Auth/login_navigator').then((m) => m.LoginNavigator), { light: true });
 const FollowersPage = lazyScreen(() => import('../BottomNavigation/MyProfile/followers_page').then((m) => m.FollowersPage));
 const HelpPage = lazyScreen(() => import('../BottomNavigation/MyProfile/help_page').then((m) => m.HelpPage));
 const TnC = lazyScreen(() => import('../BottomNavigation/MyProfile/tnc').then((m) => m.TnC));

@@ -14,6 +14,7 @@ import { fetchSignedInUser } from '../services/auth_service';
 import { ShareMananer } from '../utils/share_manager';
 import { warmUpTrending } from '../BottomNavigation/Home/feed_warmup';
 import { AppLocalizations } from '../Locale/locale';
+import { loadAppFonts } from '../Theme/fonts';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -65,6 +66,8 @@ async function callScreen(nav: NavigatorState, state: AppState, later: (fn: () =
   if (stored.login) {
     await getUserData(nav, state, later, stored.token, stored.id, signal);
   } else if (stored.isFirstTime) {
+    // The welcome screen shows no video: its texts want the typeface at once.
+    void loadAppFonts();
     later(() => AppRoutes.makeFirst(nav, <FirstScreen />));
   } else {
     warmUpTrending(state);

@@ -1,3 +1,4 @@
+import { loadAppFonts } from '../Theme/fonts';
 
 // The text overlay's picture: each item is drawn with the app's bundled font onto a transparent
 // picture of the video's own size, which FFmpeg then lays over every frame (no FFmpeg font support needed).
@@ -107,6 +108,8 @@ export async function drawTextPicture(width: number, height: number, items: Text
     g.font = `${size}px ${OVERLAY_FONT}`;
     return g.measureText(t).width;
   };
+  // The faces load after the first screen's first frame; a text drawn sooner waits for them.
+  await loadAppFonts();
   for (const it of items) {
     await document.fonts?.load(`${it.size}px ${OVERLAY_FONT}`, it.text).catch(() => []);
     const fit = fitText(it, width, height, measure);

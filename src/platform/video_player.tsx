@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import { seam } from './seam';
+import { seam, sharedState } from './seam';
 
 // The network video player: an HTML video that loops, shows a poster until its first frame and
 // is fetched through the browser's media cache (the server answers byte ranges). One element per
@@ -33,6 +33,34 @@ export interface VideoController extends ChangeNotifier {
  */
 export const SILENT_VOLUME = 1e-30;
 
+// Until the first video shows its first frame only that video loads: the others, and every
+// poster, wait for that frame (or for the first one to fail or go), so it has the network to
+// itself.
+let firstFrame = newFirstFrame();
+const FIRST_FRAME_WAIT_MS = 8000;
+
+function newFirstFrame() {
+  let release!: () => void;
+  const shown = new Promise<void>((r) => (release = r));
+  return { leader: null as NetworkVideoController | null, done: false, shown, release };
+}
+
+function releaseFirstFrame(): void {
+  if (firstFrame.done) return;
+  firstFrame.done = true;
+  firstFrame.release();
+}
+
+/** Settles once the first video has shown its first frame on the screen (or can no longer). */
+export function whenFirstVideoFrame(): Promise<void> {
+  return firstFrame.shown;
+}
+
+sharedState('first video frame', () => {
+  releaseFirstFrame();
+  firstFrame = newFirstFrame();
+});
+
 export class NetworkVideoController extends ChangeNotifier implements VideoController {
   readonly element: HTMLVideoElement;
   isInitialized = false;
@@ -41,14 +69,13 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   private buffering = false;
   private wantMuted = false;
 
-  constructor(readonly url: string, poster?: string) {
+  constructor(readonly url: string, private readonly poster?: string) {
     super();
     const v = document.createElement('video');
     v.playsInline = true;
     v.preload = 'auto';
     v.setAttribute('playsinline', '');
     v.setAttribute('data-video-url', url);
-    if (poster) v.poster = poster;
     v.style.width = '100%';
     v.style.height = '100%';
     v.style.objectFit = 'fill';
@@ -74,7 +101,48 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   }
 
   initialize(): Promise<void> {
+    const first = firstFrame;
+    if (!first.done && first.leader && first.leader !== this) return first.shown.then(() => this.load());
+    if (!first.done) {
+      first.leader = this;
+      this.watchFirstFrame();
+      // However the first video fares, the others do not wait for ever.
+      setTimeout(() => first === firstFrame && releaseFirstFrame(), FIRST_FRAME_WAIT_MS);
+    }
+    return this.load();
+  }
+
+  /** Releases the other players at this one's first frame on the screen (a warm-up off screen is none). */
+  private watchFirstFrame(): void {
     const v = this.element;
+    const first = firstFrame;
+    let asked = false;
+    const onFrame = () => {
+      asked = false;
+      if (first !== firstFrame || first.done) return;
+      if (v.isConnected) releaseFirstFrame();
+      else ask();
+    };
+    // A frame callback waits until the element is on the screen and shows a frame there.
+    const ask = () => {
+      if (asked || first.done) return;
+      if (typeof v.requestVideoFrameCallback !== 'function') {
+        if (v.isConnected) releaseFirstFrame();
+        return;
+      }
+      asked = true;
+      v.requestVideoFrameCallback(onFrame);
+    };
+    v.addEventListener('playing', ask);
+    void first.shown.then(() => v.removeEventListener('playing', ask));
+  }
+
+  private load(): Promise<void> {
+    const v = this.element;
+    if (this.disposed) return new Promise(() => {});
+    // The first video's own poster is hidden under the page until its first frame anyway.
+    const poster = this.poster;
+    if (poster) void firstFrame.shown.then(() => !this.disposed && (v.poster = poster));
     return new Promise((resolve, reject) => {
       const done = () => {
         v.removeEventListener('loadeddata', done);
@@ -87,6 +155,7 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
       const fail = () => {
         v.removeEventListener('loadeddata', done);
         v.removeEventListener('error', fail);
+        if (firstFrame.leader === this) releaseFirstFrame();
         reject(new Error('video could not load: ' + this.url));
       };
       v.addEventListener('loadeddata', done);
@@ -168,6 +237,7 @@ export class NetworkVideoController extends ChangeNotifier implements VideoContr
   dispose() {
     if (this.disposed) return;
     this.disposed = true;
+    if (firstFrame.leader === this) releaseFirstFrame();
     const v = this.element;
     v.pause();
     v.removeAttribute('src');

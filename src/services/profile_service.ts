@@ -3,7 +3,6 @@ import { ResponseModel } from '../model/response_model';
 import { UserProfileModel, userLists } from '../model/user_profile_model';
 import { Followers } from '../model/follow_user_model';
 import type { JsonMap } from '../model/read';
-import { uploadClient } from '../platform/upload';
 import { AppLocalizations } from '../Locale/locale';
 import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
 import { accepted, taken } from './reply';
@@ -74,6 +73,8 @@ export const ProfileService = {
 
   /** Uploads one picture (or, with none, asks for its removal); resolves with the stored address. */
   async uploadPicture(viewer: Viewer, file: { blob: Blob; name: string } | null, path = 'blog/gallery'): Promise<string> {
+    // The upload client loads with the first upload.
+    const { uploadClient } = await import('../platform/upload');
     const res = await uploadClient().upload(
       API.singalFileUpload,
       [

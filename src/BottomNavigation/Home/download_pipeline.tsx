@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../provider/app_state';
-import { Files, joinPath } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
-import { DownloadTaskStatus, downloadService, publicStorage, watchTask, type DownloadStatus, type TaskWatch } from '../../platform/download_service';
+import type { TaskWatch } from '../../platform/download_service';
 import type { FFmpegRunner } from '../../platform/ffmpeg';
+import type * as DownloadSteps from './download_steps';
 
-// FFmpeg, the share sheet and the video helpers load with the first download, not with the feed.
+// The service, the files, FFmpeg, the share sheet and the video helpers load with the first
+// download, not with the feed.
+const stepsModule = () => import('./download_steps');
 const ffmpegModule = () => import('../../platform/ffmpeg');
 const shareModule = () => import('../../platform/share');
 const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m.VideoUtil);
@@ -38,12 +40,6 @@ export function downloadFileName(url: string, videoId: string): { stem: string; 
   return { stem, ext, name: `${stem}_${id}.${ext}` };
 }
 
-// The service's callback: it runs apart from the screens and reaches them only through the port.
-function downloadCallback(id: string, status: DownloadStatus, progress: number) {
-  debugLog(`Background Isolate Callback: task (${id}) is in status (${status}) and process (${progress})`);
-  IsolateNameServer.lookupPortByName(DOWNLOADER_PORT)?.send([id, status, progress]);
-}
-
 /** Binds a screen's port under the app's one download port name, taking it over. */
 export function useDownloaderPort(label: string, onMessage?: (m: unknown[]) => void): void {
   const handler = useRef(onMessage);
@@ -67,6 +63,7 @@ export function useDownloaderPort(label: string, onMessage?: (m: unknown[]) => v
 }
 
 interface Running {
+  steps: typeof DownloadSteps;
   taskId: string | null;
   watch: TaskWatch | null;
   tempPath: string;
@@ -83,8 +80,8 @@ export function useDownloadPipeline() {
   const { videoManageProvider } = useAppState();
   const [isDownloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState('0');
-  const downloadDir = useRef('');
-  const ready = useRef<Promise<void> | null>(null);
+  // The service's callback and the public folder, set up with the first download.
+  const ready = useRef<Promise<{ steps: typeof DownloadSteps; dir: string }> | null>(null);
   const logoCopied = useRef<Promise<void> | null>(null);
   // The logo is copied while the first download runs, so the first screen loads none of this code.
   const copyLogo = useCallback(
@@ -103,27 +100,21 @@ export function useDownloadPipeline() {
   // still drives the percentage, and is the fall-back when another screen holds the port.
   useDownloaderPort('UI Isolate Callback: ', (m) => {
     const r = running.current;
-    if (r && r.taskId === m[0] && m[1] === DownloadTaskStatus.complete) r.watch?.check();
+    if (r && r.taskId === m[0] && m[1] === r.steps.DownloadTaskStatus.complete) r.watch?.check();
   });
 
   useEffect(() => {
     alive.current = true;
-    downloadService().registerCallback(downloadCallback);
-    ready.current = (async () => {
-      const dir = await publicStorage().downloadsDirectory();
-      downloadDir.current = dir + '/';
-      await publicStorage().createDirectory(dir);
-    })();
     return () => {
       alive.current = false;
       const r = running.current;
       running.current = null;
       if (r) {
         r.watch?.stop();
-        if (r.taskId) void downloadService().cancel(r.taskId);
+        if (r.taskId) void r.steps.downloadService().cancel(r.taskId);
         r.ffmpeg?.cancel();
-        void Files.delete(r.tempPath);
-        void Files.delete(r.outPath);
+        void r.steps.Files.delete(r.tempPath);
+        void r.steps.Files.delete(r.outPath);
       }
     };
   }, []);
@@ -156,8 +147,8 @@ export function useDownloadPipeline() {
   const fail = useCallback(
     (r: Running) => {
       finish(r);
-      void Files.delete(r.tempPath);
-      void Files.delete(r.outPath);
+      void r.steps.Files.delete(r.tempPath);
+      void r.steps.Files.delete(r.outPath);
       if (alive.current) showDisplayAlert(false, FAILED_TEXT);
       release();
     },
@@ -166,6 +157,7 @@ export function useDownloadPipeline() {
 
   const watermark = useCallback(
     async (r: Running, savedPath: string, share: boolean) => {
+      const { Files, publicStorage } = r.steps;
       const [VideoUtil, { createFFmpeg }] = await Promise.all([videoUtil(), ffmpegModule(), copyLogo()]);
       const logo = await VideoUtil.assetPath('logoo.png');
       if (!(await Files.exists(logo))) await VideoUtil.copyFileAssets('assets/images/video_logo.png', 'logoo.png').catch(() => {});
@@ -199,9 +191,22 @@ export function useDownloadPipeline() {
   const downloadVideo = useCallback(
     async (url: string, videoId: string, share: boolean) => {
       if (running.current) return;
-      await ready.current?.catch(() => {});
+      ready.current ??= stepsModule().then(async (steps) => ({ steps, dir: await steps.prepareDownloads().catch(() => '') }));
+      let prepared: { steps: typeof DownloadSteps; dir: string };
+      try {
+        prepared = await ready.current;
+      } catch (e) {
+        // The code did not load (offline): the next tap tries again.
+        ready.current = null;
+        debugLog('download code failed to load', String(e));
+        showDisplayAlert(false, FAILED_TEXT);
+        return;
+      }
+      if (running.current || !alive.current) return;
+      const { steps, dir } = prepared;
+      const { Files, joinPath, DownloadTaskStatus, downloadService, publicStorage, watchTask } = steps;
       const { ext, name } = downloadFileName(url, videoId);
-      const savedPath = downloadDir.current + name;
+      const savedPath = dir + name;
       videoManageProvider.setView(true);
       if (await publicStorage().exists(savedPath)) {
         if (share) await onShare(savedPath);
@@ -211,7 +216,7 @@ export function useDownloadPipeline() {
       }
       const tmp = await Files.temporaryDirectory();
       const base = name.slice(0, -(ext.length + 1));
-      const r: Running = { taskId: null, watch: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
+      const r: Running = { steps, taskId: null, watch: null, tempPath: joinPath(tmp, `temp_${base}.${ext}`), outPath: joinPath(tmp, `out_${base}.${ext}`), ffmpeg: null };
       running.current = r;
       setProgress('0');
       setDownloading(true);
