@@ -1,8 +1,6 @@
 import { ColorFillterModel, colorFilterList } from '../../model/color_filtter_model';
-import { ratioList, type RatioModel } from '../../model/ratio_model';
-import { Camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera';
-import { AppLocalizations } from '../../Locale/locale';
-import { ChangeNotifier } from '../../platform/change_notifier';
+import type { RatioModel } from '../../model/ratio_model';
+import { CameraException, type FlashMode } from '../../platform/camera';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
 import { Files, timestamp } from '../../platform/files';
 import type { LifecycleState } from '../../platform/lifecycle';
@@ -11,6 +9,7 @@ import { debugLog } from '../../platform/log';
 import type { Trimmer } from '../../platform/trimmer';
 import { VideoUtil } from '../../utils/video_mix/video_util';
 import { config } from '../../config';
+import { CameraSession } from './camera_session';
 import { pickGalleryVideo } from './gallery_pick';
 import { noHost, type RecorderHost } from './recorder_host';
 import { saveIssueOf, type SaveIssue } from './save_issue';
@@ -19,14 +18,12 @@ import { handOffTake } from './take_handoff';
 export type { RecorderHost, SaveIssue };
 
 /**
- * The camera screen's state and operations: the camera in use, the options chosen before
- * recording, the recording and its clock, and the hand-off of a finished take. Listeners hear
- * after every change.
+ * The camera screen's state and operations: the camera in use (from its session), the options
+ * chosen before recording, the recording and its clock, and the hand-off of a finished take.
+ * Listeners hear after every change.
  */
-export class CameraRecorder extends ChangeNotifier {
+export class CameraRecorder extends CameraSession {
   host: RecorderHost = noHost;
-  cameras: CameraDescription[] = [];
-  controller: CameraController | null = null;
   audioPlayer = createLocalAudioPlayer();
   recordTimer: ReturnType<typeof setInterval> | null = null;
   showSpeed = false;
@@ -41,20 +38,12 @@ export class CameraRecorder extends ChangeNotifier {
   showRatios = false;
   recordingStarted = false;
   recordingRunning = false;
-  cameraReady = false;
-  /** Why there is no picture (permission refused, no camera); null while all is well. */
-  cameraError: CameraException | null = null;
-  /** A recording whose tracks ended when the app went to the background. */
-  suspended = false;
   /** The device's storage refused a file; with `retry`, a stopped take kept in memory saves again. */
   saveIssue: SaveIssue | null = null;
   retrying = false;
   ffmpeg: FFmpegRunner = createFFmpeg();
   progress = 0;
-  ratioValue = 0;
-  screenRatio = 0.5625;
   ratioLabel = '9:16';
-  ratios: RatioModel[] = [];
   flashMode: FlashMode = 'off';
   speedCode = 'n';
   colorFilters: ColorFillterModel[] = [];
@@ -63,21 +52,6 @@ export class CameraRecorder extends ChangeNotifier {
   trimmer: Trimmer | null = null;
   stopping = false;
   starting = false;
-  disposed = false;
-
-  /** Redraws the screen unless it was closed. */
-  redraw = (): void => {
-    if (!this.disposed) this.notifyListeners();
-  };
-
-  /** The camera records, paused or not. */
-  get isRecording(): boolean {
-    return this.cameraReady && (this.controller?.isRecordingVideo ?? false);
-  }
-
-  private logError(code: string, message: string) {
-    debugLog('Error: ' + code + '\nError Message: ' + message);
-  }
 
   // Storage failures get the user's own words, and a take kept in memory gets "Try again".
   private showSaveIssue(e: unknown): boolean {
@@ -127,14 +101,6 @@ export class CameraRecorder extends ChangeNotifier {
     this.saveIssue = null;
   }
 
-  private getRatio() {
-    if (this.ratios.length === 0) {
-      this.ratios = ratioList(this.screenRatio);
-      this.ratioValue = this.screenRatio;
-    }
-    this.redraw();
-  }
-
   private async getTemPath() {
     try {
       this.tempPath = await VideoUtil.tempDirectory();
@@ -142,61 +108,6 @@ export class CameraRecorder extends ChangeNotifier {
       if (!this.disposed && !this.showSaveIssue(e)) debugLog('temporary folder', String(e));
     }
   }
-
-  /** Opens the first camera; on failure `cameraError` says why. */
-  getCameras = async (): Promise<void> => {
-    this.cameraError = null;
-    this.redraw();
-    try {
-      this.cameras = await Camera.availableCameras();
-      if (!this.cameras.length) throw new CameraException('CameraNotFound', AppLocalizations.of().cameraNotFound);
-      const c = Camera.createController(this.cameras[0]);
-      this.controller?.dispose();
-      this.controller = c;
-      c.addListener(this.redraw);
-      await c.initialize();
-      if (this.disposed) return;
-      this.cameraReady = true;
-      this.suspended = false;
-      await c.setFocusModeAuto();
-      this.getRatio();
-      // After the first permission the list names every camera and its direction.
-      this.cameras = await Camera.availableCameras().catch(() => this.cameras);
-    } catch (e) {
-      if (this.disposed) return;
-      this.cameraError = e instanceof CameraException ? e : new CameraException('CameraError', String(e));
-      this.logError(this.cameraError.code, this.cameraError.description);
-      this.redraw();
-    }
-  };
-
-  private async initCamera(d: CameraDescription) {
-    // Browsers may refuse a second open camera: release the first.
-    this.controller?.dispose();
-    const c = Camera.createController(d);
-    this.controller = c;
-    c.addListener(this.redraw);
-    this.redraw();
-    try {
-      await c.initialize();
-    } catch (e) {
-      debugLog(String(e));
-    }
-    this.redraw();
-  }
-
-  /** Switches between the front and the back camera; nothing while recording. */
-  flip = (): void => {
-    if (this.isRecording) return;
-    const current = this.controller?.description.lensDirection;
-    const want = current === 'front' ? 'back' : 'front';
-    const next = this.cameras.find((c) => c.lensDirection === want);
-    if (!next) {
-      debugLog('Asked camera not available');
-      return;
-    }
-    void this.initCamera(next);
-  };
 
   // ---- recording ----
 
