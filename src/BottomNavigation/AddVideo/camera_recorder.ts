@@ -75,7 +75,7 @@ export class CameraRecorder extends CameraSession {
     this.redraw();
   }
 
-  // ---- start-up and camera ----
+  // ---- opening and closing ----
 
   /** Opens the screen: the colour list, the temporary folder and the first camera. */
   attach(): void {
@@ -228,7 +228,7 @@ export class CameraRecorder extends CameraSession {
     this.stopping = false;
     if (!handOff) this.isLoading = false;
     this.redraw();
-    if (handOff && !this.disposed) void this.colorFillterApply();
+    if (handOff && !this.disposed) void this.handOff();
   };
 
   // The record button: a tap starts, resumes or pauses; a long press starts or resumes, and its release pauses.
@@ -266,12 +266,13 @@ export class CameraRecorder extends CameraSession {
       return;
     }
     this.retrying = false;
-    if (!this.disposed) void this.colorFillterApply();
+    if (!this.disposed) void this.handOff();
   };
 
   // ---- hand-off ----
 
-  private colorFillterApply() {
+  /** The colour frame, the sound, then the hub or the speed screen. */
+  private handOff() {
     return handOffTake(this, (on) => this.progressLoad(on));
   }
 
