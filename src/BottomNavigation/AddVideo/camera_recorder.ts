@@ -207,14 +207,14 @@ export class CameraRecorder extends CameraSession {
     this.stopping = true;
     this.stopTimer();
     this.progressLoad(true);
-    let handOff = false;
+    let clean = false;
     const c = this.controller;
     if (c?.isRecordingVideo) {
       try {
         // The file is a plain H.264/AAC MP4 once this returns.
         await c.stopVideoRecording();
         debugLog('recorded seconds ' + this.recordedSeconds);
-        handOff = true;
+        clean = true;
       } catch (e) {
         this.showCameraException(e);
       }
@@ -226,9 +226,9 @@ export class CameraRecorder extends CameraSession {
     this.flashMode = 'off';
     if (this.audioPath !== '') this.audioPlayer.stop();
     this.stopping = false;
-    if (!handOff) this.isLoading = false;
+    if (!clean) this.isLoading = false;
     this.redraw();
-    if (handOff && !this.disposed) void this.handOff();
+    if (clean && !this.disposed) void this.handOff();
   };
 
   // The record button: a tap starts, resumes or pauses; a long press starts or resumes, and its release pauses.
