@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryDocBackend } from '../platform/docstore';
+import type { MemoryDocBackend } from '../test/memory_doc_backend';
 import { memoryStore } from '../test/doc_store';
 import { renderInApp } from '../test/render_app';
 import { ChatBody, ChatPage } from './chat_page';

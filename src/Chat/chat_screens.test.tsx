@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DocStoreRefusal, type MemoryDocBackend, type QuerySpec } from '../platform/docstore';
+import { DocStoreRefusal, type QuerySpec } from '../platform/docstore';
+import type { MemoryDocBackend } from '../test/memory_doc_backend';
 import { memoryStore } from '../test/doc_store';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../platform/audio_player';

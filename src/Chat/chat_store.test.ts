@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocData, MemoryDocBackend } from '../platform/docstore';
+import type { DocData } from '../platform/docstore';
+import type { MemoryDocBackend } from '../test/memory_doc_backend';
 import { memoryStore } from '../test/doc_store';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { dayHeaders, isDocId, isTypingFresh, sendChatMessage, SendError, TooLongError, type SendInput } from './chat_store';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryDocBackend } from '../platform/docstore';
+import type { MemoryDocBackend } from '../test/memory_doc_backend';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { resetServerClockForTest } from '../platform/server_clock';
 import { setAccessToken } from '../platform/access_token';

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { openRules, startTestServer, type TestServer } from '../../server/test_util';
 import { WebSocketServer } from 'ws';
-import { DocStore, LiveConnectionError, LocalDocBackend, MemoryDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
+import { DocStore, LiveConnectionError, LocalDocBackend, serverTimestamp, type QuerySnapshot } from './docstore';
+import { MemoryDocBackend } from '../test/memory_doc_backend';
 import { budget } from '../test/time_budget';
 
 // Both stores run the same open rules, so these tests are about the store, not who may use it.

@@ -1,5 +1,6 @@
 import { RULES } from '../../server/local/doc_access';
-import { DocStore, MemoryDocBackend, setDocStoreForTest, type CollectionRule } from '../platform/docstore';
+import { DocStore, setDocStoreForTest, type CollectionRule } from '../platform/docstore';
+import { MemoryDocBackend } from './memory_doc_backend';
 
 // The in-memory document store of component tests, under the local back end's own rules table, so
 // a screen that writes what the store refuses fails here as it would on the device.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraException, FakeCameraController, fakeCameraPlatform, setCameraPlatformForTest } from '../../platform/camera';
+import { CameraException, setCameraPlatformForTest } from '../../platform/camera';
+import { FakeCameraController, fakeCameraPlatform } from '../../test/fake_camera';
 import { FakeFFmpeg, setFFmpegFactoryForTest } from '../../platform/ffmpeg';
 import { FakeLocalAudioPlayer, setLocalAudioPlayerFactoryForTest } from '../../platform/local_audio_player';
 import { fakeMediaInfo, setMediaProbeForTest } from '../../platform/media_probe';

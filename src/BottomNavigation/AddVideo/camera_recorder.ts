@@ -1,49 +1,29 @@
 import { ColorFillterModel, colorFilterList } from '../../model/color_filtter_model';
-import { ratioList, type RatioModel } from '../../model/ratio_model';
-import { Camera, CameraException, storageProblem, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera';
-import { AppLocalizations } from '../../Locale/locale';
-import { ChangeNotifier } from '../../platform/change_notifier';
+import type { RatioModel } from '../../model/ratio_model';
+import { CameraException, type FlashMode } from '../../platform/camera';
 import { createFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
 import { Files, timestamp } from '../../platform/files';
-import { Gallery } from '../../platform/gallery_picker';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { createLocalAudioPlayer } from '../../platform/local_audio_player';
 import { debugLog } from '../../platform/log';
-import { MediaProbe, pictureSeconds } from '../../platform/media_probe';
-import { createTrimmer, type Trimmer } from '../../platform/trimmer';
-import { showDisplayAlert } from '../../utils/alerts';
-import { ShareMananer, storeInBackground } from '../../utils/share_manager';
-import { rememberSourceRate, runCheckedStep, sourceBitRate } from '../../utils/video_mix/video_steps';
-import { extensionOf, VideoCommands, VideoUtil } from '../../utils/video_mix/video_util';
+import type { Trimmer } from '../../platform/trimmer';
+import { VideoUtil } from '../../utils/video_mix/video_util';
 import { config } from '../../config';
+import { CameraSession } from './camera_session';
+import { pickGalleryVideo } from './gallery_pick';
+import { noHost, type RecorderHost } from './recorder_host';
+import { saveIssueOf, type SaveIssue } from './save_issue';
+import { handOffTake } from './take_handoff';
 
-/** What the recorder asks of the screen that shows it. */
-export interface RecorderHost {
-  /** A short message in the screen's snack bar. */
-  showMessage(text: string): void;
-  /** The current recording's file, for the rest of the app. */
-  setVideoPath(path: string): void;
-  /** A recording at normal speed goes straight to the edit hub. */
-  openHub(path: string, seconds: number): void;
-  /** Any other speed goes through the speed screen, with the trimmer loaded. */
-  openSpeed(trimmer: Trimmer, seconds: number, speedCode: string): void;
-  /** A picked gallery video goes to the trim screen. */
-  openTrim(trimmer: Trimmer): void;
-}
-
-export type SaveIssue = { kind: 'StorageFull' | 'StorageDenied' | null; text: string; retry: (() => Promise<string>) | null };
-
-const noHost: RecorderHost = { showMessage: () => {}, setVideoPath: () => {}, openHub: () => {}, openSpeed: () => {}, openTrim: () => {} };
+export type { RecorderHost, SaveIssue };
 
 /**
- * The camera screen's state and operations: the camera in use, the options chosen before
- * recording, the recording and its clock, and the hand-off of a finished take. Listeners hear
- * after every change.
+ * The camera screen's state and operations: the camera in use (from its session), the options
+ * chosen before recording, the recording and its clock, and the hand-off of a finished take.
+ * Listeners hear after every change.
  */
-export class CameraRecorder extends ChangeNotifier {
+export class CameraRecorder extends CameraSession {
   host: RecorderHost = noHost;
-  cameras: CameraDescription[] = [];
-  controller: CameraController | null = null;
   audioPlayer = createLocalAudioPlayer();
   recordTimer: ReturnType<typeof setInterval> | null = null;
   showSpeed = false;
@@ -58,20 +38,12 @@ export class CameraRecorder extends ChangeNotifier {
   showRatios = false;
   recordingStarted = false;
   recordingRunning = false;
-  cameraReady = false;
-  /** Why there is no picture (permission refused, no camera); null while all is well. */
-  cameraError: CameraException | null = null;
-  /** A recording whose tracks ended when the app went to the background. */
-  suspended = false;
   /** The device's storage refused a file; with `retry`, a stopped take kept in memory saves again. */
   saveIssue: SaveIssue | null = null;
   retrying = false;
   ffmpeg: FFmpegRunner = createFFmpeg();
   progress = 0;
-  ratioValue = 0;
-  screenRatio = 0.5625;
   ratioLabel = '9:16';
-  ratios: RatioModel[] = [];
   flashMode: FlashMode = 'off';
   speedCode = 'n';
   colorFilters: ColorFillterModel[] = [];
@@ -80,30 +52,13 @@ export class CameraRecorder extends ChangeNotifier {
   trimmer: Trimmer | null = null;
   stopping = false;
   starting = false;
-  disposed = false;
-
-  /** Redraws the screen unless it was closed. */
-  redraw = (): void => {
-    if (!this.disposed) this.notifyListeners();
-  };
-
-  /** The camera records, paused or not. */
-  get isRecording(): boolean {
-    return this.cameraReady && (this.controller?.isRecordingVideo ?? false);
-  }
-
-  private logError(code: string, message: string) {
-    debugLog('Error: ' + code + '\nError Message: ' + message);
-  }
 
   // Storage failures get the user's own words, and a take kept in memory gets "Try again".
   private showSaveIssue(e: unknown): boolean {
-    const kind = storageProblem(e);
-    const retry = e instanceof CameraException && e.retry ? e.retry : null;
-    if (!kind && !retry) return false;
-    this.logError(kind ?? 'SaveFailed', String(e));
-    const t = AppLocalizations.of();
-    this.saveIssue = { kind, text: kind ? (kind === 'StorageFull' ? t.storageFull : t.storageDenied) : (e as CameraException).description, retry };
+    const issue = saveIssueOf(e);
+    if (!issue) return false;
+    this.logError(issue.kind ?? 'SaveFailed', String(e));
+    this.saveIssue = issue;
     this.redraw();
     return true;
   }
@@ -120,7 +75,7 @@ export class CameraRecorder extends ChangeNotifier {
     this.redraw();
   }
 
-  // ---- start-up and camera ----
+  // ---- opening and closing ----
 
   /** Opens the screen: the colour list, the temporary folder and the first camera. */
   attach(): void {
@@ -146,14 +101,6 @@ export class CameraRecorder extends ChangeNotifier {
     this.saveIssue = null;
   }
 
-  private getRatio() {
-    if (this.ratios.length === 0) {
-      this.ratios = ratioList(this.screenRatio);
-      this.ratioValue = this.screenRatio;
-    }
-    this.redraw();
-  }
-
   private async getTemPath() {
     try {
       this.tempPath = await VideoUtil.tempDirectory();
@@ -161,61 +108,6 @@ export class CameraRecorder extends ChangeNotifier {
       if (!this.disposed && !this.showSaveIssue(e)) debugLog('temporary folder', String(e));
     }
   }
-
-  /** Opens the first camera; on failure `cameraError` says why. */
-  getCameras = async (): Promise<void> => {
-    this.cameraError = null;
-    this.redraw();
-    try {
-      this.cameras = await Camera.availableCameras();
-      if (!this.cameras.length) throw new CameraException('CameraNotFound', AppLocalizations.of().cameraNotFound);
-      const c = Camera.createController(this.cameras[0]);
-      this.controller?.dispose();
-      this.controller = c;
-      c.addListener(this.redraw);
-      await c.initialize();
-      if (this.disposed) return;
-      this.cameraReady = true;
-      this.suspended = false;
-      await c.setFocusModeAuto();
-      this.getRatio();
-      // After the first permission the list names every camera and its direction.
-      this.cameras = await Camera.availableCameras().catch(() => this.cameras);
-    } catch (e) {
-      if (this.disposed) return;
-      this.cameraError = e instanceof CameraException ? e : new CameraException('CameraError', String(e));
-      this.logError(this.cameraError.code, this.cameraError.description);
-      this.redraw();
-    }
-  };
-
-  private async initCamera(d: CameraDescription) {
-    // Browsers may refuse a second open camera: release the first.
-    this.controller?.dispose();
-    const c = Camera.createController(d);
-    this.controller = c;
-    c.addListener(this.redraw);
-    this.redraw();
-    try {
-      await c.initialize();
-    } catch (e) {
-      debugLog(String(e));
-    }
-    this.redraw();
-  }
-
-  /** Switches between the front and the back camera; nothing while recording. */
-  flip = (): void => {
-    if (this.isRecording) return;
-    const current = this.controller?.description.lensDirection;
-    const want = current === 'front' ? 'back' : 'front';
-    const next = this.cameras.find((c) => c.lensDirection === want);
-    if (!next) {
-      debugLog('Asked camera not available');
-      return;
-    }
-    void this.initCamera(next);
-  };
 
   // ---- recording ----
 
@@ -315,14 +207,14 @@ export class CameraRecorder extends ChangeNotifier {
     this.stopping = true;
     this.stopTimer();
     this.progressLoad(true);
-    let handOff = false;
+    let clean = false;
     const c = this.controller;
     if (c?.isRecordingVideo) {
       try {
         // The file is a plain H.264/AAC MP4 once this returns.
         await c.stopVideoRecording();
         debugLog('recorded seconds ' + this.recordedSeconds);
-        handOff = true;
+        clean = true;
       } catch (e) {
         this.showCameraException(e);
       }
@@ -334,9 +226,9 @@ export class CameraRecorder extends ChangeNotifier {
     this.flashMode = 'off';
     if (this.audioPath !== '') this.audioPlayer.stop();
     this.stopping = false;
-    if (!handOff) this.isLoading = false;
+    if (!clean) this.isLoading = false;
     this.redraw();
-    if (handOff && !this.disposed) void this.colorFillterApply();
+    if (clean && !this.disposed) void this.handOff();
   };
 
   // The record button: a tap starts, resumes or pauses; a long press starts or resumes, and its release pauses.
@@ -374,128 +266,18 @@ export class CameraRecorder extends ChangeNotifier {
       return;
     }
     this.retrying = false;
-    if (!this.disposed) void this.colorFillterApply();
+    if (!this.disposed) void this.handOff();
   };
 
   // ---- hand-off ----
 
-  /** The picture's length: a slow phone's sound may run on seconds past it. */
-  private async lengthOf(path: string) {
-    const info = await MediaProbe.probe(path).catch(() => null);
-    return info ? pictureSeconds(info) : null;
-  }
-
-  private async colorFillterApply() {
-    if (this.colorIndex === 0) return this.afterStopVideoMixing();
-    const output = this.tempPath + '/' + timestamp() + '.' + extensionOf(this.recordedPath);
-    const asset = this.colorFilters[this.colorIndex].asset;
-    const name = asset.slice(asset.lastIndexOf('/') + 1);
-    let image: string;
-    try {
-      await VideoUtil.copyFileAssets(asset, name);
-      image = await VideoUtil.assetPath(name);
-    } catch (e) {
-      debugLog('frame copy failed', String(e));
-      showDisplayAlert(false, AppLocalizations.of().frameNotApplied);
-      this.progressLoad(false);
-      return;
-    }
-    // The frame covers the picture as shown, whatever size the camera recorded.
-    const info = await MediaProbe.probe(this.recordedPath).catch(() => null);
-    const size = info?.hasVideo ? { width: info.width, height: info.height } : undefined;
-    const picture = info ? pictureSeconds(info) : null;
-    // A sound that runs on past the picture is cut where the picture ends.
-    const longer = picture != null && info?.duration != null && info.duration - picture > 0.25;
-    const rate = info?.bitRate ?? null;
-    const args = VideoCommands.colorLogo(0, 0, this.recordedPath, image, output, { size, bitRate: rate, seconds: longer ? picture : null });
-    const r = await runCheckedStep(this.ffmpeg, args, { expectedSeconds: picture });
-    if (this.disposed) return;
-    if (!r.ok) {
-      this.progressLoad(false);
-      return;
-    }
-    rememberSourceRate(output, rate);
-    this.recordedPath = output;
-    await this.afterStopVideoMixing(pictureSeconds(r.info));
-  }
-
-  private async openNext(path: string) {
-    const trimmer = this.trimmer!;
-    const seconds = this.recordedSeconds;
-    if (this.speedCode === 'n') {
-      this.host.openHub(path, seconds);
-      return;
-    }
-    try {
-      await trimmer.loadVideo(path);
-    } catch (e) {
-      debugLog('trim editor could not load', String(e));
-      // The take stays in the temporary folder; the camera is ready again.
-      if (!this.disposed) showDisplayAlert(false, AppLocalizations.of().videoNotProcessed);
-      return;
-    }
-    if (this.disposed) return;
-    this.host.openSpeed(trimmer, seconds, this.speedCode);
-  }
-
-  /** `knownSeconds`: the recording's length when a step before has just read it. */
-  private async afterStopVideoMixing(knownSeconds?: number | null) {
-    this.trimmer?.dispose();
-    this.trimmer = createTrimmer();
-    if (this.audioPath === '') {
-      this.progressLoad(false);
-      await this.openNext(this.recordedPath);
-      return;
-    }
-    const output = this.tempPath + '/' + timestamp() + '.mp4';
-    const videoLength = knownSeconds ?? (await this.lengthOf(this.recordedPath));
-    const cut = this.recordedSeconds > 0 ? this.recordedSeconds : null;
-    const expected = videoLength == null ? cut : cut == null ? videoLength : Math.min(videoLength, cut);
-    const r = await runCheckedStep(this.ffmpeg, VideoCommands.encodeWithSound(this.recordedPath, this.audioPath, output, String(this.recordedSeconds)), { expectedSeconds: expected });
-    debugLog('sound mix', r.ok ? 0 : r.reason);
-    if (this.disposed) return;
-    if (!r.ok) {
-      this.progressLoad(false);
-      return;
-    }
-    // The picture was copied: the mix runs at the recording's rate.
-    rememberSourceRate(output, await sourceBitRate(this.recordedPath));
-    void Files.delete(this.recordedPath).catch((e: unknown) => debugLog('delete', String(e)));
-    this.host.setVideoPath(output);
-    this.progressLoad(false);
-    await this.openNext(output);
+  /** The colour frame, the sound, then the hub or the speed screen. */
+  private handOff() {
+    return handOffTake(this, (on) => this.progressLoad(on));
   }
 
   /** Picks a gallery video and opens it in the trim screen. */
-  videoPick = async (): Promise<void> => {
-    let path: string | null;
-    try {
-      path = await Gallery.pickVideo();
-    } catch (e) {
-      debugLog('gallery pick failed', String(e));
-      showDisplayAlert(false, AppLocalizations.of().videoPickFailed);
-      return;
-    }
-    if (!path || this.disposed) return;
-    // A picked video carries its own sound, never the chosen one.
-    storeInBackground(ShareMananer.setAudioID(''), 'sound choice');
-    this.trimmer?.dispose();
-    const trimmer = createTrimmer();
-    this.trimmer = trimmer;
-    this.progressLoad(true);
-    try {
-      await trimmer.loadVideo(path, { owned: true });
-    } catch (e) {
-      debugLog('trim editor could not load', String(e));
-      void Files.delete(path).catch(() => {});
-      this.progressLoad(false);
-      showDisplayAlert(false, AppLocalizations.of().videoPickFailed);
-      return;
-    }
-    this.progressLoad(false);
-    if (this.disposed) return;
-    this.host.openTrim(trimmer);
-  };
+  videoPick = (): Promise<void> => pickGalleryVideo(this, (on) => this.progressLoad(on));
 
   // ---- options ----
 
