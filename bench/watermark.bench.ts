@@ -63,7 +63,7 @@ function nativeMs(args: string[]): number {
 }
 
 // An app that marks nothing: its command with the runner's caps on a machine of 4 cores.
-const FALLBACK_ARGS = ['-filter_threads', '2', '-filter_complex_threads', '2', '-y', '-threads', '4', '-i', 'IN', '-threads', '4', '-i', 'LOGO', '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-c:a', 'copy', '-max_muxing_queue_size', '9999', '-movflags', '+faststart', '-threads', '4', 'OUT'];
+const FALLBACK_ARGS = ['-filter_threads', '2', '-filter_complex_threads', '4', '-y', '-threads', '4', '-i', 'IN', '-threads', '4', '-i', 'LOGO', '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-c:a', 'copy', '-max_muxing_queue_size', '9999', '-movflags', '+faststart', '-threads', '4', 'OUT'];
 
 export default async function watermark(): Promise<void> {
   const be = await startBackend();

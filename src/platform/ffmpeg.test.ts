@@ -12,10 +12,10 @@ describe('thread caps of the multi-thread core', () => {
     expect(encoderThreads(cores)).toBe(encoder);
   });
 
-  it('caps every input, the filters at 2 and the encoder, and keeps the output last', () => {
+  it('caps every input, the simple filter graphs at 2, the complex one and the encoder, and keeps the output last', () => {
     // An image input left uncapped would decode with a thread per core and run the core's pool dry.
     expect(withThreadCaps(['-y', '-ss', '1', '-i', '/tmp/a.mp4', '-i', '/tmp/f.png', '-c:v', 'libx264', '/tmp/b.mp4'], 4, 8)).toEqual([
-      '-filter_threads', '2', '-filter_complex_threads', '2', '-y', '-ss', '1', '-threads', '4', '-i', '/tmp/a.mp4', '-threads', '4', '-i', '/tmp/f.png', '-c:v', 'libx264', '-threads', '8', '/tmp/b.mp4',
+      '-filter_threads', '2', '-filter_complex_threads', '4', '-y', '-ss', '1', '-threads', '4', '-i', '/tmp/a.mp4', '-threads', '4', '-i', '/tmp/f.png', '-c:v', 'libx264', '-threads', '8', '/tmp/b.mp4',
     ]);
   });
 });

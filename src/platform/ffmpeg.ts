@@ -63,13 +63,14 @@ export function encoderThreads(cores = typeof navigator !== 'undefined' ? naviga
 }
 
 /**
- * Thread caps for the multi-thread core: the decoder's before every input, 2 for both kinds of
- * filter graph, the encoder's before the output.
+ * Thread caps for the multi-thread core: the decoder's before every input, 2 for each stream's
+ * simple filter graph, the decoder's count for the one complex graph (the overlays, whose blend
+ * runs in slices), the encoder's before the output.
  */
 export function withThreadCaps(args: string[], decoder = machineThreads(), encoder = encoderThreads()): string[] {
   if (args.length === 0) return args;
   const d = String(decoder);
-  const out = ['-filter_threads', '2', '-filter_complex_threads', '2'];
+  const out = ['-filter_threads', '2', '-filter_complex_threads', d];
   for (let i = 0; i < args.length - 1; i++) {
     if (args[i] === '-i') out.push('-threads', d);
     out.push(args[i]);
