@@ -242,21 +242,6 @@ export class FakeFFmpeg implements FFmpegRunner {
   }
 }
 
-/** For tests: the holds on the core, and how many of them asked it to load. */
-export class FakeCoreHolds {
-  held = 0;
-  loads = 0;
-  readonly hold = (load: boolean) => {
-    this.held++;
-    if (load) this.loads++;
-    let on = true;
-    return () => {
-      if (on) this.held--;
-      on = false;
-    };
-  };
-}
-
 const factory = seam<() => FFmpegRunner>('ffmpeg', () => () => new WasmRunner());
 const holds = seam<(load: boolean) => () => void>('ffmpeg_holds', () => hold);
 export function createFFmpeg(): FFmpegRunner {
@@ -265,10 +250,11 @@ export function createFFmpeg(): FFmpegRunner {
 /** A fake runner needs no core: holds then load nothing, unless a test sets its own. */
 export function setFFmpegFactoryForTest(f: (() => FFmpegRunner) | null): void {
   factory.set(f);
-  holds.set(f ? new FakeCoreHolds().hold : null);
+  holds.set(f ? () => () => {} : null);
 }
-export function setFFmpegHoldsForTest(f: FakeCoreHolds | null): void {
-  holds.set(f ? f.hold : null);
+/** In place of the core's holds: takes whether the hold loads the core, gives its letting go. */
+export function setFFmpegHoldsForTest(f: ((load: boolean) => () => void) | null): void {
+  holds.set(f);
 }
 
 /**

@@ -4,7 +4,7 @@ import { AppStateScope, createAppState } from '../../provider/app_state';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { DownloadTaskStatus, FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
-import { FakeCoreHolds, FakeFFmpeg, setFFmpegFactoryForTest, setFFmpegHoldsForTest } from '../../platform/ffmpeg';
+import { FakeFFmpeg, setFFmpegFactoryForTest, setFFmpegHoldsForTest } from '../../platform/ffmpeg';
 import { FakeShareSheet, setShareSheetForTest } from '../../platform/share';
 import { DOWNLOADER_PORT, IsolateNameServer } from '../../platform/message_ports';
 import { CORE_LINGER_MS, downloadFileName, useDownloadPipeline } from './download_pipeline';
@@ -190,10 +190,20 @@ describe('the watermark step', () => {
   });
 
   describe('the core', () => {
-    let holds: FakeCoreHolds;
+    // The holds on the core, and how many of them asked it to load.
+    let holds: { held: number; loads: number };
     beforeEach(() => {
-      holds = new FakeCoreHolds();
-      setFFmpegHoldsForTest(holds);
+      const h = { held: 0, loads: 0 };
+      holds = h;
+      setFFmpegHoldsForTest((load) => {
+        h.held++;
+        if (load) h.loads++;
+        let on = true;
+        return () => {
+          if (on) h.held--;
+          on = false;
+        };
+      });
     });
     afterEach(() => {
       vi.useRealTimers();
