@@ -7,9 +7,12 @@ import { swipe } from '../e2e/feed_helpers';
 
 // The watermark of a download: from the tap to the saved file, the FFmpeg step timed apart from
 // the download (from the clip's last byte to the saved file), and native FFmpeg on the same clip
-// with the same arguments, thread caps included. Prints figures, asserts nothing.
+// with the same arguments, thread caps included, run right before (from the second download on)
+// and right after each download, so a busy machine weighs on both alike. A cold download (the
+// core loads) and ROUNDS warm ones. Prints figures, asserts nothing.
 
 const CLIP = '/media/clip720.mp4';
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 // In the page before the app starts: the tap, the clip's last byte (resource timing), FFmpeg's
 // own start and end when the app marks them, and the saved file (the download link's click).
@@ -41,7 +44,26 @@ interface Run {
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+const median = (a: number[]) => {
+  const s = [...a].sort((x, y) => x - y);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Native FFmpeg on the clip with the app's own arguments, its inputs and output mapped here. */
+function nativeArgs(appArgs: string[], dir: string): string[] {
+  const inputs = appArgs.flatMap((a, k) => (appArgs[k - 1] === '-i' ? [a] : []));
+  const logo = resolve('public/assets/images/video_logo.png');
+  return appArgs.map((a, k) => (k === appArgs.length - 1 ? join(dir, 'out.mp4') : a === inputs[0] ? resolve('server/seed/media/clip720.mp4') : a === inputs[1] ? logo : a));
+}
+
+function nativeMs(args: string[]): number {
+  const t0 = process.hrtime.bigint();
+  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-nostdin', ...args]);
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+// An app that marks nothing: its command with the runner's caps on a machine of 4 cores.
+const FALLBACK_ARGS = ['-filter_threads', '2', '-filter_complex_threads', '4', '-y', '-threads', '4', '-i', 'IN', '-threads', '4', '-i', 'LOGO', '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-c:a', 'copy', '-max_muxing_queue_size', '9999', '-movflags', '+faststart', '-threads', '4', 'OUT'];
 
 export default async function watermark(): Promise<void> {
   const be = await startBackend();
@@ -50,9 +72,8 @@ export default async function watermark(): Promise<void> {
     `INSERT INTO videos (id, user_id, title, video_url, cover_image, hashtags, comment_status, share_status, share_count, status, created_at)
      VALUES (?, '5f0000000000000000000001', '720p', ?, '/media/clip720.jpg', '[]', 1, 1, 0, 1, ?)`,
   );
-  // Two videos of the same clip (each address its own file): a cold run, the core loading, then a warm one.
-  ins.run('6f00000000000000000000c1', CLIP + '?a', now + 2000);
-  ins.run('6f00000000000000000000c2', CLIP + '?b', now + 1000);
+  // Videos of the same clip, each address its own file: a cold run, the core loading, then warm ones.
+  for (let k = 0; k <= ROUNDS; k++) ins.run('6f00000000000000000000' + (0xc1 + k).toString(16), `${CLIP}?${k}`, now + 10_000 - k * 1000);
   const ctx = await phoneContext();
   const page = await ctx.newPage();
   await seedPreferences(page, be.base, { login: false, isFirstTime: false });
@@ -61,8 +82,11 @@ export default async function watermark(): Promise<void> {
   await page.locator('[data-screen="VideoPage"][data-index="0"]').waitFor({ timeout: 30_000 });
   const isolated = await page.evaluate(() => crossOriginIsolated);
   const runs: Run[] = [];
-  for (const i of [0, 1]) {
-    if (i === 1) await swipe(page, 'up');
+  const dir = mkdtempSync(join(tmpdir(), 'bw-wm-'));
+  const natives: number[][] = [];
+  for (let i = 0; i <= ROUNDS; i++) {
+    if (i > 0) await swipe(page, 'up');
+    const before = i > 0 ? [nativeMs(nativeArgs(runs[i - 1].args ?? FALLBACK_ARGS, dir))] : [];
     const pageEl = page.locator(`[data-screen="VideoPage"][data-index="${i}"]`);
     await pageEl.waitFor();
     await pageEl.getByRole('button', { name: 'Download' }).click();
@@ -87,35 +111,35 @@ export default async function watermark(): Promise<void> {
         };
       }, i),
     );
+    natives.push([...before, nativeMs(nativeArgs(runs[i].args ?? FALLBACK_ARGS, dir))]);
   }
   await ctx.close();
   await be.close();
-
-  // Native FFmpeg on the same clip with the app's own arguments (its thread caps included; an
-  // app that marks nothing ran the caps of two threads).
-  const dir = mkdtempSync(join(tmpdir(), 'bw-wm-'));
-  const logo = resolve('public/assets/images/video_logo.png');
-  const appArgs = runs[1].args ?? ['-threads', '2', '-filter_complex_threads', '2', '-y', '-i', 'IN', '-i', 'LOGO', '-filter_complex', 'overlay=20:20', '-map', '0:a?', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-max_muxing_queue_size', '9999', '-threads', '2', 'OUT'];
-  const inputs = appArgs.flatMap((a, k) => (appArgs[k - 1] === '-i' ? [a] : []));
-  const args = appArgs.map((a, k) => (k === appArgs.length - 1 ? join(dir, 'out.mp4') : a === inputs[0] ? resolve('server/seed/media/clip720.mp4') : a === inputs[1] ? logo : a));
-  const nativeRuns: number[] = [];
-  for (let k = 0; k < 3; k++) {
-    const t0 = process.hrtime.bigint();
-    execFileSync('/usr/bin/ffmpeg', ['-v', 'error', ...args]);
-    nativeRuns.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
   rmSync(dir, { recursive: true, force: true });
-  const native = median(nativeRuns);
 
   const core = isolated ? 'multi-thread' : 'single-thread';
-  console.log(`watermark of the 10 s 720p clip with sound, ${core} core, arguments: ${args.slice(0, 4).join(' ')} ... ${args.slice(-3, -1).join(' ')}`);
+  const shown = runs.at(-1)?.args ?? FALLBACK_ARGS;
+  console.log(`watermark of the 10 s 720p clip with sound, ${core} core, arguments: ${shown.join(' ')}`);
+  const x = (n: number) => n.toFixed(2) + 'x';
+  const stepRatios: number[] = [];
+  const ffRatios: number[] = [];
+  const gaps: number[] = [];
   runs.forEach((r, k) => {
+    const native = median(natives[k]);
     const step = r.saved - r.downloaded;
     const parts = [`tap to saved file ${ms(r.saved - r.tap)}`, `download ${ms(r.downloaded - r.tap)}`, `clip's last byte to saved file ${ms(step)}`];
-    if (r.ffStart != null && r.ffEnd != null) parts.push(`of which last byte to FFmpeg's start ${ms(r.ffStart - r.downloaded)}, FFmpeg ${ms(r.ffEnd - r.ffStart)}`);
-    console.log(`  ${k === 0 ? 'cold (core loads)' : 'warm'}: ${parts.join(', ')}`);
+    let ff = '';
+    if (r.ffStart != null && r.ffEnd != null) {
+      parts.push(`of which last byte to FFmpeg's start ${ms(r.ffStart - r.downloaded)}, FFmpeg ${ms(r.ffEnd - r.ffStart)}`);
+      ff = `, FFmpeg alone ${x((r.ffEnd - r.ffStart) / native)}`;
+      if (k > 0) {
+        ffRatios.push((r.ffEnd - r.ffStart) / native);
+        gaps.push(r.ffStart - r.downloaded);
+      }
+    }
+    if (k > 0) stepRatios.push(step / native);
+    console.log(`  ${k === 0 ? 'cold (core loads)' : 'warm ' + k}: ${parts.join(', ')}; native ${natives[k].map(ms).join(' / ')}: step ${x(step / native)}${ff}`);
   });
-  const warm = runs[1];
-  console.log(`native FFmpeg, same arguments and clip: ${ms(native)} (median of 3)`);
-  console.log(`warm FFmpeg step (last byte to saved file) vs native: ${((warm.saved - warm.downloaded) / native).toFixed(2)}x` + (warm.ffStart != null && warm.ffEnd != null ? `; FFmpeg alone vs native: ${((warm.ffEnd - warm.ffStart) / native).toFixed(2)}x` : ''));
+  const spread = (a: number[], f: (n: number) => string) => (a.length ? `${f(Math.min(...a))} / ${f(median(a))} / ${f(Math.max(...a))}` : 'n/a');
+  console.log(`warm, against native right before and after (min / median / max of ${ROUNDS}): FFmpeg alone ${spread(ffRatios, x)}; last byte to saved file ${spread(stepRatios, x)}; last byte to FFmpeg's start ${spread(gaps, ms)}`);
 }

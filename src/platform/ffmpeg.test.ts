@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { commandFiles, machineThreads, withThreadCaps } from './ffmpeg';
+import { commandFiles, encoderThreads, machineThreads, withThreadCaps } from './ffmpeg';
 
 describe('thread caps of the multi-thread core', () => {
   it.each([
-    [1, 2],
-    [4, 4],
-    [15, 4],
-    [0, 2],
-  ])('a machine of %i cores runs %i threads', (cores, threads) => {
-    expect(machineThreads(cores)).toBe(threads);
+    [1, 2, 2],
+    [4, 4, 4],
+    [15, 4, 8],
+    [0, 2, 2],
+  ])('a machine of %i cores decodes with %i threads and encodes with %i', (cores, decoder, encoder) => {
+    expect(machineThreads(cores)).toBe(decoder);
+    expect(encoderThreads(cores)).toBe(encoder);
   });
 
-  it('caps the input and the filters at 2 and the encoder at the machine count, and keeps the output last', () => {
-    expect(withThreadCaps(['-i', '/tmp/a.mp4', '-c:v', 'libx264', '/tmp/b.mp4'], 4)).toEqual([
-      '-threads', '2', '-filter_threads', '2', '-filter_complex_threads', '2', '-i', '/tmp/a.mp4', '-c:v', 'libx264', '-threads', '4', '/tmp/b.mp4',
+  it('caps every input, the simple filter graphs at 2, the complex one and the encoder, and keeps the output last', () => {
+    // An image input left uncapped would decode with a thread per core and run the core's pool dry.
+    expect(withThreadCaps(['-y', '-ss', '1', '-i', '/tmp/a.mp4', '-i', '/tmp/f.png', '-c:v', 'libx264', '/tmp/b.mp4'], 4, 8)).toEqual([
+      '-filter_threads', '2', '-filter_complex_threads', '4', '-y', '-ss', '1', '-threads', '4', '-i', '/tmp/a.mp4', '-threads', '4', '-i', '/tmp/f.png', '-c:v', 'libx264', '-threads', '8', '/tmp/b.mp4',
     ]);
   });
 });

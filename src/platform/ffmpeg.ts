@@ -49,20 +49,33 @@ function abs(u: string): string {
 }
 
 /**
- * Encoder threads for the multi-thread core on this machine: one per core, up to 4. The core
- * hangs when a command starts more threads than it can (measured: 4 decoder or 8 encoder threads
- * hang it), so the decoder and the filters keep 2.
+ * Decoder threads for each input of the multi-thread core on this machine: one per core, 2 to 4.
+ * The core has a pool of 32 threads and hangs when a command wants more; an input with no cap of
+ * its own decodes with a thread per core (an image too), so every input gets one.
  */
 export function machineThreads(cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2): number {
   return Math.max(2, Math.min(cores || 2, 4));
 }
 
-/** Thread caps for the multi-thread core: 2 on input and for both kinds of filter graph, the encoder's before the output. */
-export function withThreadCaps(args: string[], threads = machineThreads()): string[] {
+/** Encoder threads for the multi-thread core: one per core, 2 to 8. */
+export function encoderThreads(cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2): number {
+  return Math.max(2, Math.min(cores || 2, 8));
+}
+
+/**
+ * Thread caps for the multi-thread core: the decoder's before every input, 2 for each stream's
+ * simple filter graph, the decoder's count for the one complex graph (the overlays, whose blend
+ * runs in slices), the encoder's before the output.
+ */
+export function withThreadCaps(args: string[], decoder = machineThreads(), encoder = encoderThreads()): string[] {
   if (args.length === 0) return args;
-  const out = args.slice(0, -1);
-  const t = String(threads);
-  return ['-threads', '2', '-filter_threads', '2', '-filter_complex_threads', '2', ...out, '-threads', t, args[args.length - 1]];
+  const d = String(decoder);
+  const out = ['-filter_threads', '2', '-filter_complex_threads', d];
+  for (let i = 0; i < args.length - 1; i++) {
+    if (args[i] === '-i') out.push('-threads', d);
+    out.push(args[i]);
+  }
+  return [...out, '-threads', String(encoder), args[args.length - 1]];
 }
 
 const isFilePath = (a: string) => a.startsWith('/') && !a.endsWith('/');
@@ -92,9 +105,25 @@ function releaseIfIdle() {
   void l.then(({ ff }) => ff.terminate()).catch(() => {});
 }
 
-/** Keeps the loaded core while a screen is open; the function given back lets it go (once). */
-export function holdFFmpeg(): () => void {
+/**
+ * Keeps the loaded core while a screen is open; the function given back lets it go (once). With
+ * `load`, the core starts loading now, so that a command to come (a download's watermark) does
+ * not wait for it.
+ */
+export function holdFFmpeg(opts: { load?: boolean } = {}): () => void {
+  return holds.get()(opts.load === true);
+}
+
+function hold(loadNow: boolean): () => void {
   holders++;
+  if (loadNow && !loading) {
+    const l = (loading = load());
+    // A core that failed to load is tried again by the next command.
+    l.catch((e: unknown) => {
+      if (loading === l) loading = null;
+      debugLog('ffmpeg could not load', String(e));
+    });
+  }
   let held = true;
   return () => {
     if (!held) return;
@@ -214,11 +243,18 @@ export class FakeFFmpeg implements FFmpegRunner {
 }
 
 const factory = seam<() => FFmpegRunner>('ffmpeg', () => () => new WasmRunner());
+const holds = seam<(load: boolean) => () => void>('ffmpeg_holds', () => hold);
 export function createFFmpeg(): FFmpegRunner {
   return factory.get()();
 }
+/** A fake runner needs no core: holds then load nothing, unless a test sets its own. */
 export function setFFmpegFactoryForTest(f: (() => FFmpegRunner) | null): void {
   factory.set(f);
+  holds.set(f ? () => () => {} : null);
+}
+/** In place of the core's holds: takes whether the hold loads the core, gives its letting go. */
+export function setFFmpegHoldsForTest(f: ((load: boolean) => () => void) | null): void {
+  holds.set(f);
 }
 
 /**

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateScope, createAppState } from '../../provider/app_state';
 import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { DownloadTaskStatus, FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
-import { FakeFFmpeg, setFFmpegFactoryForTest } from '../../platform/ffmpeg';
+import { FakeFFmpeg, setFFmpegFactoryForTest, setFFmpegHoldsForTest } from '../../platform/ffmpeg';
 import { FakeShareSheet, setShareSheetForTest } from '../../platform/share';
 import { DOWNLOADER_PORT, IsolateNameServer } from '../../platform/message_ports';
-import { downloadFileName, useDownloadPipeline } from './download_pipeline';
+import { CORE_LINGER_MS, downloadFileName, useDownloadPipeline } from './download_pipeline';
 import { pause } from '../../test/pause';
 import { budget } from '../../test/time_budget';
 
@@ -187,5 +187,66 @@ describe('the watermark step', () => {
     await pause(100);
     expect(ffmpeg.commands).toHaveLength(0);
     expect(screen.getByTestId('download-overlay')).toBeInTheDocument();
+  });
+
+  describe('the core', () => {
+    // The holds on the core, and how many of them asked it to load.
+    let holds: { held: number; loads: number };
+    beforeEach(() => {
+      const h = { held: 0, loads: 0 };
+      holds = h;
+      setFFmpegHoldsForTest((load) => {
+        h.held++;
+        if (load) h.loads++;
+        let on = true;
+        return () => {
+          if (on) h.held--;
+          on = false;
+        };
+      });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const finishDownload = async (n: number) => {
+      await act(() => service.set(service.tasks[n].taskId, DownloadTaskStatus.complete, 100));
+      await waitFor(() => expect(ffmpeg.commands).toHaveLength(n + 1), { timeout: budget(2500) });
+      await waitFor(() => expect(screen.queryByTestId('download-overlay')).toBeNull(), { timeout: budget(2500) });
+    };
+
+    it('loads from the tap on, while the file downloads, and stays loaded for the next download until disposed', async () => {
+      const m = mount();
+      await startDownload(m);
+      await waitFor(() => expect(holds.loads).toBe(1));
+      expect(ffmpeg.commands).toHaveLength(0);
+      await finishDownload(0);
+      expect(holds.held).toBe(1);
+      await act(async () => {
+        await m.pipe.downloadVideo(URL1, 'v2', false);
+      });
+      await finishDownload(1);
+      // The second download found the first one's core.
+      expect(holds.loads).toBe(1);
+      m.unmount();
+      await waitFor(() => expect(holds.held).toBe(0));
+    });
+
+    it('is let go a while after the last download', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const m = mount();
+      await startDownload(m);
+      await waitFor(() => expect(holds.held).toBe(1));
+      await finishDownload(0);
+      await act(async () => {
+        vi.advanceTimersByTime(CORE_LINGER_MS - 1000);
+      });
+      expect(holds.held).toBe(1);
+      await act(async () => {
+        vi.advanceTimersByTime(1000);
+      });
+      await waitFor(() => expect(holds.held).toBe(0));
+      m.unmount();
+    });
   });
 });

@@ -17,6 +17,8 @@ import { SizeConfig } from '../../utils/size_config';
 import { AppLocalizations } from '../../Locale/locale';
 
 export const SAVED_TEXT = 'Video saved to My Downloads';
+/** How long the FFmpeg core stays loaded after a download, for the next one. */
+export const CORE_LINGER_MS = 30_000;
 export const FAILED_TEXT = 'video downloading failed';
 
 /**
@@ -94,6 +96,33 @@ export function useDownloadPipeline() {
   );
   const running = useRef<Running | null>(null);
   const alive = useRef(true);
+  // The core loads from the tap on, alongside the download, and stays a while after it: a fresh
+  // core also runs its first command slower, before the browser has optimised its code.
+  const core = useRef<{ letGo: Promise<() => void>; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  const holdCore = useCallback(() => {
+    const c = core.current;
+    if (c) {
+      clearTimeout(c.timer);
+      c.timer = undefined;
+      return;
+    }
+    core.current = {
+      letGo: ffmpegModule()
+        .then((m) => m.holdFFmpeg({ load: true }))
+        .catch(() => () => {}),
+    };
+  }, []);
+  const letCoreGo = useCallback((after: number) => {
+    const c = core.current;
+    if (!c) return;
+    clearTimeout(c.timer);
+    const go = () => {
+      if (core.current === c) core.current = null;
+      void c.letGo.then((f) => f());
+    };
+    if (after > 0) c.timer = setTimeout(go, after);
+    else go();
+  }, []);
   const box = useRef<HTMLDivElement>(null);
 
   // The service's word that a task finished starts the watermark at once; the one-second poll
@@ -107,6 +136,7 @@ export function useDownloadPipeline() {
     alive.current = true;
     return () => {
       alive.current = false;
+      letCoreGo(0);
       const r = running.current;
       running.current = null;
       if (r) {
@@ -117,7 +147,7 @@ export function useDownloadPipeline() {
         void r.steps.Files.delete(r.outPath);
       }
     };
-  }, []);
+  }, [letCoreGo]);
 
   const onShare = useCallback(async (path: string) => {
     const rect = box.current?.getBoundingClientRect();
@@ -135,14 +165,18 @@ export function useDownloadPipeline() {
     if (alive.current) videoManageProvider.setView(false);
   }, [videoManageProvider]);
 
-  const finish = useCallback((r: Running) => {
-    r.watch?.stop();
-    if (running.current === r) running.current = null;
-    if (alive.current) {
-      setDownloading(false);
-      setProgress('0');
-    }
-  }, []);
+  const finish = useCallback(
+    (r: Running) => {
+      r.watch?.stop();
+      if (running.current === r) running.current = null;
+      letCoreGo(CORE_LINGER_MS);
+      if (alive.current) {
+        setDownloading(false);
+        setProgress('0');
+      }
+    },
+    [letCoreGo],
+  );
 
   const fail = useCallback(
     (r: Running) => {
@@ -220,6 +254,7 @@ export function useDownloadPipeline() {
       running.current = r;
       setProgress('0');
       setDownloading(true);
+      holdCore();
       void copyLogo();
       const tempName = r.tempPath.slice(r.tempPath.lastIndexOf('/') + 1);
       let taskId: string | null = null;
@@ -244,7 +279,7 @@ export function useDownloadPipeline() {
         else fail(r);
       });
     },
-    [copyLogo, fail, onShare, release, videoManageProvider, watermark],
+    [copyLogo, fail, holdCore, onShare, release, videoManageProvider, watermark],
   );
 
   const overlay = isDownloading ? (
