@@ -10,12 +10,6 @@ const systemTests = ['src/**/*.native.test.ts', 'src/platform/packaging.test.ts'
 /** Each of them keeps a core or more busy: a few at a time, however many cores there are. */
 const systemWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
-/** The project this run was asked for (`--project NAME`), or "all". */
-function projectRun(): string {
-  const i = process.argv.indexOf('--project');
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1].replace(/[^\w-]/g, '') : 'all';
-}
-
 /** Compressed copies of the built files, written once so the server never compresses on a request. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -52,6 +46,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // The screens' tests run first, the system tests after them, never side by side.
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: systemTests,
         },
@@ -61,6 +57,7 @@ export default defineConfig({
         test: {
           name: 'system',
           environment: 'node',
+          sequence: { groupOrder: 1 },
           include: ['server/**/*.test.ts', ...systemTests],
           maxWorkers: systemWorkers,
         },
@@ -71,7 +68,7 @@ export default defineConfig({
     testTimeout: budget(20_000),
     hookTimeout: budget(30_000),
     expect: { poll: { timeout: budget(5000) } },
-    // CI asks for a machine-readable summary beside the usual output, one file per project run.
-    reporters: process.env.CI_REPORT_DIR ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/unit-${projectRun()}.json` }]] : ['default'],
+    // CI asks for a machine-readable summary beside the usual output.
+    reporters: process.env.CI_REPORT_DIR ? ['default', ['json', { outputFile: `${process.env.CI_REPORT_DIR}/unit.json` }]] : ['default'],
   },
 });
