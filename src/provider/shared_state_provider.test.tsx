@@ -112,7 +112,7 @@ describe('one state per video', () => {
   const gridLikes = () => within(profile()).getByTestId('likes').textContent?.trim();
   const viewerPage = () => {
     const feeds = document.querySelectorAll('[data-screen="RelatedTabPage"]');
-    return feeds.length > 1 ? (feeds[feeds.length - 1].querySelector('[data-video-id="v0"]') as HTMLElement | null) : null;
+    return feeds.length > 1 ? feeds[feeds.length - 1].querySelector<HTMLElement>('[data-video-id="v0"]') : null;
   };
 
   it("shows the feed's like in the profile's grid and its viewer, and sends the feed's and the viewer's taps in order through one queue", async () => {
