@@ -18,13 +18,16 @@ export interface AppState {
 }
 
 export function createAppState(): AppState {
+  const userProvider = new UserProvider();
+  const sharedStateProvider = new SharedStateProvider();
+  userProvider.addListener(() => sharedStateProvider.forViewer(userProvider.user?._id ?? null));
   return {
-    userProvider: new UserProvider(),
+    userProvider,
     videoPathProvider: new VideoPathProvider(),
     videoManageProvider: new VideoManageProvider(),
     navigatorProvider: new NavigatorProvider(),
     prfileVideoCountProvider: new PrfileVideoCountProvider(),
-    sharedStateProvider: new SharedStateProvider(),
+    sharedStateProvider,
   };
 }
 

@@ -10,6 +10,7 @@ import { UserProfilePage } from '../Screens/user_profile_page';
 import { AlertHost } from '../utils/alerts';
 import { HomeVideoModel } from '../model/home_video_model';
 import { SharedStateProvider } from './shared_state_provider';
+import { createAppState } from './app_state';
 
 // The trending feed and the profile of the feed's first owner, open in one app at once: each
 // fetched the video and its owner on its own, so each holds its own model objects.
@@ -178,5 +179,19 @@ describe('a model fetched anew', () => {
     shared.user('owner1', { following: true, followers: '3' }, {});
     shared.video(HomeVideoModel.fromMap(entry(1, { isFollow: undefined })));
     expect(shared.user('owner1')).toEqual({ following: true, followers: '3' });
+  });
+
+  it('starts from the server again for another signed-in user', () => {
+    const state = createAppState();
+    const shared = state.sharedStateProvider;
+    state.userProvider.logIn(me(), 'tok');
+    const v = model({});
+    shared.toggleLike(v, () => new Promise(() => {}), () => {});
+    shared.setFollow('owner0', true, () => new Promise(() => {}), () => {});
+    state.userProvider.logIn(me(), 'tok');
+    expect([shared.video(v).isLike, shared.user('owner0').following]).toEqual([true, true]);
+    state.userProvider.logOut();
+    expect(shared.queues.busy('video', 'v0', 'like')).toBe(false);
+    expect([shared.video(model({})).isLike, shared.user('owner0').following]).toEqual([false, false]);
   });
 });

@@ -45,8 +45,20 @@ export class SharedStateProvider extends ChangeNotifier {
   readonly queues = new ToggleQueues();
   private readonly videos = new Map<string, VideoShown>();
   private readonly users = new Map<string, UserShown>();
-  private readonly read = new WeakSet<object>();
+  private read = new WeakSet<object>();
   private notifyQueued = false;
+  private viewer: string | null = null;
+
+  /** Likes and follows are the signed-in user's: another user (or a guest) starts from what the server sends. */
+  forViewer(id: string | null): void {
+    if (id === this.viewer) return;
+    this.viewer = id;
+    this.queues.dispose();
+    this.videos.clear();
+    this.users.clear();
+    this.read = new WeakSet();
+    this.notifyListeners();
+  }
 
   /** The shown state of `v`'s video; `v` itself is not changed. */
   video(v: HomeVideoModel): VideoShown {
