@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSignedIn, screen, withBackend } from './harness';
+import { holdRoute, openSignedIn, screen, withBackend } from './harness';
 import { PROFILE_USERS } from '../server/seed_profiles';
 import { newId } from '../server/db';
 import { arabic } from '../src/Locale/Languages/arabic';
@@ -146,6 +146,36 @@ describe('another user\'s profile', () => {
     await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
     expect(await profile.getByTestId('count-followers').textContent()).toBe(String(before + 1));
     expect(await profile.locator('[data-screen="Videogrid"]').count()).toBe(1);
+  });
+
+  it('shows one follow on the feed and the profile, and sends taps on both in order', async () => {
+    // Priya starts without following Maya, whatever an earlier test did.
+    dbOf().prepare('DELETE FROM follows WHERE user_id = ? AND followed_user_id = ?').run(PRIYA, MAYA);
+    const { page, errors } = await open(PRIYA);
+    const first = page.locator('[data-screen="VideoPage"][data-index="0"]');
+    const badge = first.getByRole('button', { name: 'Follow', exact: true });
+    await badge.waitFor({ timeout: budget(20_000) });
+    const follows = await holdRoute(page, '/v1/follow/follow');
+    await badge.click();
+    await badge.waitFor({ state: 'detached' });
+
+    // The profile opens while the feed's follow is still on its way: it shows it, and its unfollow waits for it.
+    await first.getByTestId('owner-name').click();
+    const profile = screen(page, 'UserProfilePage');
+    await profile.getByTestId('profile-name').waitFor();
+    const before = Number(await profile.getByTestId('count-followers').textContent());
+    await profile.getByRole('button', { name: 'FOLLOWING', exact: true }).click();
+    await profile.getByRole('button', { name: 'Follow', exact: true }).waitFor();
+    expect(follows.held()).toBe(1);
+    follows.release();
+    await expect.poll(() => follows.held()).toBe(2);
+    await expect.poll(() => profile.locator('[data-testid="follow-button"][data-busy="false"]').count()).toBe(1);
+    expect(await profile.getByTestId('count-followers').textContent()).toBe(String(before));
+    expect(row(dbOf(), 'SELECT 1 AS f FROM follows WHERE user_id = ? AND followed_user_id = ?', PRIYA, MAYA)).toBeUndefined();
+
+    await page.goBack();
+    await badge.waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('opens help and terms from its menu', async () => {

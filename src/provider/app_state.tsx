@@ -2,26 +2,32 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { useListen } from '../platform/change_notifier';
 import { NavigatorProvider } from './navigator_provider';
 import { PrfileVideoCountProvider } from './prfile_video_count_provider';
+import { SharedStateProvider } from './shared_state_provider';
 import { UserProvider } from './user_provider';
 import { VideoManageProvider } from './video_manage_provider';
 import { VideoPathProvider } from './video_path_provider';
 
-/** The five app-wide state objects, in the order the root places them. */
+/** The app-wide state objects, in the order the root places them; last, the one state of each video and user. */
 export interface AppState {
   userProvider: UserProvider;
   videoPathProvider: VideoPathProvider;
   videoManageProvider: VideoManageProvider;
   navigatorProvider: NavigatorProvider;
   prfileVideoCountProvider: PrfileVideoCountProvider;
+  sharedStateProvider: SharedStateProvider;
 }
 
 export function createAppState(): AppState {
+  const userProvider = new UserProvider();
+  const sharedStateProvider = new SharedStateProvider();
+  userProvider.addListener(() => sharedStateProvider.forViewer(userProvider.user?._id ?? null));
   return {
-    userProvider: new UserProvider(),
+    userProvider,
     videoPathProvider: new VideoPathProvider(),
     videoManageProvider: new VideoManageProvider(),
     navigatorProvider: new NavigatorProvider(),
     prfileVideoCountProvider: new PrfileVideoCountProvider(),
+    sharedStateProvider,
   };
 }
 
@@ -43,6 +49,11 @@ export function useAppState(): AppState {
 /** UserProvider, listening: the caller redraws on each of its notifications. */
 export function useUserProvider(): UserProvider {
   return useListen(useAppState().userProvider);
+}
+
+/** The videos' and users' shown state, listening: the caller redraws on every like, follow and count. */
+export function useSharedState(): SharedStateProvider {
+  return useListen(useAppState().sharedStateProvider);
 }
 
 export function useNavigatorProvider(): NavigatorProvider {

@@ -1,59 +1,54 @@
 import { ChangeNotifier } from '../platform/change_notifier';
+import type { SharedStateProvider, UserSeed } from '../provider/shared_state_provider';
 import { showDisplayAlert } from '../utils/alerts';
 import { failureMessage } from '../utils/request';
-import { ToggleQueue } from '../utils/toggle_queue';
 
 /**
- * One follow button's state, through a toggle queue. The confirmed state and the follower count
- * move only on the server's answer; a refusal puts the wanted state back and shows a red alert.
+ * One follow button's view of a user's one follow state: every button and badge showing the user
+ * shares the state and its queue. The confirmed state and the follower count move only on the
+ * server's answer; a refusal puts the wanted state back and shows a red alert.
  */
 export class FollowController extends ChangeNotifier {
-  private readonly queue: ToggleQueue<boolean>;
-  /** The follower count, when the reply gave a number. */
-  private count: number | null;
-  private readonly countText: string;
+  private readonly relay = () => this.notifyListeners();
 
-  constructor(send: (follow: boolean) => Promise<void>, following: boolean, followersCount = '') {
+  /** `seed` is what `from`, the screen's model of the user, says; it counts once per model. */
+  constructor(
+    private readonly shared: SharedStateProvider,
+    private readonly userId: string,
+    private readonly send: (follow: boolean) => Promise<void>,
+    seed: UserSeed,
+    from: object,
+  ) {
     super();
-    this.countText = followersCount;
-    const n = Number(followersCount);
-    this.count = /^\d+$/.test(followersCount) && Number.isSafeInteger(n) ? n : null;
-    this.queue = new ToggleQueue<boolean>({
-      initial: following,
-      send: async (target) => {
-        await send(target);
-        if (this.count !== null) this.count = Math.max(0, this.count + (target ? 1 : -1));
-        return target;
-      },
-      onChange: () => this.notifyListeners(),
-      onError: (e) => showDisplayAlert(false, failureMessage(e)),
-    });
+    shared.user(userId, seed, from);
+    shared.addListener(this.relay);
   }
 
   /** What the server last agreed. */
   get confirmed(): boolean {
-    return this.queue.confirmed;
+    return this.shared.followConfirmed(this.userId);
   }
 
   /** What the button shows while a change is on its way. */
   get wanted(): boolean {
-    return this.queue.wanted;
+    return this.shared.user(this.userId).following === true;
   }
 
   get inFlight(): boolean {
-    return this.queue.inFlight;
+    return this.shared.followBusy(this.userId);
   }
 
   /** The follower count as shown: the server's count moved by the changes it has taken. */
   get followers(): string {
-    return this.count === null ? (this.countText === 'null' ? '' : this.countText) : String(this.count);
+    const f = this.shared.user(this.userId).followers;
+    return f === 'null' ? '' : f;
   }
 
   toggle(): void {
-    this.queue.set(!this.queue.wanted);
+    this.shared.setFollow(this.userId, !this.wanted, this.send, (e) => showDisplayAlert(false, failureMessage(e)));
   }
 
   dispose(): void {
-    this.queue.dispose();
+    this.shared.removeListener(this.relay);
   }
 }

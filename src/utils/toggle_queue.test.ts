@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ToggleQueue, queueFor } from './toggle_queue';
+import { ToggleQueue, ToggleQueues } from './toggle_queue';
 
 // A server whose replies the test releases one at a time, in order.
 function fakeServer() {
@@ -93,24 +93,45 @@ describe('a toggle queue', () => {
     expect(changes).toBe(before);
   });
 
-  it('is shared per object and field while busy and starts afresh from the object once idle', async () => {
+  it('is one per resource, id and field while busy, and starts afresh once idle', async () => {
     const server = fakeServer();
-    const key = {};
+    const queues = new ToggleQueues();
     const made: boolean[] = [];
     const make = (initial: boolean) => () => {
       made.push(initial);
       return new ToggleQueue<boolean>({ initial, send: server.send, onChange: () => {} });
     };
-    const first = queueFor(key, 'like', make(false));
+    const first = queues.for('video', 'v1', 'like', make(false));
     first.set(true);
-    expect(queueFor(key, 'like', make(false))).toBe(first);
-    expect(queueFor(key, 'follow', make(false))).not.toBe(first);
+    expect(queues.for('video', 'v1', 'like', make(false))).toBe(first);
+    expect(queues.busy('video', 'v1', 'like')).toBe(true);
+    for (const [resource, id, field] of [['video', 'v1', 'follow'], ['video', 'v2', 'like'], ['user', 'v1', 'like']]) {
+      expect(queues.for(resource, id, field, make(false))).not.toBe(first);
+    }
     await flush();
     server.waiting[0].ok();
     await flush();
-    const again = queueFor(key, 'like', make(true));
+    expect(queues.busy('video', 'v1', 'like')).toBe(false);
+    const again = queues.for('video', 'v1', 'like', make(true));
     expect(again).not.toBe(first);
     expect(again.confirmed).toBe(true);
-    expect(made).toEqual([false, false, true]);
+    expect(made).toEqual([false, false, false, false, true]);
+  });
+
+  it('sends with the latest tap\'s sender', async () => {
+    const server = fakeServer();
+    const other: boolean[] = [];
+    const q = new ToggleQueue<boolean>({ initial: false, send: server.send, onChange: () => {} });
+    q.set(true);
+    q.set(false, async (t) => {
+      other.push(t);
+      return t;
+    });
+    await flush();
+    server.waiting[0].ok();
+    await flush();
+    expect(server.sent).toEqual([true]);
+    expect(other).toEqual([false]);
+    expect(q.confirmed).toBe(false);
   });
 });

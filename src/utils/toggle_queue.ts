@@ -21,6 +21,7 @@ export class ToggleQueue<S> {
   private busy = false;
   private disposed = false;
   private readonly opts: ToggleQueueOptions<S>;
+  private sender: (target: S) => Promise<S>;
   private readonly same: (a: S, b: S) => boolean;
   /** Replaced by the latest screen that drives this queue. */
   onChange: () => void;
@@ -30,6 +31,7 @@ export class ToggleQueue<S> {
     this.confirmedState = opts.initial;
     this.wantedState = opts.initial;
     this.same = opts.same ?? Object.is;
+    this.sender = opts.send;
     this.onChange = opts.onChange;
   }
 
@@ -47,8 +49,10 @@ export class ToggleQueue<S> {
     return this.busy;
   }
 
-  set(next: S): void {
+  /** `send`, when given, sends this and later changes: the latest screen's request goes out. */
+  set(next: S, send?: (target: S) => Promise<S>): void {
     if (this.disposed) return;
+    if (send) this.sender = send;
     this.wantedState = next;
     this.onChange();
     void this.pump();
@@ -65,7 +69,7 @@ export class ToggleQueue<S> {
     this.onChange();
     let failure: { e: unknown } | null = null;
     try {
-      const answer = await this.opts.send(target);
+      const answer = await this.sender(target);
       if (this.disposed) return;
       this.confirmedState = answer;
       // No tap since: show what the server holds (its counts included).
@@ -83,22 +87,40 @@ export class ToggleQueue<S> {
   }
 }
 
-const queues = new WeakMap<object, Map<string, ToggleQueue<unknown>>>();
-
 /**
- * The queue of one on/off (`field`, e.g. 'like') of a model object (a video, a comment), kept while
- * a change is on its way so that every screen showing the object shares it; an idle one starts
- * again from the object's state.
+ * The queues of one app: one per on/off, keyed by resource, id and field (`('video', id, 'like')`,
+ * `('user', id, 'follow')`), so that taps on the same thing from any screen go through one queue.
+ * A queue is kept while a change is on its way; an idle one starts again from `make`.
  */
-export function queueFor<S>(key: object, field: string, make: () => ToggleQueue<S>): ToggleQueue<S> {
-  let fields = queues.get(key);
-  if (!fields) {
-    fields = new Map();
-    queues.set(key, fields);
+export class ToggleQueues {
+  private readonly queues = new Map<string, ToggleQueue<unknown>>();
+
+  private static key(resource: string, id: string, field: string): string {
+    return JSON.stringify([resource, id, field]);
   }
-  const had = fields.get(field) as ToggleQueue<S> | undefined;
-  if (had && had.inFlight) return had;
-  const made = make();
-  fields.set(field, made as ToggleQueue<unknown>);
-  return made;
+
+  for<S>(resource: string, id: string, field: string, make: () => ToggleQueue<S>): ToggleQueue<S> {
+    const key = ToggleQueues.key(resource, id, field);
+    const had = this.queues.get(key) as ToggleQueue<S> | undefined;
+    if (had && had.inFlight) return had;
+    const made = make();
+    this.queues.set(key, made as ToggleQueue<unknown>);
+    return made;
+  }
+
+  /** Whether a change of this on/off is on its way. */
+  busy(resource: string, id: string, field: string): boolean {
+    return this.busyQueue(resource, id, field) !== undefined;
+  }
+
+  /** The queue of this on/off while a change is on its way. */
+  busyQueue<S>(resource: string, id: string, field: string): ToggleQueue<S> | undefined {
+    const q = this.queues.get(ToggleQueues.key(resource, id, field)) as ToggleQueue<S> | undefined;
+    return q?.inFlight ? q : undefined;
+  }
+
+  dispose(): void {
+    for (const q of this.queues.values()) q.dispose();
+    this.queues.clear();
+  }
 }

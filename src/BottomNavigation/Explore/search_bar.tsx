@@ -22,7 +22,7 @@ const TABS = ['All', 'Users', 'Videos', '#Hashtag'];
 export function SearchBar() {
   const nav = useNavigator();
   const t = useAppLocalizations();
-  const { userProvider } = useAppState();
+  const { userProvider, sharedStateProvider } = useAppState();
   const [text, setText] = useState('');
   // The same two lists for the screen's whole life: each search empties and refills them.
   const [users] = useState<UserSearchModel[]>(() => []);
@@ -38,6 +38,7 @@ export function SearchBar() {
     () =>
       new FollowRows(
         userProvider,
+        sharedStateProvider,
         () => void openLoginSheet(nav, { fromHome: false, addKeyboard: true }),
         () => alive() && redraw(),
       ),

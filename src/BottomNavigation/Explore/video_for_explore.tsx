@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { HomeVideoModel } from '../../model/home_video_model';
-import { useAppState } from '../../provider/app_state';
+import { useAppState, useSharedState } from '../../provider/app_state';
 import { withPlaybackStopped } from '../../provider/video_manage_provider';
 import { useListen } from '../../platform/change_notifier';
 import { useNavigator, useRoute } from '../../platform/navigator';
@@ -139,7 +139,8 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
   const { userProvider, videoManageProvider } = useAppState();
   const nav = useNavigator();
   const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
-  const [, redraw] = useState(0);
+  const shared = useSharedState();
+  const shown = shared.video(video);
   useListen(controller ?? userProvider);
 
   // No record of a user's pause: every drawing of the current, settled, ready page plays.
@@ -154,7 +155,7 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
   const hm = SizeConfig.heightMultiplier;
   const im = SizeConfig.imageSizeMultiplier;
   const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
-  const actions = videoActions(video, nav, userProvider, { likeNeedsSignIn: true, commentNeedsSignIn: true, loginKeyboard: false }, () => redraw((n) => n + 1));
+  const actions = videoActions(video, nav, userProvider, shared, { likeNeedsSignIn: true, commentNeedsSignIn: true, loginKeyboard: false });
 
   const _hastags = (tags: string[]): ReactNode =>
     tags.map((tag, i) => (
@@ -180,9 +181,9 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
         <button type="button" aria-label="Owner" onClick={() => void withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />))} style={{ border: 0, background: 'none', padding: 0, marginBottom: 8 }}>
           <CachedNetworkImage url={video.profile_pic} placeholder={PERSON_PLACEHOLDER} style={{ width: w * 14, height: w * 14, borderRadius: w * 15 }} />
         </button>
-        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={actions.like} />
-        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/ic_comment.png" size={im * 8} text={video.comment_count} onPress={() => void actions.comment()} /> : null}
-        {video.share_status ? <ActionButton label="Shares" icon="assets/icons/ic_views.png" size={im * 8} text={video.share_count} onPress={() => {}} /> : null}
+        <ActionButton label="Like" icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={actions.like} />
+        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/ic_comment.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
+        {video.share_status ? <ActionButton label="Shares" icon="assets/icons/ic_views.png" size={im * 8} text={shown.share_count} onPress={() => {}} /> : null}
         <button type="button" aria-label="Download" onClick={onDownload} style={{ border: 0, background: 'none', padding: 4 }}>
           <svg width="38" height="38" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 18.5h10.5a4 4 0 0 0 .6-8A6 6 0 0 0 6.5 9 4.8 4.8 0 0 0 7 18.5z" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinejoin="round" /><path d="M12 10v6m-2.6-2.6L12 16l2.6-2.6" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" /></svg>
         </button>

@@ -46,7 +46,7 @@ function Heart({ filled }: { filled: boolean }) {
 
 /** The comments of one video, with the input bar and the emoji keyboard. */
 export function CommentScreen({ videoId }: { videoId: string }) {
-  const { userProvider } = useAppState();
+  const { userProvider, sharedStateProvider } = useAppState();
   const nav = useNavigator();
   const route = useRoute();
   const t = useAppLocalizations();
@@ -153,8 +153,8 @@ export function CommentScreen({ videoId }: { videoId: string }) {
     }
     // Shown at once; undone when the server did not take it.
     toggleThrough(
-      c,
-      'like',
+      sharedStateProvider.queues,
+      { resource: 'comment', id: c._id, field: 'like' },
       () => c.isLike,
       (v) => {
         c.isLike = v;

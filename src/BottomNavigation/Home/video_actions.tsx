@@ -1,5 +1,6 @@
 import type { HomeVideoModel } from '../../model/home_video_model';
 import type { NavigatorState } from '../../platform/navigator';
+import type { SharedStateProvider } from '../../provider/shared_state_provider';
 import type { UserProvider } from '../../provider/user_provider';
 import { guardRequest } from '../../utils/request';
 import { showDisplayAlert } from '../../utils/alerts';
@@ -9,7 +10,7 @@ import { VideoService } from '../../services/video_service';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { AppLocalizations } from '../../Locale/locale';
 import { commentSheet } from './comment_sheet';
-import { countOf, toggleThrough, toggleVideoLike } from './optimistic';
+import { accepted, alertFailure, countOf } from './optimistic';
 
 export interface VideoActionRules {
   /** A guest's like opens the sign-in sheet. */
@@ -20,8 +21,11 @@ export interface VideoActionRules {
   loginKeyboard: boolean;
 }
 
-/** The taps of one video's action column, the same wherever the video is shown. */
-export function videoActions(video: HomeVideoModel, nav: NavigatorState, userProvider: UserProvider, rules: VideoActionRules, redraw: () => void) {
+/**
+ * The taps of one video's action column, the same wherever the video is shown; what they change
+ * goes to the video's and its owner's one shown state, which every screen showing them redraws on.
+ */
+export function videoActions(video: HomeVideoModel, nav: NavigatorState, userProvider: UserProvider, shared: SharedStateProvider, rules: VideoActionRules) {
   const token = userProvider.accessToken;
   const me = userProvider.user?._id ?? '';
   const openLoginPage = () => openLoginSheet(nav, { addKeyboard: rules.loginKeyboard });
@@ -31,22 +35,12 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
       void openLoginPage();
       return;
     }
-    toggleVideoLike(video, (isLike) => likeVideo(me, video._id, isLike, token), redraw);
+    shared.toggleLike(video, (isLike) => accepted(() => likeVideo(me, video._id, isLike, token), () => AppLocalizations.of().likeNotSaved), alertFailure);
   };
 
   // The feed only follows, never unfollows: its badge goes at the tap and comes back with the alert on a refusal.
   const follow = () =>
-    toggleThrough<boolean>(
-      video,
-      'follow',
-      () => video.isFollow === true,
-      (f) => {
-        video.isFollow = f;
-      },
-      true,
-      () => ProfileService.follow({ id: me, token: token ?? '' }, video.userId, true, () => AppLocalizations.of().followNotSaved),
-      redraw,
-    );
+    shared.setFollow(video.userId, true, (f) => ProfileService.follow({ id: me, token: token ?? '' }, video.userId, f, () => AppLocalizations.of().followNotSaved), alertFailure);
 
   const comment = async () => {
     if (rules.commentNeedsSignIn && token == null) {
@@ -55,10 +49,7 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
     }
     userProvider.setComment(false);
     await commentSheet(nav, video._id);
-    if (userProvider.commentAdded === true) {
-      video.comment_count = String(countOf(video.comment_count) + 1);
-      redraw();
-    }
+    if (userProvider.commentAdded === true) shared.setCount(video, 'comment_count', String(countOf(shared.video(video).comment_count) + 1));
   };
 
   // The server counts a signed-in user's share once per video; a guest's share is not counted.
@@ -71,8 +62,7 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
         return;
       }
       const n = r.data?.['share_count'];
-      video.share_count = typeof n === 'number' ? String(n) : String(countOf(video.share_count) + 1);
-      redraw();
+      shared.setCount(video, 'share_count', typeof n === 'number' ? String(n) : String(countOf(shared.video(video).share_count) + 1));
     });
 
   return { like, follow, comment, share };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
-import { useAppState } from '../../provider/app_state';
+import { useAppState, useSharedState } from '../../provider/app_state';
 import { useNavigator } from '../../platform/navigator';
 import { createAudioPlayer } from '../../platform/audio_player';
 import { debugLog } from '../../platform/log';
@@ -25,6 +25,7 @@ export interface VideoByAudioScreenProps {
 /** The videos that use one sound, 15 at a time, with the sound's own play button. */
 export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: VideoByAudioScreenProps) {
   const { userProvider } = useAppState();
+  const shared = useSharedState();
   const nav = useNavigator();
   const [isPlaying, setPlaying] = useState(false);
   const alive = useAlive();
@@ -102,7 +103,7 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
                 >
                   <span style={{ position: 'absolute', left: 8, right: 8, bottom: 8, display: 'flex', alignItems: 'center', color: '#fff', fontSize: 13 }}>
                     <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><path d="m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" fill="none" stroke={secondaryColor} strokeWidth="1.8" strokeLinejoin="round" /></svg>
-                    <span>{' ' + v.likes_count}</span>
+                    <span>{' ' + shared.video(v).likes_count}</span>
                     <span style={{ flex: 1 }} />
                     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true"><path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z" fill="none" stroke={mainColor} strokeWidth="1.8" /><circle cx="12" cy="12" r="3" fill={mainColor} /></svg>
                   </span>

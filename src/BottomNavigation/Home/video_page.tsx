@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
-import { useAppState } from '../../provider/app_state';
+import { useAppState, useSharedState } from '../../provider/app_state';
 import { withPlaybackStopped } from '../../provider/video_manage_provider';
 import { useListen } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
@@ -145,7 +145,8 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
   const nav = useNavigator();
   const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
   const [wantsPlay, setWantsPlay] = useState(true);
-  const [, redraw] = useState(0);
+  const shared = useSharedState();
+  const shown = shared.video(video);
   useListen(controller ?? userProvider);
 
   // The play rule, at every drawing; before the paint, so a page at rest starts at once.
@@ -164,7 +165,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
   const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
   const openProfile = () => withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />));
 
-  const actions = videoActions(video, nav, userProvider, { likeNeedsSignIn: !following, commentNeedsSignIn: false, loginKeyboard: following }, () => redraw((n) => n + 1));
+  const actions = videoActions(video, nav, userProvider, shared, { likeNeedsSignIn: !following, commentNeedsSignIn: false, loginKeyboard: following });
 
   const onTapVideo = () => {
     if (!controller) return;
@@ -195,7 +196,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
       );
     } else void openProfile();
   };
-  const showBadge = !following && token != null && me !== video.userId && video.isFollow !== true;
+  const showBadge = !following && token != null && me !== video.userId && shared.user(video.userId).following !== true;
   const picture = (
     <CachedNetworkImage url={video.profile_pic} placeholder={PERSON_PLACEHOLDER} alt={video.userName ?? ''} style={{ width: w * 14, height: w * 14, borderRadius: w * 15 }} />
   );
@@ -240,10 +241,10 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
             ) : null}
           </div>
         )}
-        <ActionButton label="Like" icon={video.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={video.likes_count} onPress={actions.like} />
-        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={video.comment_count} onPress={() => void actions.comment()} /> : null}
+        <ActionButton label="Like" icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={actions.like} />
+        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
         {video.share_status ? (
-          <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={video.share_count} onPress={() => { onShareDownload(); void actions.share(); }} />
+          <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={shown.share_count} onPress={() => { onShareDownload(); void actions.share(); }} />
         ) : null}
         <ActionButton label="Download" icon="assets/icons/Download.png" size={im * 8} text="" onPress={onDownload} />
         <div style={{ height: hasSound ? 16 : 0 }} />

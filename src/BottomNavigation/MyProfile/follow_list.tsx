@@ -59,11 +59,17 @@ export function FollowList({ userId, kind }: { userId?: string; kind: 'followers
 }
 
 function FollowRow({ row, withButton, pageUserId, onOpen }: { row: Followers; withButton: boolean; pageUserId: string; onOpen: () => void }) {
-  const { userProvider } = useAppState();
+  const { userProvider, sharedStateProvider } = useAppState();
   const t = useAppLocalizations();
   const [follow] = useState(
     () =>
-      new FollowController((f) => ProfileService.follow({ id: pageUserId, token: userProvider.accessToken ?? '' }, row._id, f), row.isFollowed),
+      new FollowController(
+        sharedStateProvider,
+        row._id,
+        (f) => ProfileService.follow({ id: pageUserId, token: userProvider.accessToken ?? '' }, row._id, f),
+        { following: row.isFollowed },
+        row,
+      ),
   );
   useListen(follow);
   useEffect(() => () => follow.dispose(), [follow]);

@@ -65,13 +65,15 @@ function LoadedProfile({ profile, variant, screen, t }: { profile: UserProfileMo
   const [follow] = useState(
     () =>
       new FollowController(
+        state.sharedStateProvider,
+        profile._id,
         (f) => {
           const v = viewerNow(userProvider.accessToken, userProvider.user?._id);
           if (!v) return Promise.reject(new Error('Please sign in first'));
           return ProfileService.follow(v, profile._id, f);
         },
-        profile.isFollowing,
-        profile.followers_count,
+        { following: profile.isFollowing, followers: profile.followers_count },
+        profile,
       ),
   );
   useListen(follow);

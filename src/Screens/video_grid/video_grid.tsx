@@ -5,7 +5,7 @@ import { RelatedTabPage } from '../../BottomNavigation/Home/related_tab';
 import { AppRoutes } from '../../Routes/app_routes';
 import { useNavigator } from '../../platform/navigator';
 import { watchNearScreen } from '../../platform/visibility';
-import { useAppState } from '../../provider/app_state';
+import { useAppState, useSharedState } from '../../provider/app_state';
 import { ProfileService, type Viewer } from '../../services/profile_service';
 import { secondaryColor } from '../../Theme/colors';
 import { Spinner } from '../../utils/alerts';
@@ -136,6 +136,7 @@ function StarOutline() {
 }
 
 function GridTile({ video, index, onTap }: { video: HomeVideoModel; index: number; onTap: (i: number) => void }) {
+  const shown = useSharedState().video(video);
   const [failed, setFailed] = useState(false);
   // The cover is fetched only once the tile comes near the screen, and kept from then on.
   const [el, setEl] = useState<HTMLDivElement | null>(null);
@@ -156,7 +157,7 @@ function GridTile({ video, index, onTap }: { video: HomeVideoModel; index: numbe
       {near ? <img src={src} alt="" decoding="async" draggable={false} onError={() => setFailed(true)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }} /> : null}
       <div style={{ position: 'absolute', left: 8, right: 8, bottom: 8, display: 'flex', alignItems: 'center', color: secondaryColor, fontSize: 14 }}>
         <StarOutline />
-        <span data-testid="likes">{' ' + video.likes_count}</span>
+        <span data-testid="likes">{' ' + shown.likes_count}</span>
       </div>
     </div>
   );
