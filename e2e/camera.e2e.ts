@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { copyPageFile, phoneContext, screen, seedPreferences, seedSignedIn, watchErrors, withBackend } from './harness';
 import { indexAtFront, probeFile } from './mp4_boxes';
 import { budget } from '../src/test/time_budget';
+import { ffmpegFixture } from '../src/test/fixtures';
 
 // The camera with Chromium's fake camera and microphone: what it records, hands on and trims is
 // read back from the page's own file system and checked with the system's ffprobe.
@@ -104,14 +105,13 @@ const tempFiles = (page: Page) =>
     return names;
   });
 
-/** A clip made once per run by the system's FFmpeg, under `name`. */
-const made = new Map<string, string>();
-function fixture(name: string, args: string[]): string {
-  const known = made.get(name);
-  if (known) return known;
+/**
+ * A clip the system's FFmpeg makes from `args`, once and kept by them (a busy machine encodes it
+ * once, without stopping the back end this file runs), copied in under `name`.
+ */
+async function fixture(name: string, args: string[]): Promise<string> {
   const file = join(dir, name);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, file]);
-  made.set(name, file);
+  copyFileSync(await ffmpegFixture(args), file);
   return file;
 }
 
@@ -252,8 +252,7 @@ describe('camera', () => {
   });
 
   it('trims a 45 s silent gallery clip with B-frames to at most 30 s of picture', async () => {
-    const clip = join(dir, 'gallery clip.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=24:duration=45', '-c:v', 'libx264', '-bf', '3', '-preset', 'veryfast', clip]);
+    const clip = await fixture('gallery clip.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=24:duration=45', '-c:v', 'libx264', '-bf', '3', '-preset', 'veryfast']);
     const { page } = await openCamera();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
@@ -277,8 +276,7 @@ describe('camera', () => {
   });
 
   it('moves the 30 s window of a 5 min clip past 4:00 in two drags, with both handles on screen, and saves 30 s from there', { timeout: budget(240_000) }, async () => {
-    const clip = join(dir, 'five minutes.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=5:duration=300', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-b:a', '32k', '-shortest', clip]);
+    const clip = await fixture('five minutes.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=5:duration=300', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=300', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-b:a', '32k', '-shortest']);
     const { page, errors } = await openCamera();
     const trim = await pickToTrim(page, clip);
     await expect.poll(() => trim.getByTestId('trim-thumb').count(), { timeout: budget(30_000) }).toBeGreaterThan(3);
@@ -322,8 +320,7 @@ describe('camera', () => {
   });
 
   it('a clip the viewer cannot decode gets thumbnails from FFmpeg and a note, and "Next" still trims it', { timeout: budget(240_000) }, async () => {
-    const clip = join(dir, 'hevc.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=10:duration=8', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', clip]);
+    const clip = await fixture('hevc.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=10:duration=8', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1']);
     const { page } = await openCamera();
     const trim = await pickToTrim(page, clip);
     await trim.getByTestId('trim-no-preview').waitFor({ timeout: budget(30_000) });
@@ -373,9 +370,8 @@ describe('camera', () => {
   });
 
   it('trims a detailed 20 s 1080x1920 60 fps gallery clip at its size and near its bytes per second, and lets the picked copy go', { timeout: budget(420_000) }, async () => {
-    const clip = join(dir, 'detailed.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=60:duration=20,noise=alls=30:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=20',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
+    const clip = await fixture('detailed.mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=60:duration=20,noise=alls=30:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=20',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest']);
     const source = probeFile(clip);
     expect(source.bitRate).toBeGreaterThan(6_000_000);
     const { page } = await openCamera();
@@ -500,7 +496,7 @@ describe('camera', () => {
   });
 
   it('speeds up "Fast" and "Slow" a take whose sound runs 2 s past its picture, each to the hub at its picture\'s length', { timeout: budget(300_000) }, async () => {
-    const take = fixture('long sound.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=5',
+    const take = await fixture('long sound.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=5',
       '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '400k', '-c:a', 'aac', '-movflags', '+faststart']);
     const src = probeFile(take);
     expect(src.audio!.duration - src.video!.duration).toBeCloseTo(2, 1);
@@ -534,7 +530,7 @@ describe('camera', () => {
 
   it('trims a variable-frame-rate pick with every frame kept', { timeout: budget(180_000) }, async () => {
     // 3 s at 24 frames a second, then 3 s at 30.
-    const clip = fixture('vfr.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=120:duration=6', '-vf', "select='if(lt(t,3),not(mod(n,5)),not(mod(n,4)))'", '-fps_mode', 'vfr',
+    const clip = await fixture('vfr.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=120:duration=6', '-vf', "select='if(lt(t,3),not(mod(n,5)),not(mod(n,4)))'", '-fps_mode', 'vfr',
       '-video_track_timescale', '120', '-c:v', 'libx264', '-preset', 'ultrafast']);
     expect(frameCount(clip)).toBe(162);
     const { page } = await openCamera();
@@ -546,7 +542,7 @@ describe('camera', () => {
 
   it('trims a 4K pick to 1080x1920 within its rate, and posts it under the upload limit', { timeout: budget(600_000) }, async () => {
     const ANA = '5f0000000000000000000003';
-    const clip = fixture('4k.mp4', ['-f', 'lavfi', '-i', `testsrc=size=2160x3840:rate=30:duration=${UHD_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=400:duration=${UHD_SECONDS}`,
+    const clip = await fixture('4k.mp4', ['-f', 'lavfi', '-i', `testsrc=size=2160x3840:rate=30:duration=${UHD_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=400:duration=${UHD_SECONDS}`,
       '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3M', '-maxrate', '3M', '-bufsize', '6M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart']);
     const source = probeFile(clip);
     expect(source.video).toMatchObject({ width: 2160, height: 3840 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { PROFILE_USERS } from '../server/seed_profiles';
 import { newId } from '../server/db';
 import { arabic } from '../src/Locale/Languages/arabic';
 import { budget } from '../src/test/time_budget';
+import { ffmpegFixture } from '../src/test/fixtures';
 
 const be = withBackend();
 const { tom: TOM, nadia: NADIA, priya: PRIYA } = PROFILE_USERS;
@@ -249,9 +250,11 @@ describe('the verified-badge request', () => {
 });
 
 // A phone photo: 6000x4000 of noise, about 26 MB as a JPEG, made here and never committed.
-function bigPhoto(): string {
+// Made once and kept by its arguments, so a busy machine does not stop this file's back end for it.
+async function bigPhoto(): Promise<string> {
   const file = join(mkdtempSync(join(tmpdir(), 'bw-big-')), 'IMG_0001.jpg');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "nullsrc=s=6000x4000,geq=lum='random(1)*255':cb='random(2)*255':cr='random(3)*255',format=yuvj420p", '-frames:v', '1', '-q:v', '1', file]);
+  const args = ['-f', 'lavfi', '-i', "nullsrc=s=6000x4000,geq=lum='random(1)*255':cb='random(2)*255':cr='random(3)*255',format=yuvj420p", '-frames:v', '1', '-q:v', '1'];
+  copyFileSync(await ffmpegFixture(args, 'jpg'), file);
   return file;
 }
 
@@ -282,7 +285,7 @@ describe('an untouched profile', () => {
 
 describe('a picked profile picture', () => {
   it('of 6000x4000 and over 24 MB is scaled down, uploaded and becomes the profile picture', async () => {
-    const photo = bigPhoto();
+    const photo = await bigPhoto();
     expect(statSync(photo).size).toBeGreaterThan(24 * 1024 * 1024);
     const { page, errors } = await open(PRIYA);
     await profileTab(page);
