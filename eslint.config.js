@@ -17,6 +17,18 @@ function layer(files, patterns, withSdk = true, ignores = []) {
   const all = [...(withSdk ? [SDK_PATTERN] : []), ...patterns, TEST_CODE];
   return { files, ignores: [...TESTS, ...ignores], rules: { 'no-restricted-imports': ['error', { patterns: all }] } };
 }
+const SCREEN_DIRS = '(^|/)(Screens|Auth|BottomNavigation|Chat)/';
+const NO_SCREEN = { regex: SCREEN_DIRS, message: 'Widgets and recipes serve the screens; they never import one. Have the screen hand it what it needs.' };
+const NO_API = { regex: '(^|/)api/', message: 'Only src/services/ reach src/api/; ask a service.' };
+const NO_PLATFORM_BUT_LOG = { regex: '(^|/)platform/(?!log$)', message: 'Models, language tables and the theme stand on their own: of src/platform/ they use the log only.' };
+// Requests leave the app through src/api/ (REST) and src/platform/ (device and cloud SDKs) only.
+const NETWORK_MESSAGE = 'Requests go through src/api/ (via a service) or a src/platform/ module, never straight from here.';
+const NETWORK_SYNTAX = [
+  { selector: "CallExpression[callee.name='fetch']", message: NETWORK_MESSAGE },
+  { selector: "MemberExpression[property.name='fetch'][object.name=/^(window|globalThis|self)$/]", message: NETWORK_MESSAGE },
+  { selector: "NewExpression[callee.name='XMLHttpRequest']", message: NETWORK_MESSAGE },
+  { selector: "ImportExpression[source.value=/(^|\\/)api\\//]", message: NETWORK_MESSAGE },
+];
 const SCREENS = ['src/Screens/**/*.{ts,tsx}', 'src/Auth/**/*.{ts,tsx}', 'src/BottomNavigation/**/*.{ts,tsx}', 'src/Chat/**/*.{ts,tsx}'];
 
 export default tseslint.config(
@@ -62,8 +74,33 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${DEVICE_SDK}]`, message: DEVICE_SDK_MESSAGE }],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/api/**', ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=${DEVICE_SDK}]`, message: DEVICE_SDK_MESSAGE },
+        ...NETWORK_SYNTAX,
+      ],
+    },
+  },
   layer(['src/**/*.{ts,tsx}'], [], true, ['src/platform/**']),
   layer(SCREENS, [{ regex: '(^|/)api/', message: 'A screen asks a service in src/services/, never src/api/.' }]),
+  layer(['src/Components/**/*.{ts,tsx}', 'src/utils/**/*.{ts,tsx}'], [NO_SCREEN, NO_API]),
+  layer(['src/model/**/*.{ts,tsx}', 'src/Locale/**/*.{ts,tsx}', 'src/Theme/**/*.{ts,tsx}'], [NO_SCREEN, NO_API, NO_PLATFORM_BUT_LOG]),
+  // The rules and formats both sides must read alike live in src/shared/, which imports nothing else.
+  layer(['src/shared/**/*.{ts,tsx}'], [{ regex: '^\\.\\./', message: 'src/shared/ is read by the app and the back end alike: it imports nothing of either.' }]),
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test_util.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src/(?!shared/)', message: 'The back end imports nothing of the app but src/shared/.' }] },
+      ],
+    },
+  },
   layer(['src/api/**/*.{ts,tsx}'], [{ regex: '(^|/)services/', message: 'src/api/ is below the services: it never imports them.' }]),
   layer(
     ['src/platform/**/*.{ts,tsx}'],

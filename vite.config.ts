@@ -6,7 +6,7 @@ import { precompressDir } from './server/precompress.ts';
 import { budget } from './src/test/time_budget.ts';
 
 /** Tests that run real FFmpeg, a build or child processes, besides everything under server/. */
-const systemTests = ['src/**/*.native.test.ts', 'src/platform/packaging.test.ts', 'src/config.test.ts'];
+const systemTests = ['src/**/*.native.test.ts', 'src/import_layers.test.ts', 'src/platform/packaging.test.ts', 'src/config.test.ts'];
 /** Each of them keeps a core or more busy: a few at a time, however many cores there are. */
 const systemWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { phoneContext, seedDoc, seedSignedIn, startBackend, type Backend } from '../e2e/harness';
 import { runQuery } from '../server/local/docstore';
 import { wsText } from '../server/local/ws_text';
-import type { DocData } from '../src/platform/doc_rules';
+import type { DocData } from '../src/shared/doc_rules';
 
 // Chat figures: two phones in one browser against one local back end. Each clock starts at the
 // user's own action (the Enter key, the focus of the field, the tap) and stops when the other

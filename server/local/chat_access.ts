@@ -1,4 +1,4 @@
-import type { Access, CollectionRule, DocData } from '../../src/platform/doc_rules';
+import type { Access, CollectionRule, DocData } from '../../src/shared/doc_rules';
 import { affectedKeys, isInt, isText, onlyKeys, pins, signedIn, writtenKeys } from './rule_helpers';
 
 // Who may read and write the conversations. A message has two copies, "message"/owner/other;

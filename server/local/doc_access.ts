@@ -1,8 +1,8 @@
-import type { CollectionRule, DocData } from '../../src/platform/doc_rules';
+import type { CollectionRule, DocData } from '../../src/shared/doc_rules';
 import { isText, onlyKeys, pins, signedIn, writtenKeys } from './rule_helpers';
 import { CHAT_RULES } from './chat_access';
 
-export type { Access, AccessEnv, CollectionRule } from '../../src/platform/doc_rules';
+export type { Access, AccessEnv, CollectionRule } from '../../src/shared/doc_rules';
 
 // Who may read and write what in the document store. Anything no entry allows is refused.
 //

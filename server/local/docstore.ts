@@ -8,7 +8,7 @@ import { wsText } from './ws_text';
 import type { ServerContext } from '../app';
 import type { Db } from '../db';
 import { BUSY_MESSAGE, isBusy, retryWhileBusy } from '../db_busy';
-import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type AccessEnv, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, isForbiddenKey, isPlain, readable, resolveServerTime, runQueryOn, writeAllowed, type AccessEnv, type DocData, type QuerySpec } from '../../src/shared/doc_rules';
 
 // The local document store: documents are JSON objects in SQLite, addressed by collection path
 // ("Users", "chats/abc/messages") and id. Live queries are WebSocket subscriptions: the first

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveSocket, startTestServer, type TestServer } from '../test_util';
 import { querySql, runQuery } from './docstore';
-import { runQueryOn } from '../../src/platform/doc_rules';
+import { runQueryOn } from '../../src/shared/doc_rules';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { issueToken } from '../tokens';
 import { openLiveSocket as open, openRules, startTestServer, type Json, type TestServer } from '../test_util';
 import { wsText } from './ws_text';
-import { runQueryOn, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { runQueryOn, type DocData, type QuerySpec } from '../../src/shared/doc_rules';
 import { LiveQueries } from './live_queries';
 import { budget } from '../../src/test/time_budget';
 

@@ -1,4 +1,4 @@
-import { fieldOf, matchesQuery, rowOrder, type DocData, type QuerySpec } from '../../src/platform/doc_rules';
+import { fieldOf, matchesQuery, rowOrder, type DocData, type QuerySpec } from '../../src/shared/doc_rules';
 
 // The live queries of the document store. Queries alike (the same user, collection, filters,
 // ordering and cursor; their limits aside) share one group, which holds the rows its longest

@@ -1,4 +1,4 @@
-import type { Access, DocData, QuerySpec } from '../../src/platform/doc_rules';
+import type { Access, DocData, QuerySpec } from '../../src/shared/doc_rules';
 
 // Helpers for the entries of the document store's rules tables.
 

@@ -4,7 +4,7 @@ import type { HttpRequest } from '../platform/http_client';
 import { FakeHttpClient, json } from '../test/fake_server';
 import { FakeIdentity, setIdentityForTest } from '../platform/identity';
 import type { MemoryDocBackend } from '../test/memory_doc_backend';
-import { accessToken } from '../platform/access_token';
+import { accessToken } from '../provider/access_token';
 import { memoryStore } from '../test/doc_store';
 import { NavigatorState } from '../platform/navigator';
 import { HttpService } from '../api/http_service';

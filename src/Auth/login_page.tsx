@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CustomButton } from '../Components/continue_button';
 import { useAppLocalizations } from '../Locale/localizations_scope';
-import { DialCodePicker } from '../platform/dial_code_picker';
+import { DialCodePicker } from '../Components/dial_code_picker';
 import { useKeyboardInset } from '../platform/keyboard';
 import { useRoute } from '../platform/navigator';
 import { config } from '../config';

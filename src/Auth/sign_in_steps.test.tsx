@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http_client';
 import { FakeHttpClient, fakeFetch, json } from '../test/fake_server';
 import { FakeIdentity, LocalIdentity, SignInCancelled, setIdentityForTest } from '../platform/identity';
-import { accessToken } from '../platform/access_token';
+import { accessToken } from '../provider/access_token';
 import { memoryStore } from '../test/doc_store';
 import { handleBack } from '../platform/navigator';
 import { HttpService } from '../api/http_service';

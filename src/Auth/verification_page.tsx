@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CustomButton } from '../Components/continue_button';
 import { useAppLocalizations } from '../Locale/localizations_scope';
-import { CodeEntry } from '../platform/code_entry';
+import { CodeEntry } from '../Components/code_entry';
 import { useAppState } from '../provider/app_state';
 import { backgroundColor, mainColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';

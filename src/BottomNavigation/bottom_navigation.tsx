@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/log';
 import { AppLifecycle } from '../platform/lifecycle';
 import { useRootNavigator } from '../platform/navigator';
-import { useListen } from '../platform/change_notifier';
+import { useListen } from '../provider/change_notifier';
 import { useAppState, useNavigatorProvider, useUserProvider } from '../provider/app_state';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { darkColor, mainColor, radius, secondaryColor } from '../Theme/colors';

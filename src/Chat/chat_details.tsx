@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { config } from '../config';
 import { docStore } from '../platform/docstore';
-import { useListen } from '../platform/change_notifier';
+import { useListen } from '../provider/change_notifier';
 import { serverNow } from '../platform/server_clock';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import { useNavigator } from '../platform/navigator';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryDocBackend } from '../test/memory_doc_backend';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { resetServerClockForTest } from '../platform/server_clock';
-import { setAccessToken } from '../platform/access_token';
+import { setAccessToken } from '../provider/access_token';
 import { getPreferences } from '../platform/preferences';
 import { memoryStore } from '../test/doc_store';
 import { Outbox } from './outbox';

@@ -1,5 +1,5 @@
-import { accessToken, onAccessTokenChange } from '../platform/access_token';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { accessToken, onAccessTokenChange } from '../provider/access_token';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { generatedId } from '../platform/docstore';
 import { debugLog } from '../platform/log';
 import { getPreferences } from '../platform/preferences';

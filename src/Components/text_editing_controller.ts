@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 
 /** Holds the text of an input so a page can read and set it; listeners hear every change. */
 export class TextEditingController extends ChangeNotifier {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CustomButton } from '../Components/continue_button';
 import { config } from '../config';
 import { useAppLocalizations } from '../Locale/localizations_scope';
-import { DialCodePicker } from '../platform/dial_code_picker';
+import { DialCodePicker } from '../Components/dial_code_picker';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
 import { useAppState } from '../provider/app_state';

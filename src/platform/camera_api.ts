@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../provider/change_notifier';
 
 // What the app knows of a camera: its description, its controller and its failures.
 

@@ -1,5 +1,5 @@
 import { debugLog } from './log';
-import type { CollectionRule, DocData, Direction, QuerySpec } from './doc_rules';
+import type { CollectionRule, DocData, Direction, QuerySpec } from '../shared/doc_rules';
 
 // The cloud document store's face: Cloud Firestore in production, the local back end's store
 // otherwise. Collections hold documents (JSON maps) under ids; queries filter by equality and

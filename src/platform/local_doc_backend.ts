@@ -1,6 +1,6 @@
 import { config } from '../config';
-import { accessToken, onAccessTokenChange } from './access_token';
-import { runQueryOn } from './doc_rules';
+import { accessToken, onAccessTokenChange } from '../provider/access_token';
+import { runQueryOn } from '../shared/doc_rules';
 import { DocStoreRefusal, LiveConnectionError, type BatchWrite, type DocBackend, type DocData, type QuerySpec, type RawDoc } from './docstore_api';
 import { withTimeout } from './http_client';
 import { deviceTime, observeReplyTime } from './server_clock';

@@ -2,7 +2,7 @@ import { CameraException, type CameraController, type CameraDescription, type Fl
 import { paintStream, type PaintedStream } from './camera_painter';
 import { openCameraStream, toCameraException } from './camera_stream';
 import { RECORDER_BITS, saveTake } from './camera_take';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { debugLog } from './log';
 
 // A camera recorded with MediaRecorder. A recording may span several recorder sessions (the app

@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { closeTopBackLayer } from './back_layers';
-import { ChangeNotifier, useListen } from './change_notifier';
-import { RouteBoundary } from './route_boundary';
+import { ChangeNotifier, useListen } from '../provider/change_notifier';
+import { RouteBoundary } from '../Components/route_boundary';
 
 // A stack navigator: push settles with the value the route is popped with; covered routes stay
 // mounted (hidden), so their state and listeners survive; a modal bottom sheet is a route too.

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { createFFmpeg, type FFmpegRunner } from './ffmpeg';
 import { Files, joinPath, timestamp } from './files';
 import { createLocalVideoController } from './local_video_player';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { seam, sharedState } from './seam';
 
 // The network video player: an HTML video that loops, shows a poster until its first frame and

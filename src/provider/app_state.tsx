@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { useListen } from '../platform/change_notifier';
+import { useListen } from './change_notifier';
 import { NavigatorProvider } from './navigator_provider';
 import { PrfileVideoCountProvider } from './prfile_video_count_provider';
 import { SharedStateProvider } from './shared_state_provider';

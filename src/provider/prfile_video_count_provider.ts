@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 export class PrfileVideoCountProvider extends ChangeNotifier {
   setVideoCount(_count: string): void {

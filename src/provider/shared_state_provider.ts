@@ -1,5 +1,5 @@
 import type { HomeVideoModel } from '../model/home_video_model';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { ToggleQueue, ToggleQueues } from '../utils/toggle_queue';
 
 /** What every screen shows of one video's on/offs and counts. */

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { addSecret, debugLog } from '../platform/log';
-import { setAccessToken } from '../platform/access_token';
+import { setAccessToken } from './access_token';
 import type { UserModel } from '../model/user_model';
 
 export class UserProvider extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /** Holds the playback-stop flag: while it is true no feed video plays. */
 export class VideoManageProvider extends ChangeNotifier {

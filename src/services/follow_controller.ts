@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 import type { SharedStateProvider, UserSeed } from '../provider/shared_state_provider';
 import { showDisplayAlert } from '../utils/alerts';
 import { failureMessage } from '../utils/request';

@@ -1,5 +1,5 @@
 import { CameraException, storageProblem, type CameraController, type CameraDescription, type CameraPlatform, type FlashMode } from '../platform/camera';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { Files } from '../platform/files';
 
 /** For tests: a camera that opens at once (or when told), records into a small file, and records what it was asked. */

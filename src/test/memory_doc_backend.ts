@@ -1,4 +1,4 @@
-import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type QuerySpec } from '../platform/doc_rules';
+import { afterBatch, afterWrite, allowed as allowedBy, applyUpdate, batchKey, deepMerge, readable, resolveServerTime, runQueryOn, writeAllowed, type Access, type AccessEnv, type CollectionRule, type DocData, type QuerySpec } from '../shared/doc_rules';
 import { generatedId, LiveConnectionError, PERMISSION_DENIED, type BatchWrite, type DocBackend, type RawDoc } from '../platform/docstore_api';
 
 // The fake: an in-memory store with the same query rules and the same access rules as the local

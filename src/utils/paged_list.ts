@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ChangeNotifier, useListen } from '../platform/change_notifier';
+import { ChangeNotifier, useListen } from '../provider/change_notifier';
 
 /** One page as the server gave it: the readable items, and whether another page may follow. */
 export interface PageResult<T> {

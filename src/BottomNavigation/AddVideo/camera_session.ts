@@ -1,7 +1,7 @@
 import { ratioList, type RatioModel } from '../../model/ratio_model';
 import { AppLocalizations } from '../../Locale/locale';
 import { Camera, CameraException, type CameraController, type CameraDescription } from '../../platform/camera';
-import { ChangeNotifier } from '../../platform/change_notifier';
+import { ChangeNotifier } from '../../provider/change_notifier';
 import { debugLog } from '../../platform/log';
 
 /** The camera screen's camera: which there are, the one open, and why there is none. Listeners hear after every change. */

@@ -7,7 +7,7 @@ import { FakeDownloadService, setDownloadServiceForTest } from '../../platform/d
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/audio_player';
 import { FakeTextOverlay, setTextOverlayForTest } from '../../utils/video_mix/text_overlay_step';
 import { FakeMusicLibrary, setMusicLibraryForTest } from '../../platform/music_library';
-import { IsolateNameServer, DOWNLOADER_PORT } from '../../platform/message_ports';
+import { IsolateNameServer, DOWNLOADER_PORT } from '../../utils/message_ports';
 import { UserModel } from '../../model/user_model';
 import type { AppState } from '../../provider/app_state';
 

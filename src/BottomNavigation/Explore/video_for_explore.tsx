@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useSharedState } from '../../provider/app_state';
 import { withPlaybackStopped } from '../../provider/video_manage_provider';
-import { useListen } from '../../platform/change_notifier';
+import { useListen } from '../../provider/change_notifier';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
-import { Marquee } from '../../platform/marquee';
-import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
+import { Marquee } from '../../Components/marquee';
+import { PageController, PageView, type RefreshHandle } from '../../Components/page_view';
 import { DownloadTaskStatus, downloadService, publicStorage, watchTask } from '../../platform/download_service';
 import { guardRequest } from '../../utils/request';
 import { VideoService } from '../../services/video_service';

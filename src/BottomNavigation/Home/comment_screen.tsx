@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../provider/app_state';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
-import { EmojiKeyboard } from '../../platform/emoji_keyboard';
+import { EmojiKeyboard } from '../../Components/emoji_keyboard';
 import { useKeyboardInset } from '../../platform/keyboard';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { backgroundColor, commentBox, mainColor, materialRed } from '../../Theme/colors';

@@ -6,7 +6,7 @@ import { Files } from '../../platform/files';
 import { DownloadTaskStatus, FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
 import { FakeFFmpeg, setFFmpegFactoryForTest, setFFmpegHoldsForTest } from '../../platform/ffmpeg';
 import { FakeShareSheet, setShareSheetForTest } from '../../platform/share';
-import { DOWNLOADER_PORT, IsolateNameServer } from '../../platform/message_ports';
+import { DOWNLOADER_PORT, IsolateNameServer } from '../../utils/message_ports';
 import { CORE_LINGER_MS, downloadFileName, useDownloadPipeline } from './download_pipeline';
 import { pause } from '../../test/pause';
 import { budget } from '../../test/time_budget';

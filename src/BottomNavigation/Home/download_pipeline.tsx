@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../provider/app_state';
 import { debugLog } from '../../platform/log';
-import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../platform/message_ports';
+import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../utils/message_ports';
 import type { TaskWatch } from '../../platform/download_service';
 import type { FFmpegRunner } from '../../platform/ffmpeg';
 import type * as DownloadSteps from './download_steps';

@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/log';
-import { IsolateNameServer, DOWNLOADER_PORT } from '../../platform/message_ports';
+import { IsolateNameServer, DOWNLOADER_PORT } from '../../utils/message_ports';
 import { downloadService, publicStorage, type DownloadStatus } from '../../platform/download_service';
 
 // What a download needs of the device (the files, the download service, the public folder),

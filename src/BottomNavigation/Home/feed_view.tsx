@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useRoute } from '../../platform/navigator';
-import { PageController, PageView, type RefreshHandle } from '../../platform/page_view';
+import { PageController, PageView, type RefreshHandle } from '../../Components/page_view';
 import type { PagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
 import { useDownloadPipeline } from './download_pipeline';

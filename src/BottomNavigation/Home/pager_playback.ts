@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { PageController, RefreshHandle } from '../../platform/page_view';
+import type { PageController, RefreshHandle } from '../../Components/page_view';
 import { useAppState } from '../../provider/app_state';
 
 const SETTLE = 0.1;

@@ -4,7 +4,7 @@ import { useAlive } from '../../Auth/use_alive';
 import { ProfilePageButton } from '../../Components/profile_page_button';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import type { UserProfileModel } from '../../model/user_profile_model';
-import { useListen } from '../../platform/change_notifier';
+import { useListen } from '../../provider/change_notifier';
 import { useNavigator } from '../../platform/navigator';
 import { useAppState } from '../../provider/app_state';
 import { FollowController } from '../../services/follow_controller';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useListen } from '../../platform/change_notifier';
+import { useListen } from '../../provider/change_notifier';
 import { createLocalVideoController } from '../../platform/local_video_player';
 import { debugLog } from '../../platform/log';
 import { VideoPlayerView } from '../../platform/video_player';

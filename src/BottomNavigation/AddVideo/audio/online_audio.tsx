@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { Files, joinPath } from '../../../platform/files';
 import { debugLog } from '../../../platform/log';
-import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../../platform/message_ports';
+import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../../utils/message_ports';
 import { DownloadTaskStatus, downloadService, watchTask, type DownloadStatus, type TaskWatch } from '../../../platform/download_service';
 import type { AudioModel } from '../../../model/audio_model';
 import { getSounds } from '../../../services/creation_service';

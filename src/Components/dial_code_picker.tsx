@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import { config } from '../config';
-import { pushBackLayer } from './back_layers';
+import { pushBackLayer } from '../platform/back_layers';
 import { AppLocalizations } from '../Locale/locale';
 
 // The country dial-code picker: libphonenumber-js's country list, names in the device language.

@@ -4,10 +4,10 @@ import { debugLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigator';
 import type { Trimmer } from '../../platform/trimmer';
 import { AppRoutes } from '../../Routes/app_routes';
-import { AddVideoFilter } from '../../BottomNavigation/AddVideo/add_video_filter';
+import { AddVideoFilter } from './add_video_filter';
 import { TrimLayout } from './trim_layout';
-import { trimStep } from './video_steps';
-import '../../BottomNavigation/AddVideo/camera.css';
+import { trimStep } from '../../utils/video_mix/video_steps';
+import './camera.css';
 
 /** Trims a gallery video to at most 30 s and opens the edit hub on the result. */
 export function VideoTrimScreen({ _trimmer }: { _trimmer: Trimmer }) {

@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 
 // A vertical page view: one page per screen height. A finger's drag moves it and the view itself
 // decides, at the lift, on which page it will rest (the browser would name the snap's target only

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
-import { useListen } from './change_notifier';
-import type { Trimmer } from './trimmer';
+import { useListen } from '../provider/change_notifier';
+import type { Trimmer } from '../platform/trimmer';
 import { formatTrimTime, initialSelection, moveHandle, moveWindow, MIN_TRIM_MS, type TrimLimits, type TrimSelection } from './trim_window';
-import { VideoPlayerView } from './video_player';
+import { VideoPlayerView } from '../platform/video_player';
 
 // The trim editor's views: the loaded video, and a strip of thumbnails with a start and an end
 // handle (also moved by the arrow keys, a second a press), the selection between them that a drag

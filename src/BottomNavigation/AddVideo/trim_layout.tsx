@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useNavigator } from '../../platform/navigator';
-import { TrimEditor, TrimViewer } from '../../platform/trim_editor';
+import { TrimEditor, TrimViewer } from '../../Components/trim_editor';
 import { MAX_TRIM_MS, type Trimmer } from '../../platform/trimmer';
 import { mainColor } from '../../Theme/colors';
 

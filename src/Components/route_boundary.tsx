@@ -1,6 +1,6 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { AppLocalizations } from '../Locale/locale';
-import { debugLog } from './log';
+import { debugLog } from '../platform/log';
 
 // Each route draws inside its own boundary: a screen that throws shows its failure with Back and
 // Retry, and the rest of the app keeps working.

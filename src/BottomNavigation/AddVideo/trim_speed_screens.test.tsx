@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { AlertHost } from '../alerts';
+import { AlertHost } from '../../utils/alerts';
 import { FakeFFmpeg, setFFmpegFactoryForTest } from '../../platform/ffmpeg';
 import { Files } from '../../platform/files';
 import { setLocalVideoControllerFactoryForTest } from '../../platform/local_video_player';

@@ -7,12 +7,12 @@ import { debugLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigator';
 import type { Trimmer } from '../../platform/trimmer';
 import { AppRoutes } from '../../Routes/app_routes';
-import { AddVideoFilter } from '../../BottomNavigation/AddVideo/add_video_filter';
+import { AddVideoFilter } from './add_video_filter';
 import { TrimLayout } from './trim_layout';
-import { rememberSourceRate, runCheckedStep, sourceBitRate } from './video_steps';
-import { showDisplayAlert } from '../alerts';
-import { SPEED_FACTORS, VideoCommands, VideoCommandTexts } from './video_util';
-import '../../BottomNavigation/AddVideo/camera.css';
+import { rememberSourceRate, runCheckedStep, sourceBitRate } from '../../utils/video_mix/video_steps';
+import { showDisplayAlert } from '../../utils/alerts';
+import { SPEED_FACTORS, VideoCommands, VideoCommandTexts } from '../../utils/video_mix/video_util';
+import './camera.css';
 
 /** The app's external storage folder of the speed screen's output (kept outside the temporary folder). */
 export const EXTERNAL_DIR = '/external';
