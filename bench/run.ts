@@ -5,11 +5,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phoneContext, seedPreferences, startBackend } from '../e2e/harness';
 import { GESTURES, swipe, type Gesture } from '../e2e/feed_helpers';
+import { barePagerHtml } from './bare_pager';
 
 // Feed figures, in Chromium at the phone viewport against a fresh local back end.
 // It prints what it measures and asserts nothing.
 
-const SWIPES = Number(process.env.SWIPES ?? 200);
+const SWIPES = Number(process.env.SWIPES ?? 100);
+// The CPU slowdowns the feed is swiped at: a quick phone, and one four times slower.
+const CPU_RATES = (process.env.CPU_RATES ?? '1,4').split(',').map(Number);
 
 // In the page before the app starts: when the shell first paints, when each finger lifts, and
 // every frame each video element presents (with its media time, so a frame is "new" only when the
@@ -183,22 +186,31 @@ function readSwipe(page: Page, target: number, liftsBefore: number, restsBefore:
   );
 }
 
-async function feedFigures() {
-  const be = await startBackend();
+/** The feed's guest clips, in the order the feed shows them. */
+async function feedClips(base: string, n: number): Promise<string[]> {
+  const r = await fetch(base + `/v1/video/videoList?page=0&limit=${n}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { data } = (await r.json()) as { data: { videoUrl: string }[] };
+  return data.map((v) => new URL(v.videoUrl, base + '/').href);
+}
+
+/** Swipes through a page made by `open` at a CPU slowed `cpu` times, and prints what each kind took. */
+async function swipeRun(label: string, cpu: number, swipes: number, open: (page: Page) => Promise<void>): Promise<void> {
   const ctx = await phoneContext();
   const page = await ctx.newPage();
-  await seedPreferences(page, be.base, { login: false, isFirstTime: false });
   // tsx names inner functions through a helper the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(instrument);
-  await page.goto(be.base + '/');
-  await page.waitForFunction(() => (window as unknown as { __bw: { frames: { index: number }[] } }).__bw.frames.some((f) => f.index === 0), null, { timeout: 30_000 });
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await open(page);
+  await page.waitForFunction(() => (window as unknown as { __bw: { frames: { index: number }[] } }).__bw.frames.some((f) => f.index === 0), null, { timeout: 30_000 * cpu });
   const first = await page.evaluate(() => {
     const b = (window as unknown as { __bw: { shell: number; frames: { index: number; at: number }[] } }).__bw;
     const f = b.frames.find((x) => x.index === 0)!.at;
     return { fromNavigation: f, fromShell: f - b.shell };
   });
-  console.log(`first frame: navigation to the first video's first frame ${ms(first.fromNavigation)}; the shell's first frame to it ${ms(first.fromShell)}`);
+  console.log(`\n${label}, CPU ${cpu}x:`);
+  console.log(`  first frame: navigation to the first video's first frame ${ms(first.fromNavigation)}` + (first.fromShell !== first.fromNavigation && first.fromShell > 0 ? `; the shell's first frame to it ${ms(first.fromShell)}` : ''));
 
   await page.waitForTimeout(1000);
   const heapBefore = await heapMb(page);
@@ -208,7 +220,7 @@ async function feedFigures() {
   // Swipes without figures, by kind and reason.
   const misses: Record<Gesture, Map<string, number>> = { short: new Map(), ordinary: new Map(), slow: new Map() };
   let dir: 'up' | 'down' = 'up';
-  for (let n = 0; n < SWIPES; n++) {
+  for (let n = 0; n < swipes; n++) {
     const before = await index(page);
     const count = await page.evaluate(() => Number(document.querySelector('[data-screen="RelatedTabPage"]')?.getAttribute('data-count')));
     // Blocks of five up and five down, so both directions are timed.
@@ -223,14 +235,14 @@ async function feedFigures() {
     const kind = kinds[Math.floor(n / 10) % kinds.length];
     await swipe(page, dir, kind);
     let fig: Omit<SwipeFigure, 'dir' | 'kind'> | string = '';
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 5000 * cpu;
     while (typeof fig === 'string' && Date.now() < deadline) {
       await page.waitForTimeout(50);
       fig = await readSwipe(page, target, liftsBefore, restsBefore);
     }
     if (typeof fig === 'string') {
       const now = await index(page);
-      const why = now === target ? `${fig} within 5 s` : `not taken: the feed rested on ${now === before ? 'the video it started on' : 'video ' + now}`;
+      const why = now === target ? `${fig} within ${5 * cpu} s` : `not taken: the feed rested on ${now === before ? 'the video it started on' : 'video ' + now}`;
       misses[kind].set(why, (misses[kind].get(why) ?? 0) + 1);
       // A gesture the feed did not take (or a figure not read): wait for its rest before the next.
       await page.waitForTimeout(1000);
@@ -244,29 +256,59 @@ async function feedFigures() {
   const alive = await page.evaluate(() => document.querySelectorAll('video').length);
   const objectsAfter = await liveObjects(page);
   const heapAfter = await heapMb(page);
-  console.log(`swipes over ${SWIPES} real touch swipes carrying the finger's own times, in blocks of ten of each kind (${figures.length} with figures):`);
+  console.log(`  ${swipes} real touch swipes carrying the finger's own times, in blocks of ten of each kind (${figures.length} with figures):`);
   for (const kind of kinds) {
     const mine = figures.filter((f) => f.kind === kind);
     const missed = [...misses[kind]].map(([why, n]) => `${n} ${why}`).join('; ');
     if (!mine.length) {
-      console.log(`  ${kind}: no figures (${missed})`);
+      console.log(`    ${kind}: no figures (${missed})`);
       continue;
     }
     const wrong = mine.filter((f) => f.otherHeard > 0);
-    console.log(`  ${kind} (${mine.length}${missed ? `; without figures: ${missed}` : ''}):`);
-    console.log(`    lift to the next video's first new frame: ${spread(mine.map((f) => f.liftToFrame))}`);
-    console.log(`    lift to its sound: ${spread(mine.map((f) => f.liftToSound))}`);
-    console.log(`    another video heard after the lift: ${wrong.length} of ${mine.length}` + (wrong.length ? ` (${spread(wrong.map((f) => f.otherHeard))})` : ''));
-    console.log(`    lift to the snap's rest: ${spread(mine.map((f) => f.liftToRest))}`);
+    console.log(`    ${kind} (${mine.length}${missed ? `; without figures: ${missed}` : ''}):`);
+    console.log(`      lift to the next video's first new frame: ${spread(mine.map((f) => f.liftToFrame))}`);
+    console.log(`      lift to its sound: ${spread(mine.map((f) => f.liftToSound))}`);
+    console.log(`      another video heard after the lift: ${wrong.length} of ${mine.length}` + (wrong.length ? ` (${spread(wrong.map((f) => f.otherHeard))})` : ''));
+    console.log(`      lift to the snap's rest: ${spread(mine.map((f) => f.liftToRest))}`);
+  }
+  if (figures.length) {
+    console.log(`    all kinds: lift to first new frame ${spread(figures.map((f) => f.liftToFrame))}; lift to sound ${spread(figures.map((f) => f.liftToSound))}`);
   }
   const late = await page.evaluate(() => {
     const b = (window as unknown as { __bw: { lifts: number[]; handled: number[] } }).__bw;
     return b.lifts.map((l, i) => b.handled[i] - l);
   });
-  console.log(`  the page told of each lift after the finger's time (in every figure above but "another video heard"): ${spread(late)}`);
-  console.log(`after ${SWIPES} swipes: ${alive} video elements in the page; after a forced GC, video element objects ${objectsBefore.videos} -> ${objectsAfter.videos}, DOM nodes ${objectsBefore.nodes} -> ${objectsAfter.nodes}, JS listeners ${objectsBefore.listeners} -> ${objectsAfter.listeners}; JS heap ${heapBefore.toFixed(1)} MB -> ${heapAfter.toFixed(1)} MB`);
+  console.log(`    the page told of each lift after the finger's time (in every figure above but "another video heard"): ${spread(late)}`);
+  console.log(`  after ${swipes} swipes: ${alive} video elements in the page; after a forced GC, video element objects ${objectsBefore.videos} -> ${objectsAfter.videos}, DOM nodes ${objectsBefore.nodes} -> ${objectsAfter.nodes}, JS listeners ${objectsBefore.listeners} -> ${objectsAfter.listeners}; JS heap ${heapBefore.toFixed(1)} MB -> ${heapAfter.toFixed(1)} MB`);
+  await cdp.detach().catch(() => undefined);
   await ctx.close();
-  await be.close();
+}
+
+/**
+ * The feed's swipes at full speed and with the CPU slowed four times (a slow phone), each next to
+ * a bare pager of the same clips in the same run and on the same back end.
+ */
+async function feedFigures() {
+  const be = await startBackend();
+  try {
+    const clips = await feedClips(be.base, 30);
+    const bareUrl = be.base + '/bare-pager.html';
+    const bareHtml = barePagerHtml(clips);
+    const app = async (page: Page) => {
+      await seedPreferences(page, be.base, { login: false, isFirstTime: false });
+      await page.goto(be.base + '/');
+    };
+    const bare = async (page: Page) => {
+      await page.route(bareUrl, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: bareHtml }));
+      await page.goto(bareUrl);
+    };
+    for (const cpu of CPU_RATES) {
+      await swipeRun('the feed', cpu, SWIPES, app);
+      await swipeRun(`a bare pager of the same ${clips.length} clips`, cpu, SWIPES, bare);
+    }
+  } finally {
+    await be.close();
+  }
 }
 
 // The areas, one a line: each runs in a process of its own, so one that throws or outlasts its
@@ -275,7 +317,7 @@ async function feedFigures() {
 type Area = { name: string; minutes: number; run: () => Promise<void> };
 const file = (f: string) => async () => ((await import(f)) as { default: () => Promise<void> }).default();
 const AREAS: Area[] = [
-  { name: 'feed', minutes: 20, run: feedFigures },
+  { name: 'feed', minutes: 60, run: feedFigures },
   { name: 'bytes', minutes: 5, run: file('./bytes.bench.ts') },
   { name: 'camera', minutes: 40, run: file('./camera.bench.ts') },
   { name: 'chat', minutes: 10, run: file('./chat.bench.ts') },
