@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -275,6 +275,14 @@ describe('reading FFmpeg\'s description of a file', () => {
     ff(['-f', 'lavfi', '-i', 'testsrc=size=160x284:rate=10:duration=1', '-c:v', 'libvpx', webm]);
     expect(await picture(frag)).toBeNull();
     expect(await picture(webm)).toBeNull();
+  });
+
+  it('gives no picture length, and no error, for an index whose boxes run past their parent', async () => {
+    const b = readFileSync(join(dir, 'bframes.mp4'));
+    const at = b.indexOf('stbl', 0, 'latin1') - 4;
+    b.writeUInt32BE(b.readUInt32BE(at) + 1000, at);
+    writeFileSync(join(dir, 'broken index.mp4'), b);
+    expect(await picture(join(dir, 'broken index.mp4'))).toBeNull();
   });
 
   it('gives no streams for a file that is not media', () => {
