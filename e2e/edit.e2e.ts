@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { copyPageFile, hubPath, openSignedIn, phoneContext, recordToHub, screen, seedPreferences, watchErrors, withBackend } from './harness';
-import { indexAtFront, probeFile } from './mp4_boxes';
+import { probeFile } from './ffprobe';
+import { indexAtFront } from '../src/shared/mp4_boxes';
 import { budget } from '../src/test/time_budget';
 
 // The edit hub and posting, from a recording with the fake camera to the new video in the

@@ -4,12 +4,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BoxError, MAX_TRACKS, checkBoxes } from './mp4_boxes';
+import { BoxError, checkBoxes } from './mp4_boxes';
 import { ffmpegQueue } from './ffmpeg_bin';
 import { startTestServer, type TestServer } from './test_util';
+import { budget } from '../src/test/time_budget';
 
 // The look at an MP4's box tree before FFmpeg: files whose tables declare far more than their
-// bytes and length allow are refused at once; real files of every shape the app meets pass.
+// bytes and length allow are refused at once; real files of every shape the app meets pass. The
+// walk itself, on files built box by box, is tested with the shared reader.
 
 const media = join(__dirname, 'seed', 'media');
 const clip = readFileSync(join(media, 'clip1.mp4'));
@@ -24,19 +26,6 @@ function crafted(type: string, edit: (b: Buffer, body: number) => void): Buffer 
   return b;
 }
 
-/** An MP4 of many minimal tracks. */
-function manyTracks(n: number): Buffer {
-  const box = (type: string, ...kids: Buffer[]) => {
-    const body = Buffer.concat(kids);
-    const h = Buffer.alloc(8);
-    h.writeUInt32BE(8 + body.length, 0);
-    h.write(type, 4, 'latin1');
-    return Buffer.concat([h, body]);
-  };
-  const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isom', 'latin1'));
-  return Buffer.concat([ftyp, box('moov', ...Array.from({ length: n }, () => box('trak', box('tkhd', Buffer.alloc(84)))))]);
-}
-
 const TEN_MILLION = 10_000_000;
 const hostile: [string, Buffer][] = [
   ['a sample size table of fixed-size samples declaring 10 million samples', crafted('stsz', (b, o) => (b.writeUInt32BE(1, o + 4), b.writeUInt32BE(TEN_MILLION, o + 8)))],
@@ -44,7 +33,6 @@ const hostile: [string, Buffer][] = [
   ['a time table whose first entry counts 10 million samples', crafted('stts', (b, o) => b.writeUInt32BE(TEN_MILLION, o + 8))],
   ['a chunk table longer than its box', crafted('stco', (b, o) => b.writeUInt32BE(TEN_MILLION, o + 4))],
   ['a box running past its parent', crafted('stbl', (b, o) => b.writeUInt32BE(b.readUInt32BE(o - 8) + 1000, o - 8))],
-  [`${MAX_TRACKS + 1} tracks`, manyTracks(MAX_TRACKS + 1)],
 ];
 
 describe('checkBoxes', () => {
@@ -53,7 +41,7 @@ describe('checkBoxes', () => {
     writeFileSync(f, bytes);
     const t0 = performance.now();
     expect(() => checkBoxes(f, 180)).toThrow(BoxError);
-    expect(performance.now() - t0).toBeLessThan(500);
+    expect(performance.now() - t0).toBeLessThan(budget(500));
   });
 
   it('passes the seed clips, a fragmented MP4, a QuickTime file with PCM sound and a long one', () => {
@@ -99,7 +87,7 @@ describe('an upload declaring 10 million samples', () => {
       times.push(r.ms);
     }
     expect(ffmpegQueue.peak).toBe(0);
-    expect(Math.max(...times)).toBeLessThan(1000);
+    expect(Math.max(...times)).toBeLessThan(budget(1000));
     expect(process.memoryUsage().rss - rss).toBeLessThan(50 * 1024 * 1024);
     console.log(`10-million-sample upload refused in ${times.map((t) => t.toFixed(1)).join(', ')} ms; resident memory ${((process.memoryUsage().rss - rss) / 1048576).toFixed(1)} MB apart`);
   });

@@ -1,6 +1,7 @@
 import { ffmpegInfoLog } from './ffmpeg';
 import { Files } from './files';
 import { seam } from './seam';
+import { BoxError, bytesSource, firstPictureSeconds, readBoxes, readMoov, type ByteReader } from '../shared/mp4_boxes';
 
 // What a file holds, read from FFmpeg's description of its input. Sizes for placing things on
 // the picture are the displayed ones: a rotated stream counts with its width and height swapped.
@@ -84,78 +85,23 @@ export function pictureSeconds(info: MediaInfo): number | null {
   return info.videoDuration ?? info.duration;
 }
 
-/** Reads the bytes from `start` up to `end` (or fewer at the file's end). */
-export type ByteReader = (start: number, end: number) => Promise<Uint8Array>;
-
-type Box = { type: string; body: number; end: number };
-
-/** The boxes of `bytes[from, to)`, each with where its body starts and where it ends. */
-function childBoxes(bytes: Uint8Array, from: number, to: number): Box[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const out: Box[] = [];
-  let at = from;
-  while (at + 8 <= to) {
-    let size = view.getUint32(at);
-    let head = 8;
-    if (size === 1) {
-      if (at + 16 > to) break;
-      size = Number(view.getBigUint64(at + 8));
-      head = 16;
-    } else if (size === 0) size = to - at;
-    if (size < head || at + size > to) break;
-    out.push({ type: String.fromCharCode(...bytes.subarray(at + 4, at + 8)), body: at + head, end: at + size });
-    at += size;
-  }
-  return out;
-}
+// An index beyond a few tens of MB is no phone clip's: not worth reading.
+const MAX_INDEX_BYTES = 64 * 1024 * 1024;
 
 /**
  * The first picture track's length from an MP4's index (its media header), or null: not an MP4,
- * no picture track, or a fragmented file whose index holds no lengths. Only the box headers and
- * the index are read, never the media data.
+ * no picture track, a malformed index, or a fragmented file whose index holds no lengths. Only
+ * the box headers and the index are read, never the media data.
  */
 export async function mp4PictureSeconds(read: ByteReader, fileSize: number): Promise<number | null> {
-  let at = 0;
-  let moov: Uint8Array | null = null;
-  while (at + 8 <= fileSize) {
-    const h = await read(at, Math.min(fileSize, at + 16));
-    if (h.length < 8) return null;
-    const view = new DataView(h.buffer, h.byteOffset, h.byteLength);
-    let size = view.getUint32(0);
-    const type = String.fromCharCode(...h.subarray(4, 8));
-    if (!/^[\x20-\x7e]{4}$/.test(type)) return null;
-    if (size === 1 && h.length >= 16) size = Number(view.getBigUint64(8));
-    else if (size === 0) size = fileSize - at;
-    if (size < 8) return null;
-    if (type === 'moov') {
-      // An index beyond a few tens of MB is no phone clip's: not worth reading.
-      if (size > 64 * 1024 * 1024) return null;
-      moov = await read(at, at + size);
-      break;
-    }
-    at += size;
-  }
+  const moov = await readMoov(read, fileSize, MAX_INDEX_BYTES);
   if (!moov) return null;
-  const top = childBoxes(moov, 0, moov.length)[0];
-  if (!top) return null;
-  const view = new DataView(moov.buffer, moov.byteOffset, moov.byteLength);
-  for (const trak of childBoxes(moov, top.body, top.end).filter((b) => b.type === 'trak')) {
-    const mdia = childBoxes(moov, trak.body, trak.end).find((b) => b.type === 'mdia');
-    if (!mdia) continue;
-    const inner = childBoxes(moov, mdia.body, mdia.end);
-    const hdlr = inner.find((b) => b.type === 'hdlr');
-    const mdhd = inner.find((b) => b.type === 'mdhd');
-    if (!hdlr || !mdhd || hdlr.body + 12 > hdlr.end) continue;
-    if (String.fromCharCode(...moov.subarray(hdlr.body + 8, hdlr.body + 12)) !== 'vide') continue;
-    const v1 = moov[mdhd.body] === 1;
-    if (mdhd.body + (v1 ? 32 : 20) > mdhd.end) return null;
-    const scale = view.getUint32(mdhd.body + (v1 ? 20 : 12));
-    const units = v1 ? Number(view.getBigUint64(mdhd.body + 24)) : view.getUint32(mdhd.body + 16);
-    // All ones: the length is unknown.
-    const unknown = v1 ? units >= Number.MAX_SAFE_INTEGER : units === 0xffffffff;
-    return scale > 0 && units > 0 && !unknown ? units / scale : null;
+  try {
+    return firstPictureSeconds(readBoxes(bytesSource(moov)));
+  } catch (e) {
+    if (e instanceof BoxError) return null;
+    throw e;
   }
-  return null;
 }
 
 /** The picture's length of a stored file, read from its MP4 index; null where there is none. */

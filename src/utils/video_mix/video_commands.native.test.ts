@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp4PictureSeconds, parseFFmpegInfo } from '../../platform/media_probe';
-import { indexAtFront, probeFile } from '../../../e2e/mp4_boxes';
+import { probeFile } from '../../../e2e/ffprobe';
+import { indexAtFront } from '../../shared/mp4_boxes';
 import { SPEED_FACTORS, trimRate, VideoCommands } from './video_util';
 import { budget } from '../../test/time_budget';
 import { ffmpegFixture } from '../../test/fixtures';
@@ -274,6 +275,14 @@ describe('reading FFmpeg\'s description of a file', () => {
     ff(['-f', 'lavfi', '-i', 'testsrc=size=160x284:rate=10:duration=1', '-c:v', 'libvpx', webm]);
     expect(await picture(frag)).toBeNull();
     expect(await picture(webm)).toBeNull();
+  });
+
+  it('gives no picture length, and no error, for an index whose boxes run past their parent', async () => {
+    const b = readFileSync(join(dir, 'bframes.mp4'));
+    const at = b.indexOf('stbl', 0, 'latin1') - 4;
+    b.writeUInt32BE(b.readUInt32BE(at) + 1000, at);
+    writeFileSync(join(dir, 'broken index.mp4'), b);
+    expect(await picture(join(dir, 'broken index.mp4'))).toBeNull();
   });
 
   it('gives no streams for a file that is not media', () => {

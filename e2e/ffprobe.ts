@@ -1,34 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-// What a player meets first in an MP4: its top-level boxes in file order, and what ffprobe says
-// of its streams.
-
-/** The top-level box types of an MP4, in file order ("ftyp", "moov", "mdat", ...). */
-export function topBoxes(bytes: Uint8Array): string[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const out: string[] = [];
-  let at = 0;
-  while (at + 8 <= bytes.length) {
-    let size = view.getUint32(at);
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-    if (size === 1) {
-      if (at + 16 > bytes.length) break;
-      size = Number(view.getBigUint64(at + 8));
-    } else if (size === 0) size = bytes.length - at;
-    if (size < 8) break;
-    out.push(type);
-    at += size;
-  }
-  return out;
-}
-
-/** Whether the index (moov) comes before the media data (mdat), so playback starts at once. */
-export function indexAtFront(bytes: Uint8Array): boolean {
-  const boxes = topBoxes(bytes);
-  const moov = boxes.indexOf('moov');
-  const mdat = boxes.indexOf('mdat');
-  return moov >= 0 && mdat >= 0 && moov < mdat;
-}
+// What ffprobe says of a file's streams.
 
 export interface Probed {
   /** The container's length in seconds. */
