@@ -10,6 +10,7 @@ import { loadAppFonts } from './Theme/fonts';
 import { whenFirstVideoFrame } from './platform/video_player';
 import { Brightwave } from './brightwave';
 import { loadLanguage, resolveLocale } from './Locale/locale';
+import { preloadVideoActions } from './BottomNavigation/Home/lazy_video_actions';
 
 /** However the first screen fares, the typeface comes by then. */
 const FONTS_AT_LATEST_MS = 5000;
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
       <Brightwave />
     </RestartWidget>,
   );
+  void whenFirstVideoFrame().then(preloadVideoActions);
   void Promise.race([whenFirstVideoFrame(), new Promise((r) => setTimeout(r, FONTS_AT_LATEST_MS))]).then(loadAppFonts);
 }
 
