@@ -37,6 +37,8 @@ function decode(seg) {
 // Each source's characters of generated code: from one segment to the next on the same line.
 const lines = code.split('\n');
 const share = new Map();
+/** Each source's spans of the generated code, as [line, start, end]. */
+const spans = new Map();
 let src = 0;
 map.mappings.split(';').forEach((line, l) => {
   const text = lines[l] ?? '';
@@ -52,6 +54,8 @@ map.mappings.split(';').forEach((line, l) => {
     const end = i + 1 < starts.length ? starts[i + 1].col : text.length;
     const name = s.src < 0 ? '(unmapped)' : map.sources[s.src];
     share.set(name, (share.get(name) ?? 0) + Math.max(0, end - s.col));
+    if (!spans.has(name)) spans.set(name, []);
+    spans.get(name).push([l, s.col, end]);
   });
 });
 
@@ -61,9 +65,22 @@ const group = (name) => {
   return m ? `${m[1]} (package)` : name.replace(/^(\.\.\/)+/, '');
 };
 const byGroup = new Map();
-for (const [name, n] of share) byGroup.set(group(name), (byGroup.get(group(name)) ?? 0) + n);
+const groupSpans = new Map();
+for (const [name, n] of share) {
+  byGroup.set(group(name), (byGroup.get(group(name)) ?? 0) + n);
+  groupSpans.set(group(name), [...(groupSpans.get(group(name)) ?? []), ...spans.get(name)]);
+}
 const total = code.length;
-console.log(`${entry}: ${total.toLocaleString('en')} B minified, ${gzipSync(code, { level: 9 }).length.toLocaleString('en')} B gzipped`);
+const gz = (text) => gzipSync(text, { level: 9 }).length;
+const whole = gz(code);
+/** What gzip saves when this group's code is blanked out: its own share of the gzipped entry. */
+function gzipShare(name) {
+  const rows = lines.map((t) => [...t]);
+  for (const [l, a, b] of groupSpans.get(name)) for (let i = a; i < b; i++) rows[l][i] = '';
+  return whole - gz(rows.map((r) => r.join('')).join('\n'));
+}
+console.log(`${entry}: ${total.toLocaleString('en')} B minified, ${whole.toLocaleString('en')} B gzipped`);
+console.log('   minified        gzip  source');
 const rows = [...byGroup].sort((a, b) => b[1] - a[1]);
-for (const [name, n] of rows.slice(0, top)) console.log(`${n.toLocaleString('en').padStart(9)}  ${((100 * n) / total).toFixed(1).padStart(5)}%  ${name}`);
+for (const [name, n] of rows.slice(0, top)) console.log(`${n.toLocaleString('en').padStart(9)} ${((100 * n) / total).toFixed(1).padStart(5)}%  ${gzipShare(name).toLocaleString('en').padStart(7)}  ${name}`);
 if (rows.length > top) console.log(`  ... ${rows.length - top} more, ${rows.slice(top).reduce((s, r) => s + r[1], 0).toLocaleString('en')} B`);
