@@ -15,7 +15,6 @@ const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { AppLocalizations } from '../../Locale/locale';
-
 import { FAILED_TEXT, SAVED_TEXT } from './download_texts';
 
 export { FAILED_TEXT, SAVED_TEXT };
