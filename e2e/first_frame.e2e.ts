@@ -7,7 +7,7 @@ const be = withBackend();
 
 // Code no guest's first video needs: the other languages, the action column's taps, downloads,
 // push, and the screens and sheets a tap opens.
-const LATER = ['arabic', 'english', 'french', 'indonesian', 'portuguese', 'spanish', 'video_actions', 'comment_screen', 'login_navigator', 'sheet_pages', 'register_page', 'download_pipeline', 'download_steps', 'ffmpeg', 'push', 'explore_page', 'add_video', 'chat_page', 'emoji-picker-react.esm', 'user_profile_page'];
+const LATER = ['arabic', 'english', 'french', 'indonesian', 'portuguese', 'spanish', 'video_actions', 'comment_screen', 'login_navigator', 'sheet_pages', 'register_page', 'download_pipeline', 'download_steps', 'ffmpeg', 'push', 'explore_page', 'add_video', 'chat_page', 'emoji-picker-react.esm', 'user_profile_page', 'following_tab'];
 
 /** In the page: the scripts it had fetched when the first video on the screen showed its first frame. */
 const recordScriptsAtFirstFrame = () => {
