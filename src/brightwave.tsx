@@ -3,6 +3,7 @@ import { debugLog } from './platform/log';
 import { Navigator } from './platform/navigator';
 import { SystemChrome } from './platform/system_chrome';
 import { initializeCloud } from './platform/cloud';
+import { afterFirstVideoFrame } from './platform/video_player';
 import { AppStateScope } from './provider/app_state';
 import { PageRoutes } from './Routes/page_routes';
 import { SplashScreen } from './Screens/splash_screen';
@@ -23,6 +24,9 @@ function useDeviceLocale(): string {
   return resolveLocale(langs);
 }
 
+/** Push waits for the first video to show (a screen without one, this long at most). */
+const PUSH_AT_LATEST_MS = 5000;
+
 /** Starts push; its code loads apart from the first screen's, and a load that fails leaves the app without push. */
 export async function oneSingalInit(): Promise<void> {
   try {
@@ -37,7 +41,7 @@ export async function oneSingalInit(): Promise<void> {
 export function Brightwave() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    void oneSingalInit();
+    void afterFirstVideoFrame(PUSH_AT_LATEST_MS).then(oneSingalInit);
     void initializeCloud().finally(redraw);
     debugLog('main');
   }, []);

@@ -7,14 +7,17 @@ import { RestartWidget } from './Components/restart';
 import { debugLog } from './platform/log';
 import { installTheme } from './Theme/style';
 import { loadAppFonts } from './Theme/fonts';
-import { whenFirstVideoFrame } from './platform/video_player';
+import { afterFirstVideoFrame, whenFirstVideoFrame } from './platform/video_player';
 import { Brightwave } from './brightwave';
 import { loadLanguage, resolveLocale } from './Locale/locale';
+import { preloadVideoActions } from './BottomNavigation/Home/lazy_video_actions';
 
 /** However the first screen fares, the typeface comes by then. */
 const FONTS_AT_LATEST_MS = 5000;
 
 export async function main(): Promise<void> {
+  // The device language's table (none is built in) comes while the rest starts up, before the first draw.
+  const texts = loadLanguage(resolveLocale(navigator.languages ?? [navigator.language])).catch((e) => debugLog('texts failed to load', String(e)));
   installLifecycle();
   installBrowserBack();
   installTheme();
@@ -24,14 +27,15 @@ export async function main(): Promise<void> {
     // Downloads stay unavailable; the app still starts.
     debugLog('download service failed to start', String(e));
   }
-  // The device language's texts (English is built in) before the first draw.
-  await loadLanguage(resolveLocale(navigator.languages ?? [navigator.language])).catch((e) => debugLog('texts failed to load', String(e)));
+  await texts;
   createRoot(document.getElementById('root')!).render(
     <RestartWidget>
       <Brightwave />
     </RestartWidget>,
   );
-  void Promise.race([whenFirstVideoFrame(), new Promise((r) => setTimeout(r, FONTS_AT_LATEST_MS))]).then(loadAppFonts);
+  // What a tap needs comes once the first video shows.
+  void whenFirstVideoFrame().then(preloadVideoActions);
+  void afterFirstVideoFrame(FONTS_AT_LATEST_MS).then(loadAppFonts);
 }
 
 void main();

@@ -15,6 +15,7 @@ import {
   supportedLocales,
 } from './locale';
 import { LocalizationsScope, useAppLocalizations } from './localizations_scope';
+import { budget } from '../test/time_budget';
 
 // The contract every table follows, in this order.
 const keyList = [
@@ -244,24 +245,50 @@ describe('LocalizationsScope', () => {
 });
 
 describe('loading the tables', () => {
-  it('builds English in and loads another language when it is chosen, keeping the old texts meanwhile', async () => {
+  it('loads the chosen language only, drawing nothing before its texts and keeping the old texts meanwhile', async () => {
     vi.resetModules();
     const locale = await import('./locale');
     const scope = await import('./localizations_scope');
-    expect(locale.isLanguageLoaded('en-GB')).toBe(true);
+    // No table is built in, English's neither.
+    expect(locale.isLanguageLoaded('en-GB')).toBe(false);
     expect(locale.isLanguageLoaded('ar-EG')).toBe(false);
+    expect(locale.AppLocalizations.of().logout).toBe('');
     // An unsupported language has nothing to load.
     expect(locale.isLanguageLoaded('de')).toBe(true);
     function Probe() {
       return createElement('span', { 'data-testid': 'probe' }, scope.useAppLocalizations().logout);
     }
     const view = render(createElement(scope.LocalizationsScope, { locale: 'en' }, createElement(Probe)));
-    expect(screen.getByTestId('probe')).toHaveTextContent('Logout');
+    // No flash of blank texts: the screen comes with its language's.
+    expect(screen.queryByTestId('probe')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('Logout'));
+    expect(locale.isLanguageLoaded('ar')).toBe(false);
     view.rerender(createElement(scope.LocalizationsScope, { locale: 'fr' }, createElement(Probe)));
     expect(screen.getByTestId('probe')).toHaveTextContent('Logout');
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent(french().get('logout')!));
     expect(locale.isLanguageLoaded('fr')).toBe(true);
     const texts = await new locale.AppLocalizationsDelegate().load('pt-BR');
     expect(texts.logout).toBe(portuguese().get('logout'));
+  });
+
+  it('asks again for a table that failed to load, so the app does not stay blank', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('./Languages/spanish', async (original) => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    try {
+      const scope = await import('./localizations_scope');
+      function Probe() {
+        return createElement('span', { 'data-testid': 'probe' }, scope.useAppLocalizations().logout);
+      }
+      render(createElement(scope.LocalizationsScope, { locale: 'es' }, createElement(Probe)));
+      await waitFor(() => expect(screen.queryByTestId('probe')).toBeNull());
+      offline = false;
+      await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent(spanish().get('logout')!), { timeout: budget(scope.TEXTS_RETRY_MS + 5000) });
+    } finally {
+      vi.doUnmock('./Languages/spanish');
+    }
   });
 });

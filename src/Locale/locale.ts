@@ -1,5 +1,3 @@
-import { english } from './Languages/english';
-
 /** The languages the app offers, in the order the root offers them. */
 export const supportedLocales = ['en', 'ar', 'id', 'fr', 'pt', 'es'] as const;
 
@@ -21,8 +19,9 @@ export function canonicalLanguage(tag: string): string {
   return t.split('-')[0].toLowerCase();
 }
 
-// English is built in; the other tables are loaded when their language is chosen.
-const tableLoaders: Record<Exclude<SupportedLocale, 'en'>, () => Promise<Map<string, string>>> = {
+// Every table, English's too, is loaded when its language is chosen: a start needs only one.
+const tableLoaders: Record<SupportedLocale, () => Promise<Map<string, string>>> = {
+  en: () => import('./Languages/english').then((m) => m.english()),
   ar: () => import('./Languages/arabic').then((m) => m.arabic()),
   id: () => import('./Languages/indonesian').then((m) => m.indonesian()),
   fr: () => import('./Languages/french').then((m) => m.french()),
@@ -35,7 +34,7 @@ const loadingTables = new Map<string, Promise<void>>();
 /** Whether the texts of this locale's language can be read now (unsupported ones count as ready). */
 export function isLanguageLoaded(locale: string): boolean {
   const code = canonicalLanguage(locale);
-  return code === 'en' || !Object.hasOwn(tableLoaders, code) || loadedTables.has(code);
+  return !Object.hasOwn(tableLoaders, code) || loadedTables.has(code);
 }
 
 /** Loads the table of this locale's language, once; settles at once when there is nothing to load. */
@@ -80,7 +79,6 @@ export function resolveLocale(preferred: readonly string[]): SupportedLocale {
 
 /** The texts of one language, read by key through its getters. */
 export class AppLocalizations {
-  private static _values: Map<string, Map<string, string>> | undefined;
   private static _current: AppLocalizations | undefined;
 
   /** The locale it was loaded for; only its language counts. */
@@ -90,13 +88,9 @@ export class AppLocalizations {
     this.locale = locale;
   }
 
-  // English is built on the first read of any text; the others as they are loaded.
+  // The tables as they are loaded; a language not loaded yet reads as blank.
   private static get _localizedValues(): Map<string, Map<string, string>> {
-    if (!AppLocalizations._values) {
-      AppLocalizations._values = loadedTables;
-      loadedTables.set('en', english());
-    }
-    return AppLocalizations._values;
+    return loadedTables;
   }
 
   /** The texts object of the current app language (English until the root sets one). */
@@ -526,7 +520,7 @@ export class AppLocalizationsDelegate {
     return isSupportedLanguage(canonicalLanguage(locale));
   }
 
-  // Settles once the language's table is loaded (at once for English).
+  // Settles once the language's table is loaded (at once when it already is).
   load(locale: string): Promise<AppLocalizations> {
     return loadLanguage(locale).then(() => new AppLocalizations(locale));
   }

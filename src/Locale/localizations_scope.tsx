@@ -4,6 +4,9 @@ import { debugLog } from '../platform/log';
 
 export { isRtl } from './locale';
 
+/** A table that failed to load (a dropped connection) is asked for again after this long. */
+export const TEXTS_RETRY_MS = 3000;
+
 export const LocalizationsContext = createContext<AppLocalizations>(new AppLocalizations('en'));
 
 /**
@@ -12,7 +15,7 @@ export const LocalizationsContext = createContext<AppLocalizations>(new AppLocal
  * keeps the previous language's texts meanwhile (nothing at the very first draw).
  */
 export function LocalizationsScope({ locale, children }: { locale: string; children?: ReactNode }) {
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const [attempt, loaded] = useReducer((n: number) => n + 1, 0);
   const ready = isLanguageLoaded(locale);
   const last = useRef<string | null>(null);
   if (ready) last.current = locale;
@@ -20,14 +23,20 @@ export function LocalizationsScope({ locale, children }: { locale: string; child
   useEffect(() => {
     if (ready) return;
     let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     loadLanguage(locale).then(
       () => live && loaded(),
-      (e) => debugLog('texts failed to load', locale, String(e)),
+      (e) => {
+        debugLog('texts failed to load', locale, String(e));
+        // No table is built in: without its texts the app would stay blank, so it tries again.
+        if (live) retry = setTimeout(loaded, TEXTS_RETRY_MS);
+      },
     );
     return () => {
       live = false;
+      clearTimeout(retry);
     };
-  }, [locale, ready]);
+  }, [locale, ready, attempt]);
   const texts = useMemo(() => (shown == null ? null : new AppLocalizations(shown)), [shown]);
   if (!texts) return null;
   // Set while drawing, before the children read it through AppLocalizations.of().

@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Keyboard } from '@capacitor/keyboard';
 import { isNative } from './native';
 import { seam } from './seam';
 
 type InsetWatch = (onInset: (px: number) => void) => (() => void) | undefined;
 
+// The plugin's code loads only on the device.
 const nativeWatch: InsetWatch = (onInset) => {
+  const keyboard = import('@capacitor/keyboard').then((m) => m.Keyboard);
   const subs = [
-    Keyboard.addListener('keyboardWillShow', (i) => onInset(i.keyboardHeight)),
-    Keyboard.addListener('keyboardWillHide', () => onInset(0)),
+    keyboard.then((k) => k.addListener('keyboardWillShow', (i) => onInset(i.keyboardHeight))),
+    keyboard.then((k) => k.addListener('keyboardWillHide', () => onInset(0))),
   ];
-  return () => subs.forEach((s) => void s.then((h) => h.remove()));
+  return () => subs.forEach((s) => void s.then((h) => h.remove()).catch(() => {}));
 };
 
 const webWatch: InsetWatch = (onInset) => {

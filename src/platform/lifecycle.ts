@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { isNative } from './native';
 import { handleBack } from './navigator';
 
@@ -28,13 +27,16 @@ export function installLifecycle(): void {
   if (installed) return;
   installed = true;
   if (isNative()) {
-    void App.addListener('pause', () => {
-      AppLifecycle.emit('inactive');
-      AppLifecycle.emit('paused');
-    });
-    void App.addListener('resume', () => AppLifecycle.emit('resumed'));
-    void App.addListener('backButton', () => {
-      if (!handleBack()) void App.minimizeApp();
+    // The plugin's code loads only on the device.
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('pause', () => {
+        AppLifecycle.emit('inactive');
+        AppLifecycle.emit('paused');
+      });
+      void App.addListener('resume', () => AppLifecycle.emit('resumed'));
+      void App.addListener('backButton', () => {
+        if (!handleBack()) void App.minimizeApp();
+      });
     });
     return;
   }

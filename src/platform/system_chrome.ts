@@ -1,5 +1,3 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
 import { isNative } from './native';
 import { seam } from './seam';
 
@@ -11,10 +9,14 @@ interface Chrome {
   showBothBars(): void;
 }
 
+// The plugins' code loads only on the device.
+const orientation = () => import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation);
+const statusBar = () => import('@capacitor/status-bar').then((m) => m.StatusBar);
+
 const nativeChrome: Chrome = {
-  lockPortraitUp: () => void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
-  showBottomBarOnly: () => void StatusBar.hide().catch(() => {}),
-  showBothBars: () => void StatusBar.show().catch(() => {}),
+  lockPortraitUp: () => void orientation().then((o) => o.lock({ orientation: 'portrait-primary' })).catch(() => {}),
+  showBottomBarOnly: () => void statusBar().then((b) => b.hide()).catch(() => {}),
+  showBothBars: () => void statusBar().then((b) => b.show()).catch(() => {}),
 };
 
 const webChrome: Chrome = { lockPortraitUp: () => {}, showBottomBarOnly: () => {}, showBothBars: () => {} };

@@ -56,6 +56,11 @@ export function whenFirstVideoFrame(): Promise<void> {
   return firstFrame.shown;
 }
 
+/** The first video's first frame, or this long at the latest (a screen with no video shows none). */
+export function afterFirstVideoFrame(atLatestMs: number): Promise<void> {
+  return Promise.race([whenFirstVideoFrame(), new Promise<void>((r) => setTimeout(r, atLatestMs))]);
+}
+
 sharedState('first video frame', () => {
   releaseFirstFrame();
   firstFrame = newFirstFrame();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadVideoActions } from '../BottomNavigation/Home/lazy_video_actions';
 import { renderInApp } from '../test/render_app';
 import { bodyOf, fakeServer } from '../test/fake_server';
 import { held, me, userRecord } from '../test/profile_fixtures';
@@ -67,6 +68,9 @@ const badge = () => feedPage().querySelector('button[aria-label="Follow"]');
 const followLabel = () => within(profile()).getByTestId('follow-button').textContent;
 const followers = () => within(profile()).getByTestId('count-followers').textContent;
 
+
+// The action column's code is there by the time a user taps, as after the first video's frame.
+beforeAll(() => preloadVideoActions());
 describe('one state per user', () => {
   it("shows the feed's and the profile's follow as one, and sends both screens' taps in order through one queue", async () => {
     const { sent, answer } = openBoth('follow/follow');

@@ -87,12 +87,13 @@ describe('the sticker step', () => {
   });
 
   it.each([
-    ['a failed download', AppLocalizations.of().stickerDownloadFailed, 0],
-    ['a failed burn-in', STEP_FAILED, 1],
+    // The texts are read in the test: the tables load before the tests run, after this table is made.
+    ['a failed download', () => AppLocalizations.of().stickerDownloadFailed, 0],
+    ['a failed burn-in', () => STEP_FAILED, 1],
   ])('%s ends the busy state with a red alert and keeps the screen', async (_n, msg, code) => {
     f.code = code;
     const { result } = await openStep((p) => <StickerScreen path={p} />);
-    const alerts = alertCounter(msg);
+    const alerts = alertCounter(msg());
     fireEvent.click(await screen.findByTestId('sticker-tile'));
     await waitFor(() => expect(f.downloads.enqueued).toHaveLength(1));
     await act(() => f.downloads.set('t1', code ? DownloadTaskStatus.complete : DownloadTaskStatus.failed, 40, SUN));

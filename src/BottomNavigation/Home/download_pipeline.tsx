@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useAppState } from '../../provider/app_state';
 import { debugLog } from '../../platform/log';
 import { DOWNLOADER_PORT, IsolateNameServer, ReceivePort } from '../../utils/message_ports';
@@ -15,11 +15,11 @@ const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { AppLocalizations } from '../../Locale/locale';
+import { FAILED_TEXT, SAVED_TEXT } from './download_texts';
 
-export const SAVED_TEXT = 'Video saved to My Downloads';
+export { FAILED_TEXT, SAVED_TEXT };
 /** How long the FFmpeg core stays loaded after a download, for the next one. */
 export const CORE_LINGER_MS = 30_000;
-export const FAILED_TEXT = 'video downloading failed';
 
 /**
  * The file name a download is kept under: the URL's last path segment without its query, "%"
@@ -78,7 +78,7 @@ interface Running {
  * a second with the progress over the feed, stamp the logo with FFmpeg, keep the result in the
  * public downloads folder, and share it when asked. One download at a time per feed.
  */
-export function useDownloadPipeline() {
+export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) {
   const { videoManageProvider } = useAppState();
   const [isDownloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState('0');
@@ -123,7 +123,8 @@ export function useDownloadPipeline() {
     if (after > 0) c.timer = setTimeout(go, after);
     else go();
   }, []);
-  const box = useRef<HTMLDivElement>(null);
+  const ownBox = useRef<HTMLDivElement>(null);
+  const box = feedBox ?? ownBox;
 
   // The service's word that a task finished starts the watermark at once; the one-second poll
   // still drives the percentage, and is the fall-back when another screen holds the port.
@@ -158,7 +159,7 @@ export function useDownloadPipeline() {
     if (outcome === 'unavailable') showDisplayAlert(false, AppLocalizations.of().shareUnavailable);
     else if (outcome === 'failed') showDisplayAlert(false, AppLocalizations.of().shareFailed);
     return outcome;
-  }, []);
+  }, [box]);
 
   // The feed plays again once nothing of the download (its overlay, the share sheet) covers it.
   const release = useCallback(() => {
@@ -296,4 +297,25 @@ export function useDownloadPipeline() {
   ) : null;
 
   return { downloadVideo, overlay, box, isDownloading, progress };
+}
+
+export type DownloadRequest = [url: string, videoId: string, share: boolean];
+export type DownloadHandle = (...r: DownloadRequest) => Promise<void>;
+
+/**
+ * A feed's download pipeline, mounted once its code has loaded: it takes over the feed's
+ * download taps through `handle`, starts the one tapped before it came (`pending`) and draws
+ * the progress over the feed (`box`, the share sheet's origin too).
+ */
+export function DownloadPipelineHost({ box, handle, pending }: { box: RefObject<HTMLDivElement | null>; handle: { current: DownloadHandle | null }; pending: { current: DownloadRequest | null } }) {
+  const p = useDownloadPipeline(box);
+  const downloadVideo = p.downloadVideo;
+  useLayoutEffect(() => {
+    handle.current = downloadVideo;
+    const first = pending.current;
+    pending.current = null;
+    if (first) void downloadVideo(...first);
+  }, [handle, pending, downloadVideo]);
+  useLayoutEffect(() => () => void (handle.current = null), [handle]);
+  return p.overlay;
 }

@@ -4,9 +4,59 @@ import { useRoute } from '../../platform/navigator';
 import { PageController, PageView, type RefreshHandle } from '../../Components/page_view';
 import type { PagedList } from '../../utils/paged_list';
 import { ListStatus } from '../../Components/list_status';
-import { useDownloadPipeline } from './download_pipeline';
+import { whenFirstVideoFrame } from '../../platform/video_player';
+import { showDisplayAlert } from '../../utils/alerts';
+import type * as Pipeline from './download_pipeline';
+import { FAILED_TEXT } from './download_texts';
 import { VideoPage } from './video_page';
 import { usePagerPlayback } from './pager_playback';
+
+// The download pipeline (the service, FFmpeg, the share sheet) is not needed to show a video: its
+// code loads once the first video shows, or at the first Download tap.
+let pipelineCode: Promise<typeof Pipeline> | null = null;
+function loadPipeline(): Promise<typeof Pipeline> {
+  return (pipelineCode ??= import('./download_pipeline').catch((e: unknown) => {
+    pipelineCode = null;
+    throw e;
+  }));
+}
+
+/** The feed's downloads: taps go to the pipeline once it is mounted, the first one waits for it. */
+function useLazyDownloads() {
+  const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<Pipeline.DownloadHandle | null>(null);
+  const pending = useRef<Pipeline.DownloadRequest | null>(null);
+  const [Host, setHost] = useState<typeof Pipeline.DownloadPipelineHost | null>(null);
+  const alive = useRef(true);
+  const mount = useCallback(
+    () =>
+      loadPipeline().then((m) => {
+        if (alive.current) setHost(() => m.DownloadPipelineHost);
+      }),
+    [],
+  );
+  useEffect(() => {
+    alive.current = true;
+    void whenFirstVideoFrame()
+      .then(mount)
+      .catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, [mount]);
+  const downloadVideo = (...r: Pipeline.DownloadRequest) => {
+    if (handle.current) return void handle.current(...r);
+    // One download at a time: a tap while the code loads replaces none already waiting.
+    if (pending.current) return;
+    pending.current = r;
+    mount().catch(() => {
+      pending.current = null;
+      if (alive.current) showDisplayAlert(false, FAILED_TEXT);
+    });
+  };
+  const host = Host ? <Host box={box} handle={handle} pending={pending} /> : null;
+  return { box, downloadVideo, host };
+}
 
 export interface FeedViewProps {
   /** List mode: the caller's own list, shown and changed in place. */
@@ -39,7 +89,7 @@ export function FeedView({ videoItems, startIndex = 0, feed, following = false, 
       if (feed && p >= count.current - 1) void feed.loadNext();
     },
   });
-  const pipeline = useDownloadPipeline();
+  const pipeline = useLazyDownloads();
   // Every page that arrives arms the indicator for the next arrival at the top.
   useEffect(() => {
     pager.current.refreshArmed = true;
@@ -69,14 +119,14 @@ export function FeedView({ videoItems, startIndex = 0, feed, following = false, 
               preview={previewIndex === i && visible}
               video={v}
               following={following}
-              onDownload={() => void pipeline.downloadVideo(v.videoUrl, v._id, false)}
-              onShareDownload={() => void pipeline.downloadVideo(v.videoUrl, v._id, true)}
+              onDownload={() => pipeline.downloadVideo(v.videoUrl, v._id, false)}
+              onShareDownload={() => pipeline.downloadVideo(v.videoUrl, v._id, true)}
             />
           );
         }}
       />
       {showStatus ? <ListStatus loading={feed.loading || !feed.loaded && feed.error == null} error={feed.error} onRetry={() => void feed.refresh()} /> : null}
-      {pipeline.overlay}
+      {pipeline.host}
     </div>
   );
 }

@@ -3,8 +3,13 @@ import { useUserProvider } from '../../provider/app_state';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { SizeConfig } from '../../utils/size_config';
 import { useSideSwipe } from '../../utils/side_swipe';
-import { FollowingTabPage } from './following_tab';
+import { whenFirstVideoFrame } from '../../platform/video_player';
+import { lazyScreen } from '../../Routes/lazy_screen';
 import { RelatedTabPage } from './related_tab';
+
+// A start opens on trending: the following feed's code comes once the first video shows, or when
+// its tab is chosen before that.
+const FollowingTabPage = lazyScreen(() => import('./following_tab').then((m) => m.FollowingTabPage));
 
 export function HomePage() {
   return <HomeBody />;
@@ -19,6 +24,9 @@ export function HomeBody() {
   const swipe = useSideSwipe(70, (dx) => setIndex(dx < 0 ? 1 : 0));
   useEffect(() => {
     // Both system bars shown: nothing to switch in a browser; the shell owns the bottom bar.
+    void whenFirstVideoFrame()
+      .then(FollowingTabPage.preload)
+      .catch(() => {});
   }, []);
   const font = (SizeConfig.fontConstant || 1.2) * 16;
   const tabs = [t.following, t.related];

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadVideoActions } from './lazy_video_actions';
 import { renderInApp } from '../../test/render_app';
 import { UserModel } from '../../model/user_model';
 import { FakeAudioPlayer, setAudioPlayerFactoryForTest } from '../../platform/audio_player';
@@ -24,6 +25,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+
+// The action column's code is there by the time a user taps, as after the first video's frame.
+beforeAll(() => preloadVideoActions());
+
 describe('home page', () => {
   it('opens on trending, builds the following feed only when chosen, and starts trending anew on the way back', async () => {
     const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0)] }) });
@@ -31,7 +36,7 @@ describe('home page', () => {
     expect(screen.getByRole('tab', { name: 'TRENDING' })).toHaveAttribute('aria-selected', 'true');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.click(screen.getByRole('tab', { name: 'FOLLOWING' }));
-    expect(screen.getByText('Login to Continue')).toBeInTheDocument();
+    expect(await screen.findByText('Login to Continue')).toBeInTheDocument();
     expect(server.requests).toHaveLength(1); // a guest's following feed asks for nothing
     fireEvent.click(screen.getByRole('tab', { name: 'TRENDING' }));
     await waitFor(() => expect(server.requests).toHaveLength(2));

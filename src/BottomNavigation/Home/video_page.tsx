@@ -13,7 +13,7 @@ import { AppRoutes } from '../../Routes/app_routes';
 import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { takeWarmPlayer } from './feed_warmup';
-import { videoActions } from './video_actions';
+import { lazyVideoActions } from './lazy_video_actions';
 import { lazyScreen } from '../../Routes/lazy_screen';
 import { shownText } from '../../model/read';
 import { Bidi } from '../../Components/bidi';
@@ -165,7 +165,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
   const withStop = (open: () => Promise<unknown>) => withPlaybackStopped(videoManageProvider, open);
   const openProfile = () => withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />));
 
-  const actions = videoActions(video, nav, userProvider, shared, { likeNeedsSignIn: !following, commentNeedsSignIn: false, loginKeyboard: following });
+  const actions = lazyVideoActions(video, nav, userProvider, shared, { likeNeedsSignIn: !following, commentNeedsSignIn: false, loginKeyboard: following });
 
   const onTapVideo = () => {
     if (!controller) return;
@@ -235,13 +235,13 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
           <div style={{ position: 'relative', width: w * 14, height: w * 25 }}>
             <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0, position: 'absolute', top: w * 3 }}>{picture}</button>
             {showBadge ? (
-              <button type="button" aria-label="Follow" onClick={actions.follow} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <button type="button" aria-label="Follow" onClick={() => void actions.follow()} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 6v12M6 12h12" stroke={secondaryColor} strokeWidth="2.6" strokeLinecap="round" /></svg>
               </button>
             ) : null}
           </div>
         )}
-        <ActionButton label="Like" icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={actions.like} />
+        <ActionButton label="Like" icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={() => void actions.like()} />
         {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
         {video.share_status ? (
           <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={shown.share_count} onPress={() => { onShareDownload(); void actions.share(); }} />
