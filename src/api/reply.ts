@@ -107,7 +107,7 @@ export function readList(res: HttpResponse, rule: ListRule, opts: ReadOptions = 
   let list: JsonMap[];
   try {
     checkStatusKind(env);
-    messageOf(env);
+    messageOf(env); // a "msg" of the wrong kind makes the reply unreadable
     const d = env.body['data'];
     if (!Array.isArray(d)) throw new ModelError('"data" is not a list');
     if (!d.every(isMap)) throw new ModelError('"data" holds an item that is not an object');

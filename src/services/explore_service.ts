@@ -2,7 +2,7 @@ import { API } from '../api/api';
 import { DiscoverModel } from '../model/discover_model';
 import { HomeVideoModel } from '../model/home_video_model';
 import { UserSearchModel } from '../model/user_search_model';
-import { ModelError, reqList } from '../model/read';
+import { ModelError, reqList, type JsonMap } from '../model/read';
 import { readList } from '../api/reply';
 import { RequestError } from '../model/request_error';
 import { AppLocalizations } from '../Locale/locale';
@@ -24,7 +24,7 @@ export type SearchResult =
 export async function searchAll(text: string, token: string): Promise<SearchResult> {
   const res = await API.post(API.searchAll, { search: text }, token);
   debugLog(res.body);
-  let data;
+  let data: JsonMap[];
   try {
     data = readList(res, 'taken', { refused: () => AppLocalizations.of().searchFailed });
   } catch (e) {
