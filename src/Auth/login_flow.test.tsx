@@ -12,6 +12,7 @@ import { renderInApp } from '../test/render_app';
 import { FireBase, FirebasePhoneAuth } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';
 import { getPreferences } from '../platform/preferences';
+import { setLogSink } from '../platform/log';
 import { openLoginSheet } from './login_sheet';
 import { LoginScreen } from '../Screens/login_screen';
 import { VerificationScreen } from '../Screens/verification_screen';
@@ -177,6 +178,27 @@ describe('the first-run phone sign-in', () => {
     await waitFor(() => expect(http.requests).toHaveLength(1));
     expect(await screen.findByText(/No connection/, { selector: '[role="alert"]' })).toHaveAttribute('data-success', 'false');
     expect(screen.getByRole('button', { name: 'Submit' })).toBeInTheDocument();
+  });
+
+  it('says nothing of a sign-in that fails after Back has closed the screen that sent it', async () => {
+    let fail: (e: unknown) => void = () => {};
+    http.routes['auth/login'] = () => new Promise((_ok, no) => (fail = no));
+    const logged: string[] = [];
+    const unsink = setLogSink((line) => logged.push(line));
+    try {
+      const { nav } = renderInApp(<AlertHost />);
+      act(() => void nav.push(() => <VerificationScreen request={phoneSignInRequest('9800000003', '+91')} />));
+      FirebasePhoneAuth.actualCode = 'vid';
+      typeCode('123456');
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      act(() => void nav.pop());
+      await waitFor(() => expect(document.querySelector('[data-screen="VerificationScreen"]')).toBeNull());
+      act(() => fail(new TypeError('Failed to fetch')));
+      await waitFor(() => expect(logged.some((l) => l.startsWith('request failed')), 'the failed request to be logged').toBe(true));
+      expect(screen.queryAllByRole('alert')).toHaveLength(0);
+    } finally {
+      unsink();
+    }
   });
 
   it('answers one verification from both screens but navigates once and clears the first-run flag', async () => {

@@ -9,6 +9,7 @@ import { useAppState } from '../provider/app_state';
 import { backgroundColor, darkColor, fbColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
+import { useRequestSignal } from '../utils/request';
 import { useLoginSheet } from './login_navigator';
 import { PhoneInput } from './phone_input';
 import {
@@ -41,6 +42,7 @@ function LoginBody() {
   const sheet = useLoginSheet();
   const route = useRoute();
   const alive = useAlive();
+  const signal = useRequestSignal();
   const inset = useKeyboardInset();
   const notificationId = usePlayerId();
   const [phone, setPhone] = useState('');
@@ -58,32 +60,24 @@ function LoginBody() {
   // A sign-in the server accepted is completed and the sheet closed even when Back closed the
   // sheet while the reply was out; a refusal or a 404 only reaches a page that is still there.
   const loginWithMobile = async () => {
-    const r = await sendSignIn('login', request.current);
-    if (r?.status === 200) {
+    const r = await sendSignIn('phone', request.current, { signal: signal() });
+    if (r === 'unregistered') {
+      if (alive()) sheet?.push('login/registration', request.current);
+    } else if (r) {
       const user = completeSignIn(r, userProvider);
-      if (!user) return;
       request.current = directoryMap(user);
       setDataUser(user._id, request.current, true);
       later(1000, always, () => sheet?.push('login/close'));
-    } else if (!r || !alive()) {
-      return;
-    } else if (r.status === 404) {
-      sheet?.push('login/registration', request.current);
-    } else {
-      showDisplayAlert(false, r.message);
     }
   };
 
   /** True when the sign-in went through. */
   const loginWithSocial = async (): Promise<boolean> => {
-    const r = await sendSignIn('login', request.current);
-    if (r?.status === 200) {
-      if (!completeSignIn(r, userProvider)) return false;
-      later(1000, always, () => sheet?.push('login/close'));
-      return true;
-    }
-    if (r && alive()) showDisplayAlert(false, r.message);
-    return false;
+    const r = await sendSignIn('social', request.current, { signal: signal() });
+    if (!r || r === 'unregistered') return false;
+    completeSignIn(r, userProvider);
+    later(1000, always, () => sheet?.push('login/close'));
+    return true;
   };
 
   const onPhone = () => {

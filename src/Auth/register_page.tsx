@@ -7,6 +7,7 @@ import { useAppState } from '../provider/app_state';
 import { backgroundColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
+import { useRequestSignal } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
@@ -27,6 +28,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
   const sheet = useLoginSheet();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const notificationId = usePlayerId();
   const [nameController] = useState(() => new TextEditingController());
@@ -40,10 +42,11 @@ export function RegisterPage({ request: given }: { request?: Body }) {
     sending.current = true;
     setLoading(true);
     const body = registrationRequest(request, emailController.text, nameController.text, notificationId);
-    const r = await sendSignIn('signup', body);
+    const r = await sendSignIn('signup', body, { signal: signal() });
     // An accepted sign-up is completed and left even when Back closed this page meanwhile; until
     // the exit the page stays busy, so no second sign-up goes out.
-    if (r?.status === 200 && completeSignIn(r, userProvider)) {
+    if (r && r !== 'unregistered') {
+      completeSignIn(r, userProvider);
       if (!sheet) {
         // The first-run flow: the tab shell takes the place of its screens, unless another exit
         // (Skip after Back) already has.
@@ -58,9 +61,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
       return;
     }
     sending.current = false;
-    if (!alive()) return;
-    setLoading(false);
-    if (r && r.status !== 200) showDisplayAlert(false, r.message);
+    if (alive()) setLoading(false);
   };
 
   const onContinue = () => {

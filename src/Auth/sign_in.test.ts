@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../api/api';
 import type { HttpRequest } from '../platform/http_client';
 import { FakeHttpClient, json } from '../test/fake_server';
@@ -35,17 +35,17 @@ const phoneReq = phoneSignInRequest('98 7654321', '+44');
 
 describe('sign-in request bodies, as sent with the ID token', () => {
   it.each([
-    ['phone sign-in', 'login' as const, phoneReq, '{"mobile_no":"98 7654321","loginType":"user","login_method":2,"country_code":"+44","is_mobile_login":true,"id_token":"id-tok"}'],
-    ['code sign-in with a player id', 'login' as const, codeSignInRequest(phoneReq, 'player-7'), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"player-7","id_token":"id-tok"}'],
-    ['code sign-in without a player id', 'login' as const, codeSignInRequest(phoneReq, null), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"","id_token":"id-tok"}'],
-    ['Google sign-in', 'login' as const, googleSignInRequest(google, ''), '{"name":"Gia","email":"gia@x.test","profile_pic":"https://p/g.jpg","social_id":"g1","notification_id":"","id_token":"id-tok"}'],
+    ['phone sign-in', 'phone' as const, phoneReq, '{"mobile_no":"98 7654321","loginType":"user","login_method":2,"country_code":"+44","is_mobile_login":true,"id_token":"id-tok"}'],
+    ['code sign-in with a player id', 'phone' as const, codeSignInRequest(phoneReq, 'player-7'), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"player-7","id_token":"id-tok"}'],
+    ['code sign-in without a player id', 'phone' as const, codeSignInRequest(phoneReq, null), '{"mobile_no":"98 7654321","login_method":2,"notification_id":"","id_token":"id-tok"}'],
+    ['Google sign-in', 'social' as const, googleSignInRequest(google, ''), '{"name":"Gia","email":"gia@x.test","profile_pic":"https://p/g.jpg","social_id":"g1","notification_id":"","id_token":"id-tok"}'],
     [
       'Facebook sign-in',
-      'login' as const,
+      'social' as const,
       facebookSignInRequest({ name: 'Fed F', picture: { data: { url: 'https://p/f.jpg' } } }, fb, null),
       '{"name":"Fed F","email":"","mobile_no":"","profile_pic":"https://p/f.jpg","social_id":"f1","notification_id":null,"id_token":"id-tok"}',
     ],
-    ['Facebook sign-in without a picture', 'login' as const, facebookSignInRequest({ name: 'Fed F' }, fb, 'p'), '{"name":"Fed F","email":"","mobile_no":"","profile_pic":"","social_id":"f1","notification_id":"p","id_token":"id-tok"}'],
+    ['Facebook sign-in without a picture', 'social' as const, facebookSignInRequest({ name: 'Fed F' }, fb, 'p'), '{"name":"Fed F","email":"","mobile_no":"","profile_pic":"","social_id":"f1","notification_id":"p","id_token":"id-tok"}'],
     ['registration', 'signup' as const, registrationRequest(codeSignInRequest(phoneReq, ''), 'a@b', '  ', ''), '{"mobile_no":"98 7654321","email":"a@b","name":"  ","signup_type":2,"notification_id":"","id_token":"id-tok"}'],
   ])('%s', async (_n, kind, body, wire) => {
     await sendSignIn(kind, body);
@@ -57,21 +57,32 @@ describe('sign-in request bodies, as sent with the ID token', () => {
 
   it('sends an empty proof when no one is signed in at the identity service', async () => {
     fakeId.token = null;
-    await sendSignIn('login' as const, phoneReq);
+    await sendSignIn('phone', phoneReq);
     expect(JSON.parse(sent(http.requests[0])).id_token).toBe('');
   });
 });
 
 describe('reply handling', () => {
-  it('reads the envelope and completes a 200: stored, signed in, token kept', async () => {
-    const r = await sendSignIn('login' as const, phoneReq);
-    expect(r).toMatchObject({ status: 200, message: 'ok' });
+  it('completes an accepted sign-in: stored, signed in, token kept', async () => {
+    const r = await sendSignIn('phone', phoneReq);
+    if (!r || r === 'unregistered') throw new Error('the sign-in was not accepted');
+    expect(r.message).toBe('ok');
     const users = new UserProvider();
-    const user = completeSignIn(r!, users);
-    expect(user?._id).toBe('u1');
+    const user = completeSignIn(r, users);
+    expect(user._id).toBe('u1');
     expect(users.accessToken).toBe('acc-1');
-    await new Promise((res) => setTimeout(res, 0));
-    expect(await ShareMananer.isLogin()).toMatchObject({ login: true, token: 'acc-1', id: 'u1' });
+    await vi.waitFor(async () => expect(await ShareMananer.isLogin()).toMatchObject({ login: true, token: 'acc-1', id: 'u1' }));
+  });
+
+  it.each([
+    ['a phone sign-in', 'phone' as const, 'unregistered'],
+    ['a Google or Facebook sign-in', 'social' as const, undefined],
+    ['a sign-up', 'signup' as const, undefined],
+  ])('reads a 404 of %s as %s', async (_n, kind, outcome) => {
+    const notFound = () => json(404, { status: 404, msg: 'No account uses this number yet; please sign up' });
+    http.routes['auth/login'] = notFound;
+    http.routes['auth/signup'] = notFound;
+    expect(await sendSignIn(kind, phoneReq)).toBe(outcome);
   });
 
   it.each([
@@ -80,16 +91,14 @@ describe('reply handling', () => {
   ])('ends the busy state and yields nothing on %s', async (_n, handler) => {
     http.routes['auth/login'] = handler;
     const busy: boolean[] = [];
-    const r = await sendSignIn('login' as const, phoneReq, { setBusy: (b) => busy.push(b) });
+    const r = await sendSignIn('phone', phoneReq, { setBusy: (b) => busy.push(b) });
     expect(r).toBeUndefined();
     expect(busy).toEqual([false]);
   });
 
   it('does not sign in from a 200 without a user record', async () => {
     http.routes['auth/login'] = () => json(200, { status: 200, msg: 'ok' });
-    const users = new UserProvider();
-    expect(completeSignIn((await sendSignIn('login' as const, phoneReq))!, users)).toBeUndefined();
-    expect(users.accessToken).toBeNull();
+    expect(await sendSignIn('phone', phoneReq)).toBeUndefined();
     expect((await ShareMananer.isLogin()).login).toBe(false);
   });
 });

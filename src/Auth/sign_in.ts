@@ -1,17 +1,16 @@
 import { useEffect, useState } from 'react';
-import { UserModel } from '../model/user_model';
-import { isMap, shownText, type JsonMap } from '../model/read';
+import type { UserModel } from '../model/user_model';
+import { isMap, shownText } from '../model/read';
 import { docStore } from '../platform/docstore';
 import { identity, SignInCancelled, type IdentityUser } from '../platform/identity';
 import { debugLog } from '../platform/log';
 import { pushService } from '../platform/push';
 import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
-import { failureMessage, guardRequest, RequestError } from '../utils/request';
-import { postSignIn, type SignInKind } from '../services/auth_service';
+import { failureMessage, guardRequest } from '../utils/request';
+import { postSignIn, type SignedIn, type SignInKind } from '../services/auth_service';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
-import { AppLocalizations } from '../Locale/locale';
 
 // What every way of signing in shares: the request bodies, the reply handling, the sign-in
 // completion, the "Users" directory document, the push player id and the social steps.
@@ -61,39 +60,26 @@ export function registrationRequest(request: Body, email: string, name: string, 
   return { mobile_no: request['mobile_no'] ?? null, email, name, signup_type: 2, notification_id: notificationId };
 }
 
-export interface SignInReply {
-  status: number | null;
-  message: string;
-  data: JsonMap | null;
-}
+export type { SignedIn, SignInKind };
 
 /**
- * Sends a sign-in body with the identity service's ID token as proof ("id_token") and reads the
- * reply. A failure (no connection, a body that is not JSON) ends the busy state with a red alert
- * and yields undefined.
+ * Sends a sign-in body with the identity service's ID token as proof ("id_token"). A failure or
+ * a refusal (no connection, a body that is not JSON, the server's reason) ends the busy state
+ * with a red alert and yields undefined; once `signal` (the page's, from `useRequestSignal`) is
+ * aborted, the page has gone and the alert is not shown. The request itself is not aborted: a
+ * sign-in the server accepts is completed even after Back.
  */
-export function sendSignIn(kind: SignInKind, body: Body, opts: { setBusy?: (b: boolean) => void } = {}): Promise<SignInReply | undefined> {
-  return guardRequest(async () => {
-    const r = await postSignIn(kind, body, await identity().idToken());
-    return { status: r.status, message: r.message ?? '', data: r.data };
-  }, opts);
+export function sendSignIn(kind: SignInKind, body: Body, opts: { setBusy?: (b: boolean) => void; signal?: AbortSignal } = {}): Promise<SignedIn | 'unregistered' | undefined> {
+  return guardRequest(async () => postSignIn(kind, body, await identity().idToken()), opts);
 }
 
-/** The sign-in completion of a 200 reply: stored, signed in, and the user returned. */
-export function completeSignIn(reply: SignInReply, userProvider: UserProvider): UserModel | undefined {
-  try {
-    if (!reply.data) throw new RequestError(AppLocalizations.of().unreadableData);
-    const token = reply.data['access_token'];
-    const user = UserModel.fromMap(reply.data, token);
-    showDisplayAlert(true, reply.message);
-    storeInBackground(ShareMananer.setDetails(user.accessToken, user._id, true), 'sign-in');
-    userProvider.logIn(user, user.accessToken);
-    return user;
-  } catch (e) {
-    debugLog('sign-in reply unreadable', String(e));
-    showDisplayAlert(false, e instanceof RequestError ? e.message : AppLocalizations.of().unreadableData);
-    return undefined;
-  }
+/** The sign-in completion of an accepted sign-in: stored, signed in, and the user returned. */
+export function completeSignIn(signedIn: SignedIn, userProvider: UserProvider): UserModel {
+  const { user, message } = signedIn;
+  showDisplayAlert(true, message);
+  storeInBackground(ShareMananer.setDetails(user.accessToken, user._id, true), 'sign-in');
+  userProvider.logIn(user, user.accessToken);
+  return user;
 }
 
 export function directoryMap(user: UserModel): Body {

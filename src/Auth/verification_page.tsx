@@ -7,6 +7,7 @@ import { backgroundColor, mainColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { FirebasePhoneAuth, PhoneAuthState } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';
+import { useRequestSignal } from '../utils/request';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { always, codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, setDataUser, usePlayerId } from './sign_in';
@@ -164,36 +165,31 @@ export function VerificationPage({ onVerificationDone }: { onVerificationDone: (
   const sheet = useLoginSheet();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const signal = useRequestSignal();
   const notificationId = usePlayerId();
   const [loading, setLoading] = useState(false);
 
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
     const body = codeSignInRequest(request, notificationId);
-    const r = await sendSignIn('login', body);
+    const r = await sendSignIn('phone', body, { signal: signal() });
     // An accepted sign-in is completed and the sheet closed even when Back took this page (or
     // the sheet) away while the reply was out; the page stays busy until it has gone.
-    if (r?.status === 200) {
+    if (r && r !== 'unregistered') {
       const user = completeSignIn(r, userProvider);
-      if (user) {
-        setDataUser(user._id, directoryMap(user), true);
-        // A preference that cannot be read still lets the sheet close.
-        const fromHome = await ShareMananer.getLoginFrom().catch(() => null);
-        // One verification, one exit: this page closes the sheet itself (leaving the tab shell
-        // beneath signed in when the shell opened it).
-        later(1000, always, () => (fromHome === true ? onVerificationDone() : sheet?.close()));
-        return true;
-      }
+      setDataUser(user._id, directoryMap(user), true);
+      // A preference that cannot be read still lets the sheet close.
+      const fromHome = await ShareMananer.getLoginFrom().catch(() => null);
+      // One verification, one exit: this page closes the sheet itself (leaving the tab shell
+      // beneath signed in when the shell opened it).
+      later(1000, always, () => (fromHome === true ? onVerificationDone() : sheet?.close()));
+      return true;
     }
     if (!alive()) return false;
     setLoading(false);
-    if (!r || r.status === 200) return false;
-    if (r.status === 404) {
-      sheet?.push('login/registration', body);
-      return true;
-    }
-    showDisplayAlert(false, r.message);
-    return false;
+    if (r !== 'unregistered') return false;
+    sheet?.push('login/registration', body);
+    return true;
   };
   const form = useCodeVerification(loginWithMobile, () => request['is_mobile_login'] === true);
 

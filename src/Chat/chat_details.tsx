@@ -10,7 +10,7 @@ import { disabledTextColor, mainColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
 import { CachedNetworkImage } from '../Components/thumb_tile';
-import { dayHeaders, isDocId, MAX_MESSAGE_LENGTH, messagesOf, orderMessages, setTyping, TYPING_RENEW_MS } from './chat_store';
+import { dayHeaders, isDocId, MAX_MESSAGE_LENGTH, messagesOf, orderMessages, setTyping, TYPING_RENEW_MS } from '../services/chat_store';
 import { outbox, type OutboxEntry } from './outbox';
 import { useUsername } from './use_username';
 import { useChatTexts } from './chat_texts';

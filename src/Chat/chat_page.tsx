@@ -10,7 +10,7 @@ import { disabledTextColor, mainColor, senderColor } from '../Theme/colors';
 import { Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
 import { BackButton, LiveFailed } from './chat_details';
-import { isDocId, timeOf } from './chat_store';
+import { isDocId, timeOf } from '../services/chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { shownText } from '../model/read';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocStore, LocalDocBackend, setDocStoreForTest } from '../platform/docstore';
 import { FakePushRelay, setPushRelayForTest } from '../platform/push_relay';
 import { startTestServer, type TestServer } from '../../server/test_util';
-import { sendChatMessage, setTyping, summaryId } from './chat_store';
+import { sendChatMessage, setTyping, summaryId } from '../services/chat_store';
 
 // What the app writes for a send and a typing change, against the back end's own rules.
 const A = 'aaaaaaaaaaaaaaaaaaaaaaa1';

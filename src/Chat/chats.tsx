@@ -4,7 +4,7 @@ import { serverNow } from '../platform/server_clock';
 import { SizeConfig } from '../utils/size_config';
 import { Spinner } from '../utils/alerts';
 import { Avatar, ChatDetails, LiveFailed } from './chat_details';
-import { isDocId, isTypingFresh, timeOf, TYPING_FRESH_MS } from './chat_store';
+import { isDocId, isTypingFresh, timeOf, TYPING_FRESH_MS } from '../services/chat_store';
 import { useChatTexts } from './chat_texts';
 import { useLiveQuery } from './use_live_query';
 import { useOpenPage } from './use_open';

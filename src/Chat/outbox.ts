@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import { getPreferences } from '../platform/preferences';
 import { seam } from '../platform/seam';
 import { serverNow } from '../platform/server_clock';
-import { alreadyStored, isDocId, sendChatMessage, sendFailure, storeAnswers, type Party, type SendError } from './chat_store';
+import { alreadyStored, isDocId, sendChatMessage, sendFailure, storeAnswers, type Party, type SendError } from '../services/chat_store';
 
 // The chat's outbox: every send waits here, in the order written, until the store has it. A send
 // that finds no connection stays and goes again by itself when the connection is back; one the

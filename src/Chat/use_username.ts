@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppState } from '../provider/app_state';
 import { ProfileService } from '../services/profile_service';
-import { isDocId } from './chat_store';
+import { isDocId } from '../services/chat_store';
 
 // Usernames of peers shown without a name, asked once per peer.
 const usernames = new Map<string, Promise<string | null>>();

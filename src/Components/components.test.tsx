@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { LocalizationsScope } from '../Locale/localizations_scope';
 import { AppLocalizations, loadAllLanguages } from '../Locale/locale';
-import { RequestError } from '../utils/request';
+import { RequestError } from '../model/request_error';
 import { ListStatus } from './list_status';
 import { SizeConfig } from '../utils/size_config';
 import { CustomButton as ContinueButton } from './continue_button';
@@ -215,5 +215,14 @@ describe('a failed list in the user\'s language', () => {
     expect(screen.getByRole('status')).toHaveTextContent(text);
     fireEvent.click(screen.getByRole('button', { name: retry }));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['input the server checked', 400],
+    ['a right not held', 403],
+  ])('offers no Retry for a refusal of %s that came with its reason', (_n, status) => {
+    render(<ListStatus loading={false} error={new RequestError('Please enter your full name', status, true)} onRetry={() => {}} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Please enter your full name');
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

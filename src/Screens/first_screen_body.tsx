@@ -5,10 +5,9 @@ import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useAppState } from '../provider/app_state';
 import { AppRoutes } from '../Routes/app_routes';
 import { blue, fbColor, mainColor } from '../Theme/colors';
-import { showDisplayAlert } from '../utils/alerts';
+import { useRequestSignal } from '../utils/request';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { SizeConfig } from '../utils/size_config';
-import { useAlive } from '../Auth/use_alive';
 import { useEnterApp } from './enter_app';
 import {
   completeSignIn,
@@ -32,7 +31,7 @@ const RED_700 = '#D32F2F';
 export function FirstScreenBody() {
   const nav = useNavigator();
   const { userProvider } = useAppState();
-  const alive = useAlive();
+  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const notificationId = usePlayerId();
 
@@ -41,16 +40,12 @@ export function FirstScreenBody() {
   /** True when the sign-in went through. */
   const loginWithSocial = async (socialRequest: Body): Promise<boolean> => {
     debugLog(socialRequest);
-    const r = await sendSignIn('login', socialRequest);
-    if (r?.status === 200) {
-      const user = completeSignIn(r, userProvider);
-      if (!user) return false;
-      setDataUser(user._id, directoryMap(user), false);
-      enterApp(true);
-      return true;
-    }
-    if (r && alive()) showDisplayAlert(false, r.message);
-    return false;
+    const r = await sendSignIn('social', socialRequest, { signal: signal() });
+    if (!r || r === 'unregistered') return false;
+    const user = completeSignIn(r, userProvider);
+    setDataUser(user._id, directoryMap(user), false);
+    enterApp(true);
+    return true;
   };
 
   // One account sign-in at a time: a second tap on either button while a chooser or its request

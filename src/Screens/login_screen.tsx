@@ -10,6 +10,7 @@ import { AppRoutes } from '../Routes/app_routes';
 import { backgroundColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
+import { useRequestSignal } from '../utils/request';
 import { RegisterPage } from '../Auth/register_page';
 import { completeSignIn, directoryMap, phoneSignInRequest, sendSignIn, setDataUser, PhoneAuthPress, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
@@ -24,6 +25,7 @@ export function LoginScreen() {
   const nav = useNavigator();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const [phone, setPhone] = useState('');
   const [loading, setLoading] = useState(false);
@@ -35,20 +37,15 @@ export function LoginScreen() {
   // A sign-in the server accepted goes into the app even when Back closed this screen while the
   // reply was out; a refusal or a 404 only reaches a screen that is still there.
   const loginWithMobile = async () => {
-    const r = await sendSignIn('login', request.current);
-    if (r?.status === 200) {
+    const r = await sendSignIn('phone', request.current, { signal: signal() });
+    if (r === 'unregistered') {
+      const args = request.current;
+      if (alive()) void nav.push(() => <RegisterPage request={args} />, { name: 'registration' });
+    } else if (r) {
       const user = completeSignIn(r, userProvider);
-      if (!user) return;
       request.current = directoryMap(user);
       setDataUser(user._id, request.current, false);
       enterApp(false);
-    } else if (!r || !alive()) {
-      return;
-    } else if (r.status === 404) {
-      const args = request.current;
-      void nav.push(() => <RegisterPage request={args} />, { name: 'registration' });
-    } else {
-      showDisplayAlert(false, r.message);
     }
   };
 

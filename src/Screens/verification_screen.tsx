@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { useAppState } from '../provider/app_state';
-import { showDisplayAlert } from '../utils/alerts';
+import { useRequestSignal } from '../utils/request';
 import { AuthAppBar } from '../Auth/app_bar';
 import { codeSignInRequest, completeSignIn, sendSignIn, usePlayerId, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
@@ -14,6 +14,7 @@ export function VerificationScreen({ request: given }: { request: Body }) {
   const t = useAppLocalizations();
   const { userProvider } = useAppState();
   const alive = useAlive();
+  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const notificationId = usePlayerId();
   const [request] = useState(given);
@@ -21,20 +22,18 @@ export function VerificationScreen({ request: given }: { request: Body }) {
 
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
-    const r = await sendSignIn('login', codeSignInRequest(request, notificationId));
+    const r = await sendSignIn('phone', codeSignInRequest(request, notificationId), { signal: signal() });
     // An accepted sign-in goes into the app even when Back took this screen away while the reply
     // was out; the screen stays busy until the shell has replaced it.
-    if (r?.status === 200 && completeSignIn(r, userProvider)) {
+    if (r && r !== 'unregistered') {
+      completeSignIn(r, userProvider);
       enterApp(true);
       return true;
     }
     if (!alive()) return false;
     setLoading(false);
-    if (!r || r.status === 200) return false;
     // A 404 is the login screen's to answer (it opens the registration page).
-    if (r.status === 404) return true;
-    showDisplayAlert(false, r.message);
-    return false;
+    return r === 'unregistered';
   };
   const form = useCodeVerification(loginWithMobile, () => request['is_mobile_login'] === true);
 

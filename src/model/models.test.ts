@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ResponseModel } from './response_model';
 import { HomeVideoModel } from './home_video_model';
 import { UserModel } from './user_model';
 import { shownText } from './read';
@@ -14,34 +13,6 @@ const video = (over: Record<string, unknown> = {}) => ({
   user: { _id: 'u1', name: 'Ann', username: 'ann', profile_pic: 'http://x/p.jpg' },
   sound: [],
   ...over,
-});
-
-describe('ResponseModel', () => {
-  it.each([
-    [{ status: 200, message: 'only message' }, 200, 'only message'],
-    [{ status: 200, msg: 'from msg', message: 'not this' }, 200, 'from msg'],
-    [{ status: 404 }, 404, null],
-  ])('reads status and message of %j', (m, status, message) => {
-    const r = ResponseModel.fromMap(m);
-    expect(r.status).toBe(status);
-    expect(r.message).toBe(message);
-    expect(r.data).toBeNull();
-  });
-
-  it('reads a list envelope, also an empty one', () => {
-    expect(ResponseModel.listFromMap({ status: 200, data: [{ a: 1 }, { b: 2 }] }).dataList).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(ResponseModel.listFromMap({ status: 200, data: [] }).dataList).toEqual([]);
-  });
-
-  it.each([
-    ['a status that is not an integer', () => ResponseModel.fromMap({ status: '200' })],
-    ['a msg that is not a text', () => ResponseModel.fromMap({ status: 200, msg: 5 })],
-    ['object data that is a list', () => ResponseModel.fromMap({ status: 200, data: [] })],
-    ['list data that is absent', () => ResponseModel.listFromMap({ status: 200 })],
-    ['list data holding a non-object', () => ResponseModel.listFromMap({ status: 200, data: [1] })],
-  ])('refuses %s', (_n, read) => {
-    expect(read).toThrow();
-  });
 });
 
 describe('HomeVideoModel', () => {

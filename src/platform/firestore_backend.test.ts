@@ -8,7 +8,7 @@ import { DocStore, FirestoreBackend, generatedId, serverTimestamp, setDocStoreFo
 import { MemoryDocBackend } from '../test/memory_doc_backend';
 import { setDataUser } from '../Auth/sign_in';
 import { openRules } from '../test/doc_store';
-import { sendChatMessage } from '../Chat/chat_store';
+import { sendChatMessage } from '../services/chat_store';
 import { ChatDetails } from '../Chat/chat_details';
 import { Chats } from '../Chat/chats';
 import { ChatBody } from '../Chat/chat_page';

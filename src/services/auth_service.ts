@@ -1,27 +1,40 @@
 import { API } from '../api/api';
-import { ResponseModel } from '../model/response_model';
+import { readData, readList } from '../api/reply';
 import { UserModel } from '../model/user_model';
 import { ModelError, isMap, reqMap } from '../model/read';
 import { debugLog } from '../platform/log';
-import { accepted, actionReply } from './reply';
 
 // Sign-in's requests to our server: signing in or up, and the stored user at start-up.
 
-export type SignInKind = 'login' | 'signup';
+/** A phone sign-in, a Google or Facebook sign-in, or the sign-up of a phone number. */
+export type SignInKind = 'phone' | 'social' | 'signup';
 
-/** Sends a sign-in body with the identity service's ID token as proof ("id_token"); the caller judges the status. */
-export async function postSignIn(kind: SignInKind, body: Record<string, unknown>, idToken: string | null, signal?: AbortSignal): Promise<ResponseModel> {
+/** A sign-in the server accepted: the user with their token, and the server's message. */
+export interface SignedIn {
+  user: UserModel;
+  message: string;
+}
+
+/**
+ * Sends a sign-in body with the identity service's ID token as proof ("id_token"). A phone
+ * number the server does not know (status 404 of a phone sign-in) is 'unregistered'; any other
+ * refusal is a RequestError with the server's reason.
+ */
+export async function postSignIn(kind: SignInKind, body: Record<string, unknown>, idToken: string | null, signal?: AbortSignal): Promise<SignedIn | 'unregistered'> {
   const url = kind === 'signup' ? API.signup : API.loginWithMobile;
-  return actionReply(await API.post(url, { ...body, id_token: idToken ?? '' }, '', signal));
+  const r = readData(await API.post(url, { ...body, id_token: idToken ?? '' }, '', signal), { answers: kind === 'phone' ? [404] : [], log: true });
+  if (r.status === 404) return 'unregistered';
+  if (!r.data) throw new ModelError('no user in the reply');
+  return { user: UserModel.fromMap(r.data, r.data['access_token']), message: r.message };
 }
 
 /** The user of a stored sign-in, read afresh; throws when the server does not give it. */
 export async function fetchSignedInUser(id: string, token: string, signal?: AbortSignal): Promise<UserModel> {
   const res = await API.post(API.getUserData, { user: id }, token, signal);
   // A refusal carries the server's reason, which the splash shows.
-  const envelope = accepted(res, ResponseModel.listFromMap);
+  const list = readList(res, 'taken');
   debugLog('stored user ' + res.body);
-  const first = envelope.dataList?.[0];
+  const first = list[0];
   if (!isMap(first)) throw new ModelError('no user in the reply');
   return UserModel.fromMap(reqMap(first, 'userData'), token);
 }

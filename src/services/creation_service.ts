@@ -3,29 +3,27 @@ import { Files } from '../platform/files';
 import { uploadClient } from '../platform/upload';
 import { AudioModel } from '../model/audio_model';
 import { StickerModel } from '../model/sticker_model';
-import { ResponseModel } from '../model/response_model';
+import { readData, readList, readRaw } from '../api/reply';
 import { textForm } from '../model/read';
-import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
+import { RequestError } from '../model/request_error';
 import { AppLocalizations } from '../Locale/locale';
+import { fill } from '../Locale/fill';
 
 // The requests of video creation: the sound and sticker lists, hashtag suggestions, the video
 // upload and the new video's record.
 
 /** The server's sounds that are offered (status 1), in reply order. */
 export async function getSounds(): Promise<AudioModel[]> {
-  const r = readReply(await API.get(API.getSound, ''), ResponseModel.listFromMap);
-  return (r.dataList ?? []).filter((m) => m['status'] === 1).map((m) => AudioModel.fromMap(m, false));
+  return readList(await API.get(API.getSound, ''), 'listed').filter((m) => m['status'] === 1).map((m) => AudioModel.fromMap(m, false));
 }
 
 /** The server's stickers; an item without a text "icon" is passed over. */
 export async function getStickers(): Promise<StickerModel[]> {
-  const r = readReply(await API.get(API.getSticker, ''), ResponseModel.listFromMap);
-  return (r.dataList ?? []).filter((m) => typeof m['icon'] === 'string').map((m) => StickerModel.fromMap(m));
+  return readList(await API.get(API.getSticker, ''), 'listed').filter((m) => typeof m['icon'] === 'string').map((m) => StickerModel.fromMap(m));
 }
 
 export async function getHashtags(): Promise<string[]> {
-  const body = decodeBody(await API.get(API.getHashTag, ''));
-  const data = body['data'];
+  const { data } = readRaw(await API.get(API.getHashTag, ''));
   if (!Array.isArray(data)) throw new RequestError(AppLocalizations.of().hashtagsUnreadable);
   return data.map(textForm);
 }
@@ -65,12 +63,10 @@ export async function uploadVideo(path: string, token: string, uploadId: string,
     { headers: { authorization: 'Bearer ' + token }, onProgress: (sent, all) => all > 0 && onProgress((sent / all) * 100), signal },
   );
   if (res.statusCode >= 500) throw new RequestError(fill(AppLocalizations.of().uploadServerFailed, { code: res.statusCode }));
-  const body = decodeBody(res);
-  const data = body['data'];
-  if (body['status'] !== 200 || !Array.isArray(data) || data.length < 2) {
-    const msg = replyMessage(body) ?? '';
+  const { status, reason, data } = readRaw(res);
+  if (status !== 200 || !Array.isArray(data) || data.length < 2) {
     const t = AppLocalizations.of();
-    throw new RequestError(msg ? fill(t.videoNotUploadedBecause, { reason: msg }) : t.videoNotUploaded);
+    throw new RequestError(reason ? fill(t.videoNotUploadedBecause, { reason }) : t.videoNotUploaded);
   }
   return { cover: textForm(data[0]), video: textForm(data[1]) };
 }
@@ -88,7 +84,7 @@ export interface VideoRecord {
   sound: string[];
 }
 
-/** Posts the record; resolves with the reply read as an envelope. */
-export async function postVideoRecord(record: VideoRecord, token: string): Promise<ResponseModel> {
-  return ResponseModel.fromMap(decodeBody(await API.post(API.getVideo, record as unknown as Record<string, unknown>, token)));
+/** Posts the record; resolves when the server took it, or throws its refusal. */
+export async function postVideoRecord(record: VideoRecord, token: string): Promise<void> {
+  readData(await API.post(API.getVideo, record as unknown as Record<string, unknown>, token), { refused: () => AppLocalizations.of().videoNotPosted });
 }

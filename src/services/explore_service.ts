@@ -1,10 +1,11 @@
 import { API } from '../api/api';
 import { DiscoverModel } from '../model/discover_model';
 import { HomeVideoModel } from '../model/home_video_model';
-import { ResponseModel } from '../model/response_model';
 import { UserSearchModel } from '../model/user_search_model';
-import { ModelError, reqList } from '../model/read';
-import { decodeBody, readReply } from '../utils/request';
+import { ModelError, reqList, type JsonMap } from '../model/read';
+import { readList } from '../api/reply';
+import { RequestError } from '../model/request_error';
+import { AppLocalizations } from '../Locale/locale';
 import { debugLog } from '../platform/log';
 
 // The explore tab's and the search screen's requests and how their replies are read.
@@ -12,8 +13,7 @@ import { debugLog } from '../platform/log';
 /** The sections of the explore tab, in display order. Throws when the reply cannot be read. */
 export async function getDiscover(): Promise<DiscoverModel[]> {
   const res = await API.get(API.getDicover, '');
-  const r = readReply(res, ResponseModel.listFromMap);
-  return (r.dataList ?? []).map((m) => DiscoverModel.fromMap(m));
+  return readList(res, 'listed').map((m) => DiscoverModel.fromMap(m));
 }
 
 export type SearchResult =
@@ -24,14 +24,14 @@ export type SearchResult =
 export async function searchAll(text: string, token: string): Promise<SearchResult> {
   const res = await API.post(API.searchAll, { search: text }, token);
   debugLog(res.body);
-  const m = decodeBody(res);
-  // A refusal carries no list: its message is read before the list would be.
-  if (m['status'] !== 200) {
-    const msg = m['msg'] ?? m['message'];
-    return { ok: false, message: typeof msg === 'string' ? msg : null };
+  let data: JsonMap[];
+  try {
+    data = readList(res, 'taken', { refused: () => AppLocalizations.of().searchFailed });
+  } catch (e) {
+    // A refusal carries no list: the user is told its reason.
+    if (e instanceof RequestError) return { ok: false, message: e.message };
+    throw e;
   }
-  const r = ResponseModel.listFromMap(m);
-  const data = r.dataList ?? [];
   if (data.length < 3) throw new ModelError('the search reply has fewer than three items');
   const users = reqList(data[0], 'users').map((u) => UserSearchModel.fromMap(asMap(u)));
   const videos = reqList(data[2], 'videos').map((v) => HomeVideoModel.fromMap(asMap(v)));

@@ -1,12 +1,10 @@
 import { ChangeNotifier } from '../provider/change_notifier';
 import type { SharedStateProvider, UserSeed } from '../provider/shared_state_provider';
-import { showDisplayAlert } from '../utils/alerts';
-import { failureMessage } from '../utils/request';
 
 /**
  * One follow button's view of a user's one follow state: every button and badge showing the user
  * shares the state and its queue. The confirmed state and the follower count move only on the
- * server's answer; a refusal puts the wanted state back and shows a red alert.
+ * server's answer; a refusal puts the wanted state back and goes to `onFailure` (the screen's red alert).
  */
 export class FollowController extends ChangeNotifier {
   private readonly relay = () => this.notifyListeners();
@@ -16,6 +14,7 @@ export class FollowController extends ChangeNotifier {
     private readonly shared: SharedStateProvider,
     private readonly userId: string,
     private readonly send: (follow: boolean) => Promise<void>,
+    private readonly onFailure: (e: unknown) => void,
     seed: UserSeed,
     from: object,
   ) {
@@ -45,7 +44,7 @@ export class FollowController extends ChangeNotifier {
   }
 
   toggle(): void {
-    this.shared.setFollow(this.userId, !this.wanted, this.send, (e) => showDisplayAlert(false, failureMessage(e)));
+    this.shared.setFollow(this.userId, !this.wanted, this.send, this.onFailure);
   }
 
   dispose(): void {

@@ -1,11 +1,11 @@
 import { API } from '../api/api';
-import { ResponseModel } from '../model/response_model';
+import { readData, readList, readRaw } from '../api/reply';
+import { RequestError } from '../model/request_error';
 import { UserProfileModel, userLists } from '../model/user_profile_model';
 import { Followers } from '../model/follow_user_model';
 import type { JsonMap } from '../model/read';
 import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
-import { accepted, taken } from './reply';
+import { fill } from '../Locale/fill';
 import { readGridVideos } from './video_service';
 import { shown } from '../utils/shown_text';
 
@@ -26,8 +26,7 @@ export const ProfileService = {
 
   /** How many videos the user has, counted from one page of up to 100. */
   async videoCount(userId: string): Promise<number> {
-    const r = accepted(await API.post(API.getVideo + 'videoList?page=0&limit=100', { user: userId }, ''), ResponseModel.listFromMap);
-    return r.dataList?.length ?? 0;
+    return readList(await API.post(API.getVideo + 'videoList?page=0&limit=100', { user: userId }, ''), 'taken').length;
   },
 
   async hashTagVideos(tag: string) {
@@ -42,8 +41,8 @@ export const ProfileService = {
   async userItem(userId: string, viewer: Viewer | null, withLoginId = true): Promise<JsonMap> {
     const body: Record<string, string> = { user: userId };
     if (withLoginId) body.login_userid = viewer ? viewer.id : '';
-    const r = accepted(await API.post(API.getUserData, body, viewer?.token ?? ''), ResponseModel.listFromMap);
-    const item = r.dataList?.[r.dataList.length - 1];
+    const list = readList(await API.post(API.getUserData, body, viewer?.token ?? ''), 'taken');
+    const item = list[list.length - 1];
     if (!item) throw new RequestError(AppLocalizations.of().profileNotFound);
     return item;
   },
@@ -60,15 +59,15 @@ export const ProfileService = {
   /** Sends one follow change; resolves when the server has taken it, rejects with its refusal (`refused` when it gave no message). */
   async follow(viewer: Viewer, otherId: string, isFollow: boolean, refused?: () => string): Promise<void> {
     const res = await API.post(API.addfollow, { userid: viewer.id, followed_userid: otherId, is_follow: isFollow }, viewer.token);
-    taken(readReply(res, ResponseModel.fromMap), refused ?? (() => fill(AppLocalizations.of().serverRefused, { code: res.statusCode })));
+    readData(res, { refused });
   },
 
-  /** Writes the fields into the user's record; resolves with the updated record. */
-  async updateUser(viewer: Viewer, fields: Record<string, string>): Promise<{ data: JsonMap; message: string }> {
+  /** Writes the fields into the user's record; resolves with the updated record and the server's message. */
+  async updateUser(viewer: Viewer, fields: Record<string, string>): Promise<{ record: JsonMap; message: string }> {
     const clean: Record<string, string> = {};
     for (const [k, v] of Object.entries(fields)) clean[k] = shown(v);
-    const r = accepted(await API.put(API.updateUserData + viewer.id, clean, viewer.token));
-    return { data: r.data ?? {}, message: r.message ?? '' };
+    const r = readData(await API.put(API.updateUserData + viewer.id, clean, viewer.token));
+    return { record: r.data ?? {}, message: r.message };
   },
 
   /** Uploads one picture (or, with none, asks for its removal); resolves with the stored address. */
@@ -84,9 +83,8 @@ export const ProfileService = {
       ],
       { headers: { authorization: 'Bearer ' + viewer.token }, timeoutMs: 2 * 60_000 },
     );
-    const body = decodeBody(res);
-    if (body['status'] !== 200) throw new RequestError(replyMessage(body) ?? fill(AppLocalizations.of().uploadRefused, { code: res.statusCode }));
-    const data = body['data'];
+    const { status, reason, data } = readRaw(res);
+    if (status !== 200) throw new RequestError(reason ?? fill(AppLocalizations.of().uploadRefused, { code: res.statusCode }));
     if (!Array.isArray(data) || typeof (data[0] ?? '') !== 'string') throw new RequestError(AppLocalizations.of().unreadableData);
     return (data[0] as string | undefined) ?? '';
   },

@@ -1,14 +1,11 @@
 import { API } from '../api/api';
 import { config } from '../config';
 import { HomeVideoModel } from '../model/home_video_model';
-import { ResponseModel } from '../model/response_model';
-import type { JsonMap } from '../model/read';
+import { readData, readList } from '../api/reply';
 import type { HttpResponse } from '../platform/http_client';
 import { debugLog } from '../platform/log';
 import { AppLocalizations } from '../Locale/locale';
-import { RequestError, decodeBody, fill, readReply, replyMessage } from '../utils/request';
 import type { PageResult } from '../utils/paged_list';
-import { accepted, actionReply } from './reply';
 
 // The video lists (feeds, grids) and the actions on one video, and how their replies are read.
 
@@ -26,21 +23,9 @@ interface VideoList {
   listed: number;
 }
 
-function refusalUnlessList(body: JsonMap): void {
-  if (!Array.isArray(body['data']) && typeof body['status'] === 'number' && body['status'] !== 200) {
-    throw new RequestError(replyMessage(body) ?? fill(AppLocalizations.of().serverRefused, { code: String(body['status']) }));
-  }
-}
-
 /** The one reader of a video list reply. */
 function readVideoList(res: HttpResponse, rule: VideoListRule): VideoList {
-  let list: JsonMap[];
-  if (rule === 'grid') list = accepted(res, ResponseModel.listFromMap).dataList ?? [];
-  else {
-    const body = decodeBody(res);
-    refusalUnlessList(body);
-    list = ResponseModel.listFromMap(body).dataList ?? [];
-  }
+  const list = readList(res, rule === 'grid' ? 'taken' : 'listed');
   const videos: HomeVideoModel[] = [];
   let unreadable: Error | null = null;
   for (const m of list) {
@@ -90,14 +75,14 @@ export const VideoService = {
   /** One video by its id: a list of it, or an empty list when the server has none. */
   async byId(videoId: string, signal?: AbortSignal): Promise<HomeVideoModel[]> {
     const res = await API.post(API.getVideo + 'videoList?page=0&limit=10', { id: videoId }, '', signal);
-    const r = readReply(res, ResponseModel.listFromMap);
-    if (r.status !== 200 && !r.dataList?.length) throw new RequestError(r.message || AppLocalizations.of().videoNotLoaded);
-    const first = r.dataList?.[0];
+    const first = readList(res, 'some', { refused: () => AppLocalizations.of().videoNotLoaded })[0];
     return first ? [HomeVideoModel.fromMap(first)] : [];
   },
 
-  /** Counts a share of the video; the reply's "data.share_count" is the new count when given. */
-  async share(videoId: string, token: string, signal?: AbortSignal): Promise<ResponseModel> {
-    return actionReply(await API.post(API.share + videoId, {}, token, signal));
+  /** Counts a share of the video; resolves with the new count when the server gives it ("data.share_count"). */
+  async share(videoId: string, token: string, signal?: AbortSignal): Promise<number | null> {
+    const { data } = readData(await API.post(API.share + videoId, {}, token, signal), { refused: () => AppLocalizations.of().shareNotCounted, log: true });
+    const n = data?.['share_count'];
+    return typeof n === 'number' ? n : null;
   },
 };

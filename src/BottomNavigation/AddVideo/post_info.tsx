@@ -10,7 +10,7 @@ import { backgroundColor, darkColor, mainColor, secondaryColor } from '../../The
 import { AppRoutes } from '../../Routes/app_routes';
 import { CustomButton } from '../../Components/continue_button';
 import { config } from '../../config';
-import { failureMessage } from '../../utils/request';
+import { alertFailure } from '../../utils/request';
 import { showDisplayAlert, Spinner } from '../../utils/alerts';
 import { ShareMananer } from '../../utils/share_manager';
 import { SizeConfig } from '../../utils/size_config';
@@ -95,18 +95,15 @@ export function PostInfo({ path }: { path: string }) {
   const uploadVidoData = async (up: UploadedVideo, token: string): Promise<boolean> => {
     setBusy(true);
     try {
-      const r = await postVideoRecord(record(up), token);
+      await postVideoRecord(record(up), token);
       if (!alive()) return false;
       setBusy(false);
-      if (r.status === 200) {
-        showDisplayAlert(true, VIDEO_UPLOADED);
-        await later(1000);
-        if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
-        return true;
-      }
-      showDisplayAlert(false, r.message || t.videoNotPosted);
+      showDisplayAlert(true, VIDEO_UPLOADED);
+      await later(1000);
+      if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
+      return true;
     } catch (e) {
-      if (alive()) showDisplayAlert(false, failureMessage(e));
+      if (alive()) alertFailure(e);
     }
     if (alive()) setBusy(false);
     return false;
@@ -133,7 +130,7 @@ export function PostInfo({ path }: { path: string }) {
         try {
           uploaded.current = await uploadVideo(path, token, uploadId.current, (p) => alive() && setPercent(p), ac.signal);
         } catch (e) {
-          if (alive() && !ac.signal.aborted) showDisplayAlert(false, failureMessage(e));
+          if (alive() && !ac.signal.aborted) alertFailure(e);
           return;
         } finally {
           if (alive()) setBusy(false);

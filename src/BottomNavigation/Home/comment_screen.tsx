@@ -16,7 +16,7 @@ import { openLoginSheet } from '../../Auth/login_sheet';
 import { useAlive } from '../../Auth/use_alive';
 import { addComment, isBlankComment, newCommentId } from './comment_sheet';
 import { Comment } from '../../model/comment_model';
-import { accepted, toggleThrough } from './optimistic';
+import { toggleThrough } from './optimistic';
 import { ListStatus } from '../../Components/list_status';
 import '../../Components/components.css';
 import { lazyScreen } from '../../Routes/lazy_screen';
@@ -160,7 +160,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
         c.isLike = v;
       },
       flag,
-      (v) => accepted(() => likeComment(userProvider.user?._id ?? '', c._id, v, userProvider.accessToken), () => t.likeNotSaved),
+      (v) => likeComment(userProvider.user?._id ?? '', c._id, v, userProvider.accessToken),
       () => alive() && redraw((n) => n + 1),
     );
   };

@@ -2,9 +2,7 @@ import { showModalBottomSheet, type NavigatorState } from '../../platform/naviga
 import type { UserProvider } from '../../provider/user_provider';
 import { guardRequest } from '../../utils/request';
 import { postComment } from '../../services/comment_service';
-import { showDisplayAlert } from '../../utils/alerts';
 import { lazyScreen } from '../../Routes/lazy_screen';
-import { AppLocalizations } from '../../Locale/locale';
 
 // The sheet's list, field and emoji keyboard load when it first opens.
 const CommentScreen = lazyScreen(() => import('./comment_screen').then((m) => m.CommentScreen), { light: true });
@@ -23,8 +21,8 @@ export async function commentSheet(nav: NavigatorState, videoId: string): Promis
 }
 
 /**
- * Posts a comment. Only a 200 reply raises the comment-added flag and closes the sheet (the
- * sheet's own route, never another); otherwise a red alert and the sheet stays with its text.
+ * Posts a comment. Only a comment the server kept raises the comment-added flag and closes the
+ * sheet (the sheet's own route, never another); otherwise a red alert and the sheet stays with its text.
  * Resolves true when the comment was kept.
  */
 export async function addComment(
@@ -36,11 +34,7 @@ export async function addComment(
   const ok = await guardRequest(async () => {
     const sent: { userid: string; videoid: string; comment: string; _id?: string } = { userid: userId, videoid: videoId, comment };
     if (ctx.commentId) sent._id = ctx.commentId;
-    const r = await postComment(sent, ctx.userProvider.accessToken);
-    if (r.status !== 200) {
-      showDisplayAlert(false, r.message || AppLocalizations.of().commentNotPosted);
-      return false;
-    }
+    await postComment(sent, ctx.userProvider.accessToken);
     return true;
   });
   if (!ok) return false;

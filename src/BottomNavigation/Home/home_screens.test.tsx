@@ -283,7 +283,7 @@ describe('single-video viewer', () => {
 
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a refused id', () => json(400, { status: 400, message: 'No such video' })],
+    ['a refused id', () => json(404, { status: 404, message: 'No such video' })],
     ['a reply that cannot be read', () => ({ statusCode: 200, headers: {}, body: '<html>' })],
   ])('shows the failure after %s with a way to retry or leave', async (_name, fail) => {
     let failing = true;

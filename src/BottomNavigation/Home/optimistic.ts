@@ -1,17 +1,7 @@
-import type { ResponseModel } from '../../model/response_model';
-import { showDisplayAlert } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
-import { taken } from '../../services/reply';
+import { alertFailure } from '../../utils/request';
 import { ToggleQueue, type ToggleQueues } from '../../utils/toggle_queue';
 
 export { countOf } from '../../provider/shared_state_provider';
-
-export const alertFailure = (e: unknown) => showDisplayAlert(false, failureMessage(e));
-
-/** Sends one change; resolves when the server took it, throws its refusal with `fallback` when it gave no message. */
-export async function accepted(send: () => Promise<ResponseModel>, fallback: () => string): Promise<void> {
-  taken(await send(), fallback);
-}
 
 /**
  * Turns the on/off `field` of the `resource` with `id` to `next` through its one queue: `read`

@@ -2,15 +2,14 @@ import type { HomeVideoModel } from '../../model/home_video_model';
 import type { NavigatorState } from '../../platform/navigator';
 import type { SharedStateProvider } from '../../provider/shared_state_provider';
 import type { UserProvider } from '../../provider/user_provider';
-import { guardRequest } from '../../utils/request';
-import { showDisplayAlert } from '../../utils/alerts';
+import { alertFailure, guardRequest } from '../../utils/request';
 import { likeVideo } from '../../services/like_service';
 import { ProfileService } from '../../services/profile_service';
 import { VideoService } from '../../services/video_service';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import { AppLocalizations } from '../../Locale/locale';
 import { commentSheet } from './comment_sheet';
-import { accepted, alertFailure, countOf } from './optimistic';
+import { countOf } from './optimistic';
 
 export interface VideoActionRules {
   /** A guest's like opens the sign-in sheet. */
@@ -35,7 +34,7 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
       void openLoginPage();
       return;
     }
-    shared.toggleLike(video, (isLike) => accepted(() => likeVideo(me, video._id, isLike, token), () => AppLocalizations.of().likeNotSaved), alertFailure);
+    shared.toggleLike(video, (isLike) => likeVideo(me, video._id, isLike, token), alertFailure);
   };
 
   // The feed only follows, never unfollows: its badge goes at the tap and comes back with the alert on a refusal.
@@ -56,13 +55,8 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
   const share = () =>
     guardRequest(async () => {
       if (!token) return;
-      const r = await VideoService.share(video._id, token);
-      if (r.status !== 200) {
-        showDisplayAlert(false, r.message || AppLocalizations.of().shareNotCounted);
-        return;
-      }
-      const n = r.data?.['share_count'];
-      shared.setCount(video, 'share_count', typeof n === 'number' ? String(n) : String(countOf(shared.video(video).share_count) + 1));
+      const n = await VideoService.share(video._id, token);
+      shared.setCount(video, 'share_count', String(n ?? countOf(shared.video(video).share_count) + 1));
     });
 
   return { like, follow, comment, share };

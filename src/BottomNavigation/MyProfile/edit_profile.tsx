@@ -109,9 +109,9 @@ export function EditProfile() {
     };
     const viewer = { id: u._id, token };
     try {
-      const { data } = await ProfileService.updateUser(viewer, sent);
-      if (!isIncomplete(sent, data)) {
-        copyInto(u, data);
+      const { record } = await ProfileService.updateUser(viewer, sent);
+      if (!isIncomplete(sent, record)) {
+        copyInto(u, record);
         return true;
       }
       // The save was taken but its reply does not say what was kept: read the record back.

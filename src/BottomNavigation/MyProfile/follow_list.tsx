@@ -14,6 +14,7 @@ import { ProfileService } from '../../services/profile_service';
 import { darkColor, mainColor, secondaryColor, disabledTextColor } from '../../Theme/colors';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
+import { alertFailure } from '../../utils/request';
 
 /** The followers or following list of a user, read from their record. */
 export function FollowList({ userId, kind }: { userId?: string; kind: 'followers' | 'following' }) {
@@ -67,6 +68,7 @@ function FollowRow({ row, withButton, pageUserId, onOpen }: { row: Followers; wi
         sharedStateProvider,
         row._id,
         (f) => ProfileService.follow({ id: pageUserId, token: userProvider.accessToken ?? '' }, row._id, f),
+        alertFailure,
         { following: row.isFollowed },
         row,
       ),

@@ -11,7 +11,7 @@ import { ProfilePageButton } from '../../Components/profile_page_button';
 import { NewUserProfilePage } from '../../Screens/user_profile_page';
 import { VideoPlayer } from '../Explore/video_for_explore';
 import { Chats } from '../../Chat/chats';
-import { isDocId } from '../../Chat/chat_store';
+import { isDocId } from '../../services/chat_store';
 import { useOpenPage } from '../../Chat/use_open';
 import type { NotificationModel } from '../../model/notification_model';
 import { fetchNotifications } from '../../services/notification_service';

@@ -13,6 +13,7 @@ import { blue, darkColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { ShareMananer } from '../../utils/share_manager';
 import { shown } from '../../utils/shown_text';
 import { SizeConfig } from '../../utils/size_config';
+import { alertFailure } from '../../utils/request';
 import { Videogrid } from '../video_grid/video_grid';
 import { openChat } from './open_chat';
 import { Avatar, BackButton, Counters, LoadingOrRetry, Divider, ProfileMenu, SocialLinks, heightFactor, useScrollFade } from './profile_parts';
@@ -72,6 +73,7 @@ function LoadedProfile({ profile, variant, screen, t }: { profile: UserProfileMo
           if (!v) return Promise.reject(new Error('Please sign in first'));
           return ProfileService.follow(v, profile._id, f);
         },
+        alertFailure,
         { following: profile.isFollowing, followers: profile.followers_count },
         profile,
       ),

@@ -2,8 +2,7 @@ import type { UserSearchModel } from '../../../model/user_search_model';
 import type { SharedStateProvider } from '../../../provider/shared_state_provider';
 import type { UserProvider } from '../../../provider/user_provider';
 import { ProfileService } from '../../../services/profile_service';
-import { showDisplayAlert } from '../../../utils/alerts';
-import { failureMessage } from '../../../utils/request';
+import { alertFailure } from '../../../utils/request';
 
 /** What a result row shows of its user's follow state. */
 export interface FollowShown {
@@ -49,6 +48,6 @@ export class FollowRows {
       if (token == null) return Promise.reject(new Error('signed out'));
       return ProfileService.follow({ id: this.userProvider.user?._id ?? '', token }, u._id, follow);
     };
-    this.shared.setFollow(u._id, !this.shown(u).following, send, (e) => showDisplayAlert(false, failureMessage(e)));
+    this.shared.setFollow(u._id, !this.shown(u).following, send, alertFailure);
   }
 }
