@@ -16,10 +16,10 @@ import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { AppLocalizations } from '../../Locale/locale';
 
-export const SAVED_TEXT = 'Video saved to My Downloads';
 /** How long the FFmpeg core stays loaded after a download, for the next one. */
 export const CORE_LINGER_MS = 30_000;
-export const FAILED_TEXT = 'video downloading failed';
+/** The message of a download that did not finish, in the app's language. */
+export const failedText = (): string => AppLocalizations.of().videoDownloadFailed;
 
 /**
  * The file name a download is kept under: the URL's last path segment without its query, "%"
@@ -183,7 +183,7 @@ export function useDownloadPipeline() {
       finish(r);
       void r.steps.Files.delete(r.tempPath);
       void r.steps.Files.delete(r.outPath);
-      if (alive.current) showDisplayAlert(false, FAILED_TEXT);
+      if (alive.current) showDisplayAlert(false, failedText());
       release();
     },
     [finish, release],
@@ -216,7 +216,7 @@ export function useDownloadPipeline() {
       await Files.delete(r.outPath);
       finish(r);
       // A share that cannot happen says so once, in place of the saved message.
-      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, SAVED_TEXT);
+      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, AppLocalizations.of().videoSavedToDownloads);
       release();
     },
     [copyLogo, fail, finish, onShare, release],
@@ -233,7 +233,7 @@ export function useDownloadPipeline() {
         // The code did not load (offline): the next tap tries again.
         ready.current = null;
         debugLog('download code failed to load', String(e));
-        showDisplayAlert(false, FAILED_TEXT);
+        showDisplayAlert(false, failedText());
         return;
       }
       if (running.current || !alive.current) return;
@@ -244,7 +244,7 @@ export function useDownloadPipeline() {
       videoManageProvider.setView(true);
       if (await publicStorage().exists(savedPath)) {
         if (share) await onShare(savedPath);
-        else showDisplayAlert(true, SAVED_TEXT);
+        else showDisplayAlert(true, AppLocalizations.of().videoSavedToDownloads);
         release();
         return;
       }
