@@ -89,7 +89,8 @@ const labelKeys = [
   'record', 'done', 'recorded', 'sounds', 'flip', 'beauty', 'timer', 'flash', 'complete', 'zoom',
   'videoSavedToDownloads', 'videoDownloadFailed', 'videoSpeed', 'videoTrimmer', 'trimSaved', 'saving',
   'refreshing', 'countryCode', 'chooseCountry', 'searchCountry', 'selection', 'trimStart', 'trimEnd', 'send',
-  'somethingWrongLater',
+  'somethingWrongLater', 'frameNormal', 'frameYellow', 'frameGreen', 'frameLightGreen', 'frameLightSky',
+  'frameCream', 'frameLights', 'frameDiwali', 'frameLeaf',
 ];
 addedKeys.push(...labelKeys);
 getterKeys.push(...labelKeys);

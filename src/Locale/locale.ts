@@ -882,6 +882,33 @@ export class AppLocalizations {
   get somethingWrongLater(): string {
     return this.text('somethingWrongLater');
   }
+  get frameNormal(): string {
+    return this.text('frameNormal');
+  }
+  get frameYellow(): string {
+    return this.text('frameYellow');
+  }
+  get frameGreen(): string {
+    return this.text('frameGreen');
+  }
+  get frameLightGreen(): string {
+    return this.text('frameLightGreen');
+  }
+  get frameLightSky(): string {
+    return this.text('frameLightSky');
+  }
+  get frameCream(): string {
+    return this.text('frameCream');
+  }
+  get frameLights(): string {
+    return this.text('frameLights');
+  }
+  get frameDiwali(): string {
+    return this.text('frameDiwali');
+  }
+  get frameLeaf(): string {
+    return this.text('frameLeaf');
+  }
 }
 
 /** Makes the texts object for the language the root has chosen. */

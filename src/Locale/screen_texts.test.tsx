@@ -8,7 +8,8 @@ import { FollowingTabPage } from '../BottomNavigation/Home/following_tab';
 import { AuthAppBar } from '../Auth/app_bar';
 import { TabGrid } from '../Components/tab_grid/tab_grid';
 import { RotatedImage } from '../Components/rotated_image';
-import { SpeedWidget } from '../BottomNavigation/AddVideo/camera_panels';
+import { ColorFilterBottomSheet, SpeedWidget } from '../BottomNavigation/AddVideo/camera_panels';
+import { colorFilterList } from '../model/color_filtter_model';
 
 // Labels that were once English in every language, shown in French: each is read from the table.
 
@@ -38,6 +39,13 @@ const cases: [string, boolean, () => ReactNode, Seen[], string[]][] = [
     () => <SpeedWidget speedCode="n" onPick={() => {}} />,
     [{ role: 'radiogroup', name: 'Vitesse' }, { role: 'radio', name: 'Plus lent' }, { role: 'radio', name: 'Normale' }],
     ['Speed', 'Slower', 'Normal'],
+  ],
+  [
+    "the camera's frame sheet",
+    false,
+    () => <ColorFilterBottomSheet state={{ colorFilters: colorFilterList(), colorIndex: 0, setColorIndex: () => {} }} />,
+    [{ role: 'button', name: 'Appliquer' }, { text: 'Cadre' }, { role: 'button', name: 'Cadre Diwali' }, { role: 'button', name: 'Ciel clair' }],
+    ['Apply', 'Frame', 'Color', 'Diwali Frame', 'Light Sky'],
   ],
 ];
 

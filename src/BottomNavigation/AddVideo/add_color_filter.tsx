@@ -1,3 +1,4 @@
+import { frameName } from './frame_names';
 import { useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
@@ -71,7 +72,7 @@ export function AddColorFilter({ path }: { path: string }) {
     return (
       <button
         key={index}
-        aria-label={e.name}
+        aria-label={frameName(t, index, e.name)}
         aria-pressed={selected === index}
         onClick={(ev) => {
           ev.stopPropagation();
@@ -88,7 +89,7 @@ export function AddColorFilter({ path }: { path: string }) {
             </span>
           ) : null}
         </span>
-        <span style={{ fontSize: 12 * f * 1.0 + 2 }}>{e.name}</span>
+        <span style={{ fontSize: 12 * f * 1.0 + 2 }}>{frameName(t, index, e.name)}</span>
       </button>
     );
   };

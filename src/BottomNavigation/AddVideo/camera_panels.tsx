@@ -1,3 +1,4 @@
+import { frameName } from './frame_names';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useState } from 'react';
 import { config } from '../../config';
@@ -60,10 +61,11 @@ export interface ColorSheetState {
 }
 
 function ColorWidget({ index, state, redraw, icon }: { index: number; state: ColorSheetState; redraw: () => void; icon: string }) {
+  const t = useAppLocalizations();
   const f = state.colorFilters[index];
   return (
     <button
-      aria-label={f.name}
+      aria-label={frameName(t, index, f.name)}
       aria-pressed={state.colorIndex === index}
       onClick={() => {
         state.setColorIndex(index);
@@ -80,7 +82,7 @@ function ColorWidget({ index, state, redraw, icon }: { index: number; state: Col
           </span>
         ) : null}
       </span>
-      <span>{f.name}</span>
+      <span>{frameName(t, index, f.name)}</span>
     </button>
   );
 }

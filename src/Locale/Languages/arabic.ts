@@ -322,5 +322,14 @@ export function arabic(): Map<string, string> {
     ['trimEnd', 'النهاية'],
     ['send', 'إرسال'],
     ['somethingWrongLater', 'حدث خطأ ما، يرجى المحاولة لاحقًا'],
+    ['frameNormal', 'عادي'],
+    ['frameYellow', 'أصفر'],
+    ['frameGreen', 'أخضر'],
+    ['frameLightGreen', 'أخضر فاتح'],
+    ['frameLightSky', 'سماوي فاتح'],
+    ['frameCream', 'كريمي'],
+    ['frameLights', 'أضواء'],
+    ['frameDiwali', 'إطار ديوالي'],
+    ['frameLeaf', 'ورقة شجر'],
   ]);
 }

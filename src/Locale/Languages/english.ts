@@ -321,5 +321,14 @@ export function english(): Map<string, string> {
     ['trimEnd', 'End'],
     ['send', 'Send'],
     ['somethingWrongLater', 'Something has gone wrong, please try later'],
+    ['frameNormal', 'Normal'],
+    ['frameYellow', 'Yellow'],
+    ['frameGreen', 'Green'],
+    ['frameLightGreen', 'Light Green'],
+    ['frameLightSky', 'Light Sky'],
+    ['frameCream', 'Cream'],
+    ['frameLights', 'Lights'],
+    ['frameDiwali', 'Diwali Frame'],
+    ['frameLeaf', 'Leaf'],
   ]);
 }

@@ -322,5 +322,14 @@ export function french(): Map<string, string> {
     ['trimEnd', 'Fin'],
     ['send', 'Envoyer'],
     ['somethingWrongLater', "Une erreur s'est produite, veuillez réessayer plus tard"],
+    ['frameNormal', 'Normal'],
+    ['frameYellow', 'Jaune'],
+    ['frameGreen', 'Vert'],
+    ['frameLightGreen', 'Vert clair'],
+    ['frameLightSky', 'Ciel clair'],
+    ['frameCream', 'Crème'],
+    ['frameLights', 'Lumières'],
+    ['frameDiwali', 'Cadre Diwali'],
+    ['frameLeaf', 'Feuille'],
   ]);
 }

@@ -321,5 +321,14 @@ export function indonesian(): Map<string, string> {
     ['trimEnd', 'Akhir'],
     ['send', 'Kirim'],
     ['somethingWrongLater', 'Terjadi kesalahan, silakan coba lagi nanti'],
+    ['frameNormal', 'Normal'],
+    ['frameYellow', 'Kuning'],
+    ['frameGreen', 'Hijau'],
+    ['frameLightGreen', 'Hijau muda'],
+    ['frameLightSky', 'Langit cerah'],
+    ['frameCream', 'Krem'],
+    ['frameLights', 'Lampu'],
+    ['frameDiwali', 'Bingkai Diwali'],
+    ['frameLeaf', 'Daun'],
   ]);
 }

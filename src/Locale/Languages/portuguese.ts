@@ -321,5 +321,14 @@ export function portuguese(): Map<string, string> {
     ['trimEnd', 'Fim'],
     ['send', 'Enviar'],
     ['somethingWrongLater', 'Algo deu errado, tente novamente mais tarde'],
+    ['frameNormal', 'Normal'],
+    ['frameYellow', 'Amarelo'],
+    ['frameGreen', 'Verde'],
+    ['frameLightGreen', 'Verde-claro'],
+    ['frameLightSky', 'Céu claro'],
+    ['frameCream', 'Creme'],
+    ['frameLights', 'Luzes'],
+    ['frameDiwali', 'Moldura de Diwali'],
+    ['frameLeaf', 'Folha'],
   ]);
 }

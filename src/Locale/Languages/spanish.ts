@@ -322,5 +322,14 @@ export function spanish(): Map<string, string> {
     ['trimEnd', 'Fin'],
     ['send', 'Enviar'],
     ['somethingWrongLater', 'Algo salió mal, inténtalo más tarde'],
+    ['frameNormal', 'Normal'],
+    ['frameYellow', 'Amarillo'],
+    ['frameGreen', 'Verde'],
+    ['frameLightGreen', 'Verde claro'],
+    ['frameLightSky', 'Cielo claro'],
+    ['frameCream', 'Crema'],
+    ['frameLights', 'Luces'],
+    ['frameDiwali', 'Marco de Diwali'],
+    ['frameLeaf', 'Hoja'],
   ]);
 }
