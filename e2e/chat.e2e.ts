@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { openSignedIn, phoneContext, screen, seedDoc, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
+import { arabic } from '../src/Locale/Languages/arabic';
 
 // Two phones signed in as two users, talking through the local document store.
 
@@ -487,7 +488,7 @@ describe('chat in Arabic with long names', () => {
     putDoc('usersChat', MAYA + 'With' + LEO, { id: MAYA, from: MAYA, to: LEO, name: long + ' ليو', profileImg: null, lastMessage: 'مرحبا '.repeat(30), timestamp: Date.now(), dateTime: '26-12-26 06:08 PM', isTyping: false });
     const a = await signedIn(MAYA, 'ar');
     await a.page.locator('[dir="rtl"]').first().waitFor();
-    await a.page.locator('nav[aria-label="Main"] button').nth(3).click();
+    await a.page.getByRole('navigation', { name: arabic().get('mainNavigation') }).getByRole('button').nth(3).click();
     await a.page.getByRole('tab').nth(1).click();
     const r = row(a.page, LEO);
     await r.waitFor();

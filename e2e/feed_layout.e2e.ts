@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { PHONE, phoneContext, screen, seedSignedIn, watchErrors, withBackend } from './harness';
 import { ANA, MAYA } from './feed_helpers';
 import { budget } from '../src/test/time_budget';
+import { arabic } from '../src/Locale/Languages/arabic';
 
 // The caption and the comment rows as an Arabic reader with long names sees them.
 
@@ -44,7 +45,7 @@ describe('caption in a right-to-left layout', () => {
 
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT + '-feed.png' });
     // The comment rows: the picture at the start (right) edge, the bubble inside the screen.
-    await page.locator(first).getByRole('button', { name: 'Comments' }).click();
+    await page.locator(first).getByRole('button', { name: arabic().get('comments') }).click();
     const sheet = screen(page, 'CommentScreen');
     const row = sheet.getByTestId('comment-row').last();
     await row.waitFor();

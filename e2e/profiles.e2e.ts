@@ -374,7 +374,7 @@ describe('in Arabic, with long names', () => {
     note.run('6e-ar-2', NADIA, TOM, '0', null, '', Date.now() - 60_000);
     const { page, errors } = await openSignedIn(be, NADIA, { locale: 'ar' });
     expect(await page.locator('.bw-app').getAttribute('dir')).toBe('rtl');
-    const tabs = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+    const tabs = page.getByRole('navigation', { name: arabic().get('mainNavigation') }).getByRole('button');
     const shots = process.env.SHOTS_DIR;
     const check = async (name: string) => {
       await page.waitForTimeout(400);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { holdRoute, openGuest, pushNamed, screen, seedDoc, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
+import { arabic } from '../src/Locale/Languages/arabic';
 
 const ANA = '5f0000000000000000000003';
 const be = withBackend();
@@ -131,12 +132,12 @@ describe('the sign-in sheet', () => {
     await page.locator('[data-screen="BottomNavigation"]').evaluate((el) => el.setAttribute('data-first-shell', 'yes'));
     await page.locator('.bw-bottom-bar button').nth(4).click();
     await sheet(page).waitFor();
-    await sheet(page).getByRole('button', { name: 'Country code' }).click();
-    await page.getByLabel('Search country').fill('44');
+    await sheet(page).getByRole('button', { name: arabic().get('countryCode') }).click();
+    await page.getByLabel(arabic().get('searchCountry')!).fill('44');
     await expect(page.getByRole('option').first().getAttribute('data-country')).resolves.toBe('GB');
     await page.screenshot({ path: 'e2e/screenshots/sheet_dial_codes_ar.png' });
     await page.goBack(); // the picker closes, the sheet stays
-    await expect(page.getByRole('dialog', { name: 'Choose a country' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('dialog', { name: arabic().get('chooseCountry') }).count()).resolves.toBe(0);
     await screen(page, 'LoginPage').waitFor();
     const field = sheet(page).locator('input[type="tel"]');
     await field.fill('9800000003');

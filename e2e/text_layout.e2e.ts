@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { openGuest, openSignedIn, screen, seedDoc, withBackend } from './harness';
 import { ANA, MAYA } from './feed_helpers';
 import { budget } from '../src/test/time_budget';
+import { arabic } from '../src/Locale/Languages/arabic';
+import { french } from '../src/Locale/Languages/french';
 
 // Text as readers of other languages meet it: runs in their own direction, dates in the
 // reader's language, one failure for a whole screen, and the sign-in sheet on a small phone.
@@ -43,7 +45,7 @@ describe('in Arabic', () => {
       expect(s.firstLeftOfLater, s.text ?? '').toBe(true);
     }
 
-    await video.getByRole('button', { name: 'Comments' }).click();
+    await video.getByRole('button', { name: arabic().get('comments') }).click();
     const row = screen(page, 'CommentScreen').getByTestId('comment-row').filter({ hasText: 'رائع جدا' });
     const time = row.getByTestId('comment-time');
     await time.waitFor();
@@ -62,7 +64,7 @@ describe('in French', () => {
   it("writes a conversation's stored time the French way", async () => {
     seedDoc(be, 'usersChat', ANA + 'With' + MAYA, { id: ANA, from: ANA, to: MAYA, name: 'Maya Rivers', profileImg: null, lastMessage: 'à demain', timestamp: Date.now(), dateTime: '26-12-26 06:08 PM', isTyping: false });
     const { page, errors } = await openSignedIn(be, ANA, { locale: 'fr' });
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Notification' }).click();
+    await page.getByRole('navigation', { name: french().get('mainNavigation') }).getByRole('button', { name: french().get('notification') }).click();
     await page.getByRole('tab', { name: 'Messages' }).click();
     const time = page.locator(`[data-screen-part="Chats"] [data-peer="${MAYA}"]`).getByTestId('chat-time');
     await time.waitFor();
@@ -97,7 +99,7 @@ describe('the profile tab after a failed first load', () => {
 describe('the sign-in sheet on a small phone', () => {
   it.each([['en'], ['ar']])('shows its title at 320x568, and keeps the whole phone hint with the text enlarged 1.3x (%s)', async (locale) => {
     const { page, errors } = await openGuest(be, { locale, before: (p) => p.setViewportSize({ width: 320, height: 568 }) });
-    await page.locator('[aria-label="Like"]:visible').first().click();
+    await page.locator(`[aria-label="${locale === 'en' ? 'Like' : arabic().get('like')}"]:visible`).first().click();
     const login = screen(page, 'LoginPage');
     await login.waitFor();
     const title = login.locator('.bw-auth-title');

@@ -83,7 +83,7 @@ function LoginBody() {
   const onPhone = () => {
     if (press.inFlight) return;
     if (phone.length !== 10) {
-      showDisplayAlert(false, 'Enter valid number');
+      showDisplayAlert(false, t.enterValidNumber);
       return;
     }
     request.current = phoneSignInRequest(phone, countryCode);

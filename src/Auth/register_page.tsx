@@ -66,7 +66,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
 
   const onContinue = () => {
     if (nameController.text.length > 0 && emailController.text.length > 0) void signlUp();
-    else showDisplayAlert(false, 'enter all details');
+    else showDisplayAlert(false, t.enterAllDetails);
   };
 
   const width = SizeConfig.screenWidth;

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log';
 import { pushService } from '../platform/push';
 import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
+import { AppLocalizations } from '../Locale/locale';
 import { failureMessage, guardRequest } from '../utils/request';
 import { postSignIn, type SignedIn, type SignInKind } from '../services/auth_service';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
@@ -17,11 +18,9 @@ import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/o
 
 export type Body = Record<string, unknown>;
 
-export const SOMETHING_WRONG = 'Something has gone wrong, please try later';
-
 /** The red alert's text for a failed phone verification: the service's own words when it gave some. */
 export function phoneAuthFailureText(): string {
-  return FirebasePhoneAuth.errorMessage ?? SOMETHING_WRONG;
+  return FirebasePhoneAuth.errorMessage ?? AppLocalizations.of().somethingWrongLater;
 }
 
 export function phoneSignInRequest(mobile: string, countryCode: string): Body {
@@ -116,7 +115,7 @@ export function usePlayerId(): string | null {
 /** The red alert of an account request that failed (a closed chooser is no failure). */
 function socialFailed(e: unknown): void {
   debugLog(String(e));
-  showDisplayAlert(false, e instanceof TypeError ? failureMessage(e) : SOMETHING_WRONG);
+  showDisplayAlert(false, e instanceof TypeError ? failureMessage(e) : AppLocalizations.of().somethingWrongLater);
 }
 
 /** Google sign-in up to the signed-in user; a closed chooser or a failure (red alert) yields null. */

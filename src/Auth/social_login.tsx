@@ -35,7 +35,7 @@ export function SocialLogin() {
     if (pending.current) return;
     const number = phoneController.text;
     if (number.length !== 10) {
-      showDisplayAlert(false, 'Enter valid number');
+      showDisplayAlert(false, t.enterValidNumber);
       return;
     }
     setLoading(true);
@@ -89,16 +89,16 @@ export function SocialLogin() {
         />
         <div style={{ textAlign: 'center', color: disabledTextColor, whiteSpace: 'pre-line' }}>{'\n' + t.changeProfilePic}</div>
         <p className="bw-auth-title" style={{ margin: 12, fontWeight: 700 }}>
-          {'Hey ' + shownText(args['socialName']) + ",\nYou're almost in,\nProvide your phone number\nfor verification."}
+          {t.almostIn.replace('{name}', () => shownText(args['socialName']))}
         </p>
         <div style={{ height: 12 }} />
         <EntryField
           label={t.phoneNumber}
           controller={phoneController}
           keyboardType="number"
-          hint="mobile number"
+          hint={t.mobileNumber}
           prefixIcon={
-            <select aria-label="Dial code" value={dialCode} onChange={(e) => setDialCode(e.target.value)} style={{ background: 'transparent', color: secondaryColor, border: 0, font: 'inherit' }}>
+            <select aria-label={t.dialCode} value={dialCode} onChange={(e) => setDialCode(e.target.value)} style={{ background: 'transparent', color: secondaryColor, border: 0, font: 'inherit' }}>
               {DIAL_CODES.map((c) => (
                 <option key={c} value={c} style={{ color: '#000' }}>
                   {c}

@@ -71,12 +71,12 @@ export function BottomNavigation() {
       <div className="bw-shell-page" style={{ position: 'absolute', inset: 0 }}>
         {pages[index]}
       </div>
-      <nav className="bw-bottom-bar" style={{ background: darkColor }} aria-label="Main">
+      <nav className="bw-bottom-bar" style={{ background: darkColor }} aria-label={t.mainNavigation}>
         {ICONS.map((icon, i) => {
           const selected = i === index;
           if (i === 2) {
             return (
-              <button key={i} className="bw-bar-item bw-add" aria-label="Add video" onClick={() => onTap(2)}>
+              <button key={i} className="bw-bar-item bw-add" aria-label={t.addVideo} onClick={() => onTap(2)}>
                 <span className="bw-add-box" style={{ background: mainColor, borderRadius: radius, padding: '2px 8px' }}>
                   <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" stroke={darkColor} strokeWidth="2.6" strokeLinecap="round" /></svg>
                 </span>

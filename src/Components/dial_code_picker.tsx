@@ -110,7 +110,7 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
     <>
       <button
         type="button"
-        aria-label="Country code"
+        aria-label={AppLocalizations.of().countryCode}
         data-dial-code={selected?.dialCode ?? initialSelection}
         onClick={() => setOpen(true)}
         style={{ display: 'flex', alignItems: 'center', gap: 6, background: 'transparent', border: 0, color: textColor, font: 'inherit', fontSize: 16, padding: '0 8px 0 12px', cursor: 'pointer', whiteSpace: 'nowrap' }}
@@ -122,11 +122,11 @@ export function DialCodePicker({ initialSelection = config.defaultDialCode, favo
         </svg>
       </button>
       {open ? (
-        <div role="dialog" aria-label="Choose a country" style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} onClick={(e) => e.target === e.currentTarget && close()}>
+        <div role="dialog" aria-label={AppLocalizations.of().chooseCountry} style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} onClick={(e) => e.target === e.currentTarget && close()}>
           <div style={{ background: '#fff', color: listTextColor, borderRadius: 12, width: '86%', maxHeight: '75%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
             <input
-              aria-label="Search country"
-              placeholder="Search"
+              aria-label={AppLocalizations.of().searchCountry}
+              placeholder={AppLocalizations.of().search}
               value={filter}
               onChange={(e) => setFilter(e.target.value)}
               style={{ margin: 12, padding: '10px 12px', border: '1px solid #ccc', borderRadius: 8, font: 'inherit', background: '#ffffff', color: '#151619', caretColor: '#151619' }}

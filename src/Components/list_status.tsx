@@ -2,8 +2,6 @@ import { Spinner } from '../utils/alerts';
 import { canRetry, failureMessage } from '../utils/request';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 
-export const NO_DATA = 'No data';
-
 /**
  * What a list shows in place of its rows: a spinner while the first page loads, the failure
  * with a way to try again (where trying again can help), or "No data" when the server has
@@ -26,7 +24,7 @@ export function ListStatus({ loading, error, onRetry, dark = true }: { loading: 
           ) : null}
         </>
       ) : (
-        <div role="status">{NO_DATA}</div>
+        <div role="status">{t.noData}</div>
       )}
     </div>
   );

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../Locale/locale';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ChangeNotifier } from '../provider/change_notifier';
 
@@ -341,7 +342,7 @@ export function PageView({ controller, itemCount, itemBuilder, onRefresh, refres
         <div
           data-testid="refresh-indicator"
           role="progressbar"
-          aria-label="Refreshing"
+          aria-label={AppLocalizations.of().refreshing}
           style={{ position: 'absolute', top: 56 + (refreshing ? 24 : pull / 2), left: '50%', transform: 'translateX(-50%)', width: 40, height: 40, borderRadius: 20, background: '#fff', boxShadow: '0 2px 6px rgba(0,0,0,.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 30 }}
         >
           <div className="bw-spinner" style={{ width: 22, height: 22, borderWidth: 3, borderStyle: 'solid', borderColor: '#0DE8D1', borderTopColor: 'transparent', borderRadius: '50%', animation: refreshing ? undefined : 'none', transform: `rotate(${pull * 3}deg)` }} />

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../Locale/localizations_scope';
 import { SizeConfig } from '../utils/size_config';
 import { CachedNetworkImage } from './thumb_tile';
 import './components.css';
@@ -10,6 +11,7 @@ export const personPlaceholder = 'assets/images/img_holder_persion.jpg';
  * The turning is a CSS animation, so it ends with the element when the view goes away.
  */
 export function RotatedImage({ imageUrl }: { imageUrl: string }) {
+  const t = useAppLocalizations();
   const disc = SizeConfig.widthMultiplier * 14;
   const cover = SizeConfig.widthMultiplier * 10;
   return (
@@ -20,7 +22,7 @@ export function RotatedImage({ imageUrl }: { imageUrl: string }) {
           className="bw-rotated-image-cover"
           url={imageUrl}
           placeholder={personPlaceholder}
-          alt="Sound cover"
+          alt={t.soundCover}
           style={{ width: cover, height: cover, borderRadius: 50 }}
         />
       ) : null}

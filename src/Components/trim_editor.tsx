@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../Locale/locale';
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { useListen } from '../provider/change_notifier';
 import type { Trimmer } from '../platform/trimmer';
@@ -144,7 +145,7 @@ export function TrimEditor(props: TrimEditorProps) {
     <div
       role="slider"
       tabIndex={0}
-      aria-label={which === 'start' ? 'Start' : 'End'}
+      aria-label={which === 'start' ? AppLocalizations.of().trimStart : AppLocalizations.of().trimEnd}
       aria-valuemin={0}
       aria-valuemax={dur}
       aria-valuenow={sel[which]}
@@ -186,7 +187,7 @@ export function TrimEditor(props: TrimEditorProps) {
         <div
           role="slider"
           tabIndex={0}
-          aria-label="Selection"
+          aria-label={AppLocalizations.of().selection}
           aria-valuemin={0}
           aria-valuemax={dur}
           aria-valuenow={sel.start}

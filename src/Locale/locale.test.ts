@@ -57,7 +57,7 @@ const addedKeys = [
 // Keys that no screen reads and that therefore have no getter.
 const withoutGetter = new Set([
   'weWillSend', 'comment1', 'comment2', 'comment3', 'comment4', 'dayAgo', 'viewAll',
-  'user', 'commentOff', 'saveToGallery', 'selectCover', 'swipeUpForGallery', 'next', 'comment5', 'liked',
+  'user', 'commentOff', 'saveToGallery', 'selectCover', 'swipeUpForGallery', 'comment5',
   'profileInfo', 'accountInfo', 'instagramID', 'facebookID', 'twitterID', 'comment6', 'comment7',
   'danceLike', 'laughOut', 'followUr', 'report', 'block', 'comment9', 'comment10', 'comment11',
   'comment12', 'comment13', 'comment14', 'clickCurrent', 'clickNow',
@@ -72,6 +72,29 @@ keyList.push(
 );
 // the chat's waiting messages, after the refusals' block, likewise read by key
 addedKeys.push('chatWaiting', 'chatOffline', 'chatNotSentBecause', 'chatEdit', 'chatRefused');
+
+// screens' labels, buttons and their accessible names, each with its getter
+const labelKeys = [
+  'videos', 'profileFollowing', 'stars', 'noData', 'hashtagsChip', 'more', 'loginToContinue', 'login',
+  'view', 'viewAllTopics', 'loginWithFacebook', 'signInWithGoogle', 'loginWithMobile', 'skip',
+  'enterValidNumber', 'enterAllDetails', 'mobileNumber', 'almostIn', 'dialCode', 'soundCover',
+  'profilePicture', 'menu', 'unfollow', 'facebookUrl', 'instagramUrl', 'twitterUrl', 'deleteProfile',
+  'deleteProfileImage', 'no', 'yes', 'camera', 'gallery', 'uploadGovtIdImage', 'videoLabel', 'openVideo',
+  'like', 'share', 'shares', 'download', 'play', 'pause', 'sound', 'owner', 'originalBy', 'likeComment',
+  'emoji', 'playSound', 'stopSound', 'mainNavigation', 'addVideo', 'clear', 'searchAnyData', 'all',
+  'hashtagTab', 'preview', 'allowComment', 'allowShare', 'videoUploaded', 'selectCameraFirst',
+  'recordingPaused', 'recordingResumed', 'close', 'apply', 'frame', 'color', 'textPosition', 'textLabel',
+  'textHere', 'top', 'center', 'bottom', 'topLeft', 'topCenter', 'topRight', 'centerLeft', 'centerRight',
+  'bottomLeft', 'bottomCenter', 'bottomRight', 'stickerPosition', 'sticker', 'use', 'pickAudio', 'online',
+  'local', 'chooseMusicFolder', 'ratio', 'ratios', 'speed', 'slower', 'slow', 'normal', 'fast', 'faster',
+  'record', 'done', 'recorded', 'sounds', 'flip', 'beauty', 'timer', 'flash', 'complete', 'zoom',
+  'videoSavedToDownloads', 'videoDownloadFailed', 'videoSpeed', 'videoTrimmer', 'trimSaved', 'saving',
+  'refreshing', 'countryCode', 'chooseCountry', 'searchCountry', 'selection', 'trimStart', 'trimEnd', 'send',
+  'somethingWrongLater', 'frameNormal', 'frameYellow', 'frameGreen', 'frameLightGreen', 'frameLightSky',
+  'frameCream', 'frameLights', 'frameDiwali', 'frameLeaf',
+];
+addedKeys.push(...labelKeys);
+getterKeys.push(...labelKeys);
 
 const tables = [
   ['en', english()],

@@ -512,6 +512,397 @@ export class AppLocalizations {
   get musicLibraryUnreadable(): string {
     return this.text('musicLibraryUnreadable');
   }
+  // Screens' labels, buttons and their accessible names
+  get liked(): string {
+    return this.text('liked');
+  }
+  get next(): string {
+    return this.text('next');
+  }
+  get videos(): string {
+    return this.text('videos');
+  }
+  get profileFollowing(): string {
+    return this.text('profileFollowing');
+  }
+  get stars(): string {
+    return this.text('stars');
+  }
+  get noData(): string {
+    return this.text('noData');
+  }
+  get hashtagsChip(): string {
+    return this.text('hashtagsChip');
+  }
+  get more(): string {
+    return this.text('more');
+  }
+  get loginToContinue(): string {
+    return this.text('loginToContinue');
+  }
+  get login(): string {
+    return this.text('login');
+  }
+  get view(): string {
+    return this.text('view');
+  }
+  get viewAllTopics(): string {
+    return this.text('viewAllTopics');
+  }
+  get loginWithFacebook(): string {
+    return this.text('loginWithFacebook');
+  }
+  get signInWithGoogle(): string {
+    return this.text('signInWithGoogle');
+  }
+  get loginWithMobile(): string {
+    return this.text('loginWithMobile');
+  }
+  get skip(): string {
+    return this.text('skip');
+  }
+  get enterValidNumber(): string {
+    return this.text('enterValidNumber');
+  }
+  get enterAllDetails(): string {
+    return this.text('enterAllDetails');
+  }
+  get mobileNumber(): string {
+    return this.text('mobileNumber');
+  }
+  get almostIn(): string {
+    return this.text('almostIn');
+  }
+  get dialCode(): string {
+    return this.text('dialCode');
+  }
+  get soundCover(): string {
+    return this.text('soundCover');
+  }
+  get profilePicture(): string {
+    return this.text('profilePicture');
+  }
+  get menu(): string {
+    return this.text('menu');
+  }
+  get unfollow(): string {
+    return this.text('unfollow');
+  }
+  get facebookUrl(): string {
+    return this.text('facebookUrl');
+  }
+  get instagramUrl(): string {
+    return this.text('instagramUrl');
+  }
+  get twitterUrl(): string {
+    return this.text('twitterUrl');
+  }
+  get deleteProfile(): string {
+    return this.text('deleteProfile');
+  }
+  get deleteProfileImage(): string {
+    return this.text('deleteProfileImage');
+  }
+  get no(): string {
+    return this.text('no');
+  }
+  get yes(): string {
+    return this.text('yes');
+  }
+  get camera(): string {
+    return this.text('camera');
+  }
+  get gallery(): string {
+    return this.text('gallery');
+  }
+  get uploadGovtIdImage(): string {
+    return this.text('uploadGovtIdImage');
+  }
+  get videoLabel(): string {
+    return this.text('videoLabel');
+  }
+  get openVideo(): string {
+    return this.text('openVideo');
+  }
+  get like(): string {
+    return this.text('like');
+  }
+  get share(): string {
+    return this.text('share');
+  }
+  get shares(): string {
+    return this.text('shares');
+  }
+  get download(): string {
+    return this.text('download');
+  }
+  get play(): string {
+    return this.text('play');
+  }
+  get pause(): string {
+    return this.text('pause');
+  }
+  get sound(): string {
+    return this.text('sound');
+  }
+  get owner(): string {
+    return this.text('owner');
+  }
+  get originalBy(): string {
+    return this.text('originalBy');
+  }
+  get likeComment(): string {
+    return this.text('likeComment');
+  }
+  get emoji(): string {
+    return this.text('emoji');
+  }
+  get playSound(): string {
+    return this.text('playSound');
+  }
+  get stopSound(): string {
+    return this.text('stopSound');
+  }
+  get mainNavigation(): string {
+    return this.text('mainNavigation');
+  }
+  get addVideo(): string {
+    return this.text('addVideo');
+  }
+  get clear(): string {
+    return this.text('clear');
+  }
+  get searchAnyData(): string {
+    return this.text('searchAnyData');
+  }
+  get all(): string {
+    return this.text('all');
+  }
+  get hashtagTab(): string {
+    return this.text('hashtagTab');
+  }
+  get preview(): string {
+    return this.text('preview');
+  }
+  get allowComment(): string {
+    return this.text('allowComment');
+  }
+  get allowShare(): string {
+    return this.text('allowShare');
+  }
+  get videoUploaded(): string {
+    return this.text('videoUploaded');
+  }
+  get selectCameraFirst(): string {
+    return this.text('selectCameraFirst');
+  }
+  get recordingPaused(): string {
+    return this.text('recordingPaused');
+  }
+  get recordingResumed(): string {
+    return this.text('recordingResumed');
+  }
+  get close(): string {
+    return this.text('close');
+  }
+  get apply(): string {
+    return this.text('apply');
+  }
+  get frame(): string {
+    return this.text('frame');
+  }
+  get color(): string {
+    return this.text('color');
+  }
+  get textPosition(): string {
+    return this.text('textPosition');
+  }
+  get textLabel(): string {
+    return this.text('textLabel');
+  }
+  get textHere(): string {
+    return this.text('textHere');
+  }
+  get top(): string {
+    return this.text('top');
+  }
+  get center(): string {
+    return this.text('center');
+  }
+  get bottom(): string {
+    return this.text('bottom');
+  }
+  get topLeft(): string {
+    return this.text('topLeft');
+  }
+  get topCenter(): string {
+    return this.text('topCenter');
+  }
+  get topRight(): string {
+    return this.text('topRight');
+  }
+  get centerLeft(): string {
+    return this.text('centerLeft');
+  }
+  get centerRight(): string {
+    return this.text('centerRight');
+  }
+  get bottomLeft(): string {
+    return this.text('bottomLeft');
+  }
+  get bottomCenter(): string {
+    return this.text('bottomCenter');
+  }
+  get bottomRight(): string {
+    return this.text('bottomRight');
+  }
+  get stickerPosition(): string {
+    return this.text('stickerPosition');
+  }
+  get sticker(): string {
+    return this.text('sticker');
+  }
+  get use(): string {
+    return this.text('use');
+  }
+  get pickAudio(): string {
+    return this.text('pickAudio');
+  }
+  get online(): string {
+    return this.text('online');
+  }
+  get local(): string {
+    return this.text('local');
+  }
+  get chooseMusicFolder(): string {
+    return this.text('chooseMusicFolder');
+  }
+  get ratio(): string {
+    return this.text('ratio');
+  }
+  get ratios(): string {
+    return this.text('ratios');
+  }
+  get speed(): string {
+    return this.text('speed');
+  }
+  get slower(): string {
+    return this.text('slower');
+  }
+  get slow(): string {
+    return this.text('slow');
+  }
+  get normal(): string {
+    return this.text('normal');
+  }
+  get fast(): string {
+    return this.text('fast');
+  }
+  get faster(): string {
+    return this.text('faster');
+  }
+  get record(): string {
+    return this.text('record');
+  }
+  get done(): string {
+    return this.text('done');
+  }
+  get recorded(): string {
+    return this.text('recorded');
+  }
+  get sounds(): string {
+    return this.text('sounds');
+  }
+  get flip(): string {
+    return this.text('flip');
+  }
+  get beauty(): string {
+    return this.text('beauty');
+  }
+  get timer(): string {
+    return this.text('timer');
+  }
+  get flash(): string {
+    return this.text('flash');
+  }
+  get complete(): string {
+    return this.text('complete');
+  }
+  get zoom(): string {
+    return this.text('zoom');
+  }
+  get videoSavedToDownloads(): string {
+    return this.text('videoSavedToDownloads');
+  }
+  get videoDownloadFailed(): string {
+    return this.text('videoDownloadFailed');
+  }
+  get videoSpeed(): string {
+    return this.text('videoSpeed');
+  }
+  get videoTrimmer(): string {
+    return this.text('videoTrimmer');
+  }
+  get trimSaved(): string {
+    return this.text('trimSaved');
+  }
+  get saving(): string {
+    return this.text('saving');
+  }
+  get refreshing(): string {
+    return this.text('refreshing');
+  }
+  get countryCode(): string {
+    return this.text('countryCode');
+  }
+  get chooseCountry(): string {
+    return this.text('chooseCountry');
+  }
+  get searchCountry(): string {
+    return this.text('searchCountry');
+  }
+  get selection(): string {
+    return this.text('selection');
+  }
+  get trimStart(): string {
+    return this.text('trimStart');
+  }
+  get trimEnd(): string {
+    return this.text('trimEnd');
+  }
+  get send(): string {
+    return this.text('send');
+  }
+  get somethingWrongLater(): string {
+    return this.text('somethingWrongLater');
+  }
+  get frameNormal(): string {
+    return this.text('frameNormal');
+  }
+  get frameYellow(): string {
+    return this.text('frameYellow');
+  }
+  get frameGreen(): string {
+    return this.text('frameGreen');
+  }
+  get frameLightGreen(): string {
+    return this.text('frameLightGreen');
+  }
+  get frameLightSky(): string {
+    return this.text('frameLightSky');
+  }
+  get frameCream(): string {
+    return this.text('frameCream');
+  }
+  get frameLights(): string {
+    return this.text('frameLights');
+  }
+  get frameDiwali(): string {
+    return this.text('frameDiwali');
+  }
+  get frameLeaf(): string {
+    return this.text('frameLeaf');
+  }
 }
 
 /** Makes the texts object for the language the root has chosen. */

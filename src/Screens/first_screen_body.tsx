@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../Locale/localizations_scope';
 import { BottomNavigation } from '../BottomNavigation/bottom_navigation';
 import { useNavigator } from '../platform/navigator';
 import { debugLog } from '../platform/log';
@@ -29,6 +30,7 @@ const RED_700 = '#D32F2F';
 
 /** The welcome screen's content: its sign-in steps load with it, not with the first screen. */
 export function FirstScreenBody() {
+  const t = useAppLocalizations();
   const nav = useNavigator();
   const { userProvider } = useAppState();
   const signal = useRequestSignal();
@@ -83,12 +85,11 @@ export function FirstScreenBody() {
       <div style={{ flex: 1 }} />
       <button type="button" className="bw-first-card" style={{ background: fbColor }} onClick={() => void onFacebook()}>
         <img src="assets/icons/ic_fb.png" alt="" style={{ height: 30 }} />
-        <span dir="ltr">Login with Facebook</span>
+        <span>{t.loginWithFacebook}</span>
       </button>
       <button type="button" className="bw-first-card" style={{ background: RED_700 }} onClick={() => void onGoogle()}>
         <img src="assets/icons/google.png" alt="" style={{ height: 30 }} />
-        {/* English in every language: kept left to right, so the "+" stays at its end in Arabic. */}
-        <span dir="ltr" style={{ whiteSpace: 'pre' }}>Sign in  with Google+</span>
+        <span style={{ whiteSpace: 'pre' }}>{t.signInWithGoogle}</span>
       </button>
       <button type="button" className="bw-first-card" style={{ background: `linear-gradient(to bottom, ${mainColor}, ${blue})` }} onClick={() =>
           AppRoutes.goto(
@@ -98,7 +99,7 @@ export function FirstScreenBody() {
             </Suspense>,
           )
         }>
-        <span dir="ltr">Login with Mobile</span>
+        <span>{t.loginWithMobile}</span>
       </button>
       <button
         type="button"
@@ -109,7 +110,7 @@ export function FirstScreenBody() {
         }}
         style={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 4, background: 'transparent', border: 0, color: '#000', fontWeight: 700, fontSize: 16, padding: '16px 24px 28px', cursor: 'pointer', font: 'inherit' }}
       >
-        <span style={{ fontWeight: 700 }}>Skip</span>
+        <span style={{ fontWeight: 700 }}>{t.skip}</span>
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" fill="currentColor" />
         </svg>

@@ -63,7 +63,7 @@ export function LoginScreen() {
   const onContinue = () => {
     if (press.inFlight) return;
     if (phone.length === 10) startPhoneAuth();
-    else showDisplayAlert(false, 'Enter valid number');
+    else showDisplayAlert(false, t.enterValidNumber);
   };
 
   const width = SizeConfig.screenWidth;

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpService } from '../api/http_service';
 import { resetSeams, resetSharedState } from '../platform/seam';
-import { checkFakeServer, emptyList, fakeFetch, fakeServer, FakeHttpClient, json } from './fake_server';
+import { assetRoutes, checkFakeServer, emptyList, fakeFetch, fakeServer, FakeHttpClient, json } from './fake_server';
 
 describe('the fake server', () => {
   it('answers the paths it was given', async () => {
@@ -70,5 +72,15 @@ describe('the fake fetch', () => {
     await expect(fetch('http://s/local/identity/social', { method: 'POST' })).rejects.toThrow('no route for POST /local/identity/social');
     expect(checkFakeServer).toThrow('paths it does not know: POST /local/identity/social');
     expect(calls.map((c) => c.url)).toEqual(['http://s/local/identity/phone/start', 'http://s/local/identity/social']);
+  });
+
+  it("answers the app's own assets with the files it ships, blanks in names included, and names no asset it lacks", async () => {
+    fakeFetch(assetRoutes('assets/color/light sky.png'));
+    const shipped = readFileSync(join(__dirname, '..', '..', 'public', 'assets', 'color', 'light sky.png'));
+    const r = await fetch(new URL('assets/color/light sky.png', 'http://localhost/'));
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(new Uint8Array(shipped));
+    await expect(fetch('http://localhost/assets/color/dark%20sky.png')).rejects.toThrow('no route for GET /assets/color/dark%20sky.png');
+    expect(checkFakeServer).toThrow('paths it does not know: GET /assets/color/dark%20sky.png');
+    expect(() => assetRoutes('assets/images/no_such_logo.png')).toThrow('the app ships no asset assets/images/no_such_logo.png');
   });
 });

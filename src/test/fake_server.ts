@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { vi } from 'vitest';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http_client';
 import { HttpService } from '../api/http_service';
@@ -109,6 +111,23 @@ export function fakeFetch(routes: Record<string, FetchRoute>) {
   vi.stubGlobal('fetch', fetch);
   return { fetch, calls };
 }
+
+/**
+ * Routes for `fakeFetch` that answer the app's own assets ("assets/images/video_logo.png") with
+ * the bytes the built app serves for them. An asset the app does not ship fails here, at once,
+ * as the served app would answer 404: a test cannot pass on a path no server has.
+ */
+export function assetRoutes(...keys: string[]): Record<string, FetchRoute> {
+  const routes: Record<string, FetchRoute> = {};
+  for (const key of keys) {
+    const file = join(publicDir, key);
+    if (!existsSync(file)) throw new Error(`the app ships no asset ${key}`);
+    const bytes = new Uint8Array(readFileSync(file));
+    routes[encodeURI(key)] = () => new Response(bytes.slice());
+  }
+  return routes;
+}
+const publicDir = join(__dirname, '..', '..', 'public');
 
 // Under test the app's HTTP service starts on a fake that knows no path, and goes back to it after
 // every test: a test that names no paths fails on any request, naming it, as against a server

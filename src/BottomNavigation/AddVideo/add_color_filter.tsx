@@ -1,3 +1,4 @@
+import { frameName } from './frame_names';
 import { useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
@@ -71,7 +72,7 @@ export function AddColorFilter({ path }: { path: string }) {
     return (
       <button
         key={index}
-        aria-label={e.name}
+        aria-label={frameName(t, index, e.name)}
         aria-pressed={selected === index}
         onClick={(ev) => {
           ev.stopPropagation();
@@ -88,7 +89,7 @@ export function AddColorFilter({ path }: { path: string }) {
             </span>
           ) : null}
         </span>
-        <span style={{ fontSize: 12 * f * 1.0 + 2 }}>{e.name}</span>
+        <span style={{ fontSize: 12 * f * 1.0 + 2 }}>{frameName(t, index, e.name)}</span>
       </button>
     );
   };
@@ -101,7 +102,7 @@ export function AddColorFilter({ path }: { path: string }) {
       </div>
       <header style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center' }}>
         <button
-          aria-label="Close"
+          aria-label={t.close}
           onClick={(e) => {
             e.stopPropagation();
             nav.pop();
@@ -118,13 +119,13 @@ export function AddColorFilter({ path }: { path: string }) {
           }}
           style={{ marginRight: 10, background: mainColor, color: '#fff', border: 0, borderRadius: 20, padding: '8px 16px', fontSize: 14 }}
         >
-          Apply
+          {t.apply}
         </button>
       </header>
       <div onClick={(e) => e.stopPropagation()} style={{ position: 'absolute', left: 12, right: 12, bottom: 20 }}>
-        <div style={{ fontSize: 18 * f + 4, marginBottom: 20 }}>Frame </div>
+        <div style={{ fontSize: 18 * f + 4, marginBottom: 20 }}>{t.frame} </div>
         <div style={{ display: 'flex' }}>{[6, 7].map((i) => colorWidget(i, 'assets/color/diwaliicon.png'))}</div>
-        <div style={{ fontSize: 18 * f + 4, margin: '20px 0' }}>Color</div>
+        <div style={{ fontSize: 18 * f + 4, margin: '20px 0' }}>{t.color}</div>
         <div style={{ display: 'flex' }}>{[0, 1, 2, 3, 4].map((i) => colorWidget(i, 'assets/images/user.webp'))}</div>
         <div style={{ display: 'flex' }}>{[5].map((i) => colorWidget(i, 'assets/images/user.webp'))}</div>
       </div>

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { AppLocalizations } from '../../Locale/locale';
 import { useEffect, useRef, useState } from 'react';
 import { useAlive } from '../../Auth/use_alive';
@@ -26,6 +27,7 @@ export function textPosition(label: TextPosition, H: number): { x: number; y: nu
 /** The text step: one line of white text at the top, centre or bottom, written into the video. */
 export function AddTextFilter({ path }: { path: string }) {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const alive = useAlive();
   const [ready, setReady] = useState(false);
   const controller = useLocalVideo(path, { play: true, loop: true, onOpen: () => setReady(true) });
@@ -107,10 +109,10 @@ export function AddTextFilter({ path }: { path: string }) {
         </div>
       ) : null}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: backgroundColor, padding: '12px 12px 16px', boxSizing: 'border-box' }}>
-        <PositionSelect title="Text Position" value={label} options={TEXT_POSITIONS} onChange={setPosition} />
+        <PositionSelect title={t.textPosition} value={label} options={TEXT_POSITIONS} onChange={setPosition} />
         <input
-          aria-label="Text"
-          placeholder="Text here"
+          aria-label={t.textLabel}
+          placeholder={t.textHere}
           value={text}
           onChange={(e) => setText(e.target.value)}
           style={{ marginTop: 20, width: '100%', textAlign: 'center', background: 'transparent', border: 0, outline: 'none', color: secondaryColor, fontSize: 20 * f + 4 }}
@@ -120,7 +122,7 @@ export function AddTextFilter({ path }: { path: string }) {
         onClick={() => void fillterApply()}
         style={{ position: 'absolute', top: 10, right: 10, background: mainColor, color: '#fff', border: 0, borderRadius: 20, padding: '8px 16px', fontSize: 14 }}
       >
-        Apply
+        {t.apply}
       </button>
       {busy ? showProgress() : null}
     </div>

@@ -15,7 +15,7 @@ import { FakeVideoController } from '../../platform/video_player';
 import { getPreferences } from '../../platform/preferences';
 import { AddVideo } from './add_video';
 import { config } from '../../config';
-import { emptyList, fakeServer } from '../../test/fake_server';
+import { assetRoutes, emptyList, fakeFetch, fakeServer } from '../../test/fake_server';
 
 let ffmpeg: FakeFFmpeg;
 let ffmpegCode: (args: string[]) => number;
@@ -31,7 +31,8 @@ beforeEach(() => {
   setMediaProbeForTest(() => fakeMediaInfo({ duration: 3 }));
   setLocalAudioPlayerFactoryForTest(() => new FakeLocalAudioPlayer());
   setLocalVideoControllerFactoryForTest((p) => new FakeVideoController(p));
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([7]))));
+  // No media unless a test names it: a frame the app does not ship fails the test.
+  fakeFetch({});
 });
 afterEach(async () => {
   await act(async () => {
@@ -224,6 +225,7 @@ describe('hand-off', () => {
   };
 
   it('burns in a frame whose name holds a blank, then hands the framed copy on', async () => {
+    fakeFetch(assetRoutes('assets/color/light sky.png'));
     await open();
     await chooseFrame('Light Sky');
     expect(screen.getByTestId('frame-overlay')).toHaveAttribute('src', 'assets/color/light sky.png');
@@ -245,6 +247,7 @@ describe('hand-off', () => {
   it('keeps the recording and shows a red alert when the frame step makes no video, with the camera ready again', async () => {
     // FFmpeg "succeeds" but its output holds no picture.
     setMediaProbeForTest((p) => (ffmpeg.commands.some((c) => c.at(-1) === p) ? fakeMediaInfo({ hasVideo: false, streams: [] }) : fakeMediaInfo({ duration: 3 })));
+    fakeFetch(assetRoutes('assets/color/green_color.png'));
     await open();
     await chooseFrame('Green');
     await tap(screen.getByTestId('record-button'));

@@ -99,6 +99,7 @@ function SaveIssuePanel({ rec }: { rec: CameraRecorder }) {
 
 /** The record ring and the slot at its right (check while recording, gallery otherwise). */
 function RecordRow({ rec }: { rec: CameraRecorder }) {
+  const t = useAppLocalizations();
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
   const onRecordDown = (e: ReactPointerEvent) => {
     e.preventDefault();
@@ -127,7 +128,7 @@ function RecordRow({ rec }: { rec: CameraRecorder }) {
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 48, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', zIndex: 20 }}>
       <span style={{ width: 30 }} />
       <button
-        aria-label="Record"
+        aria-label={t.record}
         data-testid="record-button"
         onPointerDown={onRecordDown}
         onPointerUp={onRecordUp}
@@ -143,11 +144,11 @@ function RecordRow({ rec }: { rec: CameraRecorder }) {
       </button>
       <span style={{ width: 50, display: 'flex', justifyContent: 'center' }}>
         {!rec.cameraReady ? null : rec.isRecording ? (
-          <button aria-label="Done" onClick={() => void rec.stop()} style={{ width: 44, height: 44, borderRadius: '50%', border: 0, background: videoCall, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <button aria-label={t.done} onClick={() => void rec.stop()} style={{ width: 44, height: 44, borderRadius: '50%', border: 0, background: videoCall, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CheckIcon />
           </button>
         ) : (
-          <button className="bw-cam-control" aria-label="Gallery" onClick={() => void rec.videoPick()}>
+          <button className="bw-cam-control" aria-label={t.gallery} onClick={() => void rec.videoPick()}>
             <GalleryIcon />
           </button>
         )}
@@ -158,6 +159,7 @@ function RecordRow({ rec }: { rec: CameraRecorder }) {
 
 /** The options at the right, shown only while nothing records. */
 function OptionColumn({ rec, onBeauty, onTimer }: { rec: CameraRecorder; onBeauty: () => void; onTimer: () => void }) {
+  const t = useAppLocalizations();
   const iconWithText = (label: string, icon: ReactElement, onTap: () => void) => (
     <button className="bw-cam-control" onClick={onTap}>
       {icon}
@@ -167,11 +169,11 @@ function OptionColumn({ rec, onBeauty, onTimer }: { rec: CameraRecorder; onBeaut
   return (
     <div style={{ position: 'absolute', right: 20, top: '15%', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, zIndex: 20 }}>
       <AcceptRation ratios={rec.ratios} ratioLabel={rec.ratioLabel} showRatios={rec.showRatios} onToggle={rec.toggleRatios} onPick={rec.pickRatio} />
-      {iconWithText('Flip', <FlipIcon />, rec.flip)}
-      {iconWithText('Beauty', <FaceIcon />, onBeauty)}
+      {iconWithText(t.flip, <FlipIcon />, rec.flip)}
+      {iconWithText(t.beauty, <FaceIcon />, onBeauty)}
       <SpeedIcon showSpeed={rec.showSpeed} onToggle={rec.toggleSpeed} />
-      {iconWithText('Timer', <TimerIcon />, onTimer)}
-      {iconWithText('Flash', rec.flashMode === 'torch' ? <FlashOnIcon color={mainColor} /> : <FlashOffIcon color={secondaryColor} />, rec.toggleFlash)}
+      {iconWithText(t.timer, <TimerIcon />, onTimer)}
+      {iconWithText(t.flash, rec.flashMode === 'torch' ? <FlashOnIcon color={mainColor} /> : <FlashOffIcon color={secondaryColor} />, rec.toggleFlash)}
     </div>
   );
 }
@@ -179,6 +181,7 @@ function OptionColumn({ rec, onBeauty, onTimer }: { rec: CameraRecorder; onBeaut
 /** The camera screen: the first step of making a video. */
 export function AddVideo() {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const { videoPathProvider } = useAppState();
   const [rec] = useState(() => new CameraRecorder());
   useListen(rec);
@@ -243,13 +246,13 @@ export function AddVideo() {
       <ZoomableWidget child={<PreviewPanel rec={rec} />} onZoom={rec.setZoom} />
       <FramePanel rec={rec} />
       <CameraErrorPanel rec={rec} />
-      <button className="bw-icon-button" aria-label="Close" onClick={() => navRef.current.pop()} style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', left: 8, zIndex: 20, color: '#fff' }}>
+      <button className="bw-icon-button" aria-label={t.close} onClick={() => navRef.current.pop()} style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', left: 8, zIndex: 20, color: '#fff' }}>
         <CloseIcon />
       </button>
       {!recording ? (
         <button className="bw-cam-control" onClick={() => void gotToAudioScreen()} style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 14px)', left: '50%', transform: 'translateX(-50%)', flexDirection: 'row', gap: 6, fontSize: 15, zIndex: 20 }}>
           <MusicIcon />
-          <span>Sounds</span>
+          <span>{t.sounds}</span>
         </button>
       ) : null}
       <RecordRow rec={rec} />
@@ -264,7 +267,7 @@ export function AddVideo() {
       {!recording ? <OptionColumn rec={rec} onBeauty={openColorSheet} onTimer={() => void gotToTimerScreen()} /> : null}
       <SaveIssuePanel rec={rec} />
       {rec.isLoading ? <div style={{ position: 'absolute', inset: 0, zIndex: 40 }}>{showProgress()}</div> : null}
-      <div role="progressbar" aria-label="Recorded" aria-valuenow={Math.round(Math.min(1, rec.progress) * 100)} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, background: 'rgba(255,255,255,0.2)', zIndex: 45 }}>
+      <div role="progressbar" aria-label={t.recorded} aria-valuenow={Math.round(Math.min(1, rec.progress) * 100)} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, background: 'rgba(255,255,255,0.2)', zIndex: 45 }}>
         <div style={{ width: `${Math.min(1, rec.progress) * 100}%`, height: '100%', background: mainColor }} />
       </div>
       {rec.showCountDown ? <CountDownTimer key={rec.countDownKey} seconds={rec.countDownSeconds} onComplete={rec.countDownComplete} /> : null}

@@ -171,7 +171,7 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
       ) : null}
       <header style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, display: 'flex', alignItems: 'center' }}>
         <button
-          aria-label="Back"
+          aria-label={t.goBack}
           className="bw-icon-button"
           onClick={(e) => {
             e.stopPropagation();
@@ -189,14 +189,14 @@ export function AddVideoFilter({ path: firstPath, seconds: firstSeconds }: { pat
           }}
           style={{ marginRight: 10, background: mainColor, color: '#fff', border: 0, borderRadius: 20, padding: '8px 16px', fontSize: 14 }}
         >
-          Complete
+          {t.complete}
         </button>
       </header>
       <div style={{ position: 'absolute', left: 12, right: 12, bottom: 20, display: 'flex', gap: 18 }}>
         {step(t.addMusic, <MusicNoteIcon />, () => void audioPick())}
-        {step('Color', <PaletteIcon />, () => void goForStep(<AddColorFilter path={path} />))}
-        {step('Text', <TextFieldIcon />, () => void goForStep(<AddTextFilter path={path} />))}
-        {step('Sticker', <ImageIcon />, () => void goForStep(<StickerScreen path={path} />))}
+        {step(t.color, <PaletteIcon />, () => void goForStep(<AddColorFilter path={path} />))}
+        {step(t.textLabel, <TextFieldIcon />, () => void goForStep(<AddTextFilter path={path} />))}
+        {step(t.sticker, <ImageIcon />, () => void goForStep(<StickerScreen path={path} />))}
       </div>
       {busy ? <div onClick={(e) => e.stopPropagation()}>{showProgress()}</div> : null}
     </div>

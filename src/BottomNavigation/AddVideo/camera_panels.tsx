@@ -1,3 +1,5 @@
+import { frameName } from './frame_names';
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { ColorFillterModel } from '../../model/color_filtter_model';
@@ -7,29 +9,31 @@ import { AppRoutes } from '../../Routes/app_routes';
 import { backgroundColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { debugLog } from '../../platform/log';
 import { ChartIcon } from './camera_icons';
+import type { AppLocalizations } from '../../Locale/locale';
 
 // The camera's option panels: ratio strip, colour-frame sheet, speed bar and maximum selector.
 
-export const SPEEDS: [string, string][] = [
-  ['Slower', 'sr'],
-  ['Slow', 's'],
-  ['Normal', 'n'],
-  ['Fast', 'f'],
-  ['Faster', 'fr'],
+export const SPEEDS: [(t: AppLocalizations) => string, string][] = [
+  [(t) => t.slower, 'sr'],
+  [(t) => t.slow, 's'],
+  [(t) => t.normal, 'n'],
+  [(t) => t.fast, 'f'],
+  [(t) => t.faster, 'fr'],
 ];
 
 const tile = (selected: boolean) => ({ width: 27, height: 27, border: `1px solid ${selected ? mainColor : '#fff'}`, color: selected ? mainColor : '#fff', fontSize: 9, display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' as const, padding: 0 });
 
 /** The ratio control: a tile with the chosen label that opens a strip of every ratio. */
 export function AcceptRation({ ratios, ratioLabel, showRatios, onToggle, onPick }: { ratios: RatioModel[]; ratioLabel: string; showRatios: boolean; onToggle: () => void; onPick: (r: RatioModel) => void }) {
+  const t = useAppLocalizations();
   return (
     <div style={{ display: 'flex', flexDirection: 'row-reverse', alignItems: 'flex-start', gap: 20 }}>
-      <button className="bw-cam-control" aria-label="Ratio" aria-expanded={showRatios} onClick={onToggle}>
+      <button className="bw-cam-control" aria-label={t.ratio} aria-expanded={showRatios} onClick={onToggle}>
         <span style={{ ...tile(showRatios), background: 'transparent' }}>{ratioLabel}</span>
-        <span>Ratio</span>
+        <span>{t.ratio}</span>
       </button>
       {showRatios ? (
-        <div role="listbox" aria-label="Ratios" style={{ height: 45, display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', background: 'rgba(29,31,36,0.7)', borderRadius: 8 }}>
+        <div role="listbox" aria-label={t.ratios} style={{ height: 45, display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', background: 'rgba(29,31,36,0.7)', borderRadius: 8 }}>
           {ratios.map((r) => (
             <button
               key={r.label}
@@ -57,10 +61,11 @@ export interface ColorSheetState {
 }
 
 function ColorWidget({ index, state, redraw, icon }: { index: number; state: ColorSheetState; redraw: () => void; icon: string }) {
+  const t = useAppLocalizations();
   const f = state.colorFilters[index];
   return (
     <button
-      aria-label={f.name}
+      aria-label={frameName(t, index, f.name)}
       aria-pressed={state.colorIndex === index}
       onClick={() => {
         state.setColorIndex(index);
@@ -77,7 +82,7 @@ function ColorWidget({ index, state, redraw, icon }: { index: number; state: Col
           </span>
         ) : null}
       </span>
-      <span>{f.name}</span>
+      <span>{frameName(t, index, f.name)}</span>
     </button>
   );
 }
@@ -87,6 +92,7 @@ const iconOf = (i: number) => (i === 6 || i === 7 ? 'assets/color/diwaliicon.png
 /** The colour-frame sheet; a tap chooses at once, "Apply" only closes. */
 export function ColorFilterBottomSheet({ state }: { state: ColorSheetState }) {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const [, setN] = useState(0);
   const redraw = () => setN((n) => n + 1);
   const row = (ids: number[]) => (
@@ -100,12 +106,12 @@ export function ColorFilterBottomSheet({ state }: { state: ColorSheetState }) {
     <div data-testid="color-sheet" style={{ background: backgroundColor, color: secondaryColor, paddingBottom: 12 }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '10px 12px 0' }}>
         <button onClick={() => AppRoutes.dismiss(nav)} style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 6, padding: '6px 16px', fontSize: 14 }}>
-          Apply
+          {t.apply}
         </button>
       </div>
-      <h3 style={{ margin: '4px 12px', fontSize: 15 }}>Frame</h3>
+      <h3 style={{ margin: '4px 12px', fontSize: 15 }}>{t.frame}</h3>
       {row([6, 7, 8])}
-      <h3 style={{ margin: '4px 12px', fontSize: 15 }}>Color</h3>
+      <h3 style={{ margin: '4px 12px', fontSize: 15 }}>{t.color}</h3>
       {row([0, 1, 2, 3, 4])}
       {row([5])}
     </div>
@@ -113,20 +119,22 @@ export function ColorFilterBottomSheet({ state }: { state: ColorSheetState }) {
 }
 
 export function SpeedIcon({ showSpeed, onToggle }: { showSpeed: boolean; onToggle: () => void }) {
+  const t = useAppLocalizations();
   return (
     <button className="bw-cam-control" aria-pressed={showSpeed} onClick={onToggle}>
       <ChartIcon color={showSpeed ? mainColor : secondaryColor} />
-      <span>Speed</span>
+      <span>{t.speed}</span>
     </button>
   );
 }
 
 export function SpeedWidget({ speedCode, onPick }: { speedCode: string; onPick: (code: string) => void }) {
+  const t = useAppLocalizations();
   return (
-    <div role="radiogroup" aria-label="Speed" style={{ display: 'flex', justifyContent: 'space-around', background: 'rgba(29,31,36,0.7)', padding: '8px 0' }}>
+    <div role="radiogroup" aria-label={t.speed} style={{ display: 'flex', justifyContent: 'space-around', background: 'rgba(29,31,36,0.7)', padding: '8px 0' }}>
       {SPEEDS.map(([label, code]) => (
         <button key={code} role="radio" aria-checked={speedCode === code} onClick={() => onPick(code)} style={{ background: 'none', border: 0, color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontSize: 14 }}>
-          {label}
+          {label(t)}
           <span style={{ width: 5, height: 5, borderRadius: '50%', background: speedCode === code ? '#fff' : 'transparent' }} />
         </button>
       ))}

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../Locale/locale';
 import { ColorFillterModel, colorFilterList } from '../../model/color_filtter_model';
 import type { RatioModel } from '../../model/ratio_model';
 import { CameraException, type FlashMode } from '../../platform/camera';
@@ -136,7 +137,7 @@ export class CameraRecorder extends CameraSession {
   start = async (): Promise<void> => {
     const c = this.controller;
     if (!c || !c.isInitialized) {
-      this.host.showMessage('Error: select a camera first.');
+      this.host.showMessage(AppLocalizations.of().selectCameraFirst);
       return;
     }
     if (c.isRecordingVideo || this.starting || this.retrying) return;
@@ -180,7 +181,7 @@ export class CameraRecorder extends CameraSession {
     this.recordingRunning = false;
     this.stopTimer();
     if (this.audioPath !== '') this.audioPlayer.pause();
-    this.host.showMessage('Video recording paused');
+    this.host.showMessage(AppLocalizations.of().recordingPaused);
     this.redraw();
   };
 
@@ -198,7 +199,7 @@ export class CameraRecorder extends CameraSession {
     this.startTimer(false);
     if (this.audioPath !== '') this.audioPlayer.resume();
     this.redraw();
-    this.host.showMessage('Video recording resumed');
+    this.host.showMessage(AppLocalizations.of().recordingResumed);
   };
 
   /** Stops the recording; a clean stop begins the hand-off. */

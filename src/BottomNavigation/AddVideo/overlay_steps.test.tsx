@@ -10,7 +10,7 @@ import { AlertHost } from '../../utils/alerts';
 import { Files } from '../../platform/files';
 import { DownloadTaskStatus } from '../../platform/download_service';
 import type { HttpResponse } from '../../platform/http_client';
-import { FakeHttpClient, fakeServer, json } from '../../test/fake_server';
+import { FakeHttpClient, assetRoutes, fakeFetch, fakeServer, json } from '../../test/fake_server';
 import { HttpService } from '../../api/http_service';
 import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
 import { AddColorFilter } from './add_color_filter';
@@ -180,11 +180,13 @@ describe('the text step', () => {
 });
 
 describe('the colour frame step', () => {
+  // Each test names the frames it burns in; any other asset fails it.
   beforeEach(() => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]))));
+    fakeFetch({});
   });
 
   it('"Apply" with nothing chosen says so and stays; a frame\'s name chooses it like its square', async () => {
+    fakeFetch(assetRoutes('assets/color/diwali.png'));
     const { result } = await openStep((p) => <AddColorFilter path={p} />);
     const alerts = alertCounter('Choose a frame first.');
     fireEvent.click(screen.getByText('Apply'));
@@ -201,6 +203,7 @@ describe('the colour frame step', () => {
   });
 
   it('burns "Light Sky" in at 0:0, its blank-holding file name one argument', async () => {
+    fakeFetch(assetRoutes('assets/color/light sky.png'));
     const { result } = await openStep((p) => <AddColorFilter path={p} />);
     fireEvent.click(screen.getByLabelText('Light Sky'));
     expect(screen.getByTestId('frame-preview')).toHaveAttribute('src', 'assets/color/light sky.png');
@@ -212,6 +215,7 @@ describe('the colour frame step', () => {
 
   it('a failed run keeps the screen with a red alert; applying again writes a new file', async () => {
     f.code = 1;
+    fakeFetch(assetRoutes('assets/color/green_color.png'));
     const { result } = await openStep((p) => <AddColorFilter path={p} />);
     const alerts = alertCounter(STEP_FAILED);
     fireEvent.click(screen.getByLabelText('Green'));

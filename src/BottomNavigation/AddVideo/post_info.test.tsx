@@ -8,7 +8,7 @@ import { FakeUploadClient, UploadError, setUploadClientForTest } from '../../pla
 import type { HttpResponse } from '../../platform/http_client';
 import { bodyOf, fakeServer, json } from '../../test/fake_server';
 import { alertCounter, editFakes, videoFile, type EditFakes } from './edit_test_util';
-import { PostInfo, VIDEO_UPLOADED } from './post_info';
+import { PostInfo } from './post_info';
 
 vi.mock('../bottom_navigation', () => ({ BottomNavigation: () => <div data-screen="BottomNavigation" /> }));
 
@@ -79,7 +79,7 @@ describe('posting', () => {
       videoUrl: 'http://s/media/uploads/v.mp4', comment_status: 1, share_status: 0, cover_image: 'http://s/media/uploads/c.jpg', sound: ['s9'],
     });
     expect(records[0].headers.authorization).toBe('Bearer tok-abcdef');
-    expect(await screen.findByText(VIDEO_UPLOADED)).toBeInTheDocument();
+    expect(await screen.findByText('video uploaded')).toBeInTheDocument();
     await settle(1100);
     expect(nav.routes).toHaveLength(1);
     expect(document.querySelector('[data-screen="BottomNavigation"]')).not.toBeNull();

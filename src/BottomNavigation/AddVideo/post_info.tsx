@@ -22,7 +22,6 @@ import { DESCRIPTION_MAX, findHashtags, removeHashTag } from './post_text';
 import { LimitNote, limitedChange } from '../../Components/text_limit';
 import { textTheme } from '../../Theme/style';
 
-export const VIDEO_UPLOADED = 'video uploaded';
 const later = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The description with its hashtag words in the accent colour. */
@@ -98,7 +97,7 @@ export function PostInfo({ path }: { path: string }) {
       await postVideoRecord(record(up), token);
       if (!alive()) return false;
       setBusy(false);
-      showDisplayAlert(true, VIDEO_UPLOADED);
+      showDisplayAlert(true, t.videoUploaded);
       await later(1000);
       if (alive()) AppRoutes.makeFirst(nav, <BottomNavigation />);
       return true;
@@ -163,7 +162,7 @@ export function PostInfo({ path }: { path: string }) {
       style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: backgroundColor, color: secondaryColor }}
     >
       <header style={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative', flex: 'none' }}>
-        <button aria-label="Back" onClick={() => nav.pop()} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12, zIndex: 1 }}>
+        <button aria-label={t.goBack} onClick={() => nav.pop()} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12, zIndex: 1 }}>
           <BackIcon />
         </button>
         <h1 style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', ...textTheme.headline6, fontWeight: 600, margin: 0 }}>{t.post}</h1>
@@ -201,7 +200,7 @@ export function PostInfo({ path }: { path: string }) {
               }}
               style={{ background: backgroundColor, color: secondaryColor, border: 0, borderRadius: 16, padding: '4px 12px' }}
             >
-              # Hashtags
+              {t.hashtagsChip}
             </button>
           </div>
         </div>
@@ -223,7 +222,7 @@ export function PostInfo({ path }: { path: string }) {
         ) : (
           <>
             <button
-              aria-label="Preview"
+              aria-label={t.preview}
               onClick={(e) => {
                 e.stopPropagation();
                 AppRoutes.gotoFullScreen(nav, <FullScreenVideoPlayer path={path} />);
@@ -237,8 +236,8 @@ export function PostInfo({ path }: { path: string }) {
               ) : null}
             </button>
             {[
-              ['Allow to comment', allowComments, setAllowComments] as const,
-              ['Allow to share', allowShare, setAllowShare] as const,
+              [t.allowComment, allowComments, setAllowComments] as const,
+              [t.allowShare, allowShare, setAllowShare] as const,
             ].map(([label, on, set]) => (
               <label key={label} onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 }}>
                 <span>{label}</span>

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../platform/navigator';
 import { darkColor, mainColor } from '../../Theme/colors';
@@ -6,6 +7,7 @@ import { SizeConfig } from '../../utils/size_config';
 /** Chooses a count-down of 3 or 10 s; "Play" closes with it, back with nothing. */
 export function TimerScreen() {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const [seconds, setSeconds] = useState(3);
   const tile = (n: number) => {
     const selected = seconds === n;
@@ -19,7 +21,7 @@ export function TimerScreen() {
   return (
     <div data-screen="TimerScreen" style={{ position: 'absolute', inset: 0, background: '#1D1F24', color: '#fff' }}>
       <header className="bw-appbar">
-        <button className="bw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+        <button className="bw-icon-button" aria-label={t.goBack} onClick={() => nav.pop()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
         </button>
       </header>
@@ -27,7 +29,7 @@ export function TimerScreen() {
       <div style={{ marginTop: SizeConfig.heightMultiplier * 30, display: 'flex', justifyContent: 'center' }}>
         <button onClick={() => nav.pop(seconds)} style={{ display: 'flex', alignItems: 'center', gap: 8, background: mainColor, color: '#fff', border: 0, borderRadius: 28, height: 48, padding: '0 20px', fontSize: 16, boxShadow: '0 3px 6px rgba(0,0,0,.3)' }}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><path d="M8 5v14l11-7z" /></svg>
-          Play
+          {t.play}
         </button>
       </div>
     </div>

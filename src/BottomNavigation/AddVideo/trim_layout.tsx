@@ -27,17 +27,17 @@ export function TrimLayout(p: TrimLayoutProps) {
   return (
     <div data-screen={p.screen} data-saving={p.saving ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000', color: '#fff' }}>
       <header className="bw-appbar" style={{ background: '#000' }}>
-        <button className="bw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+        <button className="bw-icon-button" aria-label={t.goBack} onClick={() => nav.pop()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
         </button>
         <h1 className="bw-appbar-title" style={{ flex: 1 }}>{p.title}</h1>
         <button onClick={p.onNext} disabled={p.saving} style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 10, padding: '8px 16px', fontSize: 15, opacity: p.saving ? 0.5 : 1 }}>
-          Next
+          {t.next}
         </button>
       </header>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 30 }}>
         {p.saving ? (
-          <div role="progressbar" aria-label="Saving" className="bw-linear-progress" style={{ width: '100%', height: 4, background: 'rgba(244,67,54,0.35)', overflow: 'hidden' }}>
+          <div role="progressbar" aria-label={t.saving} className="bw-linear-progress" style={{ width: '100%', height: 4, background: 'rgba(244,67,54,0.35)', overflow: 'hidden' }}>
             <div style={{ width: '40%', height: '100%', background: '#F44336', animation: 'bw-indeterminate 1.2s linear infinite' }} />
           </div>
         ) : null}
@@ -57,7 +57,7 @@ export function TrimLayout(p: TrimLayoutProps) {
           borderColor={mainColor}
           scrubberColor="#fff"
         />
-        <button aria-label={p.playing ? 'Pause' : 'Play'} onClick={p.onPlayPause} style={{ background: 'none', border: 0, color: '#fff', padding: 0, marginTop: 8 }}>
+        <button aria-label={p.playing ? t.pause : t.play} onClick={p.onPlayPause} style={{ background: 'none', border: 0, color: '#fff', padding: 0, marginTop: 8 }}>
           <svg width="80" height="80" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">{p.playing ? <path d="M6 5h4v14H6zM14 5h4v14h-4z" /> : <path d="M8 5v14l11-7z" />}</svg>
         </button>
       </div>

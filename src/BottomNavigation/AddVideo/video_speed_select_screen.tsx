@@ -77,14 +77,14 @@ export function VideoSpeedSelectScreen({ _trimmer, seconds, speedMode }: { _trim
     }
     rememberSourceRate(outputPath.current, rate);
     debugLog('OUTPUT PATH: ' + outputPath.current);
-    showInSnackBar('trim Saved successfully');
+    showInSnackBar(AppLocalizations.of().trimSaved);
     AppRoutes.replace(nav, <AddVideoFilter path={outputPath.current} seconds={seconds} />);
   };
 
   return (
     <TrimLayout
       screen="VideoSpeedSelectScreen"
-      title="Video Speed"
+      title={AppLocalizations.of().videoSpeed}
       trimmer={_trimmer}
       saving={progressVisibility}
       playing={isPlaying}

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../Locale/locale';
 import { useEffect, useRef, useState } from 'react';
 import { useSnackBar } from '../../Components/snack_bar';
 import { debugLog } from '../../platform/log';
@@ -37,14 +38,14 @@ export function VideoTrimScreen({ _trimmer }: { _trimmer: Trimmer }) {
     setSaving(false);
     if (!outputPath) return;
     debugLog('OUTPUT PATH: ' + outputPath);
-    showInSnackBar('trim Saved successfully');
+    showInSnackBar(AppLocalizations.of().trimSaved);
     AppRoutes.goto(nav, <AddVideoFilter path={outputPath} seconds={0} />);
   };
 
   return (
     <TrimLayout
       screen="VideoTrimScreen"
-      title="Video Trimmer"
+      title={AppLocalizations.of().videoTrimmer}
       trimmer={_trimmer}
       saving={progressVisibility}
       playing={isPlaying}

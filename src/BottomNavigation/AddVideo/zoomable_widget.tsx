@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { debugLog } from '../../platform/log';
 import { mainColor } from '../../Theme/colors';
@@ -38,6 +39,7 @@ const distance = (e: TouchEvent) => {
 
 /** Wraps the camera preview: a two-finger pinch or the slider sets a zoom of 1 to 10. */
 export function ZoomableWidget({ child, onZoom }: { child: ReactNode; onZoom: (z: number) => void }) {
+  const t = useAppLocalizations();
   const { zoom, zoomRef, showSlider, handleZoom } = useZoom(onZoom);
   const previousZoom = useRef(1);
   const startDistance = useRef(0);
@@ -66,7 +68,7 @@ export function ZoomableWidget({ child, onZoom }: { child: ReactNode; onZoom: (z
       {child}
       {showSlider ? (
         <div style={{ position: 'absolute', left: '10%', right: '10%', bottom: 170, display: 'flex', alignItems: 'center', gap: 8, color: '#fff', zIndex: 5 }}>
-          <input type="range" aria-label="Zoom" min={1} max={10} step={0.1} value={zoom} onChange={(e) => handleZoom(Number(e.target.value))} style={{ flex: 1, accentColor: mainColor }} />
+          <input type="range" aria-label={t.zoom} min={1} max={10} step={0.1} value={zoom} onChange={(e) => handleZoom(Number(e.target.value))} style={{ flex: 1, accentColor: mainColor }} />
           <span data-testid="zoom-label" style={{ fontSize: 13, minWidth: 32 }}>{String(Math.round(zoom * 10) / 10)}</span>
         </div>
       ) : null}

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../Locale/locale';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../provider/app_state';
 import { useNavigator, type NavigatorState } from '../../platform/navigator';
@@ -193,7 +194,7 @@ function _caseTwo(nav: NavigatorState, p: TileRowProps): ReactNode {
         <div className="bw-explore-row-header" role="button" tabIndex={0} aria-label={p.title} onClick={open} onKeyDown={(e) => e.key === 'Enter' && open()}>
           <span className="bw-hash-avatar" style={{ background: darkColor, color: mainColor }}>#</span>
           <span className="bw-explore-row-title" dir="auto">{p.title}</span>
-          <span className="bw-explore-view-all" style={{ color: disabledTextColor }}>View All</span>
+          <span className="bw-explore-view-all" style={{ color: disabledTextColor }}>{AppLocalizations.of().viewAllTopics}</span>
           <svg className="bw-flip-rtl" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><path d="M9 6l6 6-6 6" fill="none" stroke={secondaryColor} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" /></svg>
         </div>
       }
@@ -217,7 +218,7 @@ function _caseThree(nav: NavigatorState, p: TileRowProps): ReactNode {
           </span>
           <span className="bw-explore-row-title" dir="auto">{p.title}</span>
           <span onClick={(e) => e.stopPropagation()}>
-            <ProfilePageButton text="View" onTap={open} color={darkColor} textColor="#fff" />
+            <ProfilePageButton text={AppLocalizations.of().view} onTap={open} color={darkColor} textColor="#fff" />
           </span>
         </div>
       }

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../platform/navigator';
 import { debugLog } from '../../platform/log';
@@ -17,6 +18,7 @@ export function avatarOpacity(offset: number): number {
 /** One hashtag: a collapsing header with the tag, over the grid of its videos. */
 export function HashTagPage({ searchKey }: { searchKey: string }) {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const scroll = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const expanded = SizeConfig.screenHeight * 0.2;
@@ -42,10 +44,10 @@ export function HashTagPage({ searchKey }: { searchKey: string }) {
       <div ref={scroll} className="bw-hashtag-scroll" style={{ height: '100%', overflowY: 'auto' }}>
         <div className="bw-hashtag-header" style={{ height: expanded, position: 'sticky', top: -range, zIndex: 5, background: 'var(--bw-bg)' }}>
           <div style={{ position: 'absolute', left: 0, right: 0, top: outer, height: TOOLBAR, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px' }}>
-            <button className="bw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+            <button className="bw-icon-button" aria-label={t.goBack} onClick={() => nav.pop()}>
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
             </button>
-            <button className="bw-icon-button" aria-label="Share" onClick={() => {}}>
+            <button className="bw-icon-button" aria-label={t.share} onClick={() => {}}>
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M14 5l6 6-6 6M20 11h-7c-4.5 0-8 3-9 8 2-3 5-4.5 9-4.5" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" transform="translate(0 -1)" /></svg>
             </button>
           </div>

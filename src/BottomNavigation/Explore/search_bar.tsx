@@ -16,8 +16,6 @@ import { AppLocalizations } from '../../Locale/locale';
 import { useAlive } from '../../Auth/use_alive';
 import './explore.css';
 
-const TABS = ['All', 'Users', 'Videos', '#Hashtag'];
-
 /** The search screen: one submitted text, one request, users and videos in four tabs. */
 export function SearchBar() {
   const nav = useNavigator();
@@ -93,7 +91,7 @@ export function SearchBar() {
   return (
     <div className="bw-page bw-explore" data-screen="SearchBar" data-searching={String(searching)} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header className="bw-appbar" style={{ height: 72, flexShrink: 0 }}>
-        <button className="bw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+        <button className="bw-icon-button" aria-label={t.goBack} onClick={() => nav.pop()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
         </button>
         <form
@@ -119,9 +117,9 @@ export function SearchBar() {
         </form>
       </header>
       {searched === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: disabledTextColor }}>Search Any Data</div>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: disabledTextColor }}>{t.searchAnyData}</div>
       ) : (
-        <SwipeTabs index={tab} onChange={setTab} labels={TABS} pages={pages} />
+        <SwipeTabs index={tab} onChange={setTab} labels={[t.all, t.users, t.videos, t.hashtagTab]} pages={pages} />
       )}
     </div>
   );

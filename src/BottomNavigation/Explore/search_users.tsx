@@ -45,11 +45,11 @@ export function SearchUsers() {
     <div className="bw-page" data-screen="SearchUsers" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: blue, flexShrink: 0 }}>
         <div className="bw-search-box" style={{ background: darkColor, borderRadius: 25, margin: '12px 20px', height: 66 - 24, padding: 0 }}>
-          <button className="bw-icon-button" aria-label="Back" onClick={() => nav.pop()} style={{ color: secondaryColor }}>
+          <button className="bw-icon-button" aria-label={t.goBack} onClick={() => nav.pop()} style={{ color: secondaryColor }}>
             <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" /></svg>
           </button>
           <input className="bw-search-input" aria-label={t.search} placeholder={t.search} value={text} onChange={(e) => setText(e.target.value)} dir="auto" />
-          <button className="bw-icon-button" aria-label="Clear" onClick={() => setText('')} style={{ color: secondaryColor }}>
+          <button className="bw-icon-button" aria-label={t.clear} onClick={() => setText('')} style={{ color: secondaryColor }}>
             <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" /></svg>
           </button>
         </div>

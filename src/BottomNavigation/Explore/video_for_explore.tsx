@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useSharedState } from '../../provider/app_state';
@@ -19,7 +20,7 @@ import { RotatedImage } from '../../Components/rotated_image';
 import { CachedNetworkImage } from '../../Components/thumb_tile';
 import { UserProfilePage } from '../../Screens/user_profile_page';
 import { HashTagPage } from './hashtag_page';
-import { FAILED_TEXT, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
+import { failedText, downloadFileName, useDownloaderPort } from '../Home/download_pipeline';
 import { usePagerPlayback } from '../Home/pager_playback';
 import { ActionButton, BufferingBar, FittedVideo, PERSON_PLACEHOLDER, usePlayer, type VideoPageProps } from '../Home/video_page';
 import { shownText } from '../../model/read';
@@ -94,12 +95,12 @@ export function VideoPlayer({ videoId }: { flag?: boolean; videoId: string }) {
       .enqueue({ url, savedDir: downloadDir.current, fileName: name, showNotification: true, openFileFromNotification: true })
       .catch(() => null);
     if (!taskId) {
-      showDisplayAlert(false, FAILED_TEXT);
+      showDisplayAlert(false, failedText());
       return;
     }
     // The service's own notification tells the rest; a failure is told here as well.
     void watchTask(taskId).done.then((status) => {
-      if ((status === DownloadTaskStatus.failed || status === DownloadTaskStatus.canceled) && alive()) showDisplayAlert(false, FAILED_TEXT);
+      if ((status === DownloadTaskStatus.failed || status === DownloadTaskStatus.canceled) && alive()) showDisplayAlert(false, failedText());
     });
   };
 
@@ -138,6 +139,7 @@ type ExploreVideoPageProps = Omit<VideoPageProps, 'onShareDownload' | 'following
 function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video, onDownload }: ExploreVideoPageProps) {
   const { userProvider, videoManageProvider } = useAppState();
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
   const shared = useSharedState();
   const shown = shared.video(video);
@@ -178,13 +180,13 @@ function ExploreVideoPage({ videoUrl, index, currentIndex, isPageChanging, video
         }}
       />
       <div style={{ position: 'absolute', right: 5, bottom: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', width: w * 17, zIndex: 3 }}>
-        <button type="button" aria-label="Owner" onClick={() => void withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />))} style={{ border: 0, background: 'none', padding: 0, marginBottom: 8 }}>
+        <button type="button" aria-label={t.owner} onClick={() => void withStop(() => nav.push(() => <UserProfilePage id={video.ownerId} />))} style={{ border: 0, background: 'none', padding: 0, marginBottom: 8 }}>
           <CachedNetworkImage url={video.profile_pic} placeholder={PERSON_PLACEHOLDER} style={{ width: w * 14, height: w * 14, borderRadius: w * 15 }} />
         </button>
-        <ActionButton label="Like" icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={actions.like} />
-        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/ic_comment.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
-        {video.share_status ? <ActionButton label="Shares" icon="assets/icons/ic_views.png" size={im * 8} text={shown.share_count} onPress={() => {}} /> : null}
-        <button type="button" aria-label="Download" onClick={onDownload} style={{ border: 0, background: 'none', padding: 4 }}>
+        <ActionButton label={t.like} icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={actions.like} />
+        {video.comment_status ? <ActionButton label={t.comments} icon="assets/icons/ic_comment.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
+        {video.share_status ? <ActionButton label={t.shares} icon="assets/icons/ic_views.png" size={im * 8} text={shown.share_count} onPress={() => {}} /> : null}
+        <button type="button" aria-label={t.download} onClick={onDownload} style={{ border: 0, background: 'none', padding: 4 }}>
           <svg width="38" height="38" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 18.5h10.5a4 4 0 0 0 .6-8A6 6 0 0 0 6.5 9 4.8 4.8 0 0 0 7 18.5z" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinejoin="round" /><path d="M12 10v6m-2.6-2.6L12 16l2.6-2.6" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" /></svg>
         </button>
         {hasSound ? <div style={{ height: 16 }} /> : null}

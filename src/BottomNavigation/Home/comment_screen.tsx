@@ -204,7 +204,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
                     <Bidi testId="comment-time" style={textTheme.caption}>{c.commentTime}</Bidi>
                   </div>
                 </div>
-                <button type="button" aria-label="Like comment" aria-pressed={c.isLike} onClick={() => addLike(!c.isLike, c)} style={{ border: 0, background: 'none', padding: 4 }}>
+                <button type="button" aria-label={t.likeComment} aria-pressed={c.isLike} onClick={() => addLike(!c.isLike, c)} style={{ border: 0, background: 'none', padding: 4 }}>
                   <Heart filled={c.isLike} />
                 </button>
               </div>
@@ -244,7 +244,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
         />
         <button
           type="button"
-          aria-label="Emoji"
+          aria-label={t.emoji}
           onClick={(e) => {
             if (!signedIn) return;
             e.stopPropagation();
@@ -257,7 +257,7 @@ export function CommentScreen({ videoId }: { videoId: string }) {
         </button>
         <button
           type="button"
-          aria-label="Send"
+          aria-label={t.send}
           disabled={posting}
           onClick={(e) => {
             if (!signedIn) return;

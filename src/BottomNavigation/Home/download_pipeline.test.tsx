@@ -10,6 +10,7 @@ import { DOWNLOADER_PORT, IsolateNameServer } from '../../utils/message_ports';
 import { CORE_LINGER_MS, downloadFileName, useDownloadPipeline } from './download_pipeline';
 import { pause } from '../../test/pause';
 import { budget } from '../../test/time_budget';
+import { assetRoutes, fakeFetch } from '../../test/fake_server';
 
 describe('downloadFileName', () => {
   it.each([
@@ -46,7 +47,10 @@ beforeEach(() => {
   setDownloadServiceForTest(service, storage);
   setFFmpegFactoryForTest(() => ffmpeg);
   setShareSheetForTest(share);
+  // The watermark's logo is the only asset a download fetches.
+  fakeFetch(assetRoutes('assets/images/video_logo.png'));
 });
+afterEach(() => vi.unstubAllGlobals());
 
 const lastAlert = () => screen.getAllByRole('alert').at(-1)!;
 const URL1 = 'http://h/media/my%20clip.mp4';

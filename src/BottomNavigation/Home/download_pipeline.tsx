@@ -15,9 +15,9 @@ const videoUtil = () => import('../../utils/video_mix/video_util').then((m) => m
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
 import { SizeConfig } from '../../utils/size_config';
 import { AppLocalizations } from '../../Locale/locale';
-import { FAILED_TEXT, SAVED_TEXT } from './download_texts';
+import { failedText, savedText } from './download_texts';
 
-export { FAILED_TEXT, SAVED_TEXT };
+export { failedText, savedText };
 /** How long the FFmpeg core stays loaded after a download, for the next one. */
 export const CORE_LINGER_MS = 30_000;
 
@@ -184,7 +184,7 @@ export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) 
       finish(r);
       void r.steps.Files.delete(r.tempPath);
       void r.steps.Files.delete(r.outPath);
-      if (alive.current) showDisplayAlert(false, FAILED_TEXT);
+      if (alive.current) showDisplayAlert(false, failedText());
       release();
     },
     [finish, release],
@@ -217,7 +217,7 @@ export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) 
       await Files.delete(r.outPath);
       finish(r);
       // A share that cannot happen says so once, in place of the saved message.
-      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, SAVED_TEXT);
+      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, AppLocalizations.of().videoSavedToDownloads);
       release();
     },
     [copyLogo, fail, finish, onShare, release],
@@ -234,7 +234,7 @@ export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) 
         // The code did not load (offline): the next tap tries again.
         ready.current = null;
         debugLog('download code failed to load', String(e));
-        showDisplayAlert(false, FAILED_TEXT);
+        showDisplayAlert(false, failedText());
         return;
       }
       if (running.current || !alive.current) return;
@@ -245,7 +245,7 @@ export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) 
       videoManageProvider.setView(true);
       if (await publicStorage().exists(savedPath)) {
         if (share) await onShare(savedPath);
-        else showDisplayAlert(true, SAVED_TEXT);
+        else showDisplayAlert(true, AppLocalizations.of().videoSavedToDownloads);
         release();
         return;
       }

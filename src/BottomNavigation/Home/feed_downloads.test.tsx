@@ -6,7 +6,7 @@ import { FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } f
 import { AlertHost } from '../../utils/alerts';
 import { RelatedTabPage } from './related_tab';
 import { entry, phoneLayout, player } from './feed_test_util';
-import { FAILED_TEXT } from './download_texts';
+import { failedText } from './download_texts';
 
 // The pipeline's code stands behind a connection the test drops and brings back.
 const net = vi.hoisted(() => ({ offline: false }));
@@ -35,7 +35,7 @@ describe("the feed's downloads, whose code loads apart from the feed", () => {
     );
     await waitFor(() => expect(player('http://m/clip0.mp4')?.isPlaying).toBe(true));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(FAILED_TEXT);
+    expect(await screen.findByRole('alert')).toHaveTextContent(failedText());
     expect(service.enqueued).toHaveLength(0);
 
     net.offline = false;

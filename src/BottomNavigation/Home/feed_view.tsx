@@ -7,7 +7,7 @@ import { ListStatus } from '../../Components/list_status';
 import { whenFirstVideoFrame } from '../../platform/video_player';
 import { showDisplayAlert } from '../../utils/alerts';
 import type * as Pipeline from './download_pipeline';
-import { FAILED_TEXT } from './download_texts';
+import { failedText } from './download_texts';
 import { VideoPage } from './video_page';
 import { usePagerPlayback } from './pager_playback';
 
@@ -51,7 +51,7 @@ function useLazyDownloads() {
     pending.current = r;
     mount().catch(() => {
       pending.current = null;
-      if (alive.current) showDisplayAlert(false, FAILED_TEXT);
+      if (alive.current) showDisplayAlert(false, failedText());
     });
   };
   const host = Host ? <Host box={box} handle={handle} pending={pending} /> : null;

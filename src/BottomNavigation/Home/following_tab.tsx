@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useUserProvider } from '../../provider/app_state';
@@ -15,14 +16,15 @@ export function FollowingTabPage(_props: { flag?: boolean }) {
   const userProvider = useUserProvider();
   const { userProvider: plain } = useAppState();
   const nav = useNavigator();
+  const t = useAppLocalizations();
   // Whether the feed fetches is decided once, when it is made.
   const [signedInAtStart] = useState(() => plain.accessToken != null);
   if (userProvider.accessToken == null) {
     return (
       <div data-screen="FollowingTabPage" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#151619', color: '#fff' }}>
-        <div style={{ fontSize: 18, textAlign: 'center' }}>Login to Continue</div>
+        <div style={{ fontSize: 18, textAlign: 'center' }}>{t.loginToContinue}</div>
         <div style={{ height: 16 }} />
-        <ProfilePageButton text="Login" color={mainColor} textColor="#ffffff" onTap={() => void openLoginSheet(nav, { addKeyboard: true })} />
+        <ProfilePageButton text={t.login} color={mainColor} textColor="#ffffff" onTap={() => void openLoginSheet(nav, { addKeyboard: true })} />
       </div>
     );
   }

@@ -14,12 +14,16 @@ import { VideoPlayer } from '../Explore/video_for_explore';
 import userEvent from '@testing-library/user-event';
 import { AlertHost } from '../../utils/alerts';
 import { entry, phoneLayout, player } from './feed_test_util';
-import { bodyOf, fakeServer, json } from '../../test/fake_server';
+import { assetRoutes, bodyOf, fakeFetch, fakeServer, json } from '../../test/fake_server';
 import { pause } from '../../test/pause';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
 
-beforeEach(phoneLayout);
+beforeEach(() => {
+  phoneLayout();
+  // No media unless a test names it.
+  fakeFetch({});
+});
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -70,6 +74,8 @@ describe('share counter', () => {
   it("counts a signed-in user's share by a POST with the token and shows the server's count; a guest's share asks nothing", async () => {
     const server = fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0, { share_count: 4 })] }), 'video/share/v0': () => ({ status: 200, data: { share_count: 5 } }) });
     setDownloadServiceForTest(new FakeDownloadService());
+    // A share downloads the video first, with the watermark's logo.
+    fakeFetch(assetRoutes('assets/images/video_logo.png'));
     const { state, container } = renderInApp(<HomePage />);
     await waitFor(() => expect(container.querySelector('[data-screen="VideoPage"]')).not.toBeNull());
     const page = () => container.querySelector('[data-screen="VideoPage"]') as HTMLElement;

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useState } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useSharedState } from '../../provider/app_state';
@@ -25,6 +26,7 @@ export interface VideoByAudioScreenProps {
 /** The videos that use one sound, 15 at a time, with the sound's own play button. */
 export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: VideoByAudioScreenProps) {
   const { userProvider } = useAppState();
+  const t = useAppLocalizations();
   const shared = useSharedState();
   const nav = useNavigator();
   const [isPlaying, setPlaying] = useState(false);
@@ -81,8 +83,8 @@ export function VideoByAudioScreen({ soundId, coverImg, title, audioFile }: Vide
         <>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px 12px', flex: 'none' }}>
             <div style={{ position: 'relative', width: w * 25, height: w * 25, flex: 'none' }}>
-              <CachedNetworkImage url={coverImg === '' ? 'NA' : coverImg} placeholder="assets/images/placehoderr.png" alt="Sound cover" style={{ width: w * 25, height: w * 25, borderRadius: 8 }} />
-              <button type="button" aria-label={isPlaying ? 'Stop sound' : 'Play sound'} onClick={() => void playAudio(isPlaying)} style={{ position: 'absolute', left: 0, top: 0, width: Math.min(100, w * 25), height: Math.min(100, w * 25), border: 0, background: 'none', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CachedNetworkImage url={coverImg === '' ? 'NA' : coverImg} placeholder="assets/images/placehoderr.png" alt={t.soundCover} style={{ width: w * 25, height: w * 25, borderRadius: 8 }} />
+              <button type="button" aria-label={isPlaying ? t.stopSound : t.playSound} onClick={() => void playAudio(isPlaying)} style={{ position: 'absolute', left: 0, top: 0, width: Math.min(100, w * 25), height: Math.min(100, w * 25), border: 0, background: 'none', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <svg width="80" height="80" viewBox="0 0 24 24" aria-hidden="true" style={{ maxWidth: '80%', maxHeight: '80%' }}>
                   {isPlaying ? <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="rgba(255,255,255,.7)" /> : <path d="M8.5 6.2v11.6c0 .8.9 1.3 1.6.8l8.6-5.8c.6-.4.6-1.2 0-1.6L10.1 5.4c-.7-.5-1.6 0-1.6.8z" fill="rgba(255,255,255,.7)" />}
                 </svg>

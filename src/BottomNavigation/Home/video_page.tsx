@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { HomeVideoModel } from '../../model/home_video_model';
 import { useAppState, useSharedState } from '../../provider/app_state';
@@ -143,6 +144,7 @@ export function FittedVideo({ controller, isReady, fill, onTap }: { controller: 
 export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, preview = false, video, onDownload, onShareDownload, following = false }: VideoPageProps) {
   const { userProvider, videoManageProvider } = useAppState();
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const { controller, isReady } = usePlayer(videoUrl, video.cover_image);
   const [wantsPlay, setWantsPlay] = useState(true);
   const shared = useSharedState();
@@ -206,13 +208,13 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
     <div data-screen="VideoPage" data-index={index} data-video-id={video._id} data-playing={String(playing)} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       <FittedVideo controller={controller} isReady={isReady} fill onTap={onTapVideo} />
       {!wantsPlay ? (
-        <button type="button" aria-label="Play" onClick={() => { setWantsPlay(true); controller?.play(); }} style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%,-50%)', border: 0, background: 'none', padding: 0, zIndex: 2 }}>
+        <button type="button" aria-label={t.play} onClick={() => { setWantsPlay(true); controller?.play(); }} style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%,-50%)', border: 0, background: 'none', padding: 0, zIndex: 2 }}>
           <PlayArrow />
           <span style={{ display: 'block', width: 100, height: 100 }} />
         </button>
       ) : null}
       <div data-testid="caption" style={{ position: 'absolute', insetInlineStart: 20, insetInlineEnd: ACTION_COLUMN_GAP + w * 17, bottom: 30, minHeight: hm * captionFactor, maxHeight: '60%', display: 'flex', alignItems: 'flex-end', gap: 5, zIndex: 3, pointerEvents: 'none' }}>
-        <button type="button" aria-label="Sound" onClick={onDisc} style={{ border: 0, background: 'none', padding: 0, pointerEvents: 'auto', flex: 'none' }}>
+        <button type="button" aria-label={t.sound} onClick={onDisc} style={{ border: 0, background: 'none', padding: 0, pointerEvents: 'auto', flex: 'none' }}>
           <RotatedImage imageUrl={discImage} />
         </button>
         <div style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,.6)', pointerEvents: 'auto' }}>
@@ -223,30 +225,30 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
               <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
-              <Marquee text={hasSound ? shownText(video.soundTitle) : 'original by - ' + (video.userName ?? '')} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
+              <Marquee text={hasSound ? shownText(video.soundTitle) : t.originalBy.replace('{name}', () => video.userName ?? '')} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
             </div>
           </div>
         </div>
       </div>
       <div data-testid="actions" style={{ position: 'absolute', insetInlineEnd: 5, bottom: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', zIndex: 3, width: w * 17 }}>
         {following ? (
-          <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0 }}>{picture}</button>
+          <button type="button" aria-label={t.owner} onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0 }}>{picture}</button>
         ) : (
           <div style={{ position: 'relative', width: w * 14, height: w * 25 }}>
-            <button type="button" aria-label="Owner" onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0, position: 'absolute', top: w * 3 }}>{picture}</button>
+            <button type="button" aria-label={t.owner} onClick={() => void openProfile()} style={{ border: 0, background: 'none', padding: 0, position: 'absolute', top: w * 3 }}>{picture}</button>
             {showBadge ? (
-              <button type="button" aria-label="Follow" onClick={() => void actions.follow()} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <button type="button" aria-label={t.follow} onClick={() => void actions.follow()} style={{ position: 'absolute', left: '50%', bottom: 5, transform: 'translateX(-50%)', width: 20, height: 20, borderRadius: 10, border: 0, padding: 0, background: mainColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 6v12M6 12h12" stroke={secondaryColor} strokeWidth="2.6" strokeLinecap="round" /></svg>
               </button>
             ) : null}
           </div>
         )}
-        <ActionButton label="Like" icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={() => void actions.like()} />
-        {video.comment_status ? <ActionButton label="Comments" icon="assets/icons/Comments-icon.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
+        <ActionButton label={t.like} icon={shown.isLike ? 'assets/images/star.png' : 'assets/images/unlike.png'} size={im * 10} text={shown.likes_count} onPress={() => void actions.like()} />
+        {video.comment_status ? <ActionButton label={t.comments} icon="assets/icons/Comments-icon.png" size={im * 8} text={shown.comment_count} onPress={() => void actions.comment()} /> : null}
         {video.share_status ? (
-          <ActionButton label="Share" icon="assets/icons/Share-icon.png" size={im * 8} text={shown.share_count} onPress={() => { onShareDownload(); void actions.share(); }} />
+          <ActionButton label={t.share} icon="assets/icons/Share-icon.png" size={im * 8} text={shown.share_count} onPress={() => { onShareDownload(); void actions.share(); }} />
         ) : null}
-        <ActionButton label="Download" icon="assets/icons/Download.png" size={im * 8} text="" onPress={onDownload} />
+        <ActionButton label={t.download} icon="assets/icons/Download.png" size={im * 8} text="" onPress={onDownload} />
         <div style={{ height: hasSound ? 16 : 0 }} />
       </div>
       {!playing && wantsPlay ? <BufferingBar /> : null}

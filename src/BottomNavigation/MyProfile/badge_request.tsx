@@ -64,7 +64,7 @@ export function BadgeRequest() {
 
   const request = () => {
     if (busyRef.current) return;
-    if (!doc) return showDisplayAlert(false, "Please Upload Government Id's Image");
+    if (!doc) return showDisplayAlert(false, t.uploadGovtIdImage);
     const u = userProvider.user;
     const token = userProvider.accessToken;
     if (!u || !token) return;

@@ -252,9 +252,9 @@ export function EditProfile() {
               <span data-testid="bio-counter" style={{ color: '#fff', marginInlineStart: 'auto', fontSize: 12 }}><Bidi>{`${bio.length}/${BIO_MAX}`}</Bidi></span>
             </span>
           </label>
-          <EntryField controller={ctl.facebook} label="Facebook URL" prefixIcon={<img src="assets/icons/facebook.svg" alt="" style={{ height: 10, margin: 10 }} />} />
-          <EntryField controller={ctl.instagram} label="Instagram URL" prefixIcon={<img src="assets/icons/instagram.svg" alt="" style={{ height: 10, margin: 10 }} />} />
-          <EntryField controller={ctl.twitter} label="Twwiter URL" prefixIcon={<img src="assets/icons/twitter.svg" alt="" style={{ height: 10, margin: 10 }} />} />
+          <EntryField controller={ctl.facebook} label={t.facebookUrl} prefixIcon={<img src="assets/icons/facebook.svg" alt="" style={{ height: 10, margin: 10 }} />} />
+          <EntryField controller={ctl.instagram} label={t.instagramUrl} prefixIcon={<img src="assets/icons/instagram.svg" alt="" style={{ height: 10, margin: 10 }} />} />
+          <EntryField controller={ctl.twitter} label={t.twitterUrl} prefixIcon={<img src="assets/icons/twitter.svg" alt="" style={{ height: 10, margin: 10 }} />} />
         </div>
         <button
           type="button"
@@ -275,6 +275,7 @@ export function EditProfile() {
 
 /** The picture sheet: camera, gallery or delete. */
 function PictureSheet({ onPick, onDelete }: { onPick: (fromGallery: boolean) => void; onDelete: () => Promise<boolean> }) {
+  const t = useAppLocalizations();
   const info = useRoute();
   const [confirm, setConfirm] = useState(false);
   const close = () => info && info.navigator.remove(info.route.key);
@@ -288,23 +289,23 @@ function PictureSheet({ onPick, onDelete }: { onPick: (fromGallery: boolean) => 
   return (
     <div data-screen="PictureSheet" style={{ position: 'relative', margin: '0 5px', background: '#fff', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '20px 0 50px' }}>
       <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-        {choice('Camera', 'M9 4l-2 2H4a2 2 0 00-2 2v10a2 2 0 002 2h16a2 2 0 002-2V8a2 2 0 00-2-2h-3l-2-2zm3 4.5A4.5 4.5 0 1112 17.5 4.5 4.5 0 0112 8.5z', () => {
+        {choice(t.camera, 'M9 4l-2 2H4a2 2 0 00-2 2v10a2 2 0 002 2h16a2 2 0 002-2V8a2 2 0 00-2-2h-3l-2-2zm3 4.5A4.5 4.5 0 1112 17.5 4.5 4.5 0 0112 8.5z', () => {
           close();
           onPick(false);
         })}
-        {choice('Gallery', 'M4 4h16a2 2 0 012 2v12a2 2 0 01-2 2H4a2 2 0 01-2-2V6a2 2 0 012-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z', () => {
+        {choice(t.gallery, 'M4 4h16a2 2 0 012 2v12a2 2 0 01-2 2H4a2 2 0 01-2-2V6a2 2 0 012-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z', () => {
           close();
           onPick(true);
         })}
-        {choice('Delete', 'M6 7h12l-1 13H7zm3-4h6l1 2h4v2H4V5h4z', () => setConfirm(true))}
+        {choice(t.delete, 'M6 7h12l-1 13H7zm3-4h6l1 2h4v2H4V5h4z', () => setConfirm(true))}
       </div>
       {confirm ? (
-        <div role="alertdialog" aria-label="Delete Profile" style={{ position: 'fixed', inset: 0, zIndex: 60, background: 'rgba(0,0,0,.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div role="alertdialog" aria-label={t.deleteProfile} style={{ position: 'fixed', inset: 0, zIndex: 60, background: 'rgba(0,0,0,.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div style={{ background: '#fff', color: '#000', borderRadius: 8, padding: 20, width: '80%' }}>
-            <h2 style={{ margin: '0 0 12px', fontSize: 18, color: '#000' }}>Delete Profile</h2>
-            <p style={{ margin: 0 }}>Are your sure want to delete profile Image ?</p>
+            <h2 style={{ margin: '0 0 12px', fontSize: 18, color: '#000' }}>{t.deleteProfile}</h2>
+            <p style={{ margin: 0 }}>{t.deleteProfileImage}</p>
             <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-              <button type="button" onClick={() => setConfirm(false)} style={{ background: 'none', border: 0, color: mainColor, fontWeight: 600, padding: 8 }}>No</button>
+              <button type="button" onClick={() => setConfirm(false)} style={{ background: 'none', border: 0, color: mainColor, fontWeight: 600, padding: 8 }}>{t.no}</button>
               <button
                 type="button"
                 onClick={() => {
@@ -313,7 +314,7 @@ function PictureSheet({ onPick, onDelete }: { onPick: (fromGallery: boolean) => 
                 }}
                 style={{ background: 'none', border: 0, color: mainColor, fontWeight: 600, padding: 8 }}
               >
-                Yes
+                {t.yes}
               </button>
             </div>
           </div>

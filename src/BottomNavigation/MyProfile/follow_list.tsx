@@ -47,7 +47,7 @@ export function FollowList({ userId, kind }: { userId?: string; kind: 'followers
       {rows === null ? (
         <LoadingOrRetry error={error} onRetry={load} />
       ) : rows.length === 0 ? (
-        <Centered>No data</Centered>
+        <Centered>{t.noData}</Centered>
       ) : (
         <ul role="list" style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
           {rows.map((r) => (

@@ -138,7 +138,7 @@ export function MyProfileBody() {
         <SliverAppBarDelegate
           tabBar={
             <div role="tablist" style={{ display: 'flex', background: darkColor }}>
-              {['Videos', 'Liked'].map((label, i) => (
+              {[t.videos, t.liked].map((label, i) => (
                 <button
                   key={label}
                   type="button"

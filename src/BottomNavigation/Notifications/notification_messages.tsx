@@ -53,6 +53,7 @@ export function NotificationMessages() {
 
 /** The user's notifications, fetched once. */
 export function NotficationScreen() {
+  const t = useAppLocalizations();
   const { userProvider } = useAppState();
   const [state, setState] = useState<{ loaded: boolean; list: NotificationModel[]; error: unknown }>({ loaded: false, list: [], error: null });
   const [attempt, setAttempt] = useState(0);
@@ -80,7 +81,7 @@ export function NotficationScreen() {
 
   if (!state.loaded) return <div className="bw-center"><Spinner /></div>;
   if (state.error != null) return <div style={{ position: 'relative', height: '100%', minHeight: 240 }}><ListStatus loading={false} error={state.error} onRetry={retry} /></div>;
-  if (state.list.length === 0) return <div className="bw-center">No data</div>;
+  if (state.list.length === 0) return <div className="bw-center">{t.noData}</div>;
   return (
     <div data-screen-part="NotficationScreen">
       {state.list.map((n, i) => (
@@ -110,18 +111,19 @@ function NotificationListTile({ n }: { n: NotificationModel }) {
 
 /** Below type 2 a "View" of the user; from 2 on the video's thumbnail; no type, nothing. */
 function NotificationItemByType({ n }: { n: NotificationModel }) {
+  const t = useAppLocalizations();
   const open = useOpenPage();
   const type = n.type;
   if (type === null) return null;
   if (type < 2) {
     const userId = shownText(n.right_key);
-    return <ProfilePageButton text="View" color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage userId={userId} />) : undefined} />;
+    return <ProfilePageButton text={t.view} color={mainColor} textColor="#fff" onTap={isDocId(userId) ? () => open(() => <NewUserProfilePage userId={userId} />) : undefined} />;
   }
   const videoId = n.videoId;
   const thumb = <Circle url={n.right_image} />;
-  if (!videoId || !isDocId(videoId)) return <span aria-label="Video">{thumb}</span>;
+  if (!videoId || !isDocId(videoId)) return <span aria-label={t.videoLabel}>{thumb}</span>;
   return (
-    <button type="button" aria-label="Open video" onClick={() => open(() => <VideoPlayer flag videoId={videoId} />)} style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer' }}>
+    <button type="button" aria-label={t.openVideo} onClick={() => open(() => <VideoPlayer flag videoId={videoId} />)} style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer' }}>
       {thumb}
     </button>
   );

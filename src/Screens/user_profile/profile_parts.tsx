@@ -54,9 +54,10 @@ export function useScrollFade(el: HTMLElement | null): number {
 }
 
 export function Avatar({ url, size, ring }: { url: string; size: number; ring?: string }) {
+  const l = useAppLocalizations();
   return (
     <div style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, boxSizing: 'content-box', border: ring ? `2px solid ${ring}` : undefined }}>
-      <CachedNetworkImage url={shown(url)} placeholder={personPlaceholder} alt="Profile picture" style={{ width: size, height: size }} />
+      <CachedNetworkImage url={shown(url)} placeholder={personPlaceholder} alt={l.profilePicture} style={{ width: size, height: size }} />
     </div>
   );
 }
@@ -112,12 +113,13 @@ function Counter({ value, label, onTap, name }: { value: string; label: string; 
 }
 
 export function Counters(p: CounterProps) {
+  const l = useAppLocalizations();
   return (
     <div style={{ display: 'flex', width: '100%' }}>
-      <Counter name="videos" value={p.videos} label="Videos" />
+      <Counter name="videos" value={p.videos} label={l.videos} />
       <Counter name="followers" value={p.followers} label={p.followersLabel} onTap={p.onFollowers} />
-      <Counter name="following" value={p.following} label="Following" onTap={p.onFollowing} />
-      <Counter name="likes" value={p.likes} label="Stars" />
+      <Counter name="following" value={p.following} label={l.profileFollowing} onTap={p.onFollowing} />
+      <Counter name="likes" value={p.likes} label={l.stars} />
     </div>
   );
 }
@@ -128,10 +130,11 @@ export function Divider() {
 
 /** The vertical three-dot menu of a profile's app bar. */
 export function ProfileMenu({ items }: { items: { label: string; onSelect: () => void }[] }) {
+  const l = useAppLocalizations();
   const [open, setOpen] = useState(false);
   return (
     <div style={{ position: 'relative' }}>
-      <button type="button" aria-label="Menu" aria-expanded={open} className="bw-icon-button" onClick={() => setOpen((o) => !o)} style={{ color: secondaryColor, background: 'none', border: 0, padding: 8 }}>
+      <button type="button" aria-label={l.menu} aria-expanded={open} className="bw-icon-button" onClick={() => setOpen((o) => !o)} style={{ color: secondaryColor, background: 'none', border: 0, padding: 8 }}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="5" r="2" fill="currentColor" />
           <circle cx="12" cy="12" r="2" fill="currentColor" />
@@ -164,8 +167,9 @@ export function ProfileMenu({ items }: { items: { label: string; onSelect: () =>
 }
 
 export function BackButton({ onBack }: { onBack: () => void }) {
+  const l = useAppLocalizations();
   return (
-    <button type="button" aria-label="Back" className="bw-icon-button" onClick={onBack} style={{ color: secondaryColor, background: 'none', border: 0, padding: 8 }}>
+    <button type="button" aria-label={l.goBack} className="bw-icon-button" onClick={onBack} style={{ color: secondaryColor, background: 'none', border: 0, padding: 8 }}>
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
       </svg>

@@ -127,11 +127,11 @@ function LoadedProfile({ profile, variant, screen, t }: { profile: UserProfileMo
   );
 
   const followControl = !canAct ? null : isNew ? (
-    <button type="button" aria-label={follow.wanted ? 'Unfollow' : 'Follow'} onClick={onFollowTap} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, background: 'none', border: 0, color: '#fff', fontSize: 14 }}>
+    <button type="button" aria-label={follow.wanted ? t.unfollow : t.follow} onClick={onFollowTap} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, background: 'none', border: 0, color: '#fff', fontSize: 14 }}>
       <span style={{ width: w * 12, height: w * 12, borderRadius: '50%', background: '#fff', padding: 5, boxSizing: 'border-box', display: 'block' }}>
         <img src={follow.wanted ? 'assets/icons/Unfollow-icon.png' : 'assets/icons/Follow-button.png'} alt="" style={{ width: '100%', height: '100%' }} />
       </span>
-      <span>{follow.wanted ? 'Unfollow' : 'Follow'}</span>
+      <span>{follow.wanted ? t.unfollow : t.follow}</span>
     </button>
   ) : (
     <span data-testid="follow-button" data-busy={follow.inFlight ? 'true' : 'false'}>

@@ -36,6 +36,7 @@ function viewerOf(token: string | null, id: string | undefined): Viewer | null {
  * screen; the hashtag and liked grids come whole in one reply. It scrolls with the page around it.
  */
 export function Videogrid({ searchKey, type, onFirstLoadFailed }: VideogridProps) {
+  const t = useAppLocalizations();
   const { userProvider } = useAppState();
   const nav = useNavigator();
   const list = usePagedList(
@@ -87,7 +88,7 @@ export function Videogrid({ searchKey, type, onFirstLoadFailed }: VideogridProps
   if (list.items.length === 0) {
     return (
       <div data-screen="Videogrid" data-grid-type={type} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 160 }}>
-        No data
+        {t.noData}
       </div>
     );
   }

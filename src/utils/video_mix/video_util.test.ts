@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../platform/files';
 import { extensionOf, fitPicture, MAX_TRIM_BITS, rateCap, SPEED_FACTORS, trimRate, splitCommand, VideoCommands, VideoCommandTexts, VideoUtil } from './video_util';
 import { safeFileName, timestamp } from '../../platform/files';
+import { fakeFetch } from '../../test/fake_server';
 
 describe('splitCommand', () => {
   it.each([
@@ -169,7 +170,8 @@ describe('VideoUtil files', () => {
 
   it('copies an asset into the temporary folder, a second copy replacing the first', async () => {
     let n = 0;
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([++n, 2, 3]))));
+    // Each copy is fetched anew: the second one's bytes replace the first's.
+    const { calls } = fakeFetch({ 'assets/color/light%20sky.png': () => new Response(new Uint8Array([++n, 2, 3])) });
     const dir = await VideoUtil.tempDirectory();
     const p1 = await VideoUtil.copyFileAssets('assets/color/light sky.png', 'light sky.png');
     const p2 = await VideoUtil.copyFileAssets('assets/color/light sky.png', 'light sky.png');
@@ -177,10 +179,11 @@ describe('VideoUtil files', () => {
     expect(p2).toBe(await VideoUtil.assetPath('light sky.png'));
     expect([...(await Files.readFile(p1))]).toEqual([2, 2, 3]);
     expect((await Files.list(dir)).filter((f) => f === 'light sky.png')).toHaveLength(1);
+    expect(calls).toHaveLength(2);
   });
 
   it('fails the copy of an asset that does not exist', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 404 })));
+    fakeFetch({ 'assets/color/none.png': () => new Response('no', { status: 404 }) });
     await expect(VideoUtil.copyFileAssets('assets/color/none.png', 'none.png')).rejects.toThrow(/404/);
   });
 });

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../../Locale/localizations_scope';
 import { useState } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { backgroundColor, mainColor, secondaryColor } from '../../../Theme/colors';
@@ -8,17 +9,18 @@ import { LocalAudio } from './local_audio';
 /** The sound picker: closes with a local sound file's path, "" from its close icon. */
 export function AudioScreen() {
   const nav = useNavigator();
+  const t = useAppLocalizations();
   const [tab, setTab] = useState(0);
   return (
     <div data-screen="AudioScreen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: backgroundColor, color: secondaryColor }}>
       <header style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        <button aria-label="Close" onClick={() => nav.pop('')} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12 }}>
+        <button aria-label={t.close} onClick={() => nav.pop('')} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12 }}>
           <CloseIcon />
         </button>
-        <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>Pick Audio</h1>
+        <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>{t.pickAudio}</h1>
       </header>
       <div role="tablist" style={{ display: 'flex' }}>
-        {['Online', 'Local'].map((label, i) => (
+        {[t.online, t.local].map((label, i) => (
           <button
             key={label}
             role="tab"

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../../Locale/localizations_scope';
 import { useEffect, useState } from 'react';
 import { createAudioPlayer } from '../../../platform/audio_player';
 import { debugLog } from '../../../platform/log';
@@ -13,6 +14,7 @@ const PLACEHOLDER = 'assets/images/placeholderr.png';
  * "use" button. The row's player plays while the row is selected and stops otherwise.
  */
 export function AudioWidget({ model, playUrl, onTap, onUse, version }: { model: AudioModel; playUrl: string; onTap: () => void; onUse: () => void; version: number }) {
+  const t = useAppLocalizations();
   const [player] = useState(() => createAudioPlayer());
   const [broken, setBroken] = useState(false);
   const selected = model.selected;
@@ -52,7 +54,7 @@ export function AudioWidget({ model, playUrl, onTap, onUse, version }: { model: 
           }}
           style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 4, padding: '6px 12px' }}
         >
-          use
+          {t.use}
         </button>
       ) : null}
     </div>

@@ -86,9 +86,9 @@ export function LocalAudio() {
       {needsFolder || list.length === 0 ? (
         <div style={{ padding: 24, textAlign: 'center' }}>
           <button onClick={() => void pick()} style={{ background: mainColor, color: '#fff', border: 0, borderRadius: 20, padding: '10px 18px', fontSize: 14 }}>
-            Choose music folder
+            {AppLocalizations.of().chooseMusicFolder}
           </button>
-          {!needsFolder ? <div style={{ color: '#9E9E9E', marginTop: 16 }}>No data</div> : null}
+          {!needsFolder ? <div style={{ color: '#9E9E9E', marginTop: 16 }}>{AppLocalizations.of().noData}</div> : null}
         </div>
       ) : null}
       <div role="list">

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../../Locale/localizations_scope';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAlive } from '../../../Auth/use_alive';
 import { useNavigator } from '../../../platform/navigator';
@@ -54,6 +55,7 @@ export function StickerScreen({ path }: { path: string }) {
   const [list, setList] = useState<StickerModel[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState(0);
+  const t = useAppLocalizations();
   const [label, setLabel] = useState<StickerPosition>('Top Left');
   const folder = useRef('');
   const size = useRef({ W: 0, H: 0 });
@@ -159,7 +161,7 @@ export function StickerScreen({ path }: { path: string }) {
   return (
     <div data-screen="StickerScreen" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#000', color: secondaryColor }}>
       <header style={{ height: 56, display: 'flex', alignItems: 'center' }}>
-        <button aria-label="Close" onClick={() => nav.pop()} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12 }}>
+        <button aria-label={t.close} onClick={() => nav.pop()} style={{ background: 'none', border: 0, color: secondaryColor, padding: 12 }}>
           <CloseIcon />
         </button>
       </header>
@@ -170,7 +172,7 @@ export function StickerScreen({ path }: { path: string }) {
           <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}><Spinner /></div>
         ) : (
           <div>
-            <PositionSelect title="Sticker Position" value={label} options={STICKER_POSITIONS} onChange={setLabel} />
+            <PositionSelect title={t.stickerPosition} value={label} options={STICKER_POSITIONS} onChange={setLabel} />
             <div style={{ marginTop: 20, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', justifyItems: 'center' }}>
               {list.map((s, i) => (
                 <StickerWidget key={i} model={s} onTap={() => void downloadSticker(s.icon)} />

@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../../Locale/localizations_scope';
 import { shown } from '../../../utils/shown_text';
 import { ProfilePageButton } from '../../../Components/profile_page_button';
 import { mainColor, secondaryColor } from '../../../Theme/colors';
@@ -19,6 +20,7 @@ export interface UserRowProps {
 
 /** A user of the results: picture, name, followers, and the follow button. */
 export function UserRow({ user, titleSize, follow, onOpen }: UserRowProps) {
+  const t = useAppLocalizations();
   const pic = SizeConfig.screenWidth * 0.14;
   const { following, followers, busy } = follow.shown(user);
   const tap = () => follow._followUnfollow(user);
@@ -27,10 +29,10 @@ export function UserRow({ user, titleSize, follow, onOpen }: UserRowProps) {
       <ExploreImage url={user.profile_pic} placeholder={PERSON_HOLDER} width={pic} height={pic} style={{ borderRadius: SizeConfig.screenWidth * 0.15 }} />
       <div className="bw-search-user-text">
         <div dir="auto" style={{ color: '#fff', fontWeight: 700, fontSize: titleSize }} className="bw-ellipsis">{shown(user.name).trim() || shown(user.username)}</div>
-        <div style={{ fontSize: 12, fontWeight: 700 }}><bdi data-testid="followers">{followers + ' Followers'}</bdi></div>
+        <div style={{ fontSize: 12, fontWeight: 700 }}><bdi data-testid="followers">{followers + ' ' + t.followers}</bdi></div>
       </div>
       <span className="bw-search-follow" aria-busy={busy} style={{ opacity: busy ? 0.6 : 1 }} onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-        {following ? <ProfilePageButton text="Following" onTap={tap} /> : <ProfilePageButton text="Follow" onTap={tap} color={mainColor} textColor={secondaryColor} />}
+        {following ? <ProfilePageButton text={t.profileFollowing} onTap={tap} /> : <ProfilePageButton text={t.follow} onTap={tap} color={mainColor} textColor={secondaryColor} />}
       </span>
     </div>
   );

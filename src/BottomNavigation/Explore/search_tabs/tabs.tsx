@@ -1,3 +1,4 @@
+import { useAppLocalizations } from '../../../Locale/localizations_scope';
 import { useNavigator } from '../../../platform/navigator';
 import { AppRoutes } from '../../../Routes/app_routes';
 import { disabledTextColor } from '../../../Theme/colors';
@@ -20,7 +21,8 @@ export interface ResultTabProps {
 }
 
 function Empty({ searching }: { searching: boolean }) {
-  return <div className="bw-search-empty">{searching ? <Spinner /> : <span style={{ color: disabledTextColor }}>No data</span>}</div>;
+  const t = useAppLocalizations();
+  return <div className="bw-search-empty">{searching ? <Spinner /> : <span style={{ color: disabledTextColor }}>{t.noData}</span>}</div>;
 }
 
 function useOpeners(videos: HomeVideoModel[]) {
@@ -34,6 +36,7 @@ function useOpeners(videos: HomeVideoModel[]) {
 
 export function AllTab({ users, videos, follow, searching, onMoreClick }: ResultTabProps & { onMoreClick: () => void }) {
   useState(() => debugLog('asdsadas ', users));
+  const t = useAppLocalizations();
   const { openUser, openVideo } = useOpeners(videos);
   if (!users.length && !videos.length) return <Empty searching={searching} />;
   return (
@@ -41,7 +44,7 @@ export function AllTab({ users, videos, follow, searching, onMoreClick }: Result
       {users.map((u) => <UserRow key={u._id} user={u} titleSize={18} follow={follow} onOpen={openUser} />)}
       {users.length ? (
         <button type="button" className="bw-search-more" onClick={onMoreClick} style={{ fontSize: 18, color: disabledTextColor, padding: 16 }}>
-          More
+          {t.more}
         </button>
       ) : null}
       {videos.map((v, i) => <VideoRow key={v._id + ':' + i} video={v} onOpen={() => openVideo(i)} />)}
