@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openGuest, screen, withBackend } from './harness';
 import { budget } from '../src/test/time_budget';
+import { arabic } from '../src/Locale/Languages/arabic';
+import { english } from '../src/Locale/Languages/english';
 
 const be = withBackend();
 
@@ -34,9 +36,9 @@ async function scriptsAtFirstFrame(page: Page): Promise<string[]> {
 
 describe("a guest's first video", () => {
   it.each([
-    ['en-US', 'english', 'Home', 'ltr'],
-    ['ar-EG', 'arabic', 'الرئيسية', 'rtl'],
-  ])('in %s loads the %s table and none of the code a tap needs, which comes once the video shows', async (locale, table, home, dir) => {
+    ['en-US', 'english', 'Home', 'ltr', english().get('like')!],
+    ['ar-EG', 'arabic', 'الرئيسية', 'rtl', arabic().get('like')!],
+  ])('in %s loads the %s table and none of the code a tap needs, which comes once the video shows', async (locale, table, home, dir, like) => {
     const { page, errors } = await openGuest(be, { locale, before: async (p) => void (await p.addInitScript(recordScriptsAtFirstFrame)) });
     const early = await scriptsAtFirstFrame(page);
     expect(early).toContain(table);
@@ -45,7 +47,7 @@ describe("a guest's first video", () => {
     await expect(page.getByRole('button', { name: home, exact: true }).count()).resolves.toBe(1);
     // The action column's code comes after the frame: a guest's like opens the sign-in sheet.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/video_actions-[\w-]+\.js$/.test(e.name)), undefined, { timeout: budget(10_000) });
-    await screen(page, 'VideoPage').getByRole('button', { name: 'Like' }).click();
+    await screen(page, 'VideoPage').getByRole('button', { name: like }).click();
     await page.locator('[data-testid="login-navigator"]').waitFor({ timeout: budget(10_000) });
     expect(errors).toEqual([]);
   });
