@@ -18,10 +18,12 @@ const UHD_SECONDS = 30;
 const dir = mkdtempSync(join(tmpdir(), 'bw-cam-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// Every stream the page opens, so a test can see whether its tracks ended.
+// Every stream the page opens, and every track it copies or generates (the recorder's own), so a
+// test can see whether they ended.
 const trackStreams = () => {
-  const w = window as unknown as { __streams: MediaStream[] };
+  const w = window as unknown as { __streams: MediaStream[]; __made: MediaStreamTrack[] };
   w.__streams = [];
+  w.__made = [];
   const md = navigator.mediaDevices;
   const orig = md.getUserMedia.bind(md);
   md.getUserMedia = async (c) => {
@@ -29,8 +31,29 @@ const trackStreams = () => {
     w.__streams.push(s);
     return s;
   };
+  const clone = MediaStreamTrack.prototype.clone;
+  MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+    const t = clone.call(this);
+    w.__made.push(t);
+    return t;
+  };
+  const g = window as unknown as { MediaStreamTrackGenerator?: new (init: unknown) => MediaStreamTrack };
+  const Gen = g.MediaStreamTrackGenerator;
+  if (Gen) {
+    g.MediaStreamTrackGenerator = class extends Gen {
+      constructor(init: unknown) {
+        super(init);
+        w.__made.push(this);
+      }
+    };
+  }
 };
-const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+const liveTracks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __streams: MediaStream[]; __made: MediaStreamTrack[] };
+    return [...w.__streams.flatMap((s) => s.getTracks()), ...w.__made].filter((t) => t.readyState === 'live').length;
+  });
+const madeTracks = (page: Page) => page.evaluate(() => (window as unknown as { __made: MediaStreamTrack[] }).__made.length);
 
 /**
  * The app opened on the camera with its preview running; `before` sets the page up before it
@@ -492,6 +515,8 @@ describe('camera', () => {
     await page.locator('[data-screen="AddVideo"]:visible').waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-screen="AddVideo"]').waitFor({ state: 'detached' });
+    // The recorder's own copies of the picture (one per piece) ended with the camera's tracks.
+    expect(await madeTracks(page)).toBeGreaterThanOrEqual(2);
     await expect.poll(() => liveTracks(page)).toBe(0);
   });
 
