@@ -19,10 +19,12 @@ const UHD_SECONDS = 30;
 const dir = mkdtempSync(join(tmpdir(), 'bw-cam-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// Every stream the page opens, so a test can see whether its tracks ended.
+// Every stream the page opens, and every track it copies or generates (the recorder's own), so a
+// test can see whether they ended.
 const trackStreams = () => {
-  const w = window as unknown as { __streams: MediaStream[] };
+  const w = window as unknown as { __streams: MediaStream[]; __made: MediaStreamTrack[] };
   w.__streams = [];
+  w.__made = [];
   const md = navigator.mediaDevices;
   const orig = md.getUserMedia.bind(md);
   md.getUserMedia = async (c) => {
@@ -30,8 +32,29 @@ const trackStreams = () => {
     w.__streams.push(s);
     return s;
   };
+  const clone = MediaStreamTrack.prototype.clone;
+  MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+    const t = clone.call(this);
+    w.__made.push(t);
+    return t;
+  };
+  const g = window as unknown as { MediaStreamTrackGenerator?: new (init: unknown) => MediaStreamTrack };
+  const Gen = g.MediaStreamTrackGenerator;
+  if (Gen) {
+    g.MediaStreamTrackGenerator = class extends Gen {
+      constructor(init: unknown) {
+        super(init);
+        w.__made.push(this);
+      }
+    };
+  }
 };
-const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+const liveTracks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __streams: MediaStream[]; __made: MediaStreamTrack[] };
+    return [...w.__streams.flatMap((s) => s.getTracks()), ...w.__made].filter((t) => t.readyState === 'live').length;
+  });
+const madeTracks = (page: Page) => page.evaluate(() => (window as unknown as { __made: MediaStreamTrack[] }).__made.length);
 
 /**
  * The app opened on the camera with its preview running; `before` sets the page up before it
@@ -155,6 +178,39 @@ function recorderGives(clip: string) {
       }
       window.MediaRecorder = Recorder;
     }, readFileSync(clip).toString('base64'));
+}
+
+/**
+ * Makes the page's only camera one facing `lens` whose 720x1280 picture is dark on the left, light
+ * on the right, with a mid-grey band along the top: a mirrored or upturned take shows at once.
+ */
+function cameraFacing(lens: 'Front' | 'Back') {
+  return (page: Page) =>
+    page.addInitScript((label: string) => {
+      const md = navigator.mediaDevices;
+      const orig = md.getUserMedia.bind(md);
+      const device = { deviceId: 'painted', groupId: 'painted', kind: 'videoinput', label: `${label} camera`, toJSON: () => ({}) } as MediaDeviceInfo;
+      md.enumerateDevices = async () => [device];
+      md.getUserMedia = async (c) => {
+        const sound = c?.audio ? (await orig({ audio: c.audio })).getAudioTracks() : [];
+        if (!c?.video) return new MediaStream(sound);
+        const W = 720, H = 1280;
+        const pic = new Uint8Array(W * H * 1.5).fill(128);
+        for (let y = 160; y < H; y++) {
+          pic.fill(40, y * W, y * W + W / 2);
+          pic.fill(220, y * W + W / 2, (y + 1) * W);
+        }
+        const Gen = (window as unknown as { MediaStreamTrackGenerator: new (i: { kind: string }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> } }).MediaStreamTrackGenerator;
+        const gen = new Gen({ kind: 'video' });
+        const w = gen.writable.getWriter();
+        // The camera's own frame clock, 20 frames a second as the fake camera's.
+        const clock = setInterval(() => {
+          if (gen.readyState === 'ended') return clearInterval(clock);
+          void w.write(new VideoFrame(pic, { format: 'I420', codedWidth: W, codedHeight: H, timestamp: Math.round(performance.now() * 1000) })).catch(() => clearInterval(clock));
+        }, 50);
+        return new MediaStream([gen, ...sound]);
+      };
+    }, lens);
 }
 
 function rgbAt(file: string, x: number, y: number, t = 1): [number, number, number] {
@@ -392,6 +448,26 @@ describe('camera', () => {
     expect((await tempFiles(page)).filter((f) => f.startsWith('pick_'))).toEqual([]);
   });
 
+  it.each([
+    ['front', 'Front', true],
+    ['back', 'Back', false],
+  ] as const)('records the %s camera the way its preview shows it, upright at the preview\'s size', async (name, lens, mirrored) => {
+    const { page, errors } = await openCamera(cameraFacing(lens));
+    expect(await page.getByTestId('camera-preview').evaluate((v) => getComputedStyle(v).transform !== 'none')).toBe(mirrored);
+    await record(page).click();
+    await page.locator('[data-screen="AddVideo"][data-recording="running"]').waitFor();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const file = await hubFile(page, `${name} camera.mp4`);
+    const p = probe(file);
+    expect(p.video).toMatchObject({ width: 720, height: 1280 });
+    const [left] = rgbAt(file, 120, 700, 0.5);
+    const [right] = rgbAt(file, 600, 700, 0.5);
+    const [top] = rgbAt(file, 360, 60, 0.5);
+    expect({ leftLight: left > right + 80, top: Math.abs(top - 128) < 30 }).toEqual({ leftLight: mirrored, top: true });
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the recording with a red alert when the frame step fails, and stays ready to record', async () => {
     const { page } = await openCamera((p) => p.route('**/assets/color/green_color.png', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' })));
     await page.getByText('Beauty').click();
@@ -493,6 +569,8 @@ describe('camera', () => {
     await page.locator('[data-screen="AddVideo"]:visible').waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-screen="AddVideo"]').waitFor({ state: 'detached' });
+    // The recorder's own copies of the picture (one per piece) ended with the camera's tracks.
+    expect(await madeTracks(page)).toBeGreaterThanOrEqual(2);
     await expect.poll(() => liveTracks(page)).toBe(0);
   });
 

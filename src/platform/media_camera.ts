@@ -84,10 +84,10 @@ export class MediaCameraController extends ChangeNotifier implements CameraContr
 
   private painter: PaintedStream | null = null;
 
-  /** What the recorder records: the painted copy of the picture where it can be made. */
+  /** What the recorder records: the copy of the picture as the preview shows it, where it can be made. */
   private recordStream(): MediaStream {
     const stream = this.stream!;
-    this.painter ??= paintStream(stream);
+    this.painter ??= paintStream(stream, { mirror: this.description.lensDirection === 'front' });
     return this.painter?.stream ?? stream;
   }
 
