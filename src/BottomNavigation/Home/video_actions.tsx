@@ -20,6 +20,10 @@ export interface VideoActionRules {
   loginKeyboard: boolean;
 }
 
+// The sheets are modal, so a tap that finds one on top was made before it opened (a double tap,
+// or taps queued while this code loaded): it opens no second sheet over the first.
+const sheetOnTop = (nav: NavigatorState) => nav.root.top?.kind === 'sheet';
+
 /**
  * The taps of one video's action column, the same wherever the video is shown; what they change
  * goes to the video's and its owner's one shown state, which every screen showing them redraws on.
@@ -27,7 +31,7 @@ export interface VideoActionRules {
 export function videoActions(video: HomeVideoModel, nav: NavigatorState, userProvider: UserProvider, shared: SharedStateProvider, rules: VideoActionRules) {
   const token = userProvider.accessToken;
   const me = userProvider.user?._id ?? '';
-  const openLoginPage = () => openLoginSheet(nav, { addKeyboard: rules.loginKeyboard });
+  const openLoginPage = () => (sheetOnTop(nav) ? Promise.resolve() : openLoginSheet(nav, { addKeyboard: rules.loginKeyboard }));
 
   const like = () => {
     if (rules.likeNeedsSignIn && token == null) {
@@ -46,6 +50,7 @@ export function videoActions(video: HomeVideoModel, nav: NavigatorState, userPro
       void openLoginPage();
       return;
     }
+    if (sheetOnTop(nav)) return;
     userProvider.setComment(false);
     await commentSheet(nav, video._id);
     if (userProvider.commentAdded === true) shared.setCount(video, 'comment_count', String(countOf(shared.video(video).comment_count) + 1));
