@@ -114,6 +114,43 @@ export function holdFFmpeg(opts: { load?: boolean } = {}): () => void {
   return holds.get()(opts.load === true);
 }
 
+// A small picture for the warm-up: 16x16, orange, partly transparent.
+const WARM_PNG = 'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAGUlEQVR4nGP4XyFyhhLMMGrAqAGjBgwXAwCB31cfJiAFMwAAAABJRU5ErkJggg==';
+
+/**
+ * The warm-up of a fresh core: a short clip made from the picture, then that clip decoded with the
+ * picture laid over it and encoded again, as a watermark is. The browser compiles the code a run
+ * calls on its first call and optimises it only once it has run a while, so a core's first real
+ * command ran at about half speed; this moves that start-up into the time the download takes.
+ */
+export const WARM_UP: string[][] = [
+  ['-y', '-loop', '1', '-framerate', '30', '-t', '0.5', '-i', '/warm/pic.png', '-vf', 'scale=256:448,format=yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '/warm/a.mp4'],
+  ['-y', '-i', '/warm/a.mp4', '-i', '/warm/pic.png', '-filter_complex', 'overlay=20:20', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-movflags', '+faststart', '/warm/b.mp4'],
+];
+
+// The warm-up under way, which a command waits for (the core runs one command at a time).
+let warming: Promise<void> | null = null;
+
+/** Runs the warm-up on a core that was loaded ahead of its command, unless a command already waits. */
+function warmUp(l: Promise<{ ff: Wasm; mt: boolean }>): void {
+  const w = l.then(async ({ ff, mt }) => {
+    if (running > 0 || loading !== l) return;
+    try {
+      await ff.createDir('/warm').catch(() => {});
+      await ff.writeFile('/warm/pic.png', Uint8Array.from(atob(WARM_PNG), (c) => c.charCodeAt(0)));
+      for (const args of WARM_UP) if ((await ff.exec(mt ? withThreadCaps(args) : args)) !== 0) break;
+    } finally {
+      for (const f of ['pic.png', 'a.mp4', 'b.mp4']) await ff.deleteFile('/warm/' + f).catch(() => {});
+    }
+  });
+  const p: Promise<void> = w
+    .catch((e: unknown) => debugLog('ffmpeg warm-up failed', String(e)))
+    .finally(() => {
+      if (warming === p) warming = null;
+    });
+  warming = p;
+}
+
 function hold(loadNow: boolean): () => void {
   holders++;
   if (loadNow && !loading) {
@@ -123,6 +160,7 @@ function hold(loadNow: boolean): () => void {
       if (loading === l) loading = null;
       debugLog('ffmpeg could not load', String(e));
     });
+    warmUp(l);
   }
   let held = true;
   return () => {
@@ -159,6 +197,7 @@ class WasmRunner implements FFmpegRunner {
       debugLog('ffmpeg could not load', String(e));
       return 1;
     }
+    if (warming) await warming;
     if (this.cancelled) return 255;
     this.current = ff;
     const { inputs, outputs } = commandFiles(args);
@@ -280,6 +319,8 @@ async function infoLog(path: string): Promise<string> {
     loading = null;
     throw e;
   }
+  // Its log would mix with the warm-up's.
+  if (warming) await warming;
   const lines: string[] = [];
   const onLog = ({ message }: { message: string }) => lines.push(message);
   const name = '/probe/' + Math.random().toString(36).slice(2) + '_' + (path.split('/').pop() ?? 'in');

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Files } from './files';
+import { budget } from '../test/time_budget';
 
 // The wasm runner over a stand-in core: what it copies in and out, and when it lets the core go.
 
 const cores: FakeCore[] = [];
+// The gate a new core's runs wait behind, when a test sets one.
+let heldGate: Promise<void> | null = null;
 class FakeCore {
   files = new Map<string, Uint8Array>();
   terminated = false;
@@ -14,7 +17,7 @@ class FakeCore {
     this.files.set(args[args.length - 1], new Uint8Array([1, 2, 3]));
     return 0;
   });
-  gate: Promise<void> = Promise.resolve();
+  gate: Promise<void> = heldGate ?? Promise.resolve();
   constructor() {
     cores.push(this);
   }
@@ -46,6 +49,7 @@ const { createFFmpeg, holdFFmpeg } = await import('./ffmpeg');
 
 afterEach(() => {
   cores.length = 0;
+  heldGate = null;
 });
 
 describe('the FFmpeg runner', () => {
@@ -90,5 +94,35 @@ describe('the FFmpeg runner', () => {
     expect(await createFFmpeg().execute(['-y', '-i', '/tmp/a.mp4', '/tmp/d.mp4'])).toBe(0);
     expect(cores).toHaveLength(2);
     again();
+  });
+});
+
+describe('the warm-up of a core loaded ahead of its command', () => {
+  const outputs = (core: FakeCore) => core.exec.mock.calls.map((c) => c[0][c[0].length - 1]);
+
+  it('runs first; a command that comes meanwhile waits for it, then runs, and no warm-up file is left', async () => {
+    await Files.writeFile('/tmp/clip.mp4', new Uint8Array([5]));
+    let open!: () => void;
+    heldGate = new Promise((r) => (open = r));
+    const letGo = holdFFmpeg({ load: true });
+    await vi.waitFor(() => expect(cores[0]?.exec).toHaveBeenCalledTimes(1), { timeout: budget(5000) });
+    const core = cores[0];
+    const run = createFFmpeg().execute(['-y', '-i', '/tmp/clip.mp4', '/tmp/marked.mp4']);
+    // Everything the command can do before the warm-up ends, it does now: it must not reach the core.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(core.files.has('/tmp/clip.mp4')).toBe(false);
+    open();
+    expect(await run).toBe(0);
+    expect(outputs(core)).toEqual(['/warm/a.mp4', '/warm/b.mp4', '/tmp/marked.mp4']);
+    expect([...core.files.keys()]).toEqual([]);
+    letGo();
+  });
+
+  it('is left out when a command already waits for the core', async () => {
+    await Files.writeFile('/tmp/clip.mp4', new Uint8Array([5]));
+    const letGo = holdFFmpeg({ load: true });
+    expect(await createFFmpeg().execute(['-y', '-i', '/tmp/clip.mp4', '/tmp/first.mp4'])).toBe(0);
+    expect(outputs(cores[0])).toEqual(['/tmp/first.mp4']);
+    letGo();
   });
 });

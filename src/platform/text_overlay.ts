@@ -97,6 +97,66 @@ export function canvasTextMeasure(): TextMeasure {
 
 /** The items drawn onto a transparent PNG of width x height. */
 export async function drawTextPicture(width: number, height: number, items: TextItem[]): Promise<Uint8Array> {
+  return pngOf(await drawnCanvas(width, height, items));
+}
+
+/** Where a piece of the picture goes: its top-left corner in the video, and its PNG. */
+export interface TextPiece {
+  x: number;
+  y: number;
+  png: Uint8Array;
+}
+
+/** Transparent pixels kept around the drawn ones, so the piece's edges convert as the whole picture's do. */
+const PIECE_PAD = 4;
+
+/**
+ * The rectangle around every pixel that is not fully transparent in RGBA `data` of width x
+ * height, widened by `pad` and to even sides and corners (so the 4:2:0 colour of each 2x2 block
+ * is blended as it would be from the whole picture); null when every pixel is transparent.
+ */
+export function drawnBounds(data: ArrayLike<number>, width: number, height: number, pad = PIECE_PAD): { x: number; y: number; width: number; height: number } | null {
+  let minX = width;
+  let minY = height;
+  let maxX = -1;
+  let maxY = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      if (data[row + x * 4 + 3] === 0) continue;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  if (maxX < 0) return null;
+  const x0 = Math.max(0, Math.floor((minX - pad) / 2) * 2);
+  const y0 = Math.max(0, Math.floor((minY - pad) / 2) * 2);
+  const x1 = Math.min(width, Math.ceil((maxX + 1 + pad) / 2) * 2);
+  const y1 = Math.min(height, Math.ceil((maxY + 1 + pad) / 2) * 2);
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/**
+ * The items' picture cut to where they are drawn: FFmpeg then blends only that part of every
+ * frame, with the same result as the whole transparent picture at 0:0. A picture with nothing
+ * drawn gives a small transparent piece at the corner.
+ */
+export async function drawTextPiece(width: number, height: number, items: TextItem[]): Promise<TextPiece> {
+  const canvas = await drawnCanvas(width, height, items);
+  const g = canvas.getContext('2d')!;
+  const box = drawnBounds(g.getImageData(0, 0, width, height).data, width, height) ?? { x: 0, y: 0, width: Math.min(2, width), height: Math.min(2, height) };
+  const part = document.createElement('canvas');
+  part.width = box.width;
+  part.height = box.height;
+  const pg = part.getContext('2d');
+  if (!pg) throw new Error('no canvas');
+  pg.drawImage(canvas, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height);
+  return { x: box.x, y: box.y, png: await pngOf(part) };
+}
+
+async function drawnCanvas(width: number, height: number, items: TextItem[]): Promise<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -118,6 +178,10 @@ export async function drawTextPicture(width: number, height: number, items: Text
     g.textBaseline = 'top';
     fit.lines.forEach((line, i) => g.fillText(line, fit.x, fit.y + i * fit.size * TEXT_LINE_HEIGHT));
   }
+  return canvas;
+}
+
+async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
   if (!blob) throw new Error('the text picture could not be made');
   return new Uint8Array(await blob.arrayBuffer());

@@ -1,6 +1,6 @@
 import { Files, joinPath } from '../../platform/files';
 import { seam } from '../../platform/seam';
-import { drawTextPicture, type TextItem } from '../../platform/text_overlay';
+import { drawTextPiece, type TextItem } from '../../platform/text_overlay';
 import { runFFmpeg, tempDirectory, timestamp, videoSize } from './edit_steps';
 import { VideoCommands } from './video_util';
 
@@ -21,9 +21,11 @@ class CanvasTextOverlay implements TextOverlay {
     const s = size ?? (await videoSize(src));
     if (!s) throw new Error('the video size could not be read: ' + src);
     const png = joinPath(await tempDirectory(), `text_${timestamp()}.png`);
-    await Files.writeFile(png, await drawTextPicture(s.width, s.height, items));
+    // Only the part with text is blended into each frame, not the whole transparent picture.
+    const piece = await drawTextPiece(s.width, s.height, items);
+    await Files.writeFile(png, piece.png);
     try {
-      const code = await runFFmpeg(VideoCommands.colorLogo(0, 0, src, png, dest, { bitRate: s.bitRate }));
+      const code = await runFFmpeg(VideoCommands.colorLogo(piece.x, piece.y, src, png, dest, { bitRate: s.bitRate }));
       if (code !== 0) throw new Error(`the text could not be written into the video (FFmpeg ${code})`);
     } finally {
       await Files.delete(png);
