@@ -40,6 +40,8 @@ export class Trimmer extends ChangeNotifier {
   private stopAt = 0;
   private ffmpeg: FFmpegRunner | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Hidden players reading thumbnails, emptied if the editor closes meanwhile. */
+  private thumbVideos = new Set<HTMLVideoElement>();
   disposed = false;
 
   async loadVideo(path: string, opts: { owned?: boolean } = {}): Promise<void> {
@@ -142,13 +144,14 @@ export class Trimmer extends ChangeNotifier {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = bitmap.height;
-      const ctx = canvas.getContext('2d');
+      const ctx = softwareContext(canvas);
       const urls: string[] = [];
       for (let i = 0; i < count && ctx && w > 0; i++) {
         ctx.drawImage(bitmap, i * w, 0, w, bitmap.height, 0, 0, w, bitmap.height);
         urls.push(canvas.toDataURL('image/jpeg', 0.7));
       }
       bitmap.close();
+      canvas.width = canvas.height = 0;
       return urls;
     } catch (e) {
       debugLog('thumbnails by ffmpeg failed', String(e));
@@ -162,39 +165,46 @@ export class Trimmer extends ChangeNotifier {
     const v = document.createElement('video');
     v.muted = true;
     v.preload = 'auto';
+    this.thumbVideos.add(v);
     const out: string[] = [];
     let url = '';
+    let canvas: HTMLCanvasElement | null = null;
     try {
       url = await Files.objectUrl(path);
+      if (this.disposed) return out;
       v.src = url;
       await new Promise<void>((res, rej) => {
         v.onloadeddata = () => res();
         v.onerror = () => rej(new Error('thumbnails: the video could not load'));
+        v.onemptied = () => rej(new Error('thumbnails: the editor closed'));
       });
       if (!v.videoWidth) throw new Error('thumbnails: the picture cannot be decoded here');
-      const canvas = document.createElement('canvas');
+      canvas = document.createElement('canvas');
       const ratio = v.videoWidth && v.videoHeight ? v.videoWidth / v.videoHeight : 9 / 16;
       canvas.height = height;
       canvas.width = Math.round(height * ratio);
-      const ctx = canvas.getContext('2d');
+      const ctx = softwareContext(canvas);
       const dur = v.duration && Number.isFinite(v.duration) ? v.duration : this.durationMs / 1000;
-      for (let i = 0; i < count && ctx; i++) {
+      for (let i = 0; i < count && ctx && !this.disposed; i++) {
         const t = (dur * (i + 0.5)) / count;
         await new Promise<void>((res) => {
           v.onseeked = () => res();
+          v.onemptied = () => res();
           v.currentTime = t;
         });
-        ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
+        if (this.disposed) break;
+        if (!(await paintFrame(v, ctx, canvas.width, canvas.height))) ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
         out.push(canvas.toDataURL('image/jpeg', 0.7));
       }
     } catch (e) {
       debugLog('thumbnails failed', String(e));
     } finally {
-      v.removeAttribute('src');
-      v.load();
+      emptyVideo(v);
+      this.thumbVideos.delete(v);
       if (url) URL.revokeObjectURL(url);
+      if (canvas) canvas.width = canvas.height = 0;
     }
-    return out;
+    return this.disposed ? [] : out;
   }
 
   /** Saves the stretch to a new file; null when the step failed (a red alert has said so). */
@@ -223,8 +233,114 @@ export class Trimmer extends ChangeNotifier {
     this.disposed = true;
     this.clearTimer();
     this.ffmpeg?.cancel();
+    this.releaseMedia();
+  }
+
+  /** Lets go of the player and any thumbnail reading still going: the screen showing them closed. */
+  releaseMedia(): void {
+    this.disposed = true;
+    this.clearTimer();
+    for (const v of this.thumbVideos) emptyVideo(v);
+    this.thumbVideos.clear();
     this.player?.dispose();
     this.player = null;
+  }
+
+  /** Players and thumbnail readers this editor still holds (0 once its screen has closed). */
+  get heldMedia(): number {
+    return (this.player ? 1 : 0) + this.thumbVideos.size;
+  }
+}
+
+function emptyVideo(v: HTMLVideoElement) {
+  v.pause();
+  v.removeAttribute('src');
+  v.load();
+}
+
+// A thumbnail canvas kept in plain memory: a GPU-backed one leaves shared memory behind that
+// Chromium gives back only when memory runs short.
+function softwareContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return canvas.getContext('2d', { willReadFrequently: true });
+}
+
+type FrameCtor = new (source: HTMLVideoElement) => VideoFrame;
+
+/**
+ * Paints the player's current picture shrunk to w x h from a copy of its frame in plain memory;
+ * false when this browser or frame cannot (the caller draws the player instead).
+ */
+async function paintFrame(v: HTMLVideoElement, ctx: CanvasRenderingContext2D, w: number, h: number): Promise<boolean> {
+  const Frame = (globalThis as unknown as { VideoFrame?: FrameCtor }).VideoFrame;
+  if (!Frame) return false;
+  let f: VideoFrame | null = null;
+  try {
+    f = new Frame(v);
+    const r = f.visibleRect;
+    const fmt = f.format ?? '';
+    // A picture the player turns (a phone clip's rotation) is drawn by the player itself.
+    if (!r || (!RGB_FORMATS.has(fmt) && !YUV_FORMATS.has(fmt)) || r.width > r.height !== v.videoWidth > v.videoHeight) return false;
+    const rect = { x: r.x & ~1, y: r.y & ~1, width: r.width & ~1, height: r.height & ~1 };
+    const buf = new Uint8Array(f.allocationSize({ rect }));
+    const layout = await f.copyTo(buf, { rect });
+    const img = ctx.createImageData(w, h);
+    frameToRgba(buf, layout, fmt, rect, img.data, w, h);
+    ctx.putImageData(img, 0, 0);
+    return true;
+  } catch (e) {
+    debugLog('thumbnail frame copy failed', String(e));
+    return false;
+  } finally {
+    f?.close();
+  }
+}
+
+const YUV_FORMATS = new Set(['I420', 'I420A', 'NV12']);
+const RGB_FORMATS = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
+
+/** One plane of a frame read into memory: where it starts and how far apart its rows are. */
+export interface FramePlane {
+  offset: number;
+  stride: number;
+}
+
+/**
+ * A frame's picture (`format`, `src` its size, its planes at `layout` in `buf`) shrunk to w x h
+ * into `out` as RGBA, by nearest sample; YUV is read as video range BT.601.
+ */
+export function frameToRgba(buf: Uint8Array, layout: FramePlane[], format: string, src: { width: number; height: number }, out: Uint8ClampedArray, w: number, h: number): void {
+  const clamp = (n: number) => (n < 0 ? 0 : n > 255 ? 255 : n);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(src.height - 1, Math.floor(((y + 0.5) * src.height) / h));
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(src.width - 1, Math.floor(((x + 0.5) * src.width) / w));
+      const k = (y * w + x) * 4;
+      if (RGB_FORMATS.has(format)) {
+        const p = layout[0].offset + sy * layout[0].stride + sx * 4;
+        const bgr = format[0] === 'B';
+        out[k] = buf[p + (bgr ? 2 : 0)];
+        out[k + 1] = buf[p + 1];
+        out[k + 2] = buf[p + (bgr ? 0 : 2)];
+      } else {
+        const Y = buf[layout[0].offset + sy * layout[0].stride + sx] - 16;
+        const cy = sy >> 1;
+        const cx = sx >> 1;
+        let U: number;
+        let V: number;
+        if (format === 'NV12') {
+          const p = layout[1].offset + cy * layout[1].stride + cx * 2;
+          U = buf[p] - 128;
+          V = buf[p + 1] - 128;
+        } else {
+          U = buf[layout[1].offset + cy * layout[1].stride + cx] - 128;
+          V = buf[layout[2].offset + cy * layout[2].stride + cx] - 128;
+        }
+        out[k] = clamp(1.164 * Y + 1.596 * V);
+        out[k + 1] = clamp(1.164 * Y - 0.392 * U - 0.813 * V);
+        out[k + 2] = clamp(1.164 * Y + 2.017 * U);
+      }
+      out[k + 3] = 255;
+    }
   }
 }
 

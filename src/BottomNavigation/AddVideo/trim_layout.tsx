@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { useNavigator } from '../../platform/navigator';
 import { TrimEditor, TrimViewer } from '../../Components/trim_editor';
@@ -24,6 +24,9 @@ export interface TrimLayoutProps {
 export function TrimLayout(p: TrimLayoutProps) {
   const nav = useNavigator();
   const t = useAppLocalizations();
+  const trimmer = p.trimmer;
+  // The editor serves this screen alone: its players go when the screen does.
+  useEffect(() => () => trimmer.releaseMedia(), [trimmer]);
   return (
     <div data-screen={p.screen} data-saving={p.saving ? 'true' : 'false'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000', color: '#fff' }}>
       <header className="bw-appbar" style={{ background: '#000' }}>

@@ -191,3 +191,19 @@ describe('VideoTrimScreen', () => {
     expect(hub()!.getAttribute('data-path')).toBe(trim.at(-1));
   });
 });
+
+describe('closing the trim and speed screens', () => {
+  it.each([
+    ['VideoSpeedSelectScreen', (t: Trimmer) => <VideoSpeedSelectScreen _trimmer={t} seconds={10} speedMode="f" isFromCamra />],
+    ['VideoTrimScreen', (t: Trimmer) => <VideoTrimScreen _trimmer={t} />],
+  ])('%s lets go of its player and the thumbnails still being read', async (_name, page) => {
+    const t = await loaded();
+    const player = t.player as FakeVideoController;
+    const { nav } = await open(page(t));
+    // The thumbnails' hidden player waits for a picture jsdom never decodes.
+    expect(t.heldMedia).toBe(2);
+    act(() => void nav.pop());
+    expect(t.heldMedia).toBe(0);
+    expect(player.disposed).toBe(true);
+  });
+});
