@@ -15,6 +15,8 @@ import userEvent from '@testing-library/user-event';
 import { AlertHost } from '../../utils/alerts';
 import { entry, phoneLayout, player } from './feed_test_util';
 import { assetRoutes, bodyOf, fakeFetch, fakeServer, json } from '../../test/fake_server';
+import { Files } from '../../platform/files';
+import { VideoUtil } from '../../utils/video_mix/video_util';
 import { pause } from '../../test/pause';
 
 const me = () => UserModel.fromMap({ _id: 'me', name: 'Me', videoList: [] }, 'tok');
@@ -76,6 +78,7 @@ describe('share counter', () => {
     setDownloadServiceForTest(new FakeDownloadService());
     // A share downloads the video first, with the watermark's logo.
     fakeFetch(assetRoutes('assets/images/video_logo.png'));
+    const logo = async () => Files.exists(await VideoUtil.assetPath('logoo.png'));
     const { state, container } = renderInApp(<HomePage />);
     await waitFor(() => expect(container.querySelector('[data-screen="VideoPage"]')).not.toBeNull());
     const page = () => container.querySelector('[data-screen="VideoPage"]') as HTMLElement;
@@ -90,6 +93,9 @@ describe('share counter', () => {
     const [req] = server.requests.filter((r) => r.url.includes('video/share/'));
     expect(req).toMatchObject({ method: 'POST' });
     expect(req.headers['authorization']).toBe('Bearer tok');
+    // The download it started has its logo in place before the test ends, so none of its work
+    // reaches the next test.
+    await expect.poll(logo, { message: 'the watermark logo copied' }).toBe(true);
   });
 });
 
