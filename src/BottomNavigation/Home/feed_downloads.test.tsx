@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test/render_app';
-import { fakeServer } from '../../test/fake_server';
+import { assetRoutes, fakeFetch, fakeServer } from '../../test/fake_server';
+import { Files } from '../../platform/files';
+import { VideoUtil } from '../../utils/video_mix/video_util';
 import { FakeDownloadService, MemoryPublicStorage, setDownloadServiceForTest } from '../../platform/download_service';
 import { AlertHost } from '../../utils/alerts';
 import { RelatedTabPage } from './related_tab';
@@ -27,6 +29,8 @@ describe("the feed's downloads, whose code loads apart from the feed", () => {
     const service = new FakeDownloadService();
     setDownloadServiceForTest(service, new MemoryPublicStorage());
     fakeServer({ 'video/videoList': () => ({ status: 200, data: [entry(0)] }) });
+    // The download copies the watermark's logo from the app's assets.
+    fakeFetch(assetRoutes('assets/images/video_logo.png'));
     renderInApp(
       <>
         <RelatedTabPage isHome />
@@ -45,5 +49,6 @@ describe("the feed's downloads, whose code loads apart from the feed", () => {
     await waitFor(() => expect(service.enqueued).toHaveLength(1));
     expect(service.enqueued[0]).toMatchObject({ url: 'http://m/clip0.mp4' });
     expect(await screen.findByTestId('download-overlay')).toBeInTheDocument();
+    await expect.poll(async () => Files.exists(await VideoUtil.assetPath('logoo.png')), { message: 'the watermark logo copied' }).toBe(true);
   });
 });
