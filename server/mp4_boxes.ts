@@ -1,7 +1,7 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { BoxError, readBoxes, type ByteSource } from '../src/shared/mp4_boxes';
 
-export { BoxError, MAX_BOXES, MAX_TRACKS } from '../src/shared/mp4_boxes';
+export { BoxError } from '../src/shared/mp4_boxes';
 
 // A bounded look at an MP4 or QuickTime file's box tree before FFmpeg reads it. FFmpeg builds an
 // index entry for every sample a track declares, so a few bytes that declare millions of samples

@@ -12,6 +12,7 @@ import { later, type Body } from './sign_in';
 import { phoneAuthFailureText } from './sign_in';
 import { useAlive } from './use_alive';
 import { shownText } from '../model/read';
+import { fill } from '../Locale/fill';
 import './auth.css';
 
 const DIAL_CODES = ['+91', '+1', '+94', '+20'];
@@ -89,7 +90,7 @@ export function SocialLogin() {
         />
         <div style={{ textAlign: 'center', color: disabledTextColor, whiteSpace: 'pre-line' }}>{'\n' + t.changeProfilePic}</div>
         <p className="bw-auth-title" style={{ margin: 12, fontWeight: 700 }}>
-          {t.almostIn.replace('{name}', () => shownText(args['socialName']))}
+          {fill(t.almostIn, { name: shownText(args['socialName']) })}
         </p>
         <div style={{ height: 12 }} />
         <EntryField

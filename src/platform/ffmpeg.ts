@@ -123,7 +123,7 @@ const WARM_PNG = 'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAACXBIWXMAAAABAA
  * calls on its first call and optimises it only once it has run a while, so a core's first real
  * command ran at about half speed; this moves that start-up into the time the download takes.
  */
-export const WARM_UP: string[][] = [
+const WARM_UP: string[][] = [
   ['-y', '-loop', '1', '-framerate', '30', '-t', '0.5', '-i', '/warm/pic.png', '-vf', 'scale=256:448,format=yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '21', '/warm/a.mp4'],
   ['-y', '-i', '/warm/a.mp4', '-i', '/warm/pic.png', '-filter_complex', 'overlay=20:20', '-c:v', 'libx264', '-crf', '21', '-preset', 'ultrafast', '-movflags', '+faststart', '/warm/b.mp4'],
 ];

@@ -95,11 +95,6 @@ export function canvasTextMeasure(): TextMeasure {
   };
 }
 
-/** The items drawn onto a transparent PNG of width x height. */
-export async function drawTextPicture(width: number, height: number, items: TextItem[]): Promise<Uint8Array> {
-  return pngOf(await drawnCanvas(width, height, items));
-}
-
 /** Where a piece of the picture goes: its top-left corner in the video, and its PNG. */
 export interface TextPiece {
   x: number;

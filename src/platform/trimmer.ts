@@ -230,8 +230,6 @@ export class Trimmer extends ChangeNotifier {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.clearTimer();
     this.ffmpeg?.cancel();
     this.releaseMedia();
   }

@@ -6,7 +6,6 @@ import { RequestError } from '../model/request_error';
 import { showDisplayAlert } from './alerts';
 import { AppLocalizations } from '../Locale/locale';
 
-export { fill } from '../Locale/fill';
 
 /** Refusals that the same request tried again cannot turn round: input the server checked, a right not held, too large. */
 const FINAL_STATUSES = new Set([400, 403, 413, 422]);

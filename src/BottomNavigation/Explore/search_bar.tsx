@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/log';
 import { useAppLocalizations } from '../../Locale/localizations_scope';
 import { darkColor, disabledTextColor, lightTextColor, mainColor } from '../../Theme/colors';
 import { showDisplayAlert } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
+import { alertFailure } from '../../utils/request';
 import { searchAll } from '../../services/explore_service';
 import { openLoginSheet } from '../../Auth/login_sheet';
 import type { UserSearchModel } from '../../model/user_search_model';
@@ -65,7 +65,7 @@ export function SearchBar() {
     } catch (e) {
       debugLog('search failed', String(e));
       if (!alive() || mine !== gen.current) return;
-      showDisplayAlert(false, failureMessage(e));
+      alertFailure(e);
     } finally {
       if (alive() && mine === gen.current) {
         setSearching(false);

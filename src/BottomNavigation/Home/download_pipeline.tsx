@@ -17,7 +17,6 @@ import { SizeConfig } from '../../utils/size_config';
 import { AppLocalizations } from '../../Locale/locale';
 import { failedText, savedText } from './download_texts';
 
-export { failedText, savedText };
 /** How long the FFmpeg core stays loaded after a download, for the next one. */
 export const CORE_LINGER_MS = 30_000;
 
@@ -217,7 +216,7 @@ export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) 
       await Files.delete(r.outPath);
       finish(r);
       // A share that cannot happen says so once, in place of the saved message.
-      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, AppLocalizations.of().videoSavedToDownloads);
+      if (!share || (await onShare(savedPath)) !== 'unavailable') showDisplayAlert(true, savedText());
       release();
     },
     [copyLogo, fail, finish, onShare, release],
@@ -245,7 +244,7 @@ export function useDownloadPipeline(feedBox?: RefObject<HTMLDivElement | null>) 
       videoManageProvider.setView(true);
       if (await publicStorage().exists(savedPath)) {
         if (share) await onShare(savedPath);
-        else showDisplayAlert(true, AppLocalizations.of().videoSavedToDownloads);
+        else showDisplayAlert(true, savedText());
         release();
         return;
       }

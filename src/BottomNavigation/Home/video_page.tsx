@@ -18,6 +18,7 @@ import { lazyVideoActions } from './lazy_video_actions';
 import { lazyScreen } from '../../Routes/lazy_screen';
 import { shownText } from '../../model/read';
 import { Bidi } from '../../Components/bidi';
+import { fill } from '../../Locale/fill';
 
 // What a video's taps open loads on the first tap.
 const UserProfilePage = lazyScreen(() => import('../../Screens/user_profile_page').then((m) => m.UserProfilePage));
@@ -225,7 +226,7 @@ export function VideoPage({ videoUrl, index, currentIndex, isPageChanging, previ
           <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', minHeight: 22 }}>
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 6 }}>
               <img src="assets/images/Music.png" alt="" style={{ width: 20, height: 20, flex: 'none' }} />
-              <Marquee text={hasSound ? shownText(video.soundTitle) : t.originalBy.replace('{name}', () => video.userName ?? '')} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
+              <Marquee text={hasSound ? shownText(video.soundTitle) : fill(t.originalBy, { name: video.userName ?? '' })} blankSpace={w * 70} style={{ flex: 9, fontSize: 14 }} />
             </div>
           </div>
         </div>

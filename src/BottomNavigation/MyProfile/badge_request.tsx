@@ -11,7 +11,7 @@ import { ProfileService } from '../../services/profile_service';
 import { darkColor, lightTextColor, mainColor, radius, secondaryColor } from '../../Theme/colors';
 import { appTheme } from '../../Theme/style';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
+import { alertFailure } from '../../utils/request';
 
 /** Identity documents go to the folder only their owner can read. */
 export const DOCUMENT_PATH = 'private/verification';
@@ -35,7 +35,7 @@ export function BadgeRequest() {
     try {
       await work();
     } catch (e) {
-      if (alive()) showDisplayAlert(false, failureMessage(e));
+      if (alive()) alertFailure(e);
     } finally {
       busyRef.current = false;
       if (alive()) setBusy(false);

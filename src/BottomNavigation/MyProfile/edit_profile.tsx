@@ -11,7 +11,7 @@ import { Avatar, BackButton } from '../../Screens/user_profile/profile_parts';
 import { ProfileService } from '../../services/profile_service';
 import { darkColor, disabledTextColor, mainColor, secondaryColor } from '../../Theme/colors';
 import { showDisplayAlert, showProgress } from '../../utils/alerts';
-import { failureMessage } from '../../utils/request';
+import { alertFailure, failureMessage } from '../../utils/request';
 import { shown } from '../../utils/shown_text';
 import { debugLog } from '../../platform/log';
 import { SizeConfig } from '../../utils/size_config';
@@ -123,7 +123,7 @@ export function EditProfile() {
       }
       return true;
     } catch (e) {
-      if (alive()) showDisplayAlert(false, failureMessage(e));
+      if (alive()) alertFailure(e);
       return false;
     }
   };
@@ -159,7 +159,7 @@ export function EditProfile() {
       saved = await save(address);
       if (saved) setTimeout(closeSelf, 100);
     } catch (e) {
-      if (alive()) showDisplayAlert(false, failureMessage(e));
+      if (alive()) alertFailure(e);
     } finally {
       endBusy();
       // A refused picture is not shown as if it were the profile's.
@@ -197,7 +197,7 @@ export function EditProfile() {
       }
       return ok;
     } catch (e) {
-      if (alive()) showDisplayAlert(false, failureMessage(e));
+      if (alive()) alertFailure(e);
       return false;
     } finally {
       endBusy();
