@@ -9,7 +9,6 @@ import { useAppState } from '../provider/app_state';
 import { backgroundColor, darkColor, fbColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
-import { useRequestSignal } from '../utils/request';
 import { useLoginSheet } from './login_navigator';
 import { PhoneInput } from './phone_input';
 import {
@@ -42,7 +41,6 @@ function LoginBody() {
   const sheet = useLoginSheet();
   const route = useRoute();
   const alive = useAlive();
-  const signal = useRequestSignal();
   const inset = useKeyboardInset();
   const notificationId = usePlayerId();
   const [phone, setPhone] = useState('');
@@ -60,7 +58,7 @@ function LoginBody() {
   // A sign-in the server accepted is completed and the sheet closed even when Back closed the
   // sheet while the reply was out; a refusal or a 404 only reaches a page that is still there.
   const loginWithMobile = async () => {
-    const r = await sendSignIn('phone', request.current, { signal: signal() });
+    const r = await sendSignIn('phone', request.current, { alive });
     if (r === 'unregistered') {
       if (alive()) sheet?.push('login/registration', request.current);
     } else if (r) {
@@ -73,7 +71,7 @@ function LoginBody() {
 
   /** True when the sign-in went through. */
   const loginWithSocial = async (): Promise<boolean> => {
-    const r = await sendSignIn('social', request.current, { signal: signal() });
+    const r = await sendSignIn('social', request.current, { alive });
     if (!r || r === 'unregistered') return false;
     completeSignIn(r, userProvider);
     later(1000, always, () => sheet?.push('login/close'));

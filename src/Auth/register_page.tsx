@@ -7,7 +7,6 @@ import { useAppState } from '../provider/app_state';
 import { backgroundColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
-import { useRequestSignal } from '../utils/request';
 import { ShareMananer } from '../utils/share_manager';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
@@ -28,7 +27,6 @@ export function RegisterPage({ request: given }: { request?: Body }) {
   const sheet = useLoginSheet();
   const { userProvider } = useAppState();
   const alive = useAlive();
-  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const notificationId = usePlayerId();
   const [nameController] = useState(() => new TextEditingController());
@@ -42,7 +40,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
     sending.current = true;
     setLoading(true);
     const body = registrationRequest(request, emailController.text, nameController.text, notificationId);
-    const r = await sendSignIn('signup', body, { signal: signal() });
+    const r = await sendSignIn('signup', body, { alive });
     // An accepted sign-up is completed and left even when Back closed this page meanwhile; until
     // the exit the page stays busy, so no second sign-up goes out.
     if (r && r !== 'unregistered') {

@@ -64,11 +64,11 @@ export type { SignedIn, SignInKind };
 /**
  * Sends a sign-in body with the identity service's ID token as proof ("id_token"). A failure or
  * a refusal (no connection, a body that is not JSON, the server's reason) ends the busy state
- * with a red alert and yields undefined; once `signal` (the page's, from `useRequestSignal`) is
- * aborted, the page has gone and the alert is not shown. The request itself is not aborted: a
+ * with a red alert and yields undefined; once `alive` (the page's) says the page has gone, the
+ * alert is not shown. The request itself is not aborted: a
  * sign-in the server accepts is completed even after Back.
  */
-export function sendSignIn(kind: SignInKind, body: Body, opts: { setBusy?: (b: boolean) => void; signal?: AbortSignal } = {}): Promise<SignedIn | 'unregistered' | undefined> {
+export function sendSignIn(kind: SignInKind, body: Body, opts: { setBusy?: (b: boolean) => void; alive?: () => boolean } = {}): Promise<SignedIn | 'unregistered' | undefined> {
   return guardRequest(async () => postSignIn(kind, body, await identity().idToken()), opts);
 }
 

@@ -7,7 +7,6 @@ import { backgroundColor, mainColor, secondaryColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { FirebasePhoneAuth, PhoneAuthState } from '../utils/otp/firebase_phone_auth';
 import { ShareMananer } from '../utils/share_manager';
-import { useRequestSignal } from '../utils/request';
 import { AuthAppBar } from './app_bar';
 import { useLoginSheet, useRouteArgs } from './login_navigator';
 import { always, codeSignInRequest, completeSignIn, directoryMap, later, sendSignIn, setDataUser, usePlayerId } from './sign_in';
@@ -165,14 +164,13 @@ export function VerificationPage({ onVerificationDone }: { onVerificationDone: (
   const sheet = useLoginSheet();
   const { userProvider } = useAppState();
   const alive = useAlive();
-  const signal = useRequestSignal();
   const notificationId = usePlayerId();
   const [loading, setLoading] = useState(false);
 
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
     const body = codeSignInRequest(request, notificationId);
-    const r = await sendSignIn('phone', body, { signal: signal() });
+    const r = await sendSignIn('phone', body, { alive });
     // An accepted sign-in is completed and the sheet closed even when Back took this page (or
     // the sheet) away while the reply was out; the page stays busy until it has gone.
     if (r && r !== 'unregistered') {

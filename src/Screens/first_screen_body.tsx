@@ -6,10 +6,10 @@ import { lazy, Suspense, useEffect, useRef } from 'react';
 import { useAppState } from '../provider/app_state';
 import { AppRoutes } from '../Routes/app_routes';
 import { blue, fbColor, mainColor } from '../Theme/colors';
-import { useRequestSignal } from '../utils/request';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { SizeConfig } from '../utils/size_config';
 import { useEnterApp } from './enter_app';
+import { useAlive } from '../Auth/use_alive';
 import {
   completeSignIn,
   directoryMap,
@@ -33,16 +33,16 @@ export function FirstScreenBody() {
   const t = useAppLocalizations();
   const nav = useNavigator();
   const { userProvider } = useAppState();
-  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const notificationId = usePlayerId();
+  const alive = useAlive();
 
   useEffect(() => debugLog('first'), []);
 
   /** True when the sign-in went through. */
   const loginWithSocial = async (socialRequest: Body): Promise<boolean> => {
     debugLog(socialRequest);
-    const r = await sendSignIn('social', socialRequest, { signal: signal() });
+    const r = await sendSignIn('social', socialRequest, { alive });
     if (!r || r === 'unregistered') return false;
     const user = completeSignIn(r, userProvider);
     setDataUser(user._id, directoryMap(user), false);

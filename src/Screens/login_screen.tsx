@@ -10,7 +10,6 @@ import { AppRoutes } from '../Routes/app_routes';
 import { backgroundColor } from '../Theme/colors';
 import { showDisplayAlert, Spinner } from '../utils/alerts';
 import { SizeConfig } from '../utils/size_config';
-import { useRequestSignal } from '../utils/request';
 import { RegisterPage } from '../Auth/register_page';
 import { completeSignIn, directoryMap, phoneSignInRequest, sendSignIn, setDataUser, PhoneAuthPress, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
@@ -25,7 +24,6 @@ export function LoginScreen() {
   const nav = useNavigator();
   const { userProvider } = useAppState();
   const alive = useAlive();
-  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const [phone, setPhone] = useState('');
   const [loading, setLoading] = useState(false);
@@ -37,7 +35,7 @@ export function LoginScreen() {
   // A sign-in the server accepted goes into the app even when Back closed this screen while the
   // reply was out; a refusal or a 404 only reaches a screen that is still there.
   const loginWithMobile = async () => {
-    const r = await sendSignIn('phone', request.current, { signal: signal() });
+    const r = await sendSignIn('phone', request.current, { alive });
     if (r === 'unregistered') {
       const args = request.current;
       if (alive()) void nav.push(() => <RegisterPage request={args} />, { name: 'registration' });

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useAppLocalizations } from '../Locale/localizations_scope';
 import { useAppState } from '../provider/app_state';
-import { useRequestSignal } from '../utils/request';
 import { AuthAppBar } from '../Auth/app_bar';
 import { codeSignInRequest, completeSignIn, sendSignIn, usePlayerId, type Body } from '../Auth/sign_in';
 import { useAlive } from '../Auth/use_alive';
@@ -14,7 +13,6 @@ export function VerificationScreen({ request: given }: { request: Body }) {
   const t = useAppLocalizations();
   const { userProvider } = useAppState();
   const alive = useAlive();
-  const signal = useRequestSignal();
   const enterApp = useEnterApp();
   const notificationId = usePlayerId();
   const [request] = useState(given);
@@ -22,7 +20,7 @@ export function VerificationScreen({ request: given }: { request: Body }) {
 
   const loginWithMobile = async (): Promise<boolean> => {
     setLoading(true);
-    const r = await sendSignIn('phone', codeSignInRequest(request, notificationId), { signal: signal() });
+    const r = await sendSignIn('phone', codeSignInRequest(request, notificationId), { alive });
     // An accepted sign-in goes into the app even when Back took this screen away while the reply
     // was out; the screen stays busy until the shell has replaced it.
     if (r && r !== 'unregistered') {

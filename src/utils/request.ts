@@ -34,14 +34,14 @@ export function alertFailure(e: unknown): void {
  */
 export async function guardRequest<T>(
   work: () => Promise<T>,
-  opts: { setBusy?: (b: boolean) => void; silent?: boolean; signal?: AbortSignal } = {},
+  opts: { setBusy?: (b: boolean) => void; silent?: boolean; alive?: () => boolean } = {},
 ): Promise<T | undefined> {
   try {
     return await work();
   } catch (e) {
     debugLog('request failed', String(e));
-    // An aborted request, or one of a screen that went away (its signal aborted), has nobody to tell.
-    if (!opts.silent && !isAbortError(e) && !opts.signal?.aborted) alertFailure(e);
+    // An aborted request, or one of a screen that went away, has nobody to tell.
+    if (!opts.silent && !isAbortError(e) && opts.alive?.() !== false) alertFailure(e);
     return undefined;
   } finally {
     opts.setBusy?.(false);
