@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentProps, type ComponentType, type JSX, type ReactNode } from 'react';
 import { ListStatus } from '../Components/list_status';
+import { loadOnce } from '../utils/load_once';
 
 // Screens the first screen does not show load on demand, so the first start's script stays small.
 
@@ -42,12 +43,7 @@ class LoadBoundary extends Component<{ onRetry: () => void; dark: boolean; child
  * the screen sits on a light background (a white sheet), so its placeholder writes in black.
  */
 export function lazyScreen<C extends AnyComponent>(load: () => Promise<C>, { light = false }: { light?: boolean } = {}): LazyScreen<C> {
-  let loading: Promise<C> | null = null;
-  const preload = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
+  const preload = loadOnce(load);
   // React keeps a lazy component's failure for good, so a retry needs a fresh one.
   const make = () => lazy(() => preload().then((c) => ({ default: c })));
   let current = make();

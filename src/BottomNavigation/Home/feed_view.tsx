@@ -8,18 +8,13 @@ import { whenFirstVideoFrame } from '../../platform/video_player';
 import { showDisplayAlert } from '../../utils/alerts';
 import type * as Pipeline from './download_pipeline';
 import { failedText } from './download_texts';
+import { loadOnce } from '../../utils/load_once';
 import { VideoPage } from './video_page';
 import { usePagerPlayback } from './pager_playback';
 
 // The download pipeline (the service, FFmpeg, the share sheet) is not needed to show a video: its
 // code loads once the first video shows, or at the first Download tap.
-let pipelineCode: Promise<typeof Pipeline> | null = null;
-function loadPipeline(): Promise<typeof Pipeline> {
-  return (pipelineCode ??= import('./download_pipeline').catch((e: unknown) => {
-    pipelineCode = null;
-    throw e;
-  }));
-}
+const loadPipeline: () => Promise<typeof Pipeline> = loadOnce(() => import('./download_pipeline'));
 
 /** The feed's downloads: taps go to the pipeline once it is mounted, the first one waits for it. */
 function useLazyDownloads() {

@@ -1,19 +1,11 @@
 import { guardRequest } from '../../utils/request';
+import { loadOnce } from '../../utils/load_once';
 import type * as Actions from './video_actions';
 
 // The action column's code (likes, follows, the comment and sign-in sheets) is not needed to show
 // a video: it loads once the first video shows, or at the first tap, whichever comes first.
 let loaded: typeof Actions | null = null;
-let loading: Promise<typeof Actions> | null = null;
-function actionsCode(): Promise<typeof Actions> {
-  return (loading ??= import('./video_actions').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  ));
-}
+const actionsCode: () => Promise<typeof Actions> = loadOnce(() => import('./video_actions').then((m) => (loaded = m)));
 
 /** Starts loading the action column's code; a failure is left for the tap to report. */
 export function preloadVideoActions(): Promise<void> {
