@@ -33,7 +33,7 @@ export interface PlaneLayout {
 }
 
 /** The source sample each target column or row reads, box centres mapped, mirrored if asked. */
-function sampleIndex(from: number, to: number, mirror: boolean): Int32Array {
+export function sampleIndex(from: number, to: number, mirror: boolean): Int32Array {
   const idx = new Int32Array(to);
   for (let i = 0; i < to; i++) {
     const s = Math.min(from - 1, Math.floor(((i + 0.5) * from) / to));
@@ -72,8 +72,13 @@ export function scaleFrame(buf: Uint8Array, layout: PlaneLayout[], src: Size, fo
   }
 }
 
-/** Formats whose planes scaleFrame reads; any other frame goes on as it is. */
-const SCALED_FORMATS = new Set(['I420', 'I420A', 'NV12']);
+/** The YUV formats whose planes scaleFrame reads; any other frame goes on as it is. */
+export const YUV_FORMATS = new Set(['I420', 'I420A', 'NV12']);
+
+/** A frame's crop on even pixels: chroma samples cover two pixels, so a crop starts and spans on even ones. */
+export function evenRect(r: { x: number; y: number; width: number; height: number }): { x: number; y: number; width: number; height: number } {
+  return { x: r.x & ~1, y: r.y & ~1, width: r.width & ~1, height: r.height & ~1 };
+}
 
 type Processor = { readable: ReadableStream<VideoFrame> };
 type Generator = MediaStreamTrack & { writable: WritableStream<VideoFrame> };
@@ -114,9 +119,8 @@ export function paintStream(stream: MediaStream, opts: { mirror?: boolean } = {}
   const next = async (f: VideoFrame): Promise<VideoFrame | null> => {
     const r = f.visibleRect;
     const fmt = f.format ?? '';
-    if (!r || !SCALED_FORMATS.has(fmt) || frameStep(r, target, mirror) === 'pass') return f;
-    // Chroma samples cover two pixels: the crop starts and spans on even pixels.
-    const rect = { x: r.x & ~1, y: r.y & ~1, width: r.width & ~1, height: r.height & ~1 };
+    if (!r || !YUV_FORMATS.has(fmt) || frameStep(r, target, mirror) === 'pass') return f;
+    const rect = evenRect(r);
     const need = f.allocationSize({ rect });
     if (!buf || buf.length < need) buf = new Uint8Array(need);
     const layout = await f.copyTo(buf, { rect });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { frameToRgba, type FramePlane } from './trimmer';
+import { frameToRgba } from './trimmer';
+import type { PlaneLayout } from './camera_painter';
 
 // A 4x2 picture, red on its left half and blue on its right, laid out as each format with
 // padded rows, shrunk to a 2x1 thumbnail.
@@ -7,10 +8,10 @@ const RED = { y: 81, u: 90, v: 240, rgb: [255, 0, 0] };
 const BLUE = { y: 41, u: 240, v: 110, rgb: [0, 0, 255] };
 const PAD = 3;
 
-function frame(format: string): { buf: Uint8Array; layout: FramePlane[] } {
+function frame(format: string): { buf: Uint8Array; layout: PlaneLayout[] } {
   const px = (x: number) => (x < 2 ? RED : BLUE);
   const bytes: number[] = [];
-  const layout: FramePlane[] = [];
+  const layout: PlaneLayout[] = [];
   const plane = (w: number, h: number, size: number, at: (x: number, y: number) => number[]) => {
     layout.push({ offset: bytes.length, stride: w * size + PAD });
     for (let y = 0; y < h; y++) {

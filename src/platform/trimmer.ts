@@ -6,6 +6,7 @@ import { debugLog } from './log';
 import { MediaProbe, pictureSeconds } from './media_probe';
 import type { VideoController } from './video_player';
 import { seam } from './seam';
+import { evenRect, sampleIndex, YUV_FORMATS, type PlaneLayout } from './camera_painter';
 
 // The trim editor: one video loaded into a looping-free player, a strip of thumbnails, playback
 // of a stretch, and the stretch saved to a new MP4 of the temporary folder.
@@ -278,7 +279,7 @@ async function paintFrame(v: HTMLVideoElement, ctx: CanvasRenderingContext2D, w:
     const fmt = f.format ?? '';
     // A picture the player turns (a phone clip's rotation) is drawn by the player itself.
     if (!r || (!RGB_FORMATS.has(fmt) && !YUV_FORMATS.has(fmt)) || r.width > r.height !== v.videoWidth > v.videoHeight) return false;
-    const rect = { x: r.x & ~1, y: r.y & ~1, width: r.width & ~1, height: r.height & ~1 };
+    const rect = evenRect(r);
     const buf = new Uint8Array(f.allocationSize({ rect }));
     const layout = await f.copyTo(buf, { rect });
     const img = ctx.createImageData(w, h);
@@ -293,29 +294,25 @@ async function paintFrame(v: HTMLVideoElement, ctx: CanvasRenderingContext2D, w:
   }
 }
 
-const YUV_FORMATS = new Set(['I420', 'I420A', 'NV12']);
 const RGB_FORMATS = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
-
-/** One plane of a frame read into memory: where it starts and how far apart its rows are. */
-export interface FramePlane {
-  offset: number;
-  stride: number;
-}
 
 /**
  * A frame's picture (`format`, `src` its size, its planes at `layout` in `buf`) shrunk to w x h
  * into `out` as RGBA, by nearest sample; YUV is read as video range BT.601.
  */
-export function frameToRgba(buf: Uint8Array, layout: FramePlane[], format: string, src: { width: number; height: number }, out: Uint8ClampedArray, w: number, h: number): void {
+export function frameToRgba(buf: Uint8Array, layout: PlaneLayout[], format: string, src: { width: number; height: number }, out: Uint8ClampedArray, w: number, h: number): void {
   const clamp = (n: number) => (n < 0 ? 0 : n > 255 ? 255 : n);
+  const xs = sampleIndex(src.width, w, false);
+  const ys = sampleIndex(src.height, h, false);
+  const rgb = RGB_FORMATS.has(format);
+  const bgr = format[0] === 'B';
   for (let y = 0; y < h; y++) {
-    const sy = Math.min(src.height - 1, Math.floor(((y + 0.5) * src.height) / h));
+    const sy = ys[y];
     for (let x = 0; x < w; x++) {
-      const sx = Math.min(src.width - 1, Math.floor(((x + 0.5) * src.width) / w));
+      const sx = xs[x];
       const k = (y * w + x) * 4;
-      if (RGB_FORMATS.has(format)) {
+      if (rgb) {
         const p = layout[0].offset + sy * layout[0].stride + sx * 4;
-        const bgr = format[0] === 'B';
         out[k] = buf[p + (bgr ? 2 : 0)];
         out[k + 1] = buf[p + 1];
         out[k + 2] = buf[p + (bgr ? 0 : 2)];
