@@ -42,6 +42,27 @@ export function sampleIndex(from: number, to: number, mirror: boolean): Int32Arr
   return idx;
 }
 
+type Tables = { xs: Int32Array; ys: Int32Array; cx: Int32Array; cy: Int32Array };
+let lastTables: { key: string; tables: Tables } | null = null;
+
+/** The sample tables of one crop, target and mirror: a stream keeps them, so they are built once, not each frame. */
+function sampleTables(src: Size, target: Size, mirror: boolean): Tables {
+  const key = `${src.width}x${src.height}>${target.width}x${target.height}${mirror ? 'm' : ''}`;
+  if (lastTables?.key !== key) {
+    const { width: W, height: H } = target;
+    lastTables = {
+      key,
+      tables: {
+        xs: sampleIndex(src.width, W, mirror),
+        ys: sampleIndex(src.height, H, false),
+        cx: sampleIndex(src.width >> 1, W >> 1, mirror),
+        cy: sampleIndex(src.height >> 1, H >> 1, false),
+      },
+    };
+  }
+  return lastTables.tables;
+}
+
 /**
  * Scales an I420 or NV12 picture of `src` (its planes at `layout`) to `target` into `out`, an
  * I420 buffer of target.width * target.height * 3 / 2 bytes; `mirror` turns it left to right.
@@ -56,11 +77,8 @@ export function scaleFrame(buf: Uint8Array, layout: PlaneLayout[], src: Size, fo
       for (let x = 0; x < w; x++) out[k++] = buf[row + xs[x] * step];
     }
   };
-  const xs = sampleIndex(src.width, W, mirror);
-  const ys = sampleIndex(src.height, H, false);
+  const { xs, ys, cx, cy } = sampleTables(src, target, mirror);
   plane(layout[0], xs, ys, W, H, 0, 1, 0);
-  const cx = sampleIndex(src.width >> 1, W >> 1, mirror);
-  const cy = sampleIndex(src.height >> 1, H >> 1, false);
   const q = (W >> 1) * (H >> 1);
   if (format === 'NV12') {
     // Chroma interleaved U,V in one plane.
@@ -147,12 +165,10 @@ export function paintStream(stream: MediaStream, opts: { mirror?: boolean } = {}
   void loop().catch(() => {});
   const out0 = new MediaStream([gen]);
   for (const a of stream.getAudioTracks()) out0.addTrack(a);
-  let stopped = false;
   return {
     stream: out0,
     stop: () => {
-      if (stopped) return;
-      stopped = true;
+      if (!on) return;
       on = false;
       void reader.cancel().catch(() => {});
       source.stop();
