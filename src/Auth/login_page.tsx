@@ -72,7 +72,7 @@ function LoginBody() {
   /** True when the sign-in went through. */
   const loginWithSocial = async (): Promise<boolean> => {
     const r = await sendSignIn('social', request.current, { alive });
-    if (!r || r === 'unregistered') return false;
+    if (!r) return false;
     completeSignIn(r, userProvider);
     later(1000, always, () => sheet?.push('login/close'));
     return true;

@@ -43,7 +43,7 @@ export function RegisterPage({ request: given }: { request?: Body }) {
     const r = await sendSignIn('signup', body, { alive });
     // An accepted sign-up is completed and left even when Back closed this page meanwhile; until
     // the exit the page stays busy, so no second sign-up goes out.
-    if (r && r !== 'unregistered') {
+    if (r) {
       completeSignIn(r, userProvider);
       if (!sheet) {
         // The first-run flow: the tab shell takes the place of its screens, unless another exit

@@ -9,7 +9,7 @@ import type { UserProvider } from '../provider/user_provider';
 import { showDisplayAlert } from '../utils/alerts';
 import { AppLocalizations } from '../Locale/locale';
 import { failureMessage, guardRequest } from '../utils/request';
-import { postSignIn, type SignedIn, type SignInKind } from '../services/auth_service';
+import { postSignIn, type SignedIn, type SignInKind, type SignInOutcome } from '../services/auth_service';
 import { ShareMananer, storeInBackground } from '../utils/share_manager';
 import { FirebasePhoneAuth, PhoneAuthState, type Subscription } from '../utils/otp/firebase_phone_auth';
 
@@ -68,7 +68,7 @@ export type { SignedIn, SignInKind };
  * alert is not shown. The request itself is not aborted: a
  * sign-in the server accepts is completed even after Back.
  */
-export function sendSignIn(kind: SignInKind, body: Body, opts: { setBusy?: (b: boolean) => void; alive?: () => boolean } = {}): Promise<SignedIn | 'unregistered' | undefined> {
+export function sendSignIn<K extends SignInKind>(kind: K, body: Body, opts: { setBusy?: (b: boolean) => void; alive?: () => boolean } = {}): Promise<SignInOutcome<K> | undefined> {
   return guardRequest(async () => postSignIn(kind, body, await identity().idToken()), opts);
 }
 

@@ -43,7 +43,7 @@ export function FirstScreenBody() {
   const loginWithSocial = async (socialRequest: Body): Promise<boolean> => {
     debugLog(socialRequest);
     const r = await sendSignIn('social', socialRequest, { alive });
-    if (!r || r === 'unregistered') return false;
+    if (!r) return false;
     const user = completeSignIn(r, userProvider);
     setDataUser(user._id, directoryMap(user), false);
     enterApp(true);

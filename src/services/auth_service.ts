@@ -15,17 +15,20 @@ export interface SignedIn {
   message: string;
 }
 
+/** What a sign-in of each kind comes to: only a phone sign-in can find the number unregistered. */
+export type SignInOutcome<K extends SignInKind> = K extends 'phone' ? SignedIn | 'unregistered' : SignedIn;
+
 /**
  * Sends a sign-in body with the identity service's ID token as proof ("id_token"). A phone
  * number the server does not know (status 404 of a phone sign-in) is 'unregistered'; any other
  * refusal is a RequestError with the server's reason.
  */
-export async function postSignIn(kind: SignInKind, body: Record<string, unknown>, idToken: string | null, signal?: AbortSignal): Promise<SignedIn | 'unregistered'> {
+export async function postSignIn<K extends SignInKind>(kind: K, body: Record<string, unknown>, idToken: string | null, signal?: AbortSignal): Promise<SignInOutcome<K>> {
   const url = kind === 'signup' ? API.signup : API.loginWithMobile;
   const r = readData(await API.post(url, { ...body, id_token: idToken ?? '' }, '', signal), { answers: kind === 'phone' ? [404] : [], log: true });
-  if (r.status === 404) return 'unregistered';
+  if (r.status === 404) return 'unregistered' as SignInOutcome<K>;
   if (!r.data) throw new ModelError('no user in the reply');
-  return { user: UserModel.fromMap(r.data, r.data['access_token']), message: r.message };
+  return { user: UserModel.fromMap(r.data, r.data['access_token']), message: r.message } as SignInOutcome<K>;
 }
 
 /** The user of a stored sign-in, read afresh; throws when the server does not give it. */
